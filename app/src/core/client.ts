@@ -1,0 +1,94 @@
+// The service client: every exchange with the account service goes through here.
+//
+// A request ends in exactly one completion, with the parsed answer or a failure text; nothing is
+// thrown to the caller. Addresses carry the password, so no address is ever logged or shown.
+
+import type { BusyOverlay } from './busyOverlay';
+
+export type FailureText = 'timeout' | 'parsererror' | 'error';
+
+/** What a completion receives: the parsed answer (any field may be missing) or a failure text. */
+export type Outcome<T> = Partial<T> | FailureText;
+
+export type Completion<T> = (outcome: Outcome<T>) => void;
+
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+export function isFailure<T>(outcome: Outcome<T>): outcome is FailureText {
+  return typeof outcome === 'string';
+}
+
+/**
+ * Reads one field of an outcome. A failure text, an answer that is not an object and an answer
+ * without the field all give undefined.
+ */
+export function field<T, K extends keyof T>(outcome: Outcome<T>, key: K): T[K] | undefined {
+  if (outcome === null || typeof outcome !== 'object') return undefined;
+  return (outcome as Partial<T>)[key];
+}
+
+export interface ClientDeps {
+  fetch: typeof fetch;
+  overlay: BusyOverlay;
+  /** The native alert of the platform; resolves when the user has dismissed it. */
+  alert: (text: string) => Promise<void>;
+}
+
+/** Lets the owner of a request abandon it: an aborted request neither hides the overlay nor completes. */
+export interface RequestOptions {
+  signal?: AbortSignal;
+}
+
+export class ServiceClient {
+  constructor(private readonly deps: ClientDeps) {}
+
+  /** Shows the busy overlay, sends the request, hides the overlay on either outcome, then completes. */
+  getHit<T>(address: string, completion: Completion<T>, options: RequestOptions = {}): void {
+    this.deps.overlay.show();
+    void this.send<T>(address, options.signal).then((outcome) => {
+      if (options.signal?.aborted) return;
+      this.deps.overlay.hide();
+      completion(outcome);
+    });
+  }
+
+  /** Leaves the overlay alone; on failure shows the failure text and completes once it is dismissed. */
+  getHitWithoutSpinner<T>(address: string, completion: Completion<T>, options: RequestOptions = {}): void {
+    void this.send<T>(address, options.signal).then(async (outcome) => {
+      if (options.signal?.aborted) return;
+      if (isFailure(outcome)) await this.deps.alert(outcome);
+      if (options.signal?.aborted) return;
+      completion(outcome);
+    });
+  }
+
+  private async send<T>(address: string, owner: AbortSignal | undefined): Promise<Outcome<T>> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, REQUEST_TIMEOUT_MS);
+    const abandon = () => controller.abort();
+    owner?.addEventListener('abort', abandon, { once: true });
+    try {
+      const response = await this.deps.fetch(address, {
+        method: 'GET',
+        headers: { Accept: 'application/json' },
+        signal: controller.signal,
+      });
+      if (!response.ok) return 'error';
+      const body = await response.text();
+      try {
+        return JSON.parse(body) as Partial<T>;
+      } catch {
+        return 'parsererror';
+      }
+    } catch {
+      return timedOut ? 'timeout' : 'error';
+    } finally {
+      clearTimeout(timer);
+      owner?.removeEventListener('abort', abandon);
+    }
+  }
+}

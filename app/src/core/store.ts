@@ -1,0 +1,147 @@
+// The local store: the app's only memory that outlives a screen.
+//
+// A synchronous map loaded once at start-up and written through to a persistent backend on every set.
+// Key names are spelled exactly as the app has always spelled them, misspellings included, so a key
+// that is spelt any other way does not compile. `password` and `credential` go to a protected backend.
+
+import type { DeviceRecord, LocationRecord, ReportOption } from '../../../protocol';
+import { numberText } from '../../../protocol';
+
+/** Keys that hold a text value. */
+export type PlainKey =
+  | 'BASE_URL'
+  | 'username'
+  | 'password'
+  | 'credential'
+  | 'md5String'
+  | 'remeberMe'
+  | 'DeviceToken'
+  | 'devicePlatform'
+  | 'curentLatitude'
+  | 'curentLongitude'
+  | 'selected_device_id'
+  | 'timezone_Value'
+  | 'sosDiv'
+  | 'InSos'
+  | 'historyLatitude'
+  | 'historyLongitude'
+  | 'mapType'
+  | 'mapZoom'
+  | 'flipSwitchValue'
+  | 'historyHit'
+  | 'historyIndex'
+  | 'MessageHit'
+  | 'MessageIndex'
+  | 'dialog_reported'
+  | 'dialog_battery'
+  | 'dialog_address'
+  | 'dialog_latitude'
+  | 'dialog_longitude'
+  | 'selectedZoneName'
+  | 'selectedZoneID'
+  | 'selectedZoneLati'
+  | 'selectedZoneLongi'
+  | 'zoneRadius'
+  | 'user_name'
+  | 'user_phoneno'
+  | 'user_email'
+  | 'user_role'
+  | 'userToDelete'
+  | 'report_option_selected'
+  | 'report_option_selectedForServer';
+
+/** Keys that hold a JSON document, with the value each holds. */
+export interface JsonValues {
+  deviceArray: DeviceRecord[];
+  History: LocationRecord[];
+  trackersEmailArray: string[];
+  report_options: ReportOption[];
+}
+export type JsonKey = keyof JsonValues;
+
+export type StoreKey = PlainKey | JsonKey;
+
+/** Keys kept in the platform's protected credential store instead of the plain map. */
+export type ProtectedKey = Extract<PlainKey, 'password' | 'credential'>;
+export const PROTECTED_KEYS: readonly ProtectedKey[] = ['password', 'credential'];
+
+export function isProtectedKey(key: StoreKey): key is ProtectedKey {
+  return (PROTECTED_KEYS as readonly string[]).includes(key);
+}
+
+/** A value `setText` accepts: text, a number (stored as its shortest decimal text), or absent. */
+export type TextValue = string | number | null | undefined;
+
+/** Where the store's texts persist. Writes are fire-and-forget; the in-memory map is the truth. */
+export interface StoreBackend {
+  /** Every stored key with its text. */
+  loadAll(): Promise<Map<string, string>>;
+  /** Stores the text, or removes the key when `value` is undefined. */
+  write(key: string, value: string | undefined): Promise<void>;
+}
+
+export class Store {
+  private readonly values: Map<string, string>;
+
+  private constructor(
+    values: Map<string, string>,
+    private readonly plain: StoreBackend,
+    private readonly secure: StoreBackend,
+    private readonly onWriteError: (error: unknown) => void,
+  ) {
+    this.values = values;
+  }
+
+  /** Loads both backends once; from then on every get is synchronous. */
+  static async open(
+    plain: StoreBackend,
+    secure: StoreBackend,
+    onWriteError: (error: unknown) => void = () => {},
+  ): Promise<Store> {
+    const [plainValues, secureValues] = await Promise.all([plain.loadAll(), secure.loadAll()]);
+    const values = new Map<string, string>();
+    for (const [key, value] of plainValues) if (!isProtectedKey(key as StoreKey)) values.set(key, value);
+    for (const key of PROTECTED_KEYS) {
+      const value = secureValues.get(key);
+      if (value !== undefined) values.set(key, value);
+    }
+    return new Store(values, plain, secure, onWriteError);
+  }
+
+  /** A store that persists nowhere: for tests and for the very first frame before a backend opens. */
+  static inMemory(initial: Partial<Record<StoreKey, string>> = {}): Store {
+    const none: StoreBackend = { loadAll: async () => new Map(), write: async () => {} };
+    return new Store(new Map(Object.entries(initial) as [string, string][]), none, none, () => {});
+  }
+
+  getText(key: PlainKey): string | undefined {
+    return this.values.get(key);
+  }
+
+  setText(key: PlainKey, value: TextValue): void {
+    const text =
+      value === null || value === undefined ? undefined : typeof value === 'number' ? numberText(value) : value;
+    this.put(key, text);
+  }
+
+  getJSON<K extends JsonKey>(key: K): JsonValues[K] | undefined {
+    const text = this.values.get(key);
+    if (text === undefined) return undefined;
+    try {
+      return JSON.parse(text) as JsonValues[K];
+    } catch {
+      return undefined;
+    }
+  }
+
+  setJSON<K extends JsonKey>(key: K, value: JsonValues[K]): void {
+    this.put(key, JSON.stringify(value));
+  }
+
+  private put(key: StoreKey, text: string | undefined): void {
+    if (text === undefined) this.values.delete(key);
+    else this.values.set(key, text);
+    const backend = isProtectedKey(key) ? this.secure : this.plain;
+    backend.write(key, text).catch(this.onWriteError);
+  }
+}

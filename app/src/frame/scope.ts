@@ -1,0 +1,89 @@
+// A screen's scope: everything a screen or dialog starts lives exactly as long as it does.
+//
+// Requests, timers, map objects and outside callbacks are made through the scope. When the screen is
+// left the scope is disposed: timers stop, owned objects are removed, requests under way are aborted
+// and their completions never run.
+
+import type { Completion, ServiceClient } from '../core/client';
+
+export type Dispose = () => void;
+
+export class ScreenScope {
+  private readonly controller = new AbortController();
+  private readonly disposers: Dispose[] = [];
+
+  constructor(private readonly client: ServiceClient) {}
+
+  /** False once the screen has been left. */
+  get alive(): boolean {
+    return !this.controller.signal.aborted;
+  }
+
+  /** Aborted when the screen is left; for work outside the service client (outside services). */
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  getHit<T>(address: string, completion: Completion<T>): void {
+    if (!this.alive) return;
+    this.client.getHit(address, completion, { signal: this.controller.signal });
+  }
+
+  getHitWithoutSpinner<T>(address: string, completion: Completion<T>): void {
+    if (!this.alive) return;
+    this.client.getHitWithoutSpinner(address, completion, { signal: this.controller.signal });
+  }
+
+  /** Runs `tick` every `ms` milliseconds until the screen is left or the returned function is called. */
+  every(ms: number, tick: () => void): Dispose {
+    const id = setInterval(() => this.alive && tick(), ms);
+    return this.own(() => clearInterval(id));
+  }
+
+  /** Runs `task` once after `ms` milliseconds unless the screen is left first. */
+  after(ms: number, task: () => void): Dispose {
+    const id = setTimeout(() => this.alive && task(), ms);
+    return this.own(() => clearTimeout(id));
+  }
+
+  /**
+   * Registers a removal to run when the screen is left (a map, a listener, a subscription).
+   * The returned function runs it early; it never runs twice.
+   */
+  own(dispose: Dispose): Dispose {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      const index = this.disposers.indexOf(once);
+      if (index >= 0) this.disposers.splice(index, 1);
+      dispose();
+    };
+    if (!this.alive) {
+      once();
+      return once;
+    }
+    this.disposers.push(once);
+    return once;
+  }
+
+  /** Wraps a callback from outside (a position fix, a push event) so that it does nothing once the screen is left. */
+  guard<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
+    return (...args: A) => {
+      if (this.alive) callback(...args);
+    };
+  }
+
+  /** Called by the navigator when the screen is left. */
+  dispose(): void {
+    if (!this.alive) return;
+    this.controller.abort();
+    for (const dispose of this.disposers.splice(0).reverse()) {
+      try {
+        dispose();
+      } catch {
+        // One failing removal must not keep the others from running.
+      }
+    }
+  }
+}

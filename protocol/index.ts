@@ -1,0 +1,7 @@
+// The wire format of the account service, shared by the app and the reference service.
+export * from './address';
+export * from './answers';
+export * from './encoding';
+export * from './formats';
+export * from './parse';
+export * from './vocabulary';

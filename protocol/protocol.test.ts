@@ -1,0 +1,188 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  address,
+  decodeValue,
+  encodeValue,
+  type ParsedCall,
+  parseCall,
+  parseNotificationString,
+  parseUserUpdateString,
+  settingPathText,
+} from './index';
+
+const BASE = 'https://orvane.example/android/Call/';
+const frame = { base: BASE, credential: 'jane+kids@example.com|p/a|s%s+ w', token: 'a'.repeat(32), deviceId: '42' };
+
+function parsed(url: string): ParsedCall {
+  const result = parseCall(url.slice(BASE.length));
+  if (!result.ok) throw new Error(`not parsed: ${result.detail}`);
+  return result.call;
+}
+
+describe('value encoding', () => {
+  it.each([
+    ['p/a|s%s+ w', 'p%2Fa%7Cs%25s%2B%20w'],
+    ['jane+kids@example.com', 'jane%2Bkids%40example.com'],
+    ['Europe|Berlin', 'Europe%7CBerlin'],
+    ['A-z0.9_~', 'A-z0.9_~'],
+    ["!*'()", '%21%2A%27%28%29'],
+    ['Zoë', 'Zo%C3%AB'],
+    [0, '0'],
+    [-1, '-1'],
+    [null, 'null'],
+    [undefined, 'null'],
+  ])('encodes %j as %s', (value, expected) => {
+    expect(encodeValue(value)).toBe(expected);
+  });
+
+  it('decodes what it encodes, for any text', () => {
+    fc.assert(fc.property(fc.string({ unit: 'grapheme' }), (text) => decodeValue(encodeValue(text)) === text));
+  });
+
+  it.each(['%', '%4', '%zz', '%C3'])('refuses the broken segment %s', (segment) => {
+    expect(() => decodeValue(segment)).toThrow();
+  });
+});
+
+describe('address frame', () => {
+  it('keeps the credential bar raw while encoding both sides', () => {
+    expect(address.getsettings(frame)).toBe(
+      `${BASE}getsettings/User/jane%2Bkids%40example.com|p%2Fa%7Cs%25s%2B%20w/Token/${'a'.repeat(32)}/Id/42`,
+    );
+  });
+
+  it.each([
+    ['iOS', `/DeviceToken/tok%3A1`],
+    ['Android', `/DeviceToken/tok%3A1/type/gcm`],
+    [undefined, `/DeviceToken/tok%3A1/type/gcm`],
+  ])('ends AuthRequest for platform %s with %s', (platform, tail) => {
+    const url = address.AuthRequest({ ...frame, deviceToken: 'tok:1', platform });
+    expect(url.endsWith(`/Which/Tracker${tail}`)).toBe(true);
+  });
+
+  it('sends an absent push token as "null"', () => {
+    expect(address.AuthRequest({ ...frame, deviceToken: undefined, platform: 'iOS' })).toMatch(/DeviceToken\/null$/);
+  });
+
+  it('writes the value formats with raw separators', () => {
+    expect(
+      address.setnotificationmethod(
+        frame,
+        [
+          { email: 'a+b@x.com', methods: ['email', 'sms'] },
+          { email: 'c@x.com', methods: [] },
+        ],
+        'zone',
+      ),
+    ).toMatch(/\/notification\/a%2Bb%40x\.com:email,sms\|c%40x\.com:\/alerttype\/zone$/);
+    expect(
+      address.updatetrackersinfophonegap(frame, {
+        email: 'a@x.com',
+        firstName: 'Mary Ann ',
+        lastName: 'O,Neil',
+        phone: '(801) 555-0100',
+        role: 'login',
+      }),
+    ).toMatch(/\/update\/a%40x\.com:Mary%20Ann%20,O%2CNeil,%28801%29%20555-0100,login$/);
+  });
+});
+
+describe('reading a path', () => {
+  const auth = { email: 'jane+kids@example.com', password: 'p/a|s%s+ w', token: 'a'.repeat(32) };
+  const device = { auth, deviceId: '42' };
+
+  it.each<[string, string, ParsedCall]>([
+    [
+      'history page',
+      address.getlocationsphonegap(frame, 15, 15),
+      { operation: 'getlocationsphonegap', ...device, start: '15', limit: '15' },
+    ],
+    [
+      'message page',
+      address.newgetmessagesphonegap(frame, 0),
+      { operation: 'newgetmessagesphonegap', ...device, start: '0', limit: '15' },
+    ],
+    ['ping', address.PingDevice(frame), { operation: 'PingDevice', ...device }],
+    ['devices', address.NewGetAllDevices(frame), { operation: 'NewGetAllDevices', auth }],
+    ['reset', address.ResetPassword(BASE, 'a+b@x.com'), { operation: 'ResetPassword', email: 'a+b@x.com' }],
+    ['reset with an empty field', address.ResetPassword(BASE, ''), { operation: 'ResetPassword', email: '' }],
+    [
+      'alert',
+      address.SetAlert(frame, settingPathText({ kind: 'speed', value: 55, units: 'mph' })),
+      { operation: 'SetAlert', ...device, settingPath: ['speed', 'value', '55', 'units', 'mph'] },
+    ],
+    [
+      'time zone',
+      address.UpdateTimezone(frame, 'America|Denver'),
+      { operation: 'UpdateTimezone', ...device, key: 'America|Denver' },
+    ],
+    ['interval', address.ApplySettings(frame, 'T5'), { operation: 'ApplySettings', ...device, key: 'T5' }],
+    [
+      'zone',
+      address.getzoneinfo(frame, 'Home / School'),
+      { operation: 'getzoneinfo', ...device, zoneName: 'Home / School' },
+    ],
+    [
+      'zone edit',
+      address.editzoneinfo(frame, { id: 7, name: 'Park', radius: '500', exit: true, enter: false }),
+      { operation: 'editzoneinfo', ...device, zoneId: '7', name: 'Park', radius: '500', exit: '1', enter: '0' },
+    ],
+    [
+      'removal',
+      address.NewRemoveTrackerMobile(frame, 'a@x.com'),
+      { operation: 'NewRemoveTrackerMobile', ...device, email: 'a@x.com' },
+    ],
+    ['voice user', address.setvoiceuser(frame, 'a@x.com'), { operation: 'setvoiceuser', ...device, email: 'a@x.com' }],
+    [
+      'login',
+      address.AuthRequest({ ...frame, deviceToken: 'tok', platform: 'Android' }),
+      { operation: 'AuthRequest', auth, deviceToken: 'tok', pushType: 'gcm' },
+    ],
+  ])('reads back the %s address', (_name, url, expected) => {
+    expect(parsed(url)).toEqual(expected);
+  });
+
+  it('accepts every separator "|" as %7C, the way browsers send it', () => {
+    const sent = address.setnotificationmethod(
+      frame,
+      [
+        { email: 'a+b@x.com', methods: ['push'] },
+        { email: 'c@x.com', methods: ['email'] },
+      ],
+      'sos',
+    );
+    const call = parsed(sent.replaceAll('|', '%7C'));
+    expect(call).toMatchObject({
+      auth,
+      notification: [
+        { email: 'a+b@x.com', methods: ['push'] },
+        { email: 'c@x.com', methods: ['email'] },
+      ],
+      alertType: 'sos',
+    });
+  });
+
+  it('reads the user update string with encoded separators inside values', () => {
+    expect(parseUserUpdateString('a%40x.com:Mary%20,O%2CNeil,555%3A1,admin')).toEqual({
+      email: 'a@x.com',
+      firstName: 'Mary ',
+      lastName: 'O,Neil',
+      phone: '555:1',
+      role: 'admin',
+    });
+    expect(parseNotificationString('')).toEqual([]);
+  });
+
+  it.each([
+    ['unknown operation', 'DropTables/User/a|b/Token/t'],
+    ['misspelt literal', 'getsettings/user/a%40x.com|pw/Token/t/Id/1'],
+    ['missing device', 'getsettings/User/a%40x.com|pw/Token/t'],
+    ['extra segment', 'PingDevice/User/a%40x.com|pw/Token/t/Id/1/x'],
+    ['credential without bar', 'getsettings/User/a%40x.com/Token/t/Id/1'],
+    ['broken percent', 'getsettings/User/a%40x.com|pw/Token/t/Id/%G1'],
+    ['update missing role', 'updatetrackersinfophonegap/User/a|b/Token/t/Id/1/update/a%40x.com:A,B,C'],
+  ])('refuses a path with %s', (_name, path) => {
+    expect(parseCall(path).ok).toBe(false);
+  });
+});
