@@ -1,6 +1,103 @@
 // The map view kit as the screens see it. `leaflet.ts` implements it.
+//
+// Screens describe maps, pins, pop-ups, circles and routes; the kit draws them. Every map is owned
+// by the screen's scope: leaving the screen removes it with everything on it, and removing a map
+// early (a rebuild) does the same, so nothing piles up over hours of rebuilds.
+
+import type { Dispose } from '../frame/scope';
+import type { DirectionsResult, RouteRequest } from './directionsResult';
 
 export type MapType = 'roadmap' | 'satellite' | 'hybrid' | 'terrain';
 
-// biome-ignore lint/suspicious/noEmptyInterface: filled in with the map adapter
-export interface MapKit {}
+export const MAP_TYPES: readonly MapType[] = ['roadmap', 'satellite', 'hybrid', 'terrain'];
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** Whoever decides how long a map lives: the screen scope. */
+export interface MapOwner {
+  own(dispose: Dispose): Dispose;
+}
+
+export interface MapOptions {
+  /** Absent: the map has no centre and shows no map content. */
+  center?: LatLng;
+  zoom: number;
+  mapType: MapType;
+}
+
+/** A point on a picture, in pixels from its top left corner. */
+export type PicturePoint = readonly [x: number, y: number];
+
+export interface MarkerPicture {
+  /** Address of the picture; absent: the kit's default marker picture. */
+  url?: string;
+  shadowUrl?: string;
+  shadowAnchor?: PicturePoint;
+}
+
+export interface MarkerOptions {
+  position: LatLng;
+  picture: MarkerPicture;
+  /** Higher lies on top; absent: the kit's own order. */
+  stackingOrder?: number;
+}
+
+/** One line of an info pop-up: a bold label, then a space and the value as plain text. */
+export interface InfoLine {
+  label: string;
+  value: string;
+}
+
+export interface MapMarker {
+  /** Runs `handler` when the marker is touched. */
+  onClick(handler: () => void): void;
+}
+
+export interface InfoPopup {
+  /** Fills the pop-up and opens it at the marker; open at another marker, it moves here. */
+  open(lines: readonly InfoLine[], at: MapMarker): void;
+  close(): void;
+}
+
+export interface CircleOptions {
+  center: LatLng;
+  /** Metres. */
+  radius: number;
+  strokeColor: string;
+  strokeOpacity: number;
+  strokeWeight: number;
+  fillColor: string;
+  fillOpacity: number;
+}
+
+export interface MapCircle {
+  setCenter(center: LatLng): void;
+  setRadius(radius: number): void;
+  remove(): void;
+}
+
+export interface KitMap {
+  getZoom(): number;
+  getMapType(): MapType;
+  /** Runs `handler` when the user ends a drag of the map. */
+  onDragEnd(handler: () => void): void;
+  /** Runs `handler` with the new type when the user chooses another map type. */
+  onMapTypeChange(handler: (type: MapType) => void): void;
+  addMarker(options: MarkerOptions): MapMarker;
+  createInfoPopup(maxWidth: number): InfoPopup;
+  addCircle(options: CircleOptions): MapCircle;
+  /** Draws a route answer on the map; does nothing for an answer without a route. */
+  drawRoute(result: DirectionsResult): void;
+  /** Removes the map with everything on it; runs at most once, also when its owner ends. */
+  remove(): void;
+}
+
+export interface MapKit {
+  /** Creates a map filling `element`, removed when `owner` ends or `remove()` is called. */
+  createMap(owner: MapOwner, element: HTMLElement, options: MapOptions): KitMap;
+  /** Asks the directions service for a driving route; the answer never rejects. */
+  route(request: RouteRequest, signal: AbortSignal): Promise<DirectionsResult>;
+}

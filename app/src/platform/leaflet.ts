@@ -1,0 +1,247 @@
+// The map kit on Leaflet 1.9. Loaded lazily (see loadMapKit.ts), so Leaflet and its style sheet
+// never travel with the login screen.
+
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
+import markerIcon2xUrl from 'leaflet/dist/images/marker-icon-2x.png';
+import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
+import type { AppConfig } from '../config';
+import type { DirectionsResult, RouteRequest } from './directionsResult';
+import type {
+  CircleOptions,
+  InfoLine,
+  InfoPopup,
+  KitMap,
+  MapCircle,
+  MapKit,
+  MapMarker,
+  MapOptions,
+  MapOwner,
+  MapType,
+  MarkerOptions,
+  MarkerPicture,
+} from './mapkit';
+
+// After bundling Leaflet cannot find its own pictures by the style sheet's path.
+L.Icon.Default.mergeOptions({ iconUrl: markerIconUrl, iconRetinaUrl: markerIcon2xUrl, shadowUrl: markerShadowUrl });
+
+const DEFAULT_MARKER_SIZE: L.PointTuple = [25, 41];
+const DEFAULT_MARKER_ANCHOR: L.PointTuple = [12, 41];
+// Leaflet's z-index of a marker is its pixel row plus the offset; a wide step keeps the given order
+// whatever the rows.
+const STACKING_STEP = 100_000;
+const LAYER_LABELS: Record<MapType, string> = {
+  roadmap: 'Map',
+  satellite: 'Satellite',
+  hybrid: 'Hybrid',
+  terrain: 'Terrain',
+};
+
+function tileLayers(config: AppConfig): Record<MapType, L.Layer> {
+  const tile = (url: string, attribution: string) =>
+    L.tileLayer(url, { key: config.mapKey, attribution, maxZoom: 19 } as L.TileLayerOptions);
+  const imagery = 'Imagery &copy; Esri';
+  return {
+    roadmap: tile(config.tiles.roadmap, '&copy; OpenStreetMap contributors'),
+    satellite: tile(config.tiles.satellite, imagery),
+    hybrid: L.layerGroup([tile(config.tiles.satellite, imagery), tile(config.tiles.hybridLabels, imagery)]),
+    terrain: tile(config.tiles.terrain, '&copy; OpenStreetMap contributors, OpenTopoMap'),
+  };
+}
+
+/** Info pop-up content built as elements and text nodes: nothing a service sent is read as markup. */
+function infoContent(lines: readonly InfoLine[]): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'info-text';
+  for (const line of lines) {
+    const row = document.createElement('div');
+    const label = document.createElement('b');
+    label.textContent = line.label;
+    row.append(label, document.createTextNode(` ${line.value}`));
+    box.append(row);
+  }
+  return box;
+}
+
+function markerIcon(picture: MarkerPicture): L.Icon {
+  const shadow = picture.shadowUrl
+    ? { shadowUrl: picture.shadowUrl, shadowAnchor: picture.shadowAnchor ? [...picture.shadowAnchor] : undefined }
+    : { shadowUrl: '' };
+  if (picture.url === undefined) {
+    return L.icon({
+      iconUrl: markerIconUrl,
+      iconRetinaUrl: markerIcon2xUrl,
+      iconSize: DEFAULT_MARKER_SIZE,
+      iconAnchor: DEFAULT_MARKER_ANCHOR,
+      ...shadow,
+    } as L.IconOptions);
+  }
+  // Pictures of unknown size: anchored at their bottom centre once loaded (see anchorWhenLoaded).
+  return L.icon({ iconUrl: picture.url, className: 'kit-picture', ...shadow } as L.IconOptions);
+}
+
+function anchorWhenLoaded(marker: L.Marker): void {
+  const element = marker.getElement();
+  if (!(element instanceof HTMLImageElement)) return;
+  const place = () => {
+    element.style.marginLeft = `${-Math.round(element.naturalWidth / 2)}px`;
+    element.style.marginTop = `${-element.naturalHeight}px`;
+  };
+  if (element.complete && element.naturalWidth > 0) place();
+  else element.addEventListener('load', place, { once: true });
+}
+
+class LeafletMarker implements MapMarker {
+  constructor(readonly layer: L.Marker) {}
+
+  onClick(handler: () => void): void {
+    this.layer.on('click', handler);
+  }
+
+  /** Pixels from the marker's point up to the top of its picture, for placing a pop-up above it. */
+  height(): number {
+    const element = this.layer.getElement();
+    if (element instanceof HTMLImageElement && element.classList.contains('kit-picture')) {
+      return element.naturalHeight || element.offsetHeight;
+    }
+    return DEFAULT_MARKER_ANCHOR[1];
+  }
+}
+
+class LeafletMap implements KitMap {
+  private mapType: MapType;
+  private readonly layers: Record<MapType, L.Layer>;
+  private readonly layerType = new Map<L.Layer, MapType>();
+  private removed = false;
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly holder: HTMLElement,
+    config: AppConfig,
+    options: MapOptions,
+    readonly remove: () => void,
+  ) {
+    this.mapType = options.mapType;
+    this.layers = tileLayers(config);
+    const control = L.control.layers({}, {}, { collapsed: true });
+    for (const type of Object.keys(this.layers) as MapType[]) {
+      const layer = this.layers[type];
+      this.layerType.set(layer, type);
+      control.addBaseLayer(layer, LAYER_LABELS[type]);
+    }
+    this.layers[options.mapType].addTo(map);
+    control.addTo(map);
+    map.on('baselayerchange', (event: L.LayersControlEvent) => {
+      const type = this.layerType.get(event.layer);
+      if (type) this.mapType = type;
+    });
+  }
+
+  /** Called once by the owner's removal. */
+  destroy(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.map.off();
+    this.map.remove();
+    this.holder.remove();
+  }
+
+  getZoom(): number {
+    return this.map.getZoom();
+  }
+
+  getMapType(): MapType {
+    return this.mapType;
+  }
+
+  onDragEnd(handler: () => void): void {
+    this.map.on('dragend', () => handler());
+  }
+
+  onMapTypeChange(handler: (type: MapType) => void): void {
+    this.map.on('baselayerchange', (event: L.LayersControlEvent) => {
+      const type = this.layerType.get(event.layer);
+      if (type) handler(type);
+    });
+  }
+
+  addMarker(options: MarkerOptions): MapMarker {
+    const layer = L.marker([options.position.lat, options.position.lng], {
+      icon: markerIcon(options.picture),
+      zIndexOffset: (options.stackingOrder ?? 0) * STACKING_STEP,
+      keyboard: true,
+    });
+    if (options.picture.url !== undefined) layer.on('add', () => anchorWhenLoaded(layer));
+    layer.addTo(this.map);
+    return new LeafletMarker(layer);
+  }
+
+  createInfoPopup(maxWidth: number): InfoPopup {
+    // autoClose off: the pins' pop-up and the offenders' pop-up may be open together.
+    const popup = L.popup({ maxWidth, autoClose: false, autoPan: true });
+    const map = this.map;
+    return {
+      open(lines, at) {
+        if (!(at instanceof LeafletMarker)) return;
+        popup.options.offset = L.point(0, 7 - at.height());
+        popup.setLatLng(at.layer.getLatLng()).setContent(infoContent(lines));
+        if (map.hasLayer(popup)) popup.update();
+        else popup.openOn(map);
+      },
+      close() {
+        popup.close();
+      },
+    };
+  }
+
+  addCircle(options: CircleOptions): MapCircle {
+    const circle = L.circle([options.center.lat, options.center.lng], {
+      radius: options.radius,
+      color: options.strokeColor,
+      opacity: options.strokeOpacity,
+      weight: options.strokeWeight,
+      fillColor: options.fillColor,
+      fillOpacity: options.fillOpacity,
+    }).addTo(this.map);
+    return {
+      setCenter: (center) => circle.setLatLng([center.lat, center.lng]),
+      setRadius: (radius) => circle.setRadius(radius),
+      remove: () => circle.remove(),
+    };
+  }
+
+  drawRoute(result: DirectionsResult): void {
+    const path = result.status === 'OK' ? result.routes[0]?.path : undefined;
+    if (!path || path.length === 0) return;
+    const line = L.polyline(
+      path.map((point) => [point.lat, point.lng] as L.LatLngTuple),
+      { color: '#3b7ddd', weight: 5, opacity: 0.8 },
+    ).addTo(this.map);
+    this.map.fitBounds(line.getBounds(), { padding: [24, 24] });
+  }
+}
+
+export function leafletMapKit(config: AppConfig): MapKit {
+  return {
+    createMap(owner: MapOwner, element: HTMLElement, options: MapOptions): KitMap {
+      // A fresh holder per map, so a replaced map leaves nothing of itself in the screen's element.
+      const holder = document.createElement('div');
+      holder.className = 'kit-map';
+      holder.style.width = '100%';
+      holder.style.height = '100%';
+      element.append(holder);
+      const map = L.map(holder, { zoom: options.zoom, zoomControl: true, attributionControl: true });
+      if (options.center) map.setView([options.center.lat, options.center.lng], options.zoom);
+      let kitMap: LeafletMap | undefined;
+      const remove = owner.own(() => kitMap?.destroy());
+      kitMap = new LeafletMap(map, holder, config, options, remove);
+      return kitMap;
+    },
+
+    async route(request: RouteRequest, signal: AbortSignal): Promise<DirectionsResult> {
+      const { routeByCar } = await import('./directions');
+      return routeByCar(config.directionsUrl, request, signal);
+    },
+  };
+}
