@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 const children = [
   spawn('npx', ['tsx', 'watch', 'server/src/main.ts'], {
     stdio: 'inherit',
-    env: { ...process.env, PORT: '8080', DEMO: process.env.DEMO ?? '1', SERVE_APP: '0' },
+    env: { ...process.env, PORT: '8080', DEMO: process.env.DEMO ?? '1' },
   }),
   spawn('npx', ['vite'], { stdio: 'inherit' }),
 ];
