@@ -70,6 +70,8 @@ export class ServiceClient {
       controller.abort();
     }, REQUEST_TIMEOUT_MS);
     const abandon = () => controller.abort();
+    // A request started for a screen already left is never sent.
+    if (owner?.aborted) controller.abort();
     owner?.addEventListener('abort', abandon, { once: true });
     try {
       const response = await this.deps.fetch(address, {

@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePhone } from '../platform/fakePhone';
+import { BusyOverlay } from './busyOverlay';
+import { type Outcome, ServiceClient } from './client';
+
+const ADDRESS = 'https://service.example/android/Call/NewGetAllDevices/User/jane%40example.com|se%2Fcret/Token/abc';
+
+interface SentRequest {
+  url: string;
+  init: RequestInit;
+  reply(status: number, body: string): void;
+  /** Headers arrive, the body never does. */
+  stall(): void;
+  refuse(): void;
+}
+
+/** A fetch that answers only when the test says so, and honours its abort signal as a real one does. */
+function fakeFetch() {
+  const sent: SentRequest[] = [];
+  const fetch = (input: RequestInfo | URL, init: RequestInit = {}) =>
+    new Promise<Response>((resolve, reject) => {
+      const aborted = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
+      init.signal?.addEventListener('abort', aborted);
+      sent.push({
+        url: String(input),
+        init,
+        reply: (status, body) => resolve(new Response(body, { status })),
+        stall: () =>
+          resolve({
+            ok: true,
+            status: 200,
+            text: () =>
+              new Promise<string>((_, fail) => init.signal?.addEventListener('abort', () => fail(new Error()))),
+          } as Response),
+        refuse: () => reject(new TypeError('Failed to fetch')),
+      });
+    });
+  return { fetch: fetch as typeof globalThis.fetch, sent };
+}
+
+function setUp() {
+  const { fetch, sent } = fakeFetch();
+  const overlay = new BusyOverlay();
+  const overlayChanges: boolean[] = [];
+  overlay.subscribe((shown) => overlayChanges.push(shown));
+  const phone = new FakePhone();
+  const client = new ServiceClient({ fetch, overlay, alert: (text) => phone.alert(text) });
+  const outcomes: Outcome<{ status: number }>[] = [];
+  const complete = (outcome: Outcome<{ status: number }>) => outcomes.push(outcome);
+  const request = (index = 0): SentRequest => {
+    const found = sent[index];
+    if (!found) throw new Error(`request ${index} was not sent`);
+    return found;
+  };
+  return { client, overlay, overlayChanges, phone, outcomes, complete, request, sent };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ServiceClient', () => {
+  it.each([
+    ['a JSON answer', (r: SentRequest) => r.reply(200, '{"status":1}'), { status: 1 }],
+    ['a non-JSON page with status 200', (r: SentRequest) => r.reply(200, '<html>Service down</html>'), 'parsererror'],
+    ['an empty body with status 200', (r: SentRequest) => r.reply(200, ''), 'parsererror'],
+    ['status 500', (r: SentRequest) => r.reply(500, '{"status":1}'), 'error'],
+    ['status 404', (r: SentRequest) => r.reply(404, 'Not found'), 'error'],
+    ['a refused connection', (r: SentRequest) => r.refuse(), 'error'],
+  ])('getHit completes %s with %j and hides the overlay', async (_, answer, expected) => {
+    const { client, overlay, overlayChanges, outcomes, complete, request } = setUp();
+    client.getHit(ADDRESS, complete);
+    expect(overlay.shown).toBe(true);
+    answer(request());
+    await settle();
+    expect(outcomes).toEqual([expected]);
+    expect(overlayChanges).toEqual([true, false]);
+  });
+
+  it.each([
+    ['no answer at all', (r: SentRequest) => void r],
+    ['a body that never finishes', (r: SentRequest) => r.stall()],
+  ])('gives "timeout" after 60 seconds of %s', async (_, answer) => {
+    const { client, overlay, outcomes, complete, request } = setUp();
+    client.getHit(ADDRESS, complete);
+    answer(request());
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(outcomes).toEqual([]);
+    expect(overlay.shown).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcomes).toEqual(['timeout']);
+    expect(overlay.shown).toBe(false);
+  });
+
+  it('sends a GET to the address as given, asking for JSON and with no other header', () => {
+    const { client, request } = setUp();
+    client.getHit(ADDRESS, () => {});
+    const { url, init } = request();
+    expect(url).toBe(ADDRESS);
+    expect(init.method ?? 'GET').toBe('GET');
+    const headers = [...new Headers(init.headers).entries()].map(([name, value]) => [name.toLowerCase(), value]);
+    expect(headers).toEqual([['accept', 'application/json']]);
+    expect(init.body).toBeUndefined();
+  });
+
+  it('lets the first of two requests hide the overlay while the second still runs', async () => {
+    const { client, overlay, outcomes, complete, request } = setUp();
+    client.getHit(ADDRESS, complete);
+    client.getHit(ADDRESS, complete);
+    request(1).reply(200, '{"status":2}');
+    await settle();
+    expect(overlay.shown).toBe(false);
+    expect(outcomes).toEqual([{ status: 2 }]);
+    request(0).reply(200, '{"status":1}');
+    await settle();
+    expect(overlay.shown).toBe(false);
+    expect(outcomes).toEqual([{ status: 2 }, { status: 1 }]);
+  });
+
+  it('hides the overlay before the completion runs', async () => {
+    const { client, overlay, request } = setUp();
+    const seen: boolean[] = [];
+    client.getHit(ADDRESS, () => seen.push(overlay.shown));
+    request().reply(200, '{}');
+    await settle();
+    expect(seen).toEqual([false]);
+  });
+
+  it('getHitWithoutSpinner leaves the overlay alone and shows no alert on success', async () => {
+    const { client, overlay, overlayChanges, phone, outcomes, complete, request } = setUp();
+    overlay.show();
+    client.getHitWithoutSpinner(ADDRESS, complete);
+    request().reply(200, '{"status":1}');
+    await settle();
+    expect(outcomes).toEqual([{ status: 1 }]);
+    expect(overlayChanges).toEqual([true]);
+    expect(phone.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['error', (r: SentRequest) => r.refuse()],
+    ['parsererror', (r: SentRequest) => r.reply(200, 'oops')],
+  ])('getHitWithoutSpinner shows %j and completes only once the alert is dismissed', async (text, answer) => {
+    const { client, overlayChanges, phone, outcomes, complete, request } = setUp();
+    client.getHitWithoutSpinner(ADDRESS, complete);
+    answer(request());
+    await settle();
+    expect(phone.alerts.map((alert) => alert.message)).toEqual([text]);
+    expect(outcomes).toEqual([]);
+    await phone.dismissAlert();
+    expect(outcomes).toEqual([text]);
+    expect(overlayChanges).toEqual([]);
+  });
+
+  it('getHitWithoutSpinner alerts "timeout" after 60 seconds', async () => {
+    const { client, phone, outcomes, complete } = setUp();
+    client.getHitWithoutSpinner(ADDRESS, complete);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(phone.alerts.map((alert) => alert.message)).toEqual(['timeout']);
+    await phone.dismissAlert();
+    expect(outcomes).toEqual(['timeout']);
+  });
+
+  it.each([
+    ['before the answer', (r: SentRequest) => r.reply(200, '{"status":1}')],
+    ['before a failure', (r: SentRequest) => r.refuse()],
+  ])('drops an abandoned getHit %s: no completion and the overlay is not hidden', async (_, answer) => {
+    const { client, overlay, outcomes, complete, request } = setUp();
+    const owner = new AbortController();
+    client.getHit(ADDRESS, complete, { signal: owner.signal });
+    owner.abort();
+    answer(request());
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(outcomes).toEqual([]);
+    expect(overlay.shown).toBe(true);
+  });
+
+  it('drops an abandoned getHitWithoutSpinner, also when it is left while its alert is open', async () => {
+    const { client, phone, outcomes, complete, request } = setUp();
+    const owner = new AbortController();
+    client.getHitWithoutSpinner(ADDRESS, complete, { signal: owner.signal });
+    request().refuse();
+    await settle();
+    owner.abort();
+    await phone.dismissAlert();
+    expect(outcomes).toEqual([]);
+  });
+
+  it('aborts the fetch of an abandoned request, and never sends one for an owner already gone', async () => {
+    const { client, request, sent } = setUp();
+    const owner = new AbortController();
+    client.getHit(ADDRESS, () => {}, { signal: owner.signal });
+    owner.abort();
+    expect(request().init.signal?.aborted).toBe(true);
+    client.getHit(ADDRESS, () => {}, { signal: owner.signal });
+    expect(sent[1]?.init.signal?.aborted ?? true).toBe(true);
+  });
+
+  it('writes nothing to the console about a failed request', async () => {
+    const lines: unknown[][] = [];
+    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => lines.push(args));
+    }
+    const { client, complete, request } = setUp();
+    client.getHit(ADDRESS, complete);
+    request().refuse();
+    client.getHit(ADDRESS, complete);
+    request(1).reply(500, '');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(lines).toEqual([]);
+    vi.restoreAllMocks();
+  });
+});
