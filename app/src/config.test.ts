@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, readConfig } from './config';
+
+const ORIGIN = 'http://localhost:8080';
+
+describe('readConfig', () => {
+  it('defaults every service address to the page origin', () => {
+    const config = readConfig({}, ORIGIN);
+    expect(config.accountServiceUrl).toBe('http://localhost:8080/android/Call/');
+    expect(config.pinImageUrl).toBe(ORIGIN);
+    expect(config.mapIconsUrl).toBe(ORIGIN);
+    expect(config.staticMapUrl).toBe(ORIGIN);
+    expect(config.offenderRegistryUrl).toBe(ORIGIN);
+    expect(config.offenderClientCode).toBe('OR');
+    expect(config.pushSender).toBe('000000000000');
+  });
+
+  it('takes the addresses the build names', () => {
+    const config = readConfig(
+      {
+        VITE_ACCOUNT_SERVICE_URL: 'https://api.orvane.example/android/Call/',
+        VITE_PIN_IMAGE_URL: 'https://pins.example',
+        VITE_PUSH_SENDER: '123456789012',
+      },
+      'https://localhost',
+    );
+    expect(config.accountServiceUrl).toBe('https://api.orvane.example/android/Call/');
+    expect(config.pinImageUrl).toBe('https://pins.example');
+    expect(config.pushSender).toBe('123456789012');
+  });
+
+  it.each([
+    'http://localhost/android/Call/',
+    'http://localhost:8080/android/Call/',
+    'http://127.0.0.1:8080/android/Call/',
+    'http://127.12.0.1/android/Call/',
+    'http://[::1]:8080/android/Call/',
+    'https://api.orvane.example/android/Call/',
+  ])('accepts the account service address %s', (address) => {
+    expect(readConfig({ VITE_ACCOUNT_SERVICE_URL: address }, ORIGIN).accountServiceUrl).toBe(address);
+  });
+
+  it.each([
+    ['VITE_ACCOUNT_SERVICE_URL', 'http://api.orvane.example/android/Call/', /account service address must use https/],
+    ['VITE_ACCOUNT_SERVICE_URL', 'http://192.168.1.20/android/Call/', /must use https/],
+    ['VITE_ACCOUNT_SERVICE_URL', 'http://localhost.evil.example/android/Call/', /must use https/],
+    ['VITE_ACCOUNT_SERVICE_URL', 'ftp://api.orvane.example/android/Call/', /must use https/],
+    ['VITE_STATIC_MAP_URL', 'http://maps.example', /static map service address must use https/],
+    ['VITE_DIRECTIONS_URL', 'http://osrm.example', /directions service address must use https/],
+  ])('refuses %s=%s with a clear message', (variable, address, message) => {
+    expect(() => readConfig({ [variable]: address }, ORIGIN)).toThrow(ConfigError);
+    expect(() => readConfig({ [variable]: address }, ORIGIN)).toThrow(message);
+  });
+
+  it('makes a phone build (capacitor://localhost) name its service addresses', () => {
+    expect(() =>
+      readConfig({ VITE_ACCOUNT_SERVICE_URL: 'https://api.orvane.example/android/Call/' }, 'capacitor://localhost'),
+    ).toThrow(/pin image service address must use https/);
+  });
+
+  it('refuses a page served over plain http from another machine, since every default follows it', () => {
+    expect(() => readConfig({}, 'http://orvane.example')).toThrow(/must use https/);
+  });
+
+  it.each([
+    ['https://api.orvane.example/android/Call', 'https://api.orvane.example/android/Call/'],
+    ['https://api.orvane.example/android/Call/', 'https://api.orvane.example/android/Call/'],
+  ])('ends the account service address %s with "/android/Call/"', (address, expected) => {
+    expect(readConfig({ VITE_ACCOUNT_SERVICE_URL: address }, ORIGIN).accountServiceUrl).toBe(expected);
+  });
+
+  it.each([
+    'https://api.orvane.example/',
+    'https://api.orvane.example/android/Call/x/',
+    'https://api.orvane.example/android/call/',
+  ])('refuses an account service address %s that does not end "/android/Call/"', (address) => {
+    expect(() => readConfig({ VITE_ACCOUNT_SERVICE_URL: address }, ORIGIN)).toThrow(/must end with \/android\/Call\//);
+  });
+
+  it.each(['12345678901', '1234567890123', '12345678901a', ' 123456789012'])(
+    'refuses the push sender %j, which is not twelve digits',
+    (sender) => {
+      expect(() => readConfig({ VITE_PUSH_SENDER: sender }, ORIGIN)).toThrow(/twelve digits/);
+    },
+  );
+});
