@@ -92,6 +92,9 @@ function anchorWhenLoaded(marker: L.Marker): void {
   else element.addEventListener('load', place, { once: true });
 }
 
+const INERT_MARKER: MapMarker = { onClick() {} };
+const INERT_CIRCLE: MapCircle = { setCenter() {}, setRadius() {}, remove() {} };
+
 class LeafletMarker implements MapMarker {
   constructor(readonly layer: L.Marker) {}
 
@@ -167,6 +170,8 @@ class LeafletMap implements KitMap {
   }
 
   addMarker(options: MarkerOptions): MapMarker {
+    // A late answer may still describe markers for a map that a rebuild has removed.
+    if (this.removed) return INERT_MARKER;
     const layer = L.marker([options.position.lat, options.position.lng], {
       icon: markerIcon(options.picture),
       zIndexOffset: (options.stackingOrder ?? 0) * STACKING_STEP,
@@ -183,7 +188,7 @@ class LeafletMap implements KitMap {
     const map = this.map;
     return {
       open(lines, at) {
-        if (!(at instanceof LeafletMarker)) return;
+        if (!(at instanceof LeafletMarker) || !map.getContainer().isConnected) return;
         popup.options.offset = L.point(0, 7 - at.height());
         popup.setLatLng(at.layer.getLatLng()).setContent(infoContent(lines));
         if (map.hasLayer(popup)) popup.update();
@@ -196,6 +201,7 @@ class LeafletMap implements KitMap {
   }
 
   addCircle(options: CircleOptions): MapCircle {
+    if (this.removed) return INERT_CIRCLE;
     const circle = L.circle([options.center.lat, options.center.lng], {
       radius: options.radius,
       color: options.strokeColor,
@@ -213,7 +219,7 @@ class LeafletMap implements KitMap {
 
   drawRoute(result: DirectionsResult): void {
     const path = result.status === 'OK' ? result.routes[0]?.path : undefined;
-    if (!path || path.length === 0) return;
+    if (this.removed || !path || path.length === 0) return;
     const line = L.polyline(
       path.map((point) => [point.lat, point.lng] as L.LatLngTuple),
       { color: '#3b7ddd', weight: 5, opacity: 0.8 },

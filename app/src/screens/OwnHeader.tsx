@@ -1,0 +1,22 @@
+// The header the directions screens draw themselves: a left button, an empty title, a right button.
+
+export interface OwnHeaderProps {
+  left: { label: string; onClick: () => void };
+  right?: { label: string; onClick: () => void };
+}
+
+export function OwnHeader({ left, right }: OwnHeaderProps) {
+  return (
+    <header class="own-header" style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+      <button type="button" onClick={left.onClick}>
+        {left.label}
+      </button>
+      <span class="own-header-title" style={{ flex: 1 }} />
+      {right && (
+        <button type="button" onClick={right.onClick}>
+          {right.label}
+        </button>
+      )}
+    </header>
+  );
+}

@@ -1,0 +1,207 @@
+// The map screen: the selected device's latest ten positions as numbered pins, the newest address
+// and battery level in the last-location panel, rebuilt every 60 seconds while the screen is shown.
+
+import { useRef, useState } from 'preact/hooks';
+import type { AnswerOf, LocationRecord, NumberLike } from '../../../protocol';
+import { field, type Outcome } from '../core/client';
+import type { ScreenProps } from '../frame/context';
+import { useStartActions } from '../frame/useStartActions';
+import { type InfoLine, type KitMap, type LatLng, MAP_TYPES, type MapKit, type MapType } from '../platform/mapkit';
+import { markerShadowAddress, pinPictureAddress } from '../service/outside';
+import { webRequest } from '../service/webRequest';
+import './map.css';
+import { initializePredator } from './offenderOverlay';
+import { isSosEvent, pinStyle, stackingOrder } from './pinScheme';
+
+export type FlipValue = 'on' | 'off';
+
+const REBUILD_MS = 60_000;
+const DEFAULT_ZOOM = 15;
+const PIN_SHADOW_ANCHOR = [15, 33] as const;
+export const NO_RECORD_TEXT = 'No record is available for selected device!';
+
+interface MapEntry {
+  index: number;
+  info: InfoLine[];
+  position: LatLng;
+  sos: boolean;
+}
+
+const asText = (value: NumberLike | undefined | null): string =>
+  value === undefined || value === null ? '' : String(value);
+
+function positionOf(entry: Partial<LocationRecord>): LatLng | undefined {
+  const lat = Number.parseFloat(asText(entry.latitude));
+  const lng = Number.parseFloat(asText(entry.longitude));
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined;
+}
+
+function infoText(entry: Partial<LocationRecord>): InfoLine[] {
+  return [
+    { label: 'Date:', value: asText(entry.reported) },
+    { label: 'Address:', value: asText(entry.address) },
+    { label: 'Battery:', value: `${asText(entry.battery)}%` },
+  ];
+}
+
+/** The stored map type when it is exactly one of the four names, else the road map. */
+export function chosenMapType(stored: string | undefined): MapType {
+  return MAP_TYPES.find((type) => type === stored) ?? 'roadmap';
+}
+
+export function chosenZoom(stored: string | undefined): number {
+  const zoom = Number.parseInt(stored ?? '', 10);
+  return Number.isFinite(zoom) ? zoom : DEFAULT_ZOOM;
+}
+
+export default function MapScreen(ctx: ScreenProps) {
+  const { scope, store, nav, phone, config } = ctx;
+  const mapArea = useRef<HTMLDivElement>(null);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [lastAddress, setLastAddress] = useState('');
+  const [lastBattery, setLastBattery] = useState('');
+  const [flip, setFlip] = useState<FlipValue>('on');
+  const built = useRef<{ kit: Promise<MapKit>; map: KitMap | undefined }>({
+    kit: new Promise(() => {}),
+    map: undefined,
+  });
+  const requests = webRequest(ctx);
+
+  const setLastLocationOnSideMenu = () => {
+    const newest = store.getJSON('History')?.[0];
+    if (!newest || typeof newest !== 'object' || newest.history) return;
+    setLastAddress(asText(newest.address));
+    setLastBattery(`${asText(newest.battery)}%`);
+  };
+
+  const setFlipSwitchValue = () => {
+    let value = store.getText('flipSwitchValue');
+    if (value === undefined) {
+      value = 'on';
+      store.setText('flipSwitchValue', value);
+    }
+    setFlip(value === 'on' ? 'on' : 'off');
+  };
+
+  const build = (kit: MapKit, outcome: Outcome<AnswerOf<'getlocationsphonegap'>>) => {
+    const answered = field(outcome, 'history');
+    const history: Partial<LocationRecord>[] = Array.isArray(answered) ? answered : [];
+    store.setJSON('History', history as LocationRecord[]);
+    setLastLocationOnSideMenu();
+
+    let center: LatLng | undefined;
+    let noRecordShown = false;
+    const entries: MapEntry[] = [];
+    history.forEach((entry, index) => {
+      const record = entry && typeof entry === 'object' ? entry : {};
+      const position = positionOf(record);
+      if (index === 0) {
+        store.setText('historyLatitude', asText(record.latitude));
+        store.setText('historyLongitude', asText(record.longitude));
+        center = position;
+      }
+      if (record.history) {
+        if (!noRecordShown) void phone.alert(NO_RECORD_TEXT);
+        noRecordShown = true;
+        return;
+      }
+      // An entry without a readable position has nowhere to stand.
+      if (position) entries.push({ index, info: infoText(record), position, sos: isSosEvent(record.event_type) });
+    });
+
+    const mapType = chosenMapType(store.getText('mapType'));
+    const zoom = chosenZoom(store.getText('mapZoom'));
+    const area = mapArea.current;
+    if (!area) return;
+    built.current.map?.remove();
+    const map = kit.createMap(scope, area, center ? { center, zoom, mapType } : { zoom, mapType });
+    built.current.map = map;
+    map.onDragEnd(() => store.setText('mapZoom', String(map.getZoom())));
+    map.onMapTypeChange((type) => store.setText('mapType', type));
+    store.setText('mapType', map.getMapType());
+
+    const popup = map.createInfoPopup(200);
+    const shadow = { shadowUrl: markerShadowAddress(config), shadowAnchor: PIN_SHADOW_ANCHOR };
+    for (const entry of [...entries].reverse()) {
+      const style = pinStyle(entry.index, entry.sos);
+      const marker = map.addMarker({
+        position: entry.position,
+        picture: style.kind === 'letter' ? { url: pinPictureAddress(config, style.letter), ...shadow } : shadow,
+        stackingOrder: stackingOrder(history.length, entry.index),
+      });
+      marker.onClick(() => popup.open(entry.info, marker));
+    }
+
+    const newest = history[0];
+    if (store.getText('flipSwitchValue') === 'on' && center && newest) {
+      initializePredator(ctx, map, asText(newest.latitude), asText(newest.longitude));
+    }
+  };
+
+  const initialize = () => {
+    requests.getlocationsphonegap(0, 10, (outcome) => {
+      // Completions rebuild in the order they arrive: the kit promise runs its callbacks in turn.
+      void built.current.kit.then(scope.guard((kit) => build(kit, outcome)));
+    });
+  };
+
+  const flipswitchOnChange = (value: FlipValue) => {
+    if (value === flip) return;
+    store.setText('flipSwitchValue', value);
+    nav.go('map');
+  };
+
+  const pingDevice = () => {
+    requests.PingDevice(() => {});
+    nav.openDialog('ping');
+  };
+
+  useStartActions(() => {
+    ctx.selector.fill();
+    setFlipSwitchValue();
+    ctx.onHeaderMenu(() => setPanelOpen(true));
+    built.current.kit = ctx.loadMapKit();
+    scope.every(REBUILD_MS, initialize);
+    initialize();
+  });
+
+  return (
+    <div class="map-screen">
+      <div class="map-area" ref={mapArea} data-testid="map-area" />
+      {panelOpen && (
+        <button type="button" class="panel-backdrop" aria-label="Close" onClick={() => setPanelOpen(false)} />
+      )}
+      <aside class={`last-location${panelOpen ? ' open' : ''}`} aria-hidden={!panelOpen} aria-label="Last location">
+        <h2 class="last-location-heading">Last Location:</h2>
+        <p class="last-address" data-testid="last-address">
+          {lastAddress}
+        </p>
+        <p>
+          <b>Battery:</b> <span data-testid="last-battery">{lastBattery}</span>
+        </p>
+        <button type="button" onClick={pingDevice}>
+          Ping Device
+        </button>
+        <button type="button" onClick={() => nav.go('dir7')}>
+          Location / Directions
+        </button>
+        <p>
+          <b>View Predators:</b>
+        </p>
+        <fieldset class="flip-switch" aria-label="View Predators">
+          {(['off', 'on'] as const).map((value) => (
+            <button
+              key={value}
+              type="button"
+              aria-pressed={flip === value}
+              class={flip === value ? 'chosen' : ''}
+              onClick={() => flipswitchOnChange(value)}
+            >
+              {value === 'on' ? 'On' : 'Off'}
+            </button>
+          ))}
+        </fieldset>
+      </aside>
+    </div>
+  );
+}

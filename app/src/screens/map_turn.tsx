@@ -1,0 +1,86 @@
+// The turn list: the driving route's steps, numbered, with distances, times and turn arrows.
+
+import { useState } from 'preact/hooks';
+import type { ScreenProps } from '../frame/context';
+import { useStartActions } from '../frame/useStartActions';
+import type { DirectionsResult } from '../platform/directionsResult';
+import { type ArrowPicture, arrowFor } from './arrowRule';
+import { instructionText } from './instructionText';
+import { OwnHeader } from './OwnHeader';
+import { devicePosition, phonePosition } from './storedRoute';
+
+export interface TurnRow {
+  arrow: ArrowPicture;
+  text: string;
+  meta: string;
+}
+
+export interface TurnList {
+  heading: string;
+  address: string;
+  rows: TurnRow[];
+}
+
+/** The headings and rows of a route's first leg; undefined when the answer holds no route. */
+export function turnList(result: DirectionsResult): TurnList | undefined {
+  const leg = result.status === 'OK' ? result.routes[0]?.legs[0] : undefined;
+  if (!leg) return undefined;
+  return {
+    heading: `Drive ${leg.distance.text}, ${leg.duration.text}`,
+    address: leg.end_address,
+    rows: leg.steps.map((step, index) => {
+      const text = instructionText(step.instructions);
+      return {
+        arrow: arrowFor(text),
+        text: `${index + 1}. ${text}`,
+        meta: `${step.distance.text}/ ${step.duration.text}`,
+      };
+    }),
+  };
+}
+
+export default function MapTurn(ctx: ScreenProps) {
+  const { scope, store, nav } = ctx;
+  const [list, setList] = useState<TurnList>({ heading: '', address: '', rows: [] });
+
+  const calcRoute = async () => {
+    const origin = phonePosition(store);
+    const destination = devicePosition(store);
+    if (!origin || !destination) return;
+    const kit = await ctx.loadMapKit();
+    if (!scope.alive) return;
+    const result = await kit.route({ origin, destination }, scope.signal);
+    if (!scope.alive) return;
+    const shown = turnList(result);
+    if (shown) setList(shown);
+  };
+
+  useStartActions(() => void calcRoute());
+
+  return (
+    <div class="map-turn-screen">
+      <OwnHeader left={{ label: 'Back', onClick: () => nav.go('dir7') }} />
+      <h2 class="turn-heading" data-testid="turn-heading">
+        {list.heading}
+      </h2>
+      <h3 class="turn-address" data-testid="turn-address">
+        {list.address}
+      </h3>
+      <ul class="turn-list" style={{ listStyle: 'none', padding: 0 }}>
+        {list.rows.map((row, index) => (
+          <li
+            key={index}
+            class="turn-row"
+            style={{ display: 'flex', gap: '8px', padding: '6px', position: 'relative' }}
+          >
+            <img src={`images/${row.arrow}`} alt="" width={24} height={24} data-arrow={row.arrow} />
+            <span class="turn-text">{row.text}</span>
+            <span class="turn-meta" style={{ position: 'absolute', right: '6px', bottom: '2px', fontSize: '0.8em' }}>
+              {row.meta}
+            </span>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

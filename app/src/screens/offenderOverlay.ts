@@ -1,0 +1,65 @@
+// The offender overlay of the map: asks the offender registry for offenders near the device's
+// newest position and puts one marker per offender on the map of the build that asked.
+
+import type { NumberLike } from '../../../protocol';
+import type { AppConfig } from '../config';
+import type { ScreenScope } from '../frame/scope';
+import { fetchText } from '../platform/fetchText';
+import type { KitMap } from '../platform/mapkit';
+import type { Phone } from '../platform/phone';
+import { markerShadowAddress, offenderPictureAddress, offenderQueryAddress } from '../service/outside';
+import { type OffenderRecord, readOffenders } from './offenderRecords';
+
+export interface PredatorContext {
+  scope: ScreenScope;
+  config: AppConfig;
+  phone: Phone;
+}
+
+const SHADOW_ANCHOR = [15, 33] as const;
+
+/** Sends the query (no busy overlay) and places the answer's offenders on `map`. */
+export function initializePredator(
+  ctx: PredatorContext,
+  map: KitMap,
+  latitude: NumberLike,
+  longitude: NumberLike,
+): void {
+  const address = offenderQueryAddress(ctx.config, latitude, longitude);
+  void fetchText(address, ctx.scope.signal).then(
+    ctx.scope.guard((outcome) => {
+      if (!outcome.ok || outcome.status < 200 || outcome.status >= 300) return;
+      const reading = readOffenders(outcome.text);
+      if (!reading.readable) void ctx.phone.alert('arrise Exception');
+      Predator(ctx.config, reading.records, map);
+    }),
+  );
+}
+
+/** Places one marker per offender, each opening the overlay's own 400-pixel info pop-up. */
+export function Predator(config: AppConfig, records: readonly OffenderRecord[], map: KitMap): void {
+  if (records.length === 0) return;
+  const popup = map.createInfoPopup(400);
+  const picture = {
+    url: offenderPictureAddress(config),
+    shadowUrl: markerShadowAddress(config),
+    shadowAnchor: SHADOW_ANCHOR,
+  };
+  for (const record of records) {
+    const lat = Number.parseFloat(record.lat);
+    const lng = Number.parseFloat(record.lng);
+    // A marker without a readable position cannot be placed; the others still are.
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+    const marker = map.addMarker({ position: { lat, lng }, picture });
+    marker.onClick(() =>
+      popup.open(
+        [
+          { label: 'Name :', value: record.name },
+          { label: 'Address :', value: record.address },
+          { label: 'Distance :', value: record.distance },
+        ],
+        marker,
+      ),
+    );
+  }
+}

@@ -1,0 +1,20 @@
+// The two ends of a route as the store holds them: the phone's last position and the device's
+// newest one. An end that is absent, empty or not a number is no end.
+
+import type { Store } from '../core/store';
+import type { LatLng } from '../platform/mapkit';
+
+function point(latitude: string | undefined, longitude: string | undefined): LatLng | undefined {
+  if (!latitude || !longitude) return undefined;
+  const lat = Number(latitude);
+  const lng = Number(longitude);
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined;
+}
+
+export function phonePosition(store: Store): LatLng | undefined {
+  return point(store.getText('curentLatitude'), store.getText('curentLongitude'));
+}
+
+export function devicePosition(store: Store): LatLng | undefined {
+  return point(store.getText('historyLatitude'), store.getText('historyLongitude'));
+}
