@@ -11,6 +11,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // bench/bundle.ts reads which chunks the login screen loads.
+    manifest: true,
   },
   server: {
     port: 5173,

@@ -51,6 +51,8 @@ export interface FramePart {
   closeControl: boolean;
   /** Title of a dialog header. */
   title?: string;
+  /** Where the header's "Back" button goes (`logo-back` headers). */
+  backTo?: ScreenName;
 }
 
 const screen = (part: Omit<FramePart, 'openedAs' | 'closeControl'>): FramePart => ({
@@ -73,7 +75,7 @@ export const FRAME: Record<ScreenName, FramePart> = {
   index: screen({ header: 'none', selector: 'none', tab: null, overlay: 'spinner' }),
   map: screen({ header: 'menu', selector: 'full', tab: 'Map', overlay: 'veil' }),
   history: screen({ header: 'logo', selector: 'full', tab: 'History', overlay: 'none' }),
-  message: screen({ header: 'logo-back', selector: 'full', tab: 'More', overlay: 'spinner' }),
+  message: screen({ header: 'logo-back', selector: 'full', tab: 'More', overlay: 'spinner', backTo: 'more' }),
   alerts: screen({ header: 'logo', selector: 'full', tab: 'Alerts', overlay: 'none' }),
   speededit: editor,
   breadedit: editor,

@@ -1,0 +1,40 @@
+// The root view: the current screen, and over it the open dialog, if any.
+
+import { useEffect, useState } from 'preact/hooks';
+import type { BusyOverlay } from '../core/busyOverlay';
+import type { ScreenNavigator } from './navigator';
+import { PageView } from './PageView';
+import type { ScreenPage } from './screenPage';
+import type { ScreenRegistry } from './screenRegistry';
+
+export interface AppProps {
+  nav: ScreenNavigator<ScreenPage>;
+  registry: ScreenRegistry;
+  overlay: BusyOverlay;
+}
+
+export function App({ nav, registry, overlay }: AppProps) {
+  const [state, setState] = useState(nav.state);
+  useEffect(() => {
+    setState(nav.state);
+    return nav.subscribe(setState);
+  }, [nav]);
+  const { screen, dialog } = state;
+  return (
+    <div class="app">
+      {screen && (
+        <PageView
+          key={screen.key}
+          page={screen}
+          nav={nav}
+          registry={registry}
+          overlay={overlay}
+          hidden={dialog !== undefined}
+        />
+      )}
+      {dialog && (
+        <PageView key={dialog.key} page={dialog} nav={nav} registry={registry} overlay={overlay} hidden={false} />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+// The device selector at the right of the header: the selected device's name as a title, and under
+// it a list of the account's devices that the title opens and closes.
+
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { DeviceSelectorModel } from './deviceSelectorModel';
+import type { SelectorFill } from './devices';
+
+export interface DeviceSelectorProps {
+  model: DeviceSelectorModel;
+  /** `title`: the name alone, without arrow and list, so the device cannot be changed. */
+  kind: 'full' | 'title';
+}
+
+function useFill(model: DeviceSelectorModel): SelectorFill {
+  const [fill, setFill] = useState(model.state);
+  useEffect(() => {
+    setFill(model.state);
+    return model.subscribe(setFill);
+  }, [model]);
+  return fill;
+}
+
+export function DeviceSelector({ model, kind }: DeviceSelectorProps) {
+  const fill = useFill(model);
+  const [open, setOpen] = useState(false);
+  const list = useRef<HTMLDivElement>(null);
+  const title = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    // Any touch outside the open list hides it; the title toggles by itself.
+    const onTouch = (event: Event) => {
+      const target = event.target instanceof Node ? event.target : null;
+      if (target && (list.current?.contains(target) || title.current?.contains(target))) return;
+      setOpen(false);
+    };
+    document.addEventListener('pointerdown', onTouch, true);
+    return () => document.removeEventListener('pointerdown', onTouch, true);
+  }, [open]);
+
+  if (kind === 'title') {
+    return (
+      <div class="device-selector">
+        <span class="device-selector-title">
+          <b>{fill.title ?? ''}</b>
+        </span>
+      </div>
+    );
+  }
+
+  return (
+    <div class="device-selector">
+      <button
+        ref={title}
+        type="button"
+        class="device-selector-title"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
+        <b>{fill.title ?? ''}</b>
+        <img src="images/thinarrow.png" alt="" class="device-selector-arrow" />
+      </button>
+      <div ref={list} class="device-selector-list" hidden={!open}>
+        <img src="images/arrow-top.png" alt="" class="device-selector-pointer" />
+        <ul aria-label="Devices">
+          {fill.entries.map((entry) => {
+            const selected = entry.id === fill.selectedId;
+            return (
+              <li key={entry.id}>
+                <button
+                  type="button"
+                  class="device-selector-entry"
+                  aria-current={selected ? 'true' : undefined}
+                  onClick={() => {
+                    setOpen(false);
+                    model.select(entry.id);
+                  }}
+                >
+                  <span>{entry.name}</span>
+                  {selected && <img src="images/check.png" alt="selected" class="device-selector-check" />}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      </div>
+    </div>
+  );
+}

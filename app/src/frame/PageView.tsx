@@ -1,0 +1,68 @@
+// One screen or dialog in its frame: header, content, tab bar and busy overlay as the frame table
+// says. Its view module is loaded by name; without one the frame stands alone.
+
+import { useEffect, useState } from 'preact/hooks';
+import type { BusyOverlay } from '../core/busyOverlay';
+import { BusyOverlayView } from './BusyOverlayView';
+import { DialogHeader } from './DialogHeader';
+import { Header } from './Header';
+import type { ScreenNavigator } from './navigator';
+import type { ScreenPage } from './screenPage';
+import type { ScreenRegistry, ScreenView } from './screenRegistry';
+import { FRAME } from './screens';
+import { TabBar } from './TabBar';
+import { StartActionsContext } from './useStartActions';
+
+export interface PageViewProps {
+  page: ScreenPage;
+  nav: ScreenNavigator<ScreenPage>;
+  registry: ScreenRegistry;
+  overlay: BusyOverlay;
+  /** Kept mounted beneath a dialog, with its timers running. */
+  hidden: boolean;
+}
+
+function useScreenView(page: ScreenPage, registry: ScreenRegistry): ScreenView | null | undefined {
+  const [view, setView] = useState(() => registry.peek(page.name));
+  useEffect(() => {
+    if (view !== undefined) return;
+    void registry.load(page.name).then(
+      page.scope.guard((loaded: ScreenView | null) => setView(() => loaded)),
+      page.scope.guard(() => setView(null)),
+    );
+  }, [page, registry, view]);
+  return view;
+}
+
+export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps) {
+  const frame = FRAME[page.name];
+  const View = useScreenView(page, registry);
+  const dialogHeader = frame.header === 'dialog';
+  const close = frame.closeControl
+    ? () => (frame.openedAs === 'dialog' ? nav.closeDialog() : nav.go(nav.cameFrom ?? 'index'))
+    : undefined;
+  const runStart = (actions: () => void) => nav.runStartActions(page, actions);
+
+  return (
+    <section
+      class={`page page-${frame.openedAs}${frame.tab ? ' has-tabs' : ''}`}
+      data-screen={page.name}
+      hidden={hidden}
+      aria-hidden={hidden}
+    >
+      {dialogHeader && <DialogHeader title={frame.title ?? ''} onClose={close} />}
+      {(frame.header === 'logo' || frame.header === 'menu' || frame.header === 'logo-back') && (
+        <Header frame={frame} selector={page.selector} nav={nav} onMenu={() => page.headerMenu?.()} />
+      )}
+      <main class="page-content">
+        {View && (
+          <StartActionsContext.Provider value={runStart}>
+            <View {...page.context} />
+          </StartActionsContext.Provider>
+        )}
+        <BusyOverlayView overlay={overlay} mode={frame.overlay} />
+      </main>
+      {frame.tab && <TabBar current={frame.tab} nav={nav} />}
+    </section>
+  );
+}

@@ -1,0 +1,42 @@
+// The state of one screen's device selector: empty until the screen's start actions fill it.
+
+import type { Store } from '../core/store';
+import type { DeviceSelector, Navigator } from './context';
+import { type SelectorFill, SetDeviceDropDownList, selectDevicePage } from './devices';
+
+const EMPTY: SelectorFill = { entries: [], title: undefined, selectedId: undefined };
+
+export class DeviceSelectorModel implements DeviceSelector {
+  private current: SelectorFill = EMPTY;
+  private readonly listeners = new Set<(fill: SelectorFill) => void>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly nav: Navigator,
+  ) {}
+
+  get state(): SelectorFill {
+    return this.current;
+  }
+
+  fill(): void {
+    this.set(SetDeviceDropDownList(this.store, this.nav));
+  }
+
+  /** A touched entry: marked and put into the title at once, then the selection reloads the screen. */
+  select(id: string): void {
+    const entry = this.current.entries.find((candidate) => candidate.id === id);
+    if (entry) this.set({ ...this.current, title: entry.name, selectedId: entry.id });
+    selectDevicePage(this.store, this.nav, id);
+  }
+
+  subscribe(listener: (fill: SelectorFill) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private set(fill: SelectorFill): void {
+    this.current = fill;
+    for (const listener of this.listeners) listener(fill);
+  }
+}

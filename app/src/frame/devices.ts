@@ -1,0 +1,105 @@
+// The account's devices: fetched once after login, stored, and one of them selected. Every screen
+// with the common frame fills its device selector from the stored list when it opens.
+
+import { type DeviceGroup, type DeviceRecord, isHardwareDevice, numberText } from '../../../protocol';
+import { field } from '../core/client';
+import type { Store } from '../core/store';
+import { type RequestContext, webRequest } from '../service/webRequest';
+import type { Navigator } from './context';
+
+/** One entry of the device selector. */
+export interface SelectorEntry {
+  id: string;
+  name: string;
+}
+
+/** What the selector fill gives the selector to draw. */
+export interface SelectorFill {
+  entries: SelectorEntry[];
+  /** Name of the selected device; undefined when no record matches `selected_device_id`. */
+  title: string | undefined;
+  /** Id of the marked entry; undefined when no record matches. */
+  selectedId: string | undefined;
+}
+
+/** A text field of the answer as text: numbers by their shortest decimal form, anything else absent. */
+function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return numberText(value);
+  return undefined;
+}
+
+function isRecord(value: unknown): value is DeviceRecord {
+  return typeof value === 'object' && value !== null;
+}
+
+function recordsOf(group: DeviceGroup | undefined): DeviceRecord[] {
+  const list: unknown = group?.account_devices;
+  return Array.isArray(list) ? list.filter(isRecord) : [];
+}
+
+function storedDevices(store: Store): DeviceRecord[] {
+  const list: unknown = store.getJSON('deviceArray');
+  return Array.isArray(list) ? list.filter(isRecord) : [];
+}
+
+const sosFlag = (record: DeviceRecord): '1' | '0' => (isHardwareDevice(record.device_type) ? '1' : '0');
+
+export interface DeviceListContext extends RequestContext {
+  nav: Navigator;
+}
+
+/** After a successful login: fetch the devices, select the last of the first group, open the map. */
+export function getAllDevices(context: DeviceListContext): void {
+  const { store } = context;
+  webRequest(context).NewGetAllDevices((outcome) => {
+    const groups: unknown = field(outcome, 'devices');
+    if (!Array.isArray(groups) || groups.length === 0) return;
+    const first = recordsOf(groups[0]);
+    const selected = first.at(-1);
+    if (!selected) return;
+    store.setText('selected_device_id', textOf(selected.id));
+    store.setText('timezone_Value', textOf(selected.timezone));
+    if (groups.length === 1) {
+      store.setJSON('deviceArray', first);
+      context.nav.go('map');
+    } else {
+      saveDevices(store, context.nav, groups);
+    }
+  });
+}
+
+/** Joins the records of all groups, group after group, stores them and opens the map. */
+export function saveDevices(store: Store, nav: Navigator, groups: readonly DeviceGroup[]): void {
+  store.setJSON('deviceArray', groups.flatMap(recordsOf));
+  nav.go('map');
+}
+
+/** The selector fill: entries and title from the store, `sosDiv` by the hardware-device rule, the SOS redirect. */
+export function SetDeviceDropDownList(store: Store, nav: Navigator): SelectorFill {
+  const records = storedDevices(store);
+  const selectedId = store.getText('selected_device_id');
+  const entries = records.map((record) => ({ id: textOf(record.id) ?? '', name: textOf(record.name) ?? '' }));
+  const match = selectedId === undefined ? undefined : records.find((record) => textOf(record.id) === selectedId);
+  if (match) store.setText('sosDiv', sosFlag(match));
+  // The stored flag decides: it keeps its earlier value when no record matched.
+  if (store.getText('sosDiv') === '0' && store.getText('InSos') === '1') {
+    store.setText('InSos', '0');
+    nav.go('alerts');
+  }
+  return {
+    entries,
+    title: match ? (textOf(match.name) ?? '') : undefined,
+    selectedId: match ? selectedId : undefined,
+  };
+}
+
+/** A touched selector entry: store the chosen device and rebuild the screen for it. */
+export function selectDevicePage(store: Store, nav: Navigator, id: string): void {
+  const record = storedDevices(store).find((candidate) => textOf(candidate.id) === id);
+  if (!record) return;
+  store.setText('selected_device_id', textOf(record.id));
+  store.setText('timezone_Value', textOf(record.timezone));
+  store.setText('sosDiv', sosFlag(record));
+  nav.reload();
+}

@@ -1,0 +1,62 @@
+// A built screen or dialog: its scope, its context and the frame state that belongs to it alone
+// (the device selector's fill and the header menu's handler).
+
+import type { AppConfig } from '../config';
+import type { BusyOverlay } from '../core/busyOverlay';
+import type { ServiceClient } from '../core/client';
+import type { Store } from '../core/store';
+import type { MapKit } from '../platform/mapkit';
+import type { Phone } from '../platform/phone';
+import type { ScreenContext } from './context';
+import { DeviceSelectorModel } from './deviceSelectorModel';
+import type { Page, PageFactory, ScreenNavigator } from './navigator';
+import { ScreenScope } from './scope';
+import type { ScreenName } from './screens';
+
+/** What the app hands every screen, shared by all of them. */
+export interface AppServices {
+  store: Store;
+  phone: Phone;
+  config: AppConfig;
+  client: ServiceClient;
+  overlay: BusyOverlay;
+  loadMapKit(): Promise<MapKit>;
+}
+
+export interface ScreenPage extends Page {
+  readonly context: ScreenContext;
+  readonly selector: DeviceSelectorModel;
+  /** The handler of the header's menu picture, set by the screen. */
+  headerMenu: (() => void) | undefined;
+}
+
+export function screenPageFactory(services: AppServices): PageFactory<ScreenPage> {
+  return (name: ScreenName, key: number, nav: ScreenNavigator<ScreenPage>): ScreenPage => {
+    const scope = new ScreenScope(services.client);
+    const selector = new DeviceSelectorModel(services.store, nav);
+    const page: ScreenPage = {
+      name,
+      key,
+      scope,
+      selector,
+      headerMenu: undefined,
+      context: {
+        scope,
+        store: services.store,
+        nav,
+        phone: services.phone,
+        config: services.config,
+        overlay: services.overlay,
+        selector,
+        loadMapKit: () => services.loadMapKit(),
+        onHeaderMenu(handler) {
+          page.headerMenu = handler;
+          scope.own(() => {
+            page.headerMenu = undefined;
+          });
+        },
+      },
+    };
+    return page;
+  };
+}

@@ -1,0 +1,55 @@
+// Start-up: read the build settings, open the store, pick the phone adapter, and show the login.
+
+import { render } from 'preact';
+import { type AppConfig, ConfigError, readConfig } from './config';
+import { BusyOverlay } from './core/busyOverlay';
+import { ServiceClient } from './core/client';
+import { openStore } from './core/openStore';
+import { App } from './frame/App';
+import { ScreenNavigator } from './frame/navigator';
+import { StartupError } from './frame/StartupError';
+import { type ScreenPage, screenPageFactory } from './frame/screenPage';
+import { screenRegistry } from './frame/screenRegistry';
+import { loadMapKit } from './platform/loadMapKit';
+import type { Phone } from './platform/phone';
+import './styles.css';
+
+// Until the phone adapters land: a browser phone with the page's own dialogs.
+function createPhone(): Phone {
+  return {
+    platformName: 'browser',
+    position: undefined,
+    push: undefined,
+    alert: async (message) => window.alert(message),
+    playSound: () => {},
+    openLink: (href) => window.open(href, '_self'),
+    ready: async () => {},
+  };
+}
+
+async function start(root: HTMLElement): Promise<void> {
+  let config: AppConfig;
+  try {
+    config = readConfig(import.meta.env, location.origin);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    render(<StartupError message={error.message} />, root);
+    return;
+  }
+  const [store, phone] = await Promise.all([openStore(), createPhone()]);
+  const overlay = new BusyOverlay();
+  const client = new ServiceClient({
+    fetch: (input, init) => fetch(input, init),
+    overlay,
+    alert: (text) => phone.alert(text),
+  });
+  const nav = new ScreenNavigator<ScreenPage>(
+    screenPageFactory({ store, phone, config, client, overlay, loadMapKit: () => loadMapKit(config) }),
+    overlay,
+  );
+  render(<App nav={nav} registry={screenRegistry} overlay={overlay} />, root);
+  nav.go('index');
+}
+
+const root = document.getElementById('app');
+if (root) void start(root);
