@@ -1,0 +1,240 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { companions } from './index';
+import { nearbyOffenders, offendersXml } from './nearbyOffenders';
+import { SAMPLE_OFFENDERS } from './offenders';
+import { hasPngSignature, pixelAt, readPng } from './readPng';
+
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  app = Fastify();
+  await app.register(companions);
+  await app.ready();
+});
+
+afterAll(() => app.close());
+
+const get = (url: string) => app.inject({ method: 'GET', url });
+
+async function picture(url: string) {
+  const response = await get(url);
+  expect(response.statusCode, response.body).toBe(200);
+  expect(response.headers['content-type']).toBe('image/png');
+  return readPng(response.rawPayload);
+}
+
+const pinUrl = (chld: string) => `/chart?chst=d_map_pin_letter_withshadow&chld=${chld}`;
+const staticMapUrl = (query: string) => `/maps/api/staticmap?${query}`;
+const MAP_QUERY =
+  'center=40.76,-111.89&zoom=14&size=256x256&maptype=roadmap&markers=color:green%7Clabel:L%7C40.76,-111.89&sensor=false';
+
+/** Attributes of every `marker` element, read by walking the text. */
+function markers(xml: string): Record<string, string>[] {
+  const found: Record<string, string>[] = [];
+  const decodeEntities = (text: string) =>
+    text
+      .split('&quot;')
+      .join('"')
+      .split('&apos;')
+      .join("'")
+      .split('&lt;')
+      .join('<')
+      .split('&gt;')
+      .join('>')
+      .split('&#9;')
+      .join('\t')
+      .split('&amp;')
+      .join('&');
+  let at = xml.indexOf('<marker ');
+  while (at >= 0) {
+    const end = xml.indexOf('/>', at);
+    const attributes: Record<string, string> = {};
+    let cursor = at + '<marker '.length;
+    while (cursor < end) {
+      const equals = xml.indexOf('="', cursor);
+      const close = xml.indexOf('"', equals + 2);
+      if (equals < 0 || equals > end) break;
+      attributes[xml.slice(cursor, equals).trim()] = decodeEntities(xml.slice(equals + 2, close));
+      cursor = close + 1;
+    }
+    found.push(attributes);
+    at = xml.indexOf('<marker ', end);
+  }
+  return found;
+}
+
+describe('pictures', () => {
+  it.each([
+    ['a pin', pinUrl('1|8cc63f|000000'), 40, 34],
+    ['the marker shadow', '/mapfiles/ms/icons/msmarker.shadow.png', 37, 34],
+    ['the offender figure', '/images/man.png', 24, 32],
+    ['a static map', staticMapUrl(MAP_QUERY), 256, 256],
+    ['a wide static map', staticMapUrl('center=40.5,-111.9&zoom=3&size=640x120'), 640, 120],
+  ])('serves %s as a PNG of the right size', async (_name, url, width, height) => {
+    const response = await get(url);
+    expect(hasPngSignature(response.rawPayload)).toBe(true);
+    expect(response.headers['cache-control']).toMatch(/max-age=\d+/);
+    const png = readPng(response.rawPayload);
+    expect([png.width, png.height]).toEqual([width, height]);
+  });
+
+  it('paints the pin body in the fill colour and the label in the label colour', async () => {
+    const pin = await picture(pinUrl('1|FF0000|FFFFFF'));
+    expect(pixelAt(pin, 10, 22)).toBe('ff0000ff');
+    // The top of the stroke of "1".
+    expect(pixelAt(pin, 10, 7)).toBe('ffffffff');
+    // Outside the pin, left of the foot, nothing is painted.
+    expect(pixelAt(pin, 0, 33)).toBe('00000000');
+  });
+
+  it('draws a different picture for each label and each label colour', async () => {
+    const pictures = await Promise.all(
+      ['2|FFFF00|000000', '3|FFFF00|000000', '3|FFFF00|0000FF', '|FFFF00|000000'].map((chld) => get(pinUrl(chld))),
+    );
+    const bodies = new Set(pictures.map((response) => response.rawPayload.toString('base64')));
+    expect(bodies.size).toBe(4);
+  });
+
+  it('takes the separators raw or percent-encoded and answers the same picture', async () => {
+    const raw = await get(pinUrl('5|8cc63f|000000'));
+    const encoded = await get(pinUrl('5%7C8cc63f%7C000000'));
+    expect(raw.statusCode).toBe(200);
+    expect(encoded.rawPayload.equals(raw.rawPayload)).toBe(true);
+  });
+
+  it('puts the requested marker at the centre of the static map', async () => {
+    const map = await picture(staticMapUrl(MAP_QUERY));
+    // The foot of the pin, 12 px above its point at the centre.
+    expect(pixelAt(map, 128, 116)).toBe('8cc63fff');
+    expect(pixelAt(map, 2, 2)).not.toBe('8cc63fff');
+    const raw = await picture(staticMapUrl(MAP_QUERY.replaceAll('%7C', '|')));
+    expect(raw.rgba).toEqual(map.rgba);
+  });
+
+  it('draws no marker when none is asked for', async () => {
+    const map = await picture(staticMapUrl('center=40.76,-111.89&zoom=14&size=256x256'));
+    expect(pixelAt(map, 128, 116)).not.toBe('8cc63fff');
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['another chart type', '/chart?chst=d_map_pin_icon&chld=1|FF0000|000000', 'bad_chart_type'],
+    ['no chart type', '/chart?chld=1|FF0000|000000', 'bad_chart_type'],
+    ['two parts', pinUrl('1|FF0000'), 'bad_pin_parts'],
+    ['four parts', pinUrl('1|FF0000|000000|00FF00'), 'bad_pin_parts'],
+    ['a repeated chld', `${pinUrl('1|FF0000|000000')}&chld=2|FF0000|000000`, 'bad_pin_parts'],
+    ['script in the label', pinUrl('%3Cscript%3E|FF0000|000000'), 'bad_label'],
+    ['a four-letter label', pinUrl('ABCD|FF0000|000000'), 'bad_label'],
+    ['a non-ASCII label', pinUrl('%C3%A9|FF0000|000000'), 'bad_label'],
+    ['a colour with a sign', pinUrl('1|%23FF0000|000000'), 'bad_colour'],
+    ['a colour that is not hex', pinUrl('1|GG0000|000000'), 'bad_colour'],
+    ['a five-digit label colour', pinUrl('1|FF0000|00000'), 'bad_colour'],
+    ['a latitude out of range', '/iPhone/zotOffenders.asp?long=-111.9&lat=91&T=G&v=1.0&cd=0&vrf=OR', 'bad_position'],
+    ['a longitude out of range', '/iPhone/zotOffenders.asp?long=-181&lat=40.5&T=G&v=1.0&cd=0&vrf=OR', 'bad_position'],
+    ['SQL in the latitude', "/iPhone/zotOffenders.asp?long=-111.9&lat=40.5'%20OR%201=1&vrf=OR", 'bad_position'],
+    ['no longitude', '/iPhone/zotOffenders.asp?lat=40.5&T=G&v=1.0&cd=0&vrf=OR', 'bad_position'],
+    ['a number in exponent form', '/iPhone/zotOffenders.asp?long=-1e2&lat=40.5&vrf=OR', 'bad_position'],
+    ['a client code with a digit', '/iPhone/zotOffenders.asp?long=-111.9&lat=40.5&vrf=O1', 'bad_client_code'],
+    ['three letters of client code', '/iPhone/zotOffenders.asp?long=-111.9&lat=40.5&vrf=ORX', 'bad_client_code'],
+    ['no client code', '/iPhone/zotOffenders.asp?long=-111.9&lat=40.5', 'bad_client_code'],
+    ['a huge size', staticMapUrl('center=40.5,-111.9&zoom=14&size=100000x100000'), 'bad_size'],
+    ['a size just too wide', staticMapUrl('center=40.5,-111.9&zoom=14&size=641x256'), 'bad_size'],
+    ['a zero size', staticMapUrl('center=40.5,-111.9&zoom=14&size=0x256'), 'bad_size'],
+    ['no size', staticMapUrl('center=40.5,-111.9&zoom=14'), 'bad_size'],
+    ['zoom 22', staticMapUrl('center=40.5,-111.9&zoom=22&size=256x256'), 'bad_zoom'],
+    ['a fractional zoom', staticMapUrl('center=40.5,-111.9&zoom=1.5&size=256x256'), 'bad_zoom'],
+    ['a centre of one number', staticMapUrl('center=40.5&zoom=14&size=256x256'), 'bad_position'],
+    ['an unknown map type', staticMapUrl('center=40.5,-111.9&zoom=14&size=256x256&maptype=x'), 'bad_map_type'],
+    [
+      'a two-letter marker label',
+      staticMapUrl('center=40.5,-111.9&zoom=14&size=256x256&markers=color:green|label:LL|40.5,-111.9'),
+      'bad_marker',
+    ],
+    [
+      'an unknown marker colour',
+      staticMapUrl('center=40.5,-111.9&zoom=14&size=256x256&markers=color:teal|40.5,-111.9'),
+      'bad_marker',
+    ],
+    [
+      'a marker with no position',
+      staticMapUrl('center=40.5,-111.9&zoom=14&size=256x256&markers=color:green'),
+      'bad_marker',
+    ],
+  ])('refuses %s with a 400 JSON error', async (_name, url, code) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(400);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    const body = response.json();
+    expect(body.code).toBe(code);
+    expect(body.error).toEqual(expect.any(String));
+  });
+});
+
+describe('offender registry', () => {
+  const query = (lat: string, long: string) =>
+    get(`/iPhone/zotOffenders.asp?long=${long}&lat=${lat}&T=G&v=1.0&cd=0&vrf=OR`);
+
+  it('answers the offenders within five miles as XML, nearest first', async () => {
+    const response = await query('40.76', '-111.89');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/xml/);
+    const found = markers(response.body);
+    expect(found.length).toBeGreaterThanOrEqual(3);
+    const miles = found.map((marker) => Number.parseFloat(marker.distance ?? ''));
+    expect(miles).toEqual([...miles].sort((a, b) => a - b));
+    expect(Math.max(...miles)).toBeLessThanOrEqual(5);
+    for (const marker of found) {
+      expect(Object.keys(marker)).toEqual(['offenderid', 'name', 'address', 'lat', 'lng', 'distance']);
+      expect(marker.distance).toMatch(/^\d+\.\d\d miles$/);
+      const sample = SAMPLE_OFFENDERS.find((offender) => offender.offenderid === marker.offenderid);
+      expect(marker.name).toBe(sample?.name);
+      expect(marker.address).toBe(sample?.address);
+    }
+    // Nothing from the south end of the valley, some 18 miles away.
+    expect(found.map((marker) => marker.offenderid)).not.toContain('SMP-1010');
+  });
+
+  it('escapes the sample addresses that hold "&" and an apostrophe', async () => {
+    const body = (await query('40.76', '-111.89')).body;
+    expect(body).toContain('Placeholder Row &amp; Mock Alley');
+    expect(body).toContain('O&apos;Imaginary Place');
+  });
+
+  it('finds the nearest offender first near the south end of the valley', async () => {
+    const found = markers((await query('40.5', '-111.9')).body);
+    expect(found[0]?.offenderid).toBe('SMP-1010');
+    expect(found[0]?.distance).toBe('0.41 miles');
+  });
+
+  it('answers a valid document with no marker where nobody lives nearby', async () => {
+    const response = await query('0', '0');
+    expect(response.statusCode).toBe(200);
+    expect(response.body.startsWith('<?xml version="1.0" encoding="UTF-8"?>\n<markers>')).toBe(true);
+    expect(response.body.trimEnd().endsWith('</markers>')).toBe(true);
+    expect(response.body).not.toContain('<marker ');
+  });
+
+  it('keeps hostile text in attribute values, escaped, and drops what XML cannot hold', () => {
+    const hostile = {
+      offenderid: 'X"1',
+      name: '"/><script>alert(1)</script><x a=\'',
+      address: 'A & B\u0000\u0007\tC',
+      lat: 40.5,
+      lng: -111.9,
+    };
+    const xml = offendersXml(nearbyOffenders([hostile], 40.5, -111.9));
+    expect(xml).not.toContain('<script');
+    expect(markers(xml)).toEqual([
+      {
+        offenderid: 'X"1',
+        name: hostile.name,
+        address: 'A & B\tC',
+        lat: '40.5',
+        lng: '-111.9',
+        distance: '0.00 miles',
+      },
+    ]);
+  });
+});
