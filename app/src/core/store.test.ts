@@ -196,8 +196,9 @@ describe('web secure backend', () => {
     store.setText('credential', CREDENTIAL);
     await settled();
     const dump = dumpLocalStorage();
-    expect(dump).toContain('orvane:sealed:password=');
+    expect(dump).toContain('orvane-sealed:password=');
     for (const clear of ['Sécret', 'word/42', 'jane@', btoa('word/42')]) expect(dump).not.toContain(clear);
+    expect([...(await createLocalStorageBackend().loadAll()).keys()]).toEqual([]);
     const restarted = (await openBoth(keyStore)).store;
     expect(restarted.getText('password')).toBe(PASSWORD);
     expect(restarted.getText('credential')).toBe(CREDENTIAL);
@@ -207,9 +208,9 @@ describe('web secure backend', () => {
     const keyStore = memoryKeyStore();
     const backend = createWebSecureBackend({ keyStore, subtle });
     await backend.write('password', 'same value');
-    const first = localStorage.getItem('orvane:sealed:password');
+    const first = localStorage.getItem('orvane-sealed:password');
     await backend.write('password', 'same value');
-    const second = localStorage.getItem('orvane:sealed:password');
+    const second = localStorage.getItem('orvane-sealed:password');
     expect(first).not.toBe(second);
     expect(first?.split('.')[0]).not.toBe(second?.split('.')[0]);
     expect(keyStore.key?.extractable).toBe(false);
@@ -247,7 +248,7 @@ describe('web secure backend', () => {
   ])('reads %s as absent', async (_, damage) => {
     const keyStore = memoryKeyStore();
     await createWebSecureBackend({ keyStore, subtle }).write('password', PASSWORD);
-    localStorage.setItem('orvane:sealed:password', damage(localStorage.getItem('orvane:sealed:password') ?? ''));
+    localStorage.setItem('orvane-sealed:password', damage(localStorage.getItem('orvane-sealed:password') ?? ''));
     const store = await Store.open(createLocalStorageBackend(), createWebSecureBackend({ keyStore, subtle }));
     expect(store.getText('password')).toBeUndefined();
   });
@@ -255,7 +256,7 @@ describe('web secure backend', () => {
   it('does not accept a sealed password moved over to the credential', async () => {
     const keyStore = memoryKeyStore();
     await createWebSecureBackend({ keyStore, subtle }).write('password', PASSWORD);
-    localStorage.setItem('orvane:sealed:credential', localStorage.getItem('orvane:sealed:password') ?? '');
+    localStorage.setItem('orvane-sealed:credential', localStorage.getItem('orvane-sealed:password') ?? '');
     const values = await createWebSecureBackend({ keyStore, subtle }).loadAll();
     expect(values.get('password')).toBe(PASSWORD);
     expect(values.has('credential')).toBe(false);
@@ -272,7 +273,7 @@ describe('web secure backend', () => {
       load: () => Promise.reject(new Error('IndexedDB blocked')),
       save: () => Promise.reject(new Error('IndexedDB blocked')),
     };
-    localStorage.setItem('orvane:sealed:password', 'AAAA.BBBB');
+    localStorage.setItem('orvane-sealed:password', 'AAAA.BBBB');
     const backend = createWebSecureBackend({ keyStore: broken, subtle });
     expect((await backend.loadAll()).size).toBe(0);
     await expect(backend.write('password', PASSWORD)).rejects.toThrow('IndexedDB blocked');
@@ -284,6 +285,6 @@ describe('web secure backend', () => {
     const backend = createWebSecureBackend({ keyStore, subtle });
     const writes = [backend.write('credential', CREDENTIAL), backend.write('credential', undefined)];
     await Promise.all(writes);
-    expect(localStorage.getItem('orvane:sealed:credential')).toBeNull();
+    expect(localStorage.getItem('orvane-sealed:credential')).toBeNull();
   });
 });

@@ -5,7 +5,8 @@
 import type { StoreBackend } from '../store';
 import { createWriteQueue } from './writeQueue';
 
-export const SECURE_PREFIX = 'orvane:sealed:';
+// Apart from the plain prefix, so the plain backend never loads sealed texts as keys of its own.
+export const SECURE_PREFIX = 'orvane-sealed:';
 
 /** Where the one CryptoKey lives between launches. */
 export interface KeyStore {
