@@ -59,7 +59,8 @@ export interface PageFields {
 }
 
 export interface LocationsAnswer extends PageFields {
-  history: LocationRecord[];
+  /** Location records, or the one no-record entry when the device has no positions at all. */
+  history: (LocationRecord | NoRecordEntry)[];
 }
 
 export interface MessageRecord {

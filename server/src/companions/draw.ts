@@ -23,8 +23,13 @@ export function colour(hex: string, alpha = 1): Rgba {
   return { r: (value >> 16) & 0xff, g: (value >> 8) & 0xff, b: value & 0xff, a: alpha };
 }
 
+// Math.hypot is several times slower, and this runs for every pixel of every shape.
+function length(x: number, y: number): number {
+  return Math.sqrt(x * x + y * y);
+}
+
 export function circle(cx: number, cy: number, radius: number): Shape {
-  return (x, y) => Math.hypot(x - cx, y - cy) - radius;
+  return (x, y) => length(x - cx, y - cy) - radius;
 }
 
 /** An ellipse turned by `angle` radians (clockwise on screen); the distance is a close estimate. */
@@ -36,8 +41,8 @@ export function ellipse(cx: number, cy: number, rx: number, ry: number, angle = 
     const dy = y - cy;
     const u = dx * cos + dy * sin;
     const v = -dx * sin + dy * cos;
-    const k0 = Math.hypot(u / rx, v / ry);
-    const k1 = Math.hypot(u / (rx * rx), v / (ry * ry));
+    const k0 = length(u / rx, v / ry);
+    const k1 = length(u / (rx * rx), v / (ry * ry));
     return k1 === 0 ? -Math.min(rx, ry) : (k0 * (k0 - 1)) / k1;
   };
 }
@@ -50,7 +55,7 @@ export function roundedRect(left: number, top: number, width: number, height: nu
   return (x, y) => {
     const qx = Math.abs(x - cx) - hx;
     const qy = Math.abs(y - cy) - hy;
-    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - radius;
+    return length(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - radius;
   };
 }
 
@@ -63,7 +68,7 @@ function segmentDistance(x: number, y: number, a: Point, b: Point): number {
   const ey = b[1] - a[1];
   const length2 = ex * ex + ey * ey;
   const t = length2 === 0 ? 0 : Math.min(1, Math.max(0, ((x - a[0]) * ex + (y - a[1]) * ey) / length2));
-  return Math.hypot(x - a[0] - ex * t, y - a[1] - ey * t);
+  return length(x - a[0] - ex * t, y - a[1] - ey * t);
 }
 
 /** A closed polygon (even-odd fill). */
@@ -105,8 +110,8 @@ export function arc(cx: number, cy: number, radius: number, start: number, end: 
     const along = (((angle - start) % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI);
     const distance =
       along <= sweep
-        ? Math.abs(Math.hypot(x - cx, y - cy) - radius)
-        : Math.min(Math.hypot(x - a[0], y - a[1]), Math.hypot(x - b[0], y - b[1]));
+        ? Math.abs(length(x - cx, y - cy) - radius)
+        : Math.min(length(x - a[0], y - a[1]), length(x - b[0], y - b[1]));
     return distance - width / 2;
   };
 }
@@ -183,6 +188,13 @@ export class Canvas {
   private blend(px: number, py: number, paint: Rgba, coverage: number): void {
     const i = (py * this.width + px) * 4;
     const p = this.pixels;
+    if (coverage === 1 && paint.a === 1) {
+      p[i] = paint.r;
+      p[i + 1] = paint.g;
+      p[i + 2] = paint.b;
+      p[i + 3] = 1;
+      return;
+    }
     const sourceAlpha = paint.a * coverage;
     const destinationAlpha = (p[i + 3] as number) * (1 - sourceAlpha);
     const alpha = sourceAlpha + destinationAlpha;

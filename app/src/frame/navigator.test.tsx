@@ -1,0 +1,152 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenProps } from './context';
+import { createScreenRegistry, type ScreenView } from './screenRegistry';
+import type { ScreenName } from './screens';
+import { heldReply } from './testing/scriptedService';
+import { testApp } from './testing/testApp';
+import { useStartActions } from './useStartActions';
+
+const log: string[] = [];
+const held = heldReply();
+
+function Counter({ scope }: ScreenProps) {
+  const [count, setCount] = useState(0);
+  const [ticks, setTicks] = useState(0);
+  useStartActions(() => {
+    log.push('more:start');
+    scope.every(1000, () => setTicks((value) => value + 1));
+  });
+  return (
+    <div>
+      <button type="button" onClick={() => setCount(count + 1)}>
+        count {count}
+      </button>
+      <p>ticks {ticks}</p>
+    </div>
+  );
+}
+
+function Dialog({ nav }: ScreenProps) {
+  useStartActions(() => log.push('contact:start'));
+  return (
+    <button type="button" onClick={() => nav.closeDialog()}>
+      close me
+    </button>
+  );
+}
+
+function SlowList({ scope }: ScreenProps) {
+  useStartActions(() => {
+    scope.getHit('https://orvane.test/android/Call/getsettings/User/a%40b.cd|p/Token/t/Id/1', () =>
+      log.push('history:completed'),
+    );
+  });
+  return <p>slow list</p>;
+}
+
+function Redirecting({ nav }: ScreenProps) {
+  useStartActions(() => {
+    nav.go('alerts');
+    log.push('circleoftrust:after-go');
+  });
+  return <p>redirecting</p>;
+}
+
+function Alerts() {
+  useStartActions(() => log.push('alerts:start'));
+  return <p>alerts content</p>;
+}
+
+const views: Partial<Record<ScreenName, ScreenView>> = {
+  more: Counter,
+  contact: Dialog,
+  history: SlowList,
+  circleoftrust: Redirecting,
+  alerts: Alerts,
+};
+const registry = createScreenRegistry(
+  Object.fromEntries(Object.entries(views).map(([name, view]) => [name, async () => ({ default: view })])),
+  (name) => name,
+);
+
+beforeEach(() => {
+  log.length = 0;
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the navigator', () => {
+  it('keeps the screen beneath a dialog alive, hidden and unchanged', async () => {
+    const app = testApp({ registry });
+    app.start('more');
+    fireEvent.click(await screen.findByText('count 0'));
+    const counter = screen.getByText('count 1');
+    act(() => app.nav.openDialog('contact'));
+    await screen.findByText('close me');
+    expect(counter.closest('section')?.hidden).toBe(true);
+    act(() => vi.advanceTimersByTime(3000));
+    expect(screen.getByText('ticks 3')).toBeTruthy();
+
+    fireEvent.click(screen.getByText('close me'));
+    expect(screen.queryByText('close me')).toBeNull();
+    expect(screen.getByText('count 1')).toBe(counter);
+    expect(counter.closest('section')?.hidden).toBe(false);
+    expect(log).toEqual(['more:start', 'contact:start']);
+  });
+
+  it('rebuilds the screen on a reload and on its own tab', async () => {
+    const app = testApp({ registry });
+    app.start('more');
+    fireEvent.click(await screen.findByText('count 0'));
+    act(() => app.nav.reload());
+    await screen.findByText('count 0');
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    await waitFor(() => expect(log).toEqual(['more:start', 'more:start', 'more:start']));
+  });
+
+  it('stops the timers of a left screen and its dialog', async () => {
+    const app = testApp({ registry });
+    app.start('more');
+    await screen.findByText('count 0');
+    act(() => app.nav.openDialog('contact'));
+    act(() => app.nav.go('alerts'));
+    await screen.findByText('alerts content');
+    expect(vi.getTimerCount()).toBe(0);
+    expect(screen.queryByText('close me')).toBeNull();
+  });
+
+  it('drops the completion of a request whose screen was left', async () => {
+    const app = testApp({ registry, script: { getsettings: held.reply } });
+    app.start('history');
+    await screen.findByText('slow list');
+    expect(app.overlay.shown).toBe(true);
+    act(() => app.nav.go('alerts'));
+    expect(app.overlay.shown).toBe(false);
+    held.release({ json: { status: 1 } });
+    await screen.findByText('alerts content');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(log).not.toContain('history:completed');
+  });
+
+  it('defers navigation asked for during start actions until they return', async () => {
+    const app = testApp({ registry });
+    app.start('circleoftrust');
+    await screen.findByText('alerts content');
+    expect(log).toEqual(['circleoftrust:after-go', 'alerts:start']);
+    expect(app.nav.state.screen?.name).toBe('alerts');
+  });
+
+  it('shows the frame alone for a screen without a module', async () => {
+    const app = testApp({ registry, store: undefined });
+    app.start('map');
+    await waitFor(() =>
+      expect(screen.getAllByRole('button', { name: /Map|History|CircleOfTrust|Alerts|More/ }).length).toBe(5),
+    );
+    const section = document.querySelector('section[data-screen="map"]');
+    expect(section?.querySelector('.page-content')?.textContent).toBe('');
+    expect(section?.querySelector('.frame-header .header-menu')).toBeTruthy();
+    expect(app.nav.state.screen?.name).toBe('map');
+  });
+});

@@ -1,0 +1,57 @@
+// For unit tests: the app's services over a scripted service and a fake phone, the navigator, and
+// the root view rendered into happy-dom.
+
+import { act, render } from '@testing-library/preact';
+import { readConfig } from '../../config';
+import { BusyOverlay } from '../../core/busyOverlay';
+import { ServiceClient } from '../../core/client';
+import { Store } from '../../core/store';
+import { FakePhone } from '../../platform/fakePhone';
+import { App } from '../App';
+import { ScreenNavigator } from '../navigator';
+import { type AppServices, type ScreenPage, screenPageFactory } from '../screenPage';
+import { type ScreenRegistry, screenRegistry } from '../screenRegistry';
+import type { ScreenName } from '../screens';
+import { type Script, scriptedService } from './scriptedService';
+
+export const TEST_ORIGIN = 'https://orvane.test';
+
+export interface TestAppOptions {
+  script?: Script;
+  store?: Store;
+  phone?: FakePhone;
+  registry?: ScreenRegistry;
+}
+
+export function testApp(options: TestAppOptions = {}) {
+  const service = scriptedService(options.script ?? {});
+  const store = options.store ?? Store.inMemory();
+  const phone = options.phone ?? new FakePhone();
+  const overlay = new BusyOverlay();
+  const client = new ServiceClient({ fetch: service.fetch, overlay, alert: (text) => phone.alert(text) });
+  const config = readConfig({}, TEST_ORIGIN);
+  const services: AppServices = {
+    store,
+    phone,
+    config,
+    client,
+    overlay,
+    loadMapKit: () => Promise.reject(new Error('No map kit in unit tests.')),
+  };
+  const nav = new ScreenNavigator<ScreenPage>(screenPageFactory(services), overlay);
+  const registry = options.registry ?? screenRegistry;
+  return {
+    service,
+    store,
+    phone,
+    overlay,
+    config,
+    nav,
+    /** Renders the root view and goes to the first screen. */
+    start(first: ScreenName) {
+      const view = render(<App nav={nav} registry={registry} overlay={overlay} />);
+      act(() => nav.go(first));
+      return view;
+    },
+  };
+}

@@ -1,0 +1,165 @@
+// A map kit for unit tests: records every map, marker, pop-up, circle and route the screens ask
+// for, and lets a test play the user's part (end a drag, choose a map type, touch a marker) and the
+// directions service's (answer a route request).
+
+import type { DirectionsResult, RouteRequest } from './directionsResult';
+import type {
+  CircleOptions,
+  InfoLine,
+  InfoPopup,
+  KitMap,
+  MapCircle,
+  MapKit,
+  MapMarker,
+  MapOptions,
+  MapOwner,
+  MapType,
+  MarkerOptions,
+} from './mapkit';
+
+export class FakeMarker implements MapMarker {
+  private readonly handlers: (() => void)[] = [];
+
+  constructor(
+    readonly map: FakeMap,
+    readonly options: MarkerOptions,
+  ) {}
+
+  onClick(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+
+  click(): void {
+    for (const handler of this.handlers) handler();
+  }
+}
+
+export class FakePopup implements InfoPopup {
+  openAt: FakeMarker | undefined;
+  lines: readonly InfoLine[] = [];
+
+  constructor(readonly maxWidth: number) {}
+
+  open(lines: readonly InfoLine[], at: MapMarker): void {
+    this.lines = lines;
+    this.openAt = at as FakeMarker;
+  }
+
+  close(): void {
+    this.openAt = undefined;
+  }
+
+  /** The pop-up's text as a reader sees it: "label value" per line. */
+  get text(): string[] {
+    return this.lines.map((line) => `${line.label} ${line.value}`);
+  }
+}
+
+export class FakeMap implements KitMap {
+  readonly markers: FakeMarker[] = [];
+  readonly popups: FakePopup[] = [];
+  readonly circles: CircleOptions[] = [];
+  readonly routes: DirectionsResult[] = [];
+  removed = false;
+  zoom: number;
+  mapType: MapType;
+  private readonly dragEnd: (() => void)[] = [];
+  private readonly typeChange: ((type: MapType) => void)[] = [];
+  readonly remove: () => void;
+
+  constructor(
+    owner: MapOwner,
+    readonly element: HTMLElement,
+    readonly options: MapOptions,
+  ) {
+    this.zoom = options.zoom;
+    this.mapType = options.mapType;
+    this.remove = owner.own(() => {
+      this.removed = true;
+    });
+  }
+
+  getZoom(): number {
+    return this.zoom;
+  }
+
+  getMapType(): MapType {
+    return this.mapType;
+  }
+
+  onDragEnd(handler: () => void): void {
+    this.dragEnd.push(handler);
+  }
+
+  onMapTypeChange(handler: (type: MapType) => void): void {
+    this.typeChange.push(handler);
+  }
+
+  addMarker(options: MarkerOptions): MapMarker {
+    const marker = new FakeMarker(this, options);
+    this.markers.push(marker);
+    return marker;
+  }
+
+  createInfoPopup(maxWidth: number): InfoPopup {
+    const popup = new FakePopup(maxWidth);
+    this.popups.push(popup);
+    return popup;
+  }
+
+  addCircle(options: CircleOptions): MapCircle {
+    this.circles.push(options);
+    return { setCenter() {}, setRadius() {}, remove() {} };
+  }
+
+  drawRoute(result: DirectionsResult): void {
+    this.routes.push(result);
+  }
+
+  /** The user zooms with the buttons or a pinch: the zoom changes, no drag ends. */
+  zoomTo(zoom: number): void {
+    this.zoom = zoom;
+  }
+
+  endDrag(): void {
+    for (const handler of this.dragEnd) handler();
+  }
+
+  chooseType(type: MapType): void {
+    this.mapType = type;
+    for (const handler of this.typeChange) handler(type);
+  }
+}
+
+interface PendingRoute {
+  request: RouteRequest;
+  signal: AbortSignal;
+  resolve: (result: DirectionsResult) => void;
+}
+
+export class FakeMapKit implements MapKit {
+  readonly maps: FakeMap[] = [];
+  readonly routeRequests: PendingRoute[] = [];
+
+  createMap(owner: MapOwner, element: HTMLElement, options: MapOptions): KitMap {
+    const map = new FakeMap(owner, element, options);
+    this.maps.push(map);
+    return map;
+  }
+
+  route(request: RouteRequest, signal: AbortSignal): Promise<DirectionsResult> {
+    return new Promise((resolve) => this.routeRequests.push({ request, signal, resolve }));
+  }
+
+  /** The newest map; throws when none was made. */
+  get lastMap(): FakeMap {
+    const map = this.maps.at(-1);
+    if (!map) throw new Error('No map has been created.');
+    return map;
+  }
+
+  /** Answers every route request still waiting. */
+  answerRoutes(result: DirectionsResult): void {
+    for (const pending of this.routeRequests.splice(0)) pending.resolve(result);
+  }
+}

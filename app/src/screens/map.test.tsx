@@ -1,0 +1,306 @@
+import { cleanup, fireEvent } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FakeMap } from '../platform/fakeMapKit';
+import MapScreen, { NO_RECORD_TEXT } from './map';
+import { buildScreen, settle } from './mapScreenHarness';
+
+const entry = (n: number, extra: Record<string, unknown> = {}) => ({
+  reported: `2024-05-0${n % 9} 10:0${n % 9}`,
+  battery: 90 - n,
+  address: `${n} Main St`,
+  latitude: 40 + n / 100,
+  longitude: -111 - n / 100,
+  ...extra,
+});
+const entries = (count: number) => Array.from({ length: count }, (_, n) => entry(n));
+
+async function openMap(store: Parameters<typeof buildScreen>[1] = {}) {
+  const screen = buildScreen(MapScreen, store);
+  await settle();
+  return screen;
+}
+
+/** Pins of a map in the order they lie, top first, with what their picture says. */
+function pinsTopFirst(map: FakeMap) {
+  return [...map.markers]
+    .sort((a, b) => (b.options.stackingOrder ?? 0) - (a.options.stackingOrder ?? 0))
+    .map((marker) => ({
+      chld: marker.options.picture.url ? new URL(marker.options.picture.url).searchParams.get('chld') : 'default',
+      order: marker.options.stackingOrder,
+    }));
+}
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('map build', () => {
+  it('runs the start actions in order and asks for the latest ten locations of the selected device', async () => {
+    const screen = await openMap();
+    expect(screen.order).toEqual(['selector']);
+    expect(screen.store.getText('flipSwitchValue')).toBe('on');
+    expect(screen.accountCalls()).toMatchObject([
+      {
+        operation: 'getlocationsphonegap',
+        deviceId: '42',
+        start: '0',
+        limit: '10',
+        auth: { email: 'ann@example.com' },
+      },
+    ]);
+    expect(screen.overlay.shown).toBe(true);
+  });
+
+  it('draws ten pins, green "1" on top of yellow "2" to "10", centred on the newest', async () => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    await screen.answer('getlocationsphonegap', { history: entries(10) });
+    const map = screen.kit.lastMap;
+    expect(map.options).toEqual({ center: { lat: 40, lng: -111 }, zoom: 15, mapType: 'roadmap' });
+    expect(pinsTopFirst(map)).toEqual([
+      { chld: '1|8cc63f|000000', order: 10 },
+      ...Array.from({ length: 9 }, (_, i) => ({ chld: `${i + 2}|FFFF00|000000`, order: 9 - i })),
+    ]);
+    const pin = map.markers[0]?.options.picture;
+    expect(pin?.url).toBe('http://localhost:8080/chart?chst=d_map_pin_letter_withshadow&chld=10|FFFF00|000000');
+    expect(pin?.shadowUrl).toBe('http://localhost:8080/mapfiles/ms/icons/msmarker.shadow.png');
+    expect(pin?.shadowAnchor).toEqual([15, 33]);
+    expect(screen.store.getText('historyLatitude')).toBe('40');
+    expect(screen.store.getText('historyLongitude')).toBe('-111');
+    expect(screen.store.getJSON('History')).toHaveLength(10);
+    expect(screen.overlay.shown).toBe(false);
+  });
+
+  it.each([
+    ['index 0, as a number', 0, 7, 0],
+    ['index 6, as text', 6, '7', 1],
+  ])('draws an SOS entry at %s as a red numbered pin', async (_name, sosIndex, eventType, greenPins) => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    const history = entries(10).map((item, index) => ({ ...item, event_type: index === sosIndex ? eventType : 1 }));
+    await screen.answer('getlocationsphonegap', { history });
+    // Pins are placed oldest first: reversed, the list runs by index.
+    const byIndex = screen.kit.lastMap.markers
+      .map((marker) => new URL(marker.options.picture.url ?? 'http://x/').searchParams.get('chld'))
+      .reverse();
+    expect(byIndex[sosIndex]).toBe(`${sosIndex + 1}|FF0000|000000`);
+    expect(byIndex.filter((chld) => chld?.endsWith('|8cc63f|000000'))).toHaveLength(greenPins);
+    expect(byIndex.filter((chld) => chld?.includes('|FF0000|'))).toHaveLength(1);
+  });
+
+  it('gives entries from the eleventh on the default marker unless they are SOS reports', async () => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    const history = [...entries(12), entry(12, { event_type: 7 })];
+    await screen.answer('getlocationsphonegap', { history });
+    const top = pinsTopFirst(screen.kit.lastMap);
+    expect(top.slice(10)).toEqual([
+      { chld: 'default', order: 3 },
+      { chld: 'default', order: 2 },
+      { chld: '13|FF0000|000000', order: 1 },
+    ]);
+    const defaultPin = screen.kit.lastMap.markers.find((marker) => !marker.options.picture.url);
+    expect(defaultPin?.options.picture.shadowUrl).toContain('msmarker.shadow.png');
+  });
+
+  it('opens one 200-pixel pop-up per build with bold labels and plain values, moving between pins', async () => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    await screen.answer('getlocationsphonegap', {
+      history: [entry(0, { address: '<img src=x onerror=alert(1)>', battery: '77' }), entry(1)],
+    });
+    const map = screen.kit.lastMap;
+    expect(map.popups.map((popup) => popup.maxWidth)).toEqual([200]);
+    const [older, newest] = map.markers;
+    newest?.click();
+    const popup = map.popups[0];
+    expect(popup?.lines).toEqual([
+      { label: 'Date:', value: '2024-05-00 10:00' },
+      { label: 'Address:', value: '<img src=x onerror=alert(1)>' },
+      { label: 'Battery:', value: '77%' },
+    ]);
+    older?.click();
+    expect(popup?.openAt).toBe(older);
+    expect(popup?.text[1]).toBe('Address: 1 Main St');
+  });
+
+  it.each([
+    ['an unknown name', 'Satellite', 'roadmap'],
+    ['nothing stored', undefined, 'roadmap'],
+    ['hybrid', 'hybrid', 'hybrid'],
+    ['terrain', 'terrain', 'terrain'],
+  ])('chooses the map type for %s and writes it back', async (_name, stored, expected) => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off', ...(stored ? { mapType: stored } : {}) } });
+    await screen.answer('getlocationsphonegap', { history: entries(1) });
+    expect(screen.kit.lastMap.options.mapType).toBe(expected);
+    expect(screen.store.getText('mapType')).toBe(expected);
+  });
+
+  it('stores the zoom at the end of a drag only, and stores a chosen map type', async () => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off', mapZoom: '12' } });
+    await screen.answer('getlocationsphonegap', { history: entries(2) });
+    const map = screen.kit.lastMap;
+    expect(map.options.zoom).toBe(12);
+    map.zoomTo(9);
+    expect(screen.store.getText('mapZoom')).toBe('12');
+    map.endDrag();
+    expect(screen.store.getText('mapZoom')).toBe('9');
+    map.chooseType('satellite');
+    expect(screen.store.getText('mapType')).toBe('satellite');
+  });
+
+  it.each([
+    ['a failed request', null],
+    ['an empty list', { history: [] }],
+  ])('builds a map without centre or pins for %s and keeps the panel texts', async (_name, answer) => {
+    const screen = await openMap({ store: { flipSwitchValue: 'on' } });
+    await screen.answer('getlocationsphonegap', { history: entries(1) });
+    screen.requests.splice(0);
+    await screen.tick();
+    if (answer) await screen.answer('getlocationsphonegap', answer);
+    else await screen.answerText('getlocationsphonegap', 'oops', 500);
+    const map = screen.kit.lastMap;
+    expect(screen.kit.maps).toHaveLength(2);
+    expect(map.options.center).toBeUndefined();
+    expect(map.markers).toHaveLength(0);
+    expect(screen.kit.maps[0]?.removed).toBe(true);
+    expect(screen.store.getJSON('History')).toEqual([]);
+    expect(screen.phone.alerts).toEqual([]);
+    screen.openPanel();
+    expect(screen.view.getByTestId('last-address').textContent).toBe('0 Main St');
+    // Without a centre the build asks for no offenders.
+    expect(screen.sent.filter((request) => request.url.includes('zotOffenders'))).toHaveLength(1);
+  });
+
+  it('alerts once for the no-record entry and places nothing', async () => {
+    const screen = await openMap();
+    await screen.answer('getlocationsphonegap', { history: [{ history: true }] });
+    expect(screen.phone.alerts.map((alert) => alert.message)).toEqual([NO_RECORD_TEXT]);
+    expect(screen.kit.lastMap.markers).toHaveLength(0);
+    expect(screen.kit.lastMap.options.center).toBeUndefined();
+    expect(screen.store.getText('historyLatitude')).toBe('');
+    expect(screen.pendingOf('zotOffenders')).toHaveLength(0);
+  });
+});
+
+describe('rebuild every 60 seconds', () => {
+  it('rebuilds on the minute, replacing the map, and stops when the screen is left', async () => {
+    vi.useFakeTimers();
+    const screen = buildScreen(MapScreen, { store: { flipSwitchValue: 'off' } });
+    await vi.advanceTimersByTimeAsync(0);
+    await screen.answer('getlocationsphonegap', { history: entries(3) });
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(screen.pendingOf('getlocationsphonegap')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await screen.answer('getlocationsphonegap', { history: entries(2) });
+    expect(screen.kit.maps.map((map) => [map.removed, map.markers.length])).toEqual([
+      [true, 3],
+      [false, 2],
+    ]);
+    screen.leave();
+    expect(screen.kit.lastMap.removed).toBe(true);
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(screen.sent.filter((request) => request.call?.operation === 'getlocationsphonegap')).toHaveLength(2);
+  });
+
+  it('lets the later completion of two overlapping builds decide the map', async () => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    expect(screen.periodic.map((entry) => entry.ms)).toEqual([60_000]);
+    await screen.tick();
+    const [first, second] = screen.pendingOf('getlocationsphonegap');
+    second?.respond(JSON.stringify({ history: entries(2) }));
+    await settle();
+    first?.respond(JSON.stringify({ history: entries(5) }));
+    await settle();
+    expect(screen.kit.maps.map((map) => [map.removed, map.markers.length])).toEqual([
+      [true, 2],
+      [false, 5],
+    ]);
+    expect(screen.store.getJSON('History')).toHaveLength(5);
+  });
+
+  it('drops a completion that arrives after the screen was left', async () => {
+    const screen = await openMap();
+    const [request] = screen.pendingOf('getlocationsphonegap');
+    screen.leave();
+    request?.respond(JSON.stringify({ history: entries(3) }));
+    await settle();
+    expect(screen.kit.maps).toHaveLength(0);
+    expect(screen.store.getJSON('History')).toBeUndefined();
+  });
+});
+
+describe('last-location panel', () => {
+  it('shows the newest address and battery as plain text', async () => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    await screen.answer('getlocationsphonegap', {
+      history: [entry(0, { address: '<b>12 Elm</b>', battery: 55 }), entry(1)],
+    });
+    screen.openPanel();
+    await settle();
+    expect(screen.view.getByText('Last Location:')).toBeTruthy();
+    expect(screen.view.getByTestId('last-address').textContent).toBe('<b>12 Elm</b>');
+    expect(screen.view.getByTestId('last-address').querySelector('b')).toBeNull();
+    expect(screen.view.getByTestId('last-battery').textContent).toBe('55%');
+  });
+
+  it('pings the selected device and opens the ping dialog without waiting for the answer', async () => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    await screen.answer('getlocationsphonegap', { history: entries(1) });
+    fireEvent.click(screen.view.getByText('Ping Device'));
+    expect(screen.moves).toEqual(['open:ping']);
+    expect(screen.accountCalls().at(-1)).toMatchObject({ operation: 'PingDevice', deviceId: '42' });
+    fireEvent.click(screen.view.getByText('Location / Directions'));
+    expect(screen.moves).toEqual(['open:ping', 'go:dir7']);
+  });
+
+  it('switches offenders off by storing "off" and opening the map anew', async () => {
+    const screen = await openMap();
+    fireEvent.click(screen.view.getByText('On'));
+    expect(screen.moves).toEqual([]);
+    fireEvent.click(screen.view.getByText('Off'));
+    expect(screen.store.getText('flipSwitchValue')).toBe('off');
+    expect(screen.moves).toEqual(['go:map']);
+  });
+});
+
+describe('offender overlay from the map build', () => {
+  it('asks the registry near the newest position when the switch is on, keys in order', async () => {
+    const screen = await openMap();
+    await screen.answer('getlocationsphonegap', {
+      history: [entry(0, { latitude: '40.5', longitude: '-111.9' }), entry(1)],
+    });
+    const [query] = screen.pendingOf('zotOffenders');
+    expect(query?.url).toBe('http://localhost:8080/iPhone/zotOffenders.asp?long=-111.9&lat=40.5&T=G&v=1.0&cd=0&vrf=OR');
+    expect(screen.overlay.shown).toBe(false);
+    await screen.answerText(
+      'zotOffenders',
+      `<markers><marker offenderid="1" name="A" address="1 St" lat="40.51" lng="-111.91" distance="0.2"/>
+       <group><marker offenderid="2" name="B &lt;i&gt;" address="2 St" lat="40.52" lng="-111.92" distance="0.4 mi"/></group>
+       <marker offenderid="3" name="C" address="3 St" lat="40.53" lng="-111.93" distance="1"/></markers>`,
+    );
+    const map = screen.kit.lastMap;
+    const offenders = map.markers.filter((marker) => marker.options.picture.url?.endsWith('/images/man.png'));
+    expect(offenders).toHaveLength(3);
+    expect(offenders.every((marker) => marker.options.stackingOrder === undefined)).toBe(true);
+    offenders[1]?.click();
+    const popup = map.popups.find((candidate) => candidate.maxWidth === 400);
+    expect(popup?.text).toEqual(['Name : B <i>', 'Address : 2 St', 'Distance : 0.4 mi']);
+    expect(map.popups.find((candidate) => candidate.maxWidth === 200)?.openAt).toBeUndefined();
+  });
+
+  it.each([
+    ['plain text', 'Service unavailable', ['arrise Exception']],
+    ['no marker element', '<markers></markers>', []],
+  ])('handles an answer of %s', async (_name, body, alerts) => {
+    const screen = await openMap();
+    await screen.answer('getlocationsphonegap', { history: entries(2) });
+    await screen.answerText('zotOffenders', body);
+    expect(screen.phone.alerts.map((alert) => alert.message)).toEqual(alerts);
+    expect(screen.kit.lastMap.markers).toHaveLength(2);
+  });
+
+  it('sends no query when the switch is off', async () => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    await screen.answer('getlocationsphonegap', { history: entries(2) });
+    expect(screen.pendingOf('zotOffenders')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,52 @@
+// Checks the credential and token that every signed request carries. The token is compared first
+// (cheap), a credential verified within the last minutes is taken from the cache, and only then is
+// scrypt run, behind the failed-login throttle.
+
+import type { Kysely } from 'kysely';
+import type { Signature } from '../../../protocol';
+import { findLogin } from '../db/accessRepository';
+import type { Database } from '../db/schema';
+import type { CredentialCache } from './credentialCache';
+import type { LoginThrottle } from './loginThrottle';
+import { tokenMatches } from './loginToken';
+import { verifyPassword } from './password';
+
+export interface SignedInLogin {
+  id: number;
+  email: string;
+}
+
+export type SignInResult =
+  | { ok: true; login: SignedInLogin }
+  | { ok: false; reason: 'bad-credentials' }
+  | { ok: false; reason: 'throttled'; waitMinutes: number };
+
+export class Authenticator {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly cache: CredentialCache,
+    private readonly throttle: LoginThrottle,
+    /** A hash of a random password, checked when the e-mail is unknown so both cases take as long. */
+    private readonly decoyHash: string,
+  ) {}
+
+  async check(signature: Signature, clientAddress: string): Promise<SignInResult> {
+    const email = signature.email.toLowerCase();
+    const { password, token } = signature;
+    const cached = this.cache.lookup(email, password, token);
+    if (cached !== undefined) return { ok: true, login: { id: cached, email } };
+
+    const waitMinutes = this.throttle.waitMinutes(email, clientAddress);
+    if (waitMinutes > 0) return { ok: false, reason: 'throttled', waitMinutes };
+
+    const login = await findLogin(this.db, email);
+    const passwordOk = await verifyPassword(password, login?.password_hash ?? this.decoyHash);
+    if (!login || !passwordOk || !tokenMatches(email, password, token)) {
+      this.throttle.recordFailure(email, clientAddress);
+      return { ok: false, reason: 'bad-credentials' };
+    }
+    this.throttle.recordSuccess(email);
+    this.cache.remember(email, password, token, login.id);
+    return { ok: true, login: { id: login.id, email } };
+  }
+}

@@ -1,0 +1,52 @@
+// Failed sign-ins counted per account and per client address in a sliding window. Past the limit
+// further attempts are refused without checking the password, until the window has moved on.
+
+export interface ThrottleLimits {
+  windowMs: number;
+  perAccount: number;
+  perAddress: number;
+}
+
+export const DEFAULT_THROTTLE_LIMITS: ThrottleLimits = { windowMs: 15 * 60_000, perAccount: 5, perAddress: 20 };
+
+export class LoginThrottle {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly limits: ThrottleLimits,
+    private readonly now: () => number,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.limits.windowMs;
+    const kept = (this.failures.get(key) ?? []).filter((time) => time > since);
+    if (kept.length === 0) this.failures.delete(key);
+    else this.failures.set(key, kept);
+    return kept;
+  }
+
+  /** Whole minutes until the next attempt is allowed, or 0 when one is allowed now. */
+  waitMinutes(email: string, address: string): number {
+    const waits: number[] = [];
+    for (const [key, limit] of [
+      [`account:${email}`, this.limits.perAccount],
+      [`address:${address}`, this.limits.perAddress],
+    ] as const) {
+      const times = this.recent(key);
+      const blocking = times[times.length - limit];
+      if (times.length >= limit && blocking !== undefined) waits.push(blocking + this.limits.windowMs - this.now());
+    }
+    return waits.length === 0 ? 0 : Math.max(1, Math.ceil(Math.max(...waits) / 60_000));
+  }
+
+  recordFailure(email: string, address: string): void {
+    const time = this.now();
+    // A flood of one-off addresses must not grow the map without bound.
+    if (this.failures.size > 50_000) for (const key of [...this.failures.keys()]) this.recent(key);
+    for (const key of [`account:${email}`, `address:${address}`]) this.failures.set(key, [...this.recent(key), time]);
+  }
+
+  recordSuccess(email: string): void {
+    this.failures.delete(`account:${email}`);
+  }
+}

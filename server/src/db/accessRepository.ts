@@ -1,0 +1,44 @@
+// Who may see which device: a signed-in e-mail reaches a device through its authorized-user row.
+
+import type { Kysely } from 'kysely';
+import type { RoleWord } from '../../../protocol';
+import type { Database, Device } from './schema';
+
+export async function findLogin(db: Kysely<Database>, email: string) {
+  return db.selectFrom('logins').select(['id', 'email', 'password_hash']).where('email', '=', email).executeTakeFirst();
+}
+
+export async function findLoginById(db: Kysely<Database>, id: number) {
+  return db.selectFrom('logins').select(['id', 'email']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function findDeviceAccess(
+  db: Kysely<Database>,
+  deviceId: number,
+  email: string,
+): Promise<{ device: Device; role: RoleWord } | undefined> {
+  const row = await db
+    .selectFrom('devices')
+    .innerJoin('device_users', 'device_users.device_id', 'devices.id')
+    .selectAll('devices')
+    .select('device_users.role')
+    .where('devices.id', '=', deviceId)
+    .where('device_users.email', '=', email)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { role, ...device } = row;
+  return { device, role };
+}
+
+/** Devices the e-mail may watch (roles that see devices), grouped by account in a stable order. */
+export async function listWatchedDevices(db: Kysely<Database>, email: string, roles: readonly RoleWord[]) {
+  return db
+    .selectFrom('devices')
+    .innerJoin('device_users', 'device_users.device_id', 'devices.id')
+    .selectAll('devices')
+    .where('device_users.email', '=', email)
+    .where('device_users.role', 'in', roles)
+    .orderBy('devices.account_id')
+    .orderBy('devices.id')
+    .execute();
+}

@@ -1,0 +1,41 @@
+import type { Kysely } from 'kysely';
+import type { AlertKind } from '../../../protocol';
+import type { AlertSetting, Database } from './schema';
+
+export async function listAlertSettings(db: Kysely<Database>, deviceId: number): Promise<AlertSetting[]> {
+  return db.selectFrom('alert_settings').selectAll().where('device_id', '=', deviceId).execute();
+}
+
+export interface AlertSettingChange {
+  active?: number;
+  value?: number;
+  units?: string;
+}
+
+/** Changes one kind's row, creating it switched off when the device has none yet. */
+export async function changeAlertSetting(
+  db: Kysely<Database>,
+  deviceId: number,
+  kind: AlertKind,
+  change: AlertSettingChange,
+): Promise<void> {
+  const existing = await db
+    .selectFrom('alert_settings')
+    .select('kind')
+    .where('device_id', '=', deviceId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  if (existing) {
+    await db
+      .updateTable('alert_settings')
+      .set(change)
+      .where('device_id', '=', deviceId)
+      .where('kind', '=', kind)
+      .execute();
+  } else {
+    await db
+      .insertInto('alert_settings')
+      .values({ device_id: deviceId, kind, active: 0, value: null, units: null, ...change })
+      .execute();
+  }
+}

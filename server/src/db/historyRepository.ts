@@ -1,0 +1,39 @@
+// Pages of positions and messages, newest first. Both read one range of their (device, time) index;
+// `start` is the app's running offset, so a deep page walks the index that far.
+
+import type { Kysely } from 'kysely';
+import type { Database } from './schema';
+
+export async function positionPage(db: Kysely<Database>, deviceId: number, start: number, count: number) {
+  return db
+    .selectFrom('positions')
+    .select(['reported_at', 'latitude', 'longitude', 'battery', 'address', 'event_type'])
+    .where('device_id', '=', deviceId)
+    .orderBy('reported_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(count)
+    .offset(start)
+    .execute();
+}
+
+export async function hasPositions(db: Kysely<Database>, deviceId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('positions')
+    .select('id')
+    .where('device_id', '=', deviceId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function messagePage(db: Kysely<Database>, deviceId: number, start: number, count: number) {
+  return db
+    .selectFrom('messages')
+    .select(['alert_type', 'message'])
+    .where('device_id', '=', deviceId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(count)
+    .offset(start)
+    .execute();
+}

@@ -1,0 +1,131 @@
+// Table shapes as Kysely sees them. Flags are 0/1 integers and times ISO-8601 UTC texts, so that the
+// same rows read back alike from SQLite and PostgreSQL.
+
+import type { Generated, Insertable, Selectable } from 'kysely';
+import type { AlertKind, RoleWord } from '../../../protocol';
+
+export interface AccountTable {
+  id: Generated<number>;
+  name: string;
+}
+
+/** A person who can sign in. Authorized users without a login have no row here. */
+export interface LoginTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface DeviceTable {
+  id: Generated<number>;
+  account_id: number;
+  name: string;
+  device_type: string;
+  /** IANA zone name with "/" between its parts. */
+  timezone: string;
+  /** Key of the reporting interval option. */
+  report_interval: string;
+}
+
+/** An authorized user of one device, with the role and the notification choices for that device. */
+export interface DeviceUserTable {
+  id: Generated<number>;
+  device_id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  role: RoleWord;
+  is_voice_user: number;
+  /** Alert kinds delivered by each method, joined by ","; NULL when the method is not offered. */
+  notify_email: string | null;
+  notify_push: string | null;
+  notify_sms: string | null;
+}
+
+export interface PositionTable {
+  id: Generated<number>;
+  device_id: number;
+  reported_at: string;
+  latitude: number;
+  longitude: number;
+  battery: number;
+  address: string;
+  event_type: number | null;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  device_id: number;
+  created_at: string;
+  alert_type: string;
+  message: string;
+}
+
+export interface ZoneTable {
+  id: Generated<number>;
+  device_id: number;
+  name: string;
+  latitude: number;
+  longitude: number;
+  /** Radius in metres as the key of its option. */
+  radius: string;
+  enter_active: number;
+  exit_active: number;
+}
+
+export interface AlertSettingTable {
+  device_id: number;
+  kind: AlertKind;
+  active: number;
+  /** Speed limit or breadcrumb interval; NULL for kinds without one. */
+  value: number | null;
+  units: string | null;
+}
+
+export interface PingRequestTable {
+  id: Generated<number>;
+  device_id: number;
+  login_id: number;
+  requested_at: string;
+}
+
+export interface PushRegistrationTable {
+  id: Generated<number>;
+  login_id: number;
+  token: string;
+  /** "gcm" for the Android family, "apns" otherwise. */
+  push_type: string;
+  updated_at: string;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: string;
+  sent_at: string | null;
+}
+
+export interface Database {
+  accounts: AccountTable;
+  logins: LoginTable;
+  devices: DeviceTable;
+  device_users: DeviceUserTable;
+  positions: PositionTable;
+  messages: MessageTable;
+  zones: ZoneTable;
+  alert_settings: AlertSettingTable;
+  ping_requests: PingRequestTable;
+  push_registrations: PushRegistrationTable;
+  outbox: OutboxTable;
+}
+
+export type Device = Selectable<DeviceTable>;
+export type DeviceUser = Selectable<DeviceUserTable>;
+export type NewPosition = Insertable<PositionTable>;
+export type NewMessage = Insertable<MessageTable>;
+export type Zone = Selectable<ZoneTable>;
+export type AlertSetting = Selectable<AlertSettingTable>;

@@ -1,0 +1,37 @@
+// Rows written around signing in: push registrations and the outbox of mails to send.
+
+import type { Kysely } from 'kysely';
+import type { Database } from './schema';
+
+/** A token belongs to one phone: registering it again moves it to the login that signed in last. */
+export async function registerPushToken(
+  db: Kysely<Database>,
+  registration: { loginId: number; token: string; pushType: string; at: string },
+): Promise<void> {
+  await db
+    .insertInto('push_registrations')
+    .values({
+      login_id: registration.loginId,
+      token: registration.token,
+      push_type: registration.pushType,
+      updated_at: registration.at,
+    })
+    .onConflict((oc) =>
+      oc.column('token').doUpdateSet({
+        login_id: registration.loginId,
+        push_type: registration.pushType,
+        updated_at: registration.at,
+      }),
+    )
+    .execute();
+}
+
+export async function queueMail(
+  db: Kysely<Database>,
+  mail: { recipient: string; subject: string; body: string; at: string },
+): Promise<void> {
+  await db
+    .insertInto('outbox')
+    .values({ recipient: mail.recipient, subject: mail.subject, body: mail.body, created_at: mail.at, sent_at: null })
+    .execute();
+}

@@ -1,0 +1,30 @@
+import type { Kysely } from 'kysely';
+import type { Database, Zone } from './schema';
+
+export async function listZones(db: Kysely<Database>, deviceId: number): Promise<Zone[]> {
+  return db.selectFrom('zones').selectAll().where('device_id', '=', deviceId).orderBy('id').execute();
+}
+
+export async function findZoneByName(db: Kysely<Database>, deviceId: number, name: string): Promise<Zone | undefined> {
+  return db
+    .selectFrom('zones')
+    .selectAll()
+    .where('device_id', '=', deviceId)
+    .where('name', '=', name)
+    .executeTakeFirst();
+}
+
+export async function findZoneById(db: Kysely<Database>, deviceId: number, id: number): Promise<Zone | undefined> {
+  return db.selectFrom('zones').selectAll().where('device_id', '=', deviceId).where('id', '=', id).executeTakeFirst();
+}
+
+export interface ZoneChange {
+  name: string;
+  radius: string;
+  enter_active: number;
+  exit_active: number;
+}
+
+export async function updateZone(db: Kysely<Database>, id: number, change: ZoneChange): Promise<void> {
+  await db.updateTable('zones').set(change).where('id', '=', id).execute();
+}

@@ -1,0 +1,92 @@
+// The Fastify app of the service, without listening: main.ts listens, tests call `inject`.
+
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { Authenticator } from '../auth/authenticator';
+import { CredentialCache } from '../auth/credentialCache';
+import { DEFAULT_THROTTLE_LIMITS, LoginThrottle, type ThrottleLimits } from '../auth/loginThrottle';
+import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from '../auth/password';
+import { companions } from '../companions';
+import type { Database } from '../db/schema';
+import { registerCallRoute } from './callRoute';
+import { redactUrl } from './redactUrl';
+import { ServiceError } from './serviceErrors';
+
+export interface LogOptions {
+  level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+  /** Where log lines go; standard output when absent. */
+  stream?: { write(line: string): void };
+}
+
+export interface AppOptions {
+  db: Kysely<Database>;
+  /** Origins whose pages may call the service from a browser. */
+  allowedOrigins: readonly string[];
+  log?: LogOptions;
+  /** Folder of the built app, served at "/". */
+  staticRoot?: string;
+  now?: () => Date;
+  scryptCost?: ScryptCost;
+  credentialTtlMs?: number;
+  throttle?: ThrottleLimits;
+}
+
+export const CREDENTIAL_TTL_MS = 5 * 60_000;
+
+function requestLogFields(request: FastifyRequest) {
+  return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const app = Fastify({
+    logger: options.log
+      ? {
+          level: options.log.level,
+          ...(options.log.stream ? { stream: options.log.stream } : {}),
+          serializers: { req: requestLogFields },
+        }
+      : false,
+    // Values are checked by length in the route; the router must not refuse them first.
+    maxParamLength: 16_384,
+    frameworkErrors(error, _request, reply) {
+      const refusal = new ServiceError('malformed-path');
+      reply.code(refusal.status).send(refusal.answer());
+    },
+  });
+
+  const authenticator = new Authenticator(
+    options.db,
+    new CredentialCache({
+      ttlMs: options.credentialTtlMs ?? CREDENTIAL_TTL_MS,
+      maxEntries: 10_000,
+      now: () => now().getTime(),
+    }),
+    new LoginThrottle(options.throttle ?? DEFAULT_THROTTLE_LIMITS, () => now().getTime()),
+    await hashPassword(randomBytes(24).toString('base64'), options.scryptCost ?? DEFAULT_SCRYPT_COST),
+  );
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ServiceError) return reply.code(error.status).send(error.answer());
+    // The message of a database error may quote a value of the request: log its kind only.
+    request.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'operation failed');
+    const failure = new ServiceError('internal');
+    return reply.code(failure.status).send(failure.answer());
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    const missing = new ServiceError('not-found-route');
+    return reply.code(missing.status).send(missing.answer());
+  });
+
+  await app.register(fastifyCors, { origin: [...options.allowedOrigins], methods: ['GET'] });
+  registerCallRoute(app, { db: options.db, now, authenticator });
+  await app.register(companions);
+  if (options.staticRoot && existsSync(options.staticRoot)) {
+    await app.register(fastifyStatic, { root: options.staticRoot, prefix: '/' });
+  }
+  return app;
+}

@@ -1,0 +1,75 @@
+// The route of every account-service operation. It reads the raw URL, never Fastify's decoded
+// parameters: the path is split on "/" first and each segment decoded by itself (protocol/parse.ts),
+// so an encoded "/" or "|" inside a value cannot move a boundary.
+
+import type { FastifyInstance } from 'fastify';
+import { type DeviceOperation, type ParsedCall, parseCall, type Signature } from '../../../protocol';
+import type { Authenticator, SignedInLogin } from '../auth/authenticator';
+import { findDeviceAccess } from '../db/accessRepository';
+import { newGetAllDevices, WATCHING_ROLES } from '../operations/accountDevices';
+import type { CallOf, DeviceOperationEntry, ServiceContext } from '../operations/callContext';
+import { DEVICE_OPERATIONS } from '../operations/deviceOperations';
+import { authRequest, resetPassword } from '../operations/signIn';
+import { capped, deviceIdOf, LIMITS } from '../operations/values';
+import { ServiceError } from './serviceErrors';
+
+export const CALL_PREFIX = '/android/Call/';
+/** Longer paths are refused before they are parsed. */
+export const MAX_PATH_LENGTH = 8192;
+
+export interface CallServices extends ServiceContext {
+  authenticator: Authenticator;
+}
+
+async function signedIn(services: CallServices, auth: Signature, clientAddress: string): Promise<SignedInLogin> {
+  capped(auth.email, LIMITS.email);
+  capped(auth.password, LIMITS.password);
+  const result = await services.authenticator.check(auth, clientAddress);
+  if (result.ok) return result.login;
+  throw new ServiceError(result.reason === 'throttled' ? 'too-many-attempts' : 'bad-credentials');
+}
+
+async function deviceCall(
+  services: CallServices,
+  login: SignedInLogin,
+  call: CallOf<DeviceOperation>,
+): Promise<unknown> {
+  const deviceId = deviceIdOf(call.deviceId);
+  const access = deviceId === undefined ? undefined : await findDeviceAccess(services.db, deviceId, login.email);
+  // A device the user may not watch is answered exactly like one that does not exist.
+  if (!access || !WATCHING_ROLES.includes(access.role)) throw new ServiceError('device-not-found');
+  // The table is keyed by operation, so the entry takes this very call.
+  const entry = DEVICE_OPERATIONS[call.operation] as DeviceOperationEntry<DeviceOperation>;
+  if (entry.access === 'change' && access.role !== 'admin') {
+    if (entry.refuse) return entry.refuse();
+    throw new ServiceError('forbidden');
+  }
+  return entry.handle({ db: services.db, now: services.now, login, ...access }, call);
+}
+
+export async function answerCall(services: CallServices, call: ParsedCall, clientAddress: string): Promise<unknown> {
+  switch (call.operation) {
+    case 'AuthRequest':
+      return authRequest({ ...services, clientAddress }, call);
+    case 'ResetPassword':
+      return resetPassword(services, call);
+    case 'NewGetAllDevices':
+      return newGetAllDevices({ ...services, login: await signedIn(services, call.auth, clientAddress) });
+    default:
+      return deviceCall(services, await signedIn(services, call.auth, clientAddress), call);
+  }
+}
+
+export function registerCallRoute(app: FastifyInstance, services: CallServices): void {
+  app.get(`${CALL_PREFIX}*`, async (request) => {
+    const rawUrl = request.raw.url ?? '';
+    if (!rawUrl.startsWith(CALL_PREFIX)) throw new ServiceError('malformed-path');
+    const rawPath = rawUrl.slice(CALL_PREFIX.length);
+    if (rawPath.length > MAX_PATH_LENGTH) throw new ServiceError('value-too-long');
+    const parsed = parseCall(rawPath);
+    if (!parsed.ok) {
+      throw new ServiceError(parsed.reason === 'unknown-operation' ? 'unknown-operation' : 'malformed-path');
+    }
+    return answerCall(services, parsed.call, request.ip);
+  });
+}

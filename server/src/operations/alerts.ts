@@ -1,0 +1,196 @@
+// Alert kinds on and off, their values, who is notified by which method, and the SOS voice user.
+
+import {
+  ALERT_KINDS,
+  type AlertKind,
+  type AlertSettings,
+  type AnswerOf,
+  CURRENT_VOICE_USER,
+  isAlertKind,
+  isNotificationMethod,
+  type MethodLists,
+  NOTIFICATION_METHODS,
+  type NotificationMethod,
+  type StateWord,
+} from '../../../protocol';
+import { type AlertSettingChange, changeAlertSetting, listAlertSettings } from '../db/alertSettingRepository';
+import {
+  findDeviceUser,
+  listDeviceUsers,
+  type MethodColumns,
+  setNotificationColumns,
+  setVoiceUser,
+} from '../db/deviceUserRepository';
+import type { AlertSetting, DeviceUser } from '../db/schema';
+import { listZones } from '../db/zoneRepository';
+import { ServiceError } from '../http/serviceErrors';
+import type { CallOf, DeviceContext } from './callContext';
+import { emailOf, wholeNumber } from './values';
+
+const DEFAULT_SPEED = { value: 65, units: 'mph' };
+const DEFAULT_BREADCRUMB_MINUTES = 30;
+
+function stateWord(setting: AlertSetting | undefined): StateWord {
+  return setting?.active === 1 ? 'enabled' : 'disabled';
+}
+
+async function alertSettingsOf(context: DeviceContext): Promise<AlertSettings> {
+  const rows = await listAlertSettings(context.db, context.device.id);
+  const byKind = new Map(rows.map((row) => [row.kind, row]));
+  const zones = await listZones(context.db, context.device.id);
+  const speed = byKind.get('speed');
+  const breadcrumb = byKind.get('breadcrumb');
+  return {
+    speed: {
+      status: stateWord(speed),
+      value: speed?.value ?? DEFAULT_SPEED.value,
+      units: speed?.units ?? DEFAULT_SPEED.units,
+    },
+    breadcrumb: {
+      status: stateWord(breadcrumb),
+      value: breadcrumb?.value ?? DEFAULT_BREADCRUMB_MINUTES,
+      units: 'min',
+    },
+    predator: { status: stateWord(byKind.get('predator')) },
+    zone: { status: stateWord(byKind.get('zone')), zones: zones.map((zone) => ({ name: zone.name })) },
+    sos: { status: stateWord(byKind.get('sos')) },
+  };
+}
+
+export async function getSettings(context: DeviceContext): Promise<AnswerOf<'getsettings'>> {
+  const settings = await alertSettingsOf(context);
+  const users = await listDeviceUsers(context.db, context.device.id);
+  return { ...settings, users: users.map((user) => ({ first_name: user.first_name })) };
+}
+
+/** The three setting path forms: kind/active/0|1, speed/value/N/units/U, breadcrumb/interval/N. */
+function settingChangeOf(path: readonly string[]): { kind: AlertKind; change: AlertSettingChange } {
+  const [kind, name, value, unitsName, units] = path;
+  if (kind === undefined || !isAlertKind(kind) || value === undefined) throw new ServiceError('invalid-value');
+  if (name === 'active' && path.length === 3) {
+    if (value !== '0' && value !== '1') throw new ServiceError('invalid-value');
+    return { kind, change: { active: Number(value) } };
+  }
+  if (kind === 'speed' && name === 'value' && unitsName === 'units' && path.length === 5) {
+    if (units !== 'mph' && units !== 'kph') throw new ServiceError('invalid-value');
+    return { kind, change: { value: wholeNumber(value, 1, 300), units } };
+  }
+  if (kind === 'breadcrumb' && name === 'interval' && path.length === 3) {
+    return { kind, change: { value: wholeNumber(value, 1, 1440), units: 'min' } };
+  }
+  throw new ServiceError('invalid-value');
+}
+
+export async function setAlert(context: DeviceContext, call: CallOf<'SetAlert'>): Promise<AnswerOf<'SetAlert'>> {
+  const { kind, change } = settingChangeOf(call.settingPath);
+  await changeAlertSetting(context.db, context.device.id, kind, change);
+  return { status: 1 };
+}
+
+const METHOD_COLUMN = {
+  email: 'notify_email',
+  push: 'notify_push',
+  sms: 'notify_sms',
+} as const satisfies Record<NotificationMethod, keyof MethodColumns>;
+
+function kindsOf(column: string | null): AlertKind[] | undefined {
+  if (column === null) return undefined;
+  return column.split(',').filter(isAlertKind);
+}
+
+/** Users with role `none` are not trackers: they get no notification choices. */
+function receivesAlerts(user: DeviceUser): boolean {
+  return user.role !== 'none';
+}
+
+function methodListsOf(user: DeviceUser): MethodLists {
+  const lists: MethodLists = {};
+  for (const method of NOTIFICATION_METHODS) {
+    const kinds = kindsOf(user[METHOD_COLUMN[method]]);
+    if (kinds) lists[method] = kinds;
+  }
+  return lists;
+}
+
+export async function getNotificationMethods(context: DeviceContext): Promise<AnswerOf<'getnotificationmethods'>> {
+  const settings = await alertSettingsOf(context);
+  const users = await listDeviceUsers(context.db, context.device.id);
+  return {
+    settings,
+    user_notifications: users.map((user) => ({
+      first_name: user.first_name,
+      email: user.email,
+      ...(receivesAlerts(user) ? { notifications: methodListsOf(user) } : {}),
+    })),
+  };
+}
+
+/** One kind added to or taken from a stored list, keeping the kinds in their usual order. */
+function withKind(column: string, kind: AlertKind, present: boolean): string {
+  const kinds = new Set(kindsOf(column));
+  if (present) kinds.add(kind);
+  else kinds.delete(kind);
+  return ALERT_KINDS.filter((word) => kinds.has(word)).join(',');
+}
+
+export async function setNotificationMethod(
+  context: DeviceContext,
+  call: CallOf<'setnotificationmethod'>,
+): Promise<AnswerOf<'setnotificationmethod'>> {
+  if (!isAlertKind(call.alertType)) throw new ServiceError('invalid-value');
+  const kind = call.alertType;
+  const users = await listDeviceUsers(context.db, context.device.id);
+  const byEmail = new Map(users.filter(receivesAlerts).map((user) => [user.email, user]));
+
+  // Everything is checked before anything is written: a bad part changes nothing.
+  const changes: { user: DeviceUser; columns: MethodColumns }[] = [];
+  const seen = new Set<string>();
+  for (const part of call.notification) {
+    const email = emailOf(part.email);
+    const user = byEmail.get(email);
+    if (!user)
+      throw new ServiceError('not-found', 'The notification string names someone who gets no alerts of this device.');
+    if (seen.has(email)) throw new ServiceError('invalid-value');
+    seen.add(email);
+    const chosen = new Set<NotificationMethod>();
+    for (const word of part.methods) {
+      if (!isNotificationMethod(word) || user[METHOD_COLUMN[word]] === null) throw new ServiceError('invalid-value');
+      chosen.add(word);
+    }
+    const columns: MethodColumns = {
+      notify_email: user.notify_email,
+      notify_push: user.notify_push,
+      notify_sms: user.notify_sms,
+    };
+    for (const method of NOTIFICATION_METHODS) {
+      const column = user[METHOD_COLUMN[method]];
+      if (column !== null) columns[METHOD_COLUMN[method]] = withKind(column, kind, chosen.has(method));
+    }
+    changes.push({ user, columns });
+  }
+  await context.db.transaction().execute(async (trx) => {
+    for (const { user, columns } of changes) await setNotificationColumns(trx, user.id, columns);
+  });
+  return { status: 1 };
+}
+
+export async function getUsers(context: DeviceContext): Promise<AnswerOf<'GetUsersphonegap'>> {
+  const users = await listDeviceUsers(context.db, context.device.id);
+  return {
+    users: users.map((user) => ({
+      email: user.email,
+      first_name: user.first_name,
+      voice_user: user.is_voice_user === 1 ? CURRENT_VOICE_USER : '',
+    })),
+  };
+}
+
+export async function setVoice(
+  context: DeviceContext,
+  call: CallOf<'setvoiceuser'>,
+): Promise<AnswerOf<'setvoiceuser'>> {
+  const user = await findDeviceUser(context.db, context.device.id, emailOf(call.email));
+  if (!user) throw new ServiceError('not-found');
+  await context.db.transaction().execute((trx) => setVoiceUser(trx, context.device.id, user.id));
+  return { status: 1 };
+}

@@ -1,0 +1,91 @@
+// The authorized users of a device: list, change one, remove one.
+
+import { type AnswerOf, isRoleWord } from '../../../protocol';
+import {
+  countAdmins,
+  findDeviceUser,
+  listDeviceUsers,
+  removeDeviceUser,
+  updateDeviceUser,
+} from '../db/deviceUserRepository';
+import { ServiceError } from '../http/serviceErrors';
+import type { CallOf, DeviceContext } from './callContext';
+import { emailOf, LIMITS, storedName } from './values';
+
+export const UPDATE_REFUSALS = {
+  role: 'Your role does not allow changing authorized users.',
+  unknownUser: 'This person is not an authorized user of the selected device.',
+  noRole: 'Please choose a role.',
+  tooLong: 'A name or phone number is too long.',
+  lastAdmin: 'A device must keep at least one Full Admin.',
+} as const;
+
+/**
+ * Phones are kept as their digits (and a leading "+"). The list shows them cut into groups and the
+ * editor sends that shown form back, so keeping the hyphens would cut them anew at every edit.
+ */
+export function storedPhone(text: string): string {
+  const trimmed = text.trim();
+  return (trimmed.startsWith('+') ? '+' : '') + trimmed.replace(/\D/g, '');
+}
+
+export async function getTrackers(context: DeviceContext): Promise<AnswerOf<'GetTrackersphonegap'>> {
+  const users = await listDeviceUsers(context.db, context.device.id);
+  return {
+    trackers: users.map((user) => ({
+      email: user.email,
+      first_name: user.first_name,
+      last_name: user.last_name,
+      phone: user.phone,
+      role: user.role,
+    })),
+  };
+}
+
+export async function updateTracker(
+  context: DeviceContext,
+  call: CallOf<'updatetrackersinfophonegap'>,
+): Promise<AnswerOf<'updatetrackersinfophonegap'>> {
+  const { update } = call;
+  const user = await findDeviceUser(context.db, context.device.id, emailOf(update.email));
+  if (!user) return { status: 0, msg: UPDATE_REFUSALS.unknownUser };
+  if (!isRoleWord(update.role)) return { status: 0, msg: UPDATE_REFUSALS.noRole };
+  const firstName = update.firstName.trim();
+  const lastName = update.lastName.trim();
+  const phone = storedPhone(update.phone);
+  if (firstName.length > LIMITS.name || lastName.length > LIMITS.name || phone.length > LIMITS.phone) {
+    return { status: 0, msg: UPDATE_REFUSALS.tooLong };
+  }
+  const refusal = await context.db.transaction().execute(async (trx) => {
+    if (user.role === 'admin' && update.role !== 'admin' && (await countAdmins(trx, context.device.id)) <= 1) {
+      return UPDATE_REFUSALS.lastAdmin;
+    }
+    await updateDeviceUser(trx, user.id, {
+      first_name: storedName(firstName),
+      last_name: storedName(lastName),
+      phone,
+      role: update.role as typeof user.role,
+    });
+    return undefined;
+  });
+  return refusal ? { status: 0, msg: refusal } : { status: 1 };
+}
+
+export function refuseTrackerUpdate(): AnswerOf<'updatetrackersinfophonegap'> {
+  return { status: 0, msg: UPDATE_REFUSALS.role };
+}
+
+export async function removeTracker(
+  context: DeviceContext,
+  call: CallOf<'NewRemoveTrackerMobile'>,
+): Promise<AnswerOf<'NewRemoveTrackerMobile'>> {
+  const user = await findDeviceUser(context.db, context.device.id, emailOf(call.email));
+  if (!user) throw new ServiceError('not-found');
+  await context.db.transaction().execute(async (trx) => {
+    if (user.role === 'admin' && (await countAdmins(trx, context.device.id)) <= 1) {
+      throw new ServiceError('conflict', UPDATE_REFUSALS.lastAdmin);
+    }
+    await removeDeviceUser(trx, user.id);
+  });
+  return { status: 1 };
+}

@@ -1,0 +1,30 @@
+// Every device operation with what a role must be allowed to call it.
+
+import * as alerts from './alerts';
+import type { DeviceOperationTable } from './callContext';
+import * as circle from './circleOfTrust';
+import * as settings from './deviceSettings';
+import * as history from './history';
+import * as zones from './zones';
+
+export const DEVICE_OPERATIONS: DeviceOperationTable = {
+  getlocationsphonegap: { access: 'watch', handle: history.getLocations },
+  newgetmessagesphonegap: { access: 'watch', handle: history.getMessages },
+  // A limited user may ask for a fresh position: it changes no setting.
+  PingDevice: { access: 'watch', handle: history.pingDevice },
+  getsettings: { access: 'watch', handle: alerts.getSettings },
+  SetAlert: { access: 'change', handle: alerts.setAlert },
+  getnotificationmethods: { access: 'watch', handle: alerts.getNotificationMethods },
+  setnotificationmethod: { access: 'change', handle: alerts.setNotificationMethod },
+  GetUsersphonegap: { access: 'watch', handle: alerts.getUsers },
+  setvoiceuser: { access: 'change', handle: alerts.setVoice },
+  getzoneinfo: { access: 'watch', handle: zones.getZoneInfo },
+  editzoneinfo: { access: 'change', handle: zones.editZoneInfo },
+  GetTrackersphonegap: { access: 'watch', handle: circle.getTrackers },
+  updatetrackersinfophonegap: { access: 'change', handle: circle.updateTracker, refuse: circle.refuseTrackerUpdate },
+  NewRemoveTrackerMobile: { access: 'change', handle: circle.removeTracker },
+  GetTimezoneOptions: { access: 'watch', handle: settings.getTimezoneOptions },
+  UpdateTimezone: { access: 'change', handle: settings.updateTimezone },
+  NewGetReportOptions: { access: 'watch', handle: settings.getReportOptions },
+  ApplySettings: { access: 'change', handle: settings.applySettings },
+};

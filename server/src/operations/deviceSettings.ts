@@ -1,0 +1,55 @@
+// Time zone and reporting interval of a device.
+
+import type { AnswerOf, ReportOption } from '../../../protocol';
+import { updateDeviceTimezone, updateReportInterval } from '../db/deviceRepository';
+import { ServiceError } from '../http/serviceErrors';
+import type { CallOf, DeviceContext } from './callContext';
+import { timezoneOptions, zoneNameOfKey } from './timezoneOptions';
+import { capped, LIMITS } from './values';
+
+/** Reporting intervals; "DT" leaves the interval to the device's own default. */
+export const REPORT_OPTIONS: readonly ReportOption[] = [
+  { key: 'DT', value: 'Device default' },
+  { key: 1, value: 'Every minute' },
+  { key: 2, value: 'Every 2 minutes' },
+  { key: 5, value: 'Every 5 minutes' },
+  { key: 10, value: 'Every 10 minutes' },
+  { key: 30, value: 'Every 30 minutes' },
+  { key: 60, value: 'Every hour' },
+];
+
+function reportOptionOf(key: string): ReportOption | undefined {
+  return REPORT_OPTIONS.find((option) => String(option.key) === key);
+}
+
+export async function getTimezoneOptions(context: DeviceContext): Promise<AnswerOf<'GetTimezoneOptions'>> {
+  return { timezone_options: timezoneOptions(context.now()) };
+}
+
+export async function updateTimezone(
+  context: DeviceContext,
+  call: CallOf<'UpdateTimezone'>,
+): Promise<AnswerOf<'UpdateTimezone'>> {
+  const zoneName = zoneNameOfKey(capped(call.key, LIMITS.key));
+  if (!zoneName) throw new ServiceError('invalid-value');
+  await updateDeviceTimezone(context.db, context.device.id, zoneName);
+  return { status: 1 };
+}
+
+export async function getReportOptions(context: DeviceContext): Promise<AnswerOf<'NewGetReportOptions'>> {
+  const selected = reportOptionOf(context.device.report_interval) ?? REPORT_OPTIONS[0];
+  return {
+    report_options: REPORT_OPTIONS.map((option) => ({ ...option })),
+    report_option_selected: { key: selected?.key ?? 'DT' },
+  };
+}
+
+export async function applySettings(
+  context: DeviceContext,
+  call: CallOf<'ApplySettings'>,
+): Promise<AnswerOf<'ApplySettings'>> {
+  const option = reportOptionOf(capped(call.key, LIMITS.key));
+  if (!option) throw new ServiceError('invalid-value');
+  await updateReportInterval(context.db, context.device.id, String(option.key));
+  return { status: true };
+}

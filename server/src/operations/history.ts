@@ -1,0 +1,67 @@
+// Location history, message report and ping: the device's past, newest first, and a request for a
+// fresh position.
+
+import type { AnswerOf, LocationRecord, MessageRecord, PageFields } from '../../../protocol';
+import { recordPing } from '../db/deviceRepository';
+import { hasPositions, messagePage, positionPage } from '../db/historyRepository';
+import type { CallOf, DeviceContext } from './callContext';
+import { reportedText } from './reportedText';
+import { wholeNumber } from './values';
+
+const MAX_PAGE = 100;
+const MAX_START = 100_000_000;
+
+interface Paging {
+  start: number;
+  limit: number;
+}
+
+function pagingOf(call: { start: string; limit: string }): Paging {
+  return { start: wholeNumber(call.start, 0, MAX_START), limit: wholeNumber(call.limit, 1, MAX_PAGE) };
+}
+
+/** One row more than asked for tells whether a further page follows. */
+function pageOf<T>(rows: T[], paging: Paging): { items: T[] } & PageFields {
+  const more = rows.length > paging.limit;
+  const items = more ? rows.slice(0, paging.limit) : rows;
+  return { items, next: more ? 1 : 0, nextindex: paging.start + items.length };
+}
+
+export async function getLocations(
+  context: DeviceContext,
+  call: CallOf<'getlocationsphonegap'>,
+): Promise<AnswerOf<'getlocationsphonegap'>> {
+  const paging = pagingOf(call);
+  const rows = await positionPage(context.db, context.device.id, paging.start, paging.limit + 1);
+  const { items, next, nextindex } = pageOf(rows, paging);
+  if (items.length === 0 && paging.start === 0 && !(await hasPositions(context.db, context.device.id))) {
+    return { history: [{ history: true }], next: 0, nextindex: 0 };
+  }
+  const history = items.map(
+    (row): LocationRecord => ({
+      reported: reportedText(row.reported_at, context.device.timezone),
+      battery: row.battery,
+      address: row.address,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      ...(row.event_type === null ? {} : { event_type: row.event_type }),
+    }),
+  );
+  return { history, next, nextindex };
+}
+
+export async function getMessages(
+  context: DeviceContext,
+  call: CallOf<'newgetmessagesphonegap'>,
+): Promise<AnswerOf<'newgetmessagesphonegap'>> {
+  const paging = pagingOf(call);
+  const rows = await messagePage(context.db, context.device.id, paging.start, paging.limit + 1);
+  const { items, next, nextindex } = pageOf(rows, paging);
+  const messages = items.map((row): MessageRecord => ({ alert_type: row.alert_type, message: row.message }));
+  return { messages, next, nextindex };
+}
+
+export async function pingDevice(context: DeviceContext): Promise<AnswerOf<'PingDevice'>> {
+  await recordPing(context.db, context.device.id, context.login.id, context.now().toISOString());
+  return { status: 1 };
+}

@@ -1,0 +1,64 @@
+// AuthRequest and ResetPassword: the two operations that come before any credential is trusted.
+
+import type { AnswerOf } from '../../../protocol';
+import type { Authenticator } from '../auth/authenticator';
+import { findLogin } from '../db/accessRepository';
+import { queueMail, registerPushToken } from '../db/signInRepository';
+import type { CallOf, ServiceContext } from './callContext';
+import { capped, LIMITS } from './values';
+
+export const REFUSED_LOGIN_TEXT = 'Invalid email address or password.';
+export const RESET_REQUESTED_TEXT =
+  'If an account exists for this address, an email with password reset instructions has been sent.';
+
+export function throttledLoginText(minutes: number): string {
+  return `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
+
+export async function authRequest(
+  context: ServiceContext & { authenticator: Authenticator; clientAddress: string },
+  call: CallOf<'AuthRequest'>,
+): Promise<AnswerOf<'AuthRequest'>> {
+  capped(call.auth.email, LIMITS.email);
+  capped(call.auth.password, LIMITS.password);
+  capped(call.deviceToken, LIMITS.pushToken);
+  const result = await context.authenticator.check(call.auth, context.clientAddress);
+  if (!result.ok) {
+    return {
+      auth_status: 0,
+      error: result.reason === 'throttled' ? throttledLoginText(result.waitMinutes) : REFUSED_LOGIN_TEXT,
+    };
+  }
+  // The app sends "null" before the phone has a push token.
+  if (call.deviceToken !== '' && call.deviceToken !== 'null') {
+    await registerPushToken(context.db, {
+      loginId: result.login.id,
+      token: call.deviceToken,
+      pushType: call.pushType ?? 'apns',
+      at: context.now().toISOString(),
+    });
+  }
+  return { auth_status: 1 };
+}
+
+export async function resetPassword(
+  context: ServiceContext,
+  call: CallOf<'ResetPassword'>,
+): Promise<AnswerOf<'ResetPassword'>> {
+  const email = capped(call.email, LIMITS.email).toLowerCase();
+  if (!email.includes('@')) return { error_message: 'Please enter a valid email.' };
+  const login = await findLogin(context.db, email);
+  if (login) {
+    await queueMail(context.db, {
+      recipient: login.email,
+      subject: 'Resetting your Orvane password',
+      body:
+        'Someone asked to reset the password of the Orvane account for this address.\n' +
+        'To choose a new password, reply to this e-mail or call Orvane support. ' +
+        'If you did not ask for this, you can ignore this e-mail.',
+      at: context.now().toISOString(),
+    });
+  }
+  // The same answer either way, so the form does not tell who has an account.
+  return { message: RESET_REQUESTED_TEXT };
+}

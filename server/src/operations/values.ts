@@ -1,0 +1,50 @@
+// Checks of values taken from the path. Each refuses with an error of the table and never echoes
+// the value back.
+
+import { ServiceError } from '../http/serviceErrors';
+
+export const LIMITS = {
+  email: 254,
+  password: 256,
+  name: 64,
+  phone: 32,
+  pushToken: 4096,
+  key: 64,
+} as const;
+
+export function capped(value: string, max: number): string {
+  if (value.length > max) throw new ServiceError('value-too-long');
+  return value;
+}
+
+/** A name as stored: trimmed, so a first-name part sent with its trailing blank does not grow one. */
+export function storedName(value: string, max: number = LIMITS.name): string {
+  return capped(value.trim(), max);
+}
+
+export function wholeNumber(text: string, min: number, max: number): number {
+  if (!/^\d{1,9}$/.test(text)) throw new ServiceError('invalid-value');
+  const value = Number(text);
+  if (value < min || value > max) throw new ServiceError('invalid-value');
+  return value;
+}
+
+/** A device id from "/Id/": anything but a plain positive number names no device. */
+export function deviceIdOf(text: string): number | undefined {
+  if (!/^[1-9]\d{0,9}$/.test(text)) return undefined;
+  const value = Number(text);
+  return value <= 2_147_483_647 ? value : undefined;
+}
+
+/** The e-mail forms the service stores: lower case, no "|" or ":" (they separate the value formats). */
+export function emailOf(text: string): string {
+  const email = capped(text, LIMITS.email).toLowerCase();
+  if (!/^[^\s|:@/]+@[^\s|:@/]+$/.test(email)) throw new ServiceError('invalid-value');
+  return email;
+}
+
+export function flagOf(text: string): number {
+  if (text === '1') return 1;
+  if (text === '0') return 0;
+  throw new ServiceError('invalid-value');
+}

@@ -1,0 +1,60 @@
+// A device's zones: read one by name, change its name, radius and entry and exit alerts.
+
+import type { AnswerOf } from '../../../protocol';
+import { findZoneById, findZoneByName, updateZone } from '../db/zoneRepository';
+import { ServiceError } from '../http/serviceErrors';
+import type { CallOf, DeviceContext } from './callContext';
+import { capped, flagOf, LIMITS, storedName, wholeNumber } from './values';
+
+/** Radius options: metres as text, with the label the zone editor shows. */
+export const RADIUS_OPTIONS: Readonly<Record<string, string>> = {
+  '100': '100 meters',
+  '250': '250 meters',
+  '500': '500 meters',
+  '1000': '1 kilometer',
+  '1609': '1 mile',
+  '5000': '5 kilometers',
+};
+
+export const ZONE_NOT_FOUND_TEXT = 'No zone with this name was found for the selected device.';
+
+export async function getZoneInfo(
+  context: DeviceContext,
+  call: CallOf<'getzoneinfo'>,
+): Promise<AnswerOf<'getzoneinfo'>> {
+  const name = capped(call.zoneName, LIMITS.name * 4).trim();
+  const zone = name === '' ? undefined : await findZoneByName(context.db, context.device.id, name);
+  if (!zone) return { status: 0, error: ZONE_NOT_FOUND_TEXT };
+  return {
+    status: 1,
+    zone: {
+      id: zone.id,
+      name: zone.name,
+      exact_latitude: zone.latitude,
+      exact_longitude: zone.longitude,
+      radius: zone.radius,
+      enter_active: String(zone.enter_active),
+      exit_active: String(zone.exit_active),
+    },
+    radius: { ...RADIUS_OPTIONS },
+  };
+}
+
+export async function editZoneInfo(
+  context: DeviceContext,
+  call: CallOf<'editzoneinfo'>,
+): Promise<AnswerOf<'editzoneinfo'>> {
+  const id = wholeNumber(call.zoneId, 1, 2_147_483_647);
+  const name = storedName(call.name);
+  if (name === '') throw new ServiceError('invalid-value', 'A zone needs a name.');
+  if (!Object.hasOwn(RADIUS_OPTIONS, call.radius)) throw new ServiceError('invalid-value');
+  const change = { name, radius: call.radius, exit_active: flagOf(call.exit), enter_active: flagOf(call.enter) };
+
+  const zone = await findZoneById(context.db, context.device.id, id);
+  if (!zone) throw new ServiceError('not-found');
+  const sameName = await findZoneByName(context.db, context.device.id, name);
+  if (sameName && sameName.id !== zone.id)
+    throw new ServiceError('conflict', 'Another zone of this device has that name.');
+  await updateZone(context.db, zone.id, change);
+  return { status: 1 };
+}

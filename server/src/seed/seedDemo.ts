@@ -1,0 +1,170 @@
+// Fills an empty database with the demo families. Does nothing when any account exists.
+
+import type { Kysely } from 'kysely';
+import { ALERT_KINDS, SOS_EVENT_TYPE } from '../../../protocol';
+import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from '../auth/password';
+import type { Database, NewMessage, NewPosition } from '../db/schema';
+import {
+  DEMO_ACCOUNTS,
+  DEMO_MESSAGE_KINDS,
+  DEMO_PEOPLE,
+  DEMO_ZONES,
+  type DemoMember,
+  MESSAGES_PER_DEVICE,
+  POSITION_STEP_MS,
+  POSITIONS_PER_DEVICE,
+  SOS_INDEX,
+  type Waypoint,
+} from './demoData';
+
+export interface DemoOptions {
+  parentEmail: string;
+  /** Every demo login gets this password. */
+  password: string;
+  scryptCost?: ScryptCost;
+  now?: Date;
+}
+
+/** The point `share` (0 to 1) of the way along a route of waypoints, with the address of its leg. */
+function alongRoute(route: readonly Waypoint[], share: number): Waypoint {
+  const legs = route.length - 1;
+  const position = Math.min(share, 1) * legs;
+  const leg = Math.min(Math.floor(position), legs - 1);
+  const from = route[leg];
+  const to = route[leg + 1];
+  if (!from || !to) throw new Error('a route needs two waypoints');
+  const t = position - leg;
+  const round = (value: number) => Math.round(value * 1e6) / 1e6;
+  return {
+    latitude: round(from.latitude + (to.latitude - from.latitude) * t),
+    longitude: round(from.longitude + (to.longitude - from.longitude) * t),
+    address: t < 0.5 ? from.address : to.address,
+  };
+}
+
+function methodColumn(member: DemoMember, method: 'email' | 'push' | 'sms'): string | null {
+  const kinds = member[method];
+  return kinds === undefined ? null : kinds.join(',');
+}
+
+export async function seedDemo(db: Kysely<Database>, options: DemoOptions): Promise<boolean> {
+  const existing = await db.selectFrom('accounts').select('id').limit(1).executeTakeFirst();
+  if (existing) return false;
+  const now = options.now ?? new Date();
+  const cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+  const people = DEMO_PEOPLE.map((person) => ({
+    ...person,
+    email: person.key === 'parent' ? options.parentEmail.toLowerCase() : (person.email ?? ''),
+  }));
+  const hashes = await Promise.all(people.map(() => hashPassword(options.password, cost)));
+
+  await db.transaction().execute(async (trx) => {
+    for (const [index, person] of people.entries()) {
+      await trx
+        .insertInto('logins')
+        .values({ email: person.email, password_hash: hashes[index] ?? '', created_at: now.toISOString() })
+        .execute();
+    }
+    let routeShift = 0;
+    for (const account of DEMO_ACCOUNTS) {
+      const { id: accountId } = await trx
+        .insertInto('accounts')
+        .values({ name: account.name })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const device of account.devices) {
+        const { id: deviceId } = await trx
+          .insertInto('devices')
+          .values({
+            account_id: accountId,
+            name: device.name,
+            device_type: device.deviceType,
+            timezone: 'America/Denver',
+            report_interval: device.reportInterval,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+
+        for (const member of device.members) {
+          const person = people.find((candidate) => candidate.key === member.person);
+          if (!person) throw new Error(`unknown demo person ${member.person}`);
+          await trx
+            .insertInto('device_users')
+            .values({
+              device_id: deviceId,
+              email: person.email,
+              first_name: person.firstName,
+              last_name: person.lastName,
+              phone: person.phone,
+              role: member.role,
+              is_voice_user: member.voice ? 1 : 0,
+              notify_email: methodColumn(member, 'email'),
+              notify_push: methodColumn(member, 'push'),
+              notify_sms: methodColumn(member, 'sms'),
+            })
+            .execute();
+        }
+
+        // Newest first: index 0 is the latest report, at the end of the route.
+        const positions: NewPosition[] = [];
+        for (let index = 0; index < POSITIONS_PER_DEVICE; index++) {
+          const share = 1 - index / (POSITIONS_PER_DEVICE - 1);
+          const point = alongRoute(device.route, share);
+          positions.push({
+            device_id: deviceId,
+            reported_at: new Date(now.getTime() - (index + routeShift) * POSITION_STEP_MS).toISOString(),
+            latitude: point.latitude,
+            longitude: point.longitude,
+            battery: 62 + Math.round((index * 38) / POSITIONS_PER_DEVICE),
+            address: point.address,
+            event_type: index === SOS_INDEX ? SOS_EVENT_TYPE : null,
+          });
+        }
+        await trx.insertInto('positions').values(positions).execute();
+
+        const messages: NewMessage[] = [];
+        for (let index = 0; index < MESSAGES_PER_DEVICE; index++) {
+          const kind = DEMO_MESSAGE_KINDS[index % DEMO_MESSAGE_KINDS.length];
+          if (!kind) continue;
+          messages.push({
+            device_id: deviceId,
+            created_at: new Date(now.getTime() - (index * 3 + 1) * POSITION_STEP_MS).toISOString(),
+            alert_type: kind.alertType,
+            message: kind.text(device.name),
+          });
+        }
+        await trx.insertInto('messages').values(messages).execute();
+
+        await trx
+          .insertInto('zones')
+          .values(
+            DEMO_ZONES.map((zone) => ({
+              device_id: deviceId,
+              name: zone.name,
+              latitude: zone.latitude,
+              longitude: zone.longitude,
+              radius: zone.radius,
+              enter_active: zone.enter,
+              exit_active: zone.exit,
+            })),
+          )
+          .execute();
+
+        await trx
+          .insertInto('alert_settings')
+          .values(
+            ALERT_KINDS.map((kind) => ({
+              device_id: deviceId,
+              kind,
+              active: kind === 'breadcrumb' ? 0 : 1,
+              value: kind === 'speed' ? 65 : kind === 'breadcrumb' ? 30 : null,
+              units: kind === 'speed' ? 'mph' : kind === 'breadcrumb' ? 'min' : null,
+            })),
+          )
+          .execute();
+        routeShift += 1;
+      }
+    }
+  });
+  return true;
+}

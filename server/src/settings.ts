@@ -1,0 +1,40 @@
+// Settings of the service, read once from the environment.
+
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string | undefined;
+  allowedOrigins: string[];
+  demo: boolean;
+  demoEmail: string;
+  demoPassword: string;
+  staticRoot: string;
+}
+
+export type Environment = Partial<Record<string, string>>;
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !/^(0|false|off|no)$/i.test(value);
+}
+
+export function readSettings(env: Environment): Settings {
+  const port = env.PORT ? Number(env.PORT) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number.');
+  const allowedOrigins = env.ALLOWED_ORIGINS
+    ? env.ALLOWED_ORIGINS.split(',')
+        .map((origin) => origin.trim())
+        .filter((origin) => origin !== '')
+    : [`http://localhost:${port}`, `http://127.0.0.1:${port}`, 'capacitor://localhost', 'http://localhost'];
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    databaseUrl: env.DATABASE_URL || undefined,
+    allowedOrigins,
+    demo: flag(env.DEMO, true),
+    // Demo data, printed at start; not a secret of the system.
+    demoEmail: (env.DEMO_EMAIL || 'demo@orvane.example').toLowerCase(),
+    demoPassword: env.DEMO_PASSWORD || 'orvane-demo',
+    staticRoot: env.STATIC_ROOT || 'app/dist',
+  };
+}
