@@ -9,7 +9,7 @@ import type { Database } from '../db/schema';
 import type { CredentialCache } from './credentialCache';
 import type { LoginThrottle } from './loginThrottle';
 import { tokenMatches } from './loginToken';
-import { verifyPassword } from './password';
+import type { PasswordVerifier } from './password';
 
 export interface SignedInLogin {
   id: number;
@@ -28,6 +28,7 @@ export class Authenticator {
     private readonly throttle: LoginThrottle,
     /** A hash of a random password, checked when the e-mail is unknown so both cases take as long. */
     private readonly decoyHash: string,
+    private readonly verifyPassword: PasswordVerifier,
   ) {}
 
   async check(signature: Signature, clientAddress: string): Promise<SignInResult> {
@@ -40,7 +41,7 @@ export class Authenticator {
     if (waitMinutes > 0) return { ok: false, reason: 'throttled', waitMinutes };
 
     const login = await findLogin(this.db, email);
-    const passwordOk = await verifyPassword(password, login?.password_hash ?? this.decoyHash);
+    const passwordOk = await this.verifyPassword(password, login?.password_hash ?? this.decoyHash);
     if (!login || !passwordOk || !tokenMatches(email, password, token)) {
       this.throttle.recordFailure(email, clientAddress);
       return { ok: false, reason: 'bad-credentials' };

@@ -4,12 +4,18 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Authenticator } from '../auth/authenticator';
 import { CredentialCache } from '../auth/credentialCache';
 import { DEFAULT_THROTTLE_LIMITS, LoginThrottle, type ThrottleLimits } from '../auth/loginThrottle';
-import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from '../auth/password';
+import {
+  DEFAULT_SCRYPT_COST,
+  hashPassword,
+  type PasswordVerifier,
+  type ScryptCost,
+  verifyPassword,
+} from '../auth/password';
 import { companions } from '../companions';
 import type { Database } from '../db/schema';
 import { registerCallRoute } from './callRoute';
@@ -33,12 +39,20 @@ export interface AppOptions {
   scryptCost?: ScryptCost;
   credentialTtlMs?: number;
   throttle?: ThrottleLimits;
+  /** The scrypt check of a password against its stored hash; tests wrap it to count the calls. */
+  verifyPassword?: PasswordVerifier;
 }
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
 
 function requestLogFields(request: FastifyRequest) {
   return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
+}
+
+/** A path the router cannot read (a broken percent sequence, say) gets the table's JSON refusal. */
+function refuseUnreadablePath(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const refusal = new ServiceError('malformed-path');
+  reply.code(refusal.status).send(refusal.answer());
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -52,11 +66,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
       : false,
     // Values are checked by length in the route; the router must not refuse them first.
-    maxParamLength: 16_384,
-    frameworkErrors(error, _request, reply) {
-      const refusal = new ServiceError('malformed-path');
-      reply.code(refusal.status).send(refusal.answer());
-    },
+    routerOptions: { maxParamLength: 16_384 },
+    frameworkErrors: refuseUnreadablePath,
   });
 
   const authenticator = new Authenticator(
@@ -68,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
     new LoginThrottle(options.throttle ?? DEFAULT_THROTTLE_LIMITS, () => now().getTime()),
     await hashPassword(randomBytes(24).toString('base64'), options.scryptCost ?? DEFAULT_SCRYPT_COST),
+    options.verifyPassword ?? verifyPassword,
   );
 
   app.setErrorHandler((error, request, reply) => {

@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type AuthAnswer, address, type DevicesAnswer, type ResetPasswordAnswer } from '../../../protocol';
+import { TEST_PEOPLE } from '../testing/fixture';
+import { TEST_DATABASES } from '../testing/testDatabases';
+import { BASE, signedFrame, startService, type TestService } from '../testing/testService';
+
+describe.each(TEST_DATABASES)('signing in on $name', (kind) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService(kind);
+  });
+  afterAll(() => service.close());
+  beforeEach(() => service.reset());
+
+  const { admin, viewer, stranger } = TEST_PEOPLE;
+  const authRequest = (email: string, password: string, deviceToken: string | null, platform: string | null) =>
+    address.AuthRequest({ ...signedFrame(email, password), deviceToken, platform });
+
+  describe('AuthRequest', () => {
+    it.each([
+      ['a gcm token from Android', 'token-android', 'Android', 'gcm'],
+      ['an apns token from iOS', 'token-ios', 'iOS', 'apns'],
+    ])('signs in and registers %s', async (_case, token, platform, pushType) => {
+      const { status, json } = await service.get<AuthAnswer>(authRequest(admin.email, admin.password, token, platform));
+      expect(status).toBe(200);
+      expect(json).toEqual({ auth_status: 1 });
+      const rows = await service.db.selectFrom('push_registrations').select(['token', 'push_type']).execute();
+      expect(rows).toEqual([{ token, push_type: pushType }]);
+    });
+
+    it('registers nothing while the phone has no push token yet', async () => {
+      const { json } = await service.get<AuthAnswer>(authRequest(admin.email, admin.password, null, null));
+      expect(json.auth_status).toBe(1);
+      expect(await service.db.selectFrom('push_registrations').selectAll().execute()).toEqual([]);
+    });
+
+    it('moves a push token to the person who signed in last on that phone', async () => {
+      await service.get(authRequest(admin.email, admin.password, 'shared-phone', 'Android'));
+      await service.get(authRequest(viewer.email, viewer.password, 'shared-phone', 'Android'));
+      const rows = await service.db
+        .selectFrom('push_registrations')
+        .innerJoin('logins', 'logins.id', 'push_registrations.login_id')
+        .select(['token', 'logins.email'])
+        .execute();
+      expect(rows).toEqual([{ token: 'shared-phone', email: viewer.email }]);
+    });
+
+    it('accepts an address typed with capitals, as long as the token is of the lower-cased form', async () => {
+      const frame = signedFrame(admin.email, admin.password);
+      const url = address.AuthRequest({
+        ...frame,
+        credential: `${admin.email.toUpperCase()}|${admin.password}`,
+        deviceToken: null,
+        platform: 'iOS',
+      });
+      expect((await service.get<AuthAnswer>(url)).json.auth_status).toBe(1);
+    });
+
+    it.each([
+      ['a wrong password', admin.email, 'not-the-password', undefined],
+      ['an unknown address', 'nobody@test.example', admin.password, undefined],
+      ['a token of another password', admin.email, admin.password, signedFrame(admin.email, 'other').token],
+    ])('refuses %s with a text to show, as a 200 answer', async (_case, email, password, token) => {
+      const url = address.AuthRequest({
+        ...signedFrame(email, password),
+        ...(token ? { token } : {}),
+        deviceToken: 'would-be-token',
+        platform: 'Android',
+      });
+      const { status, json } = await service.get<AuthAnswer>(url);
+      expect(status).toBe(200);
+      expect(json.auth_status).toBe(0);
+      expect(json.error).toMatch(/\S/);
+      expect(await service.db.selectFrom('push_registrations').selectAll().execute()).toEqual([]);
+    });
+
+    it('gives the same refusal for an unknown address as for a wrong password', async () => {
+      const unknown = await service.get<AuthAnswer>(authRequest('nobody@test.example', 'whatever-pw', null, null));
+      const wrong = await service.get<AuthAnswer>(authRequest(admin.email, 'whatever-pw', null, null));
+      expect(unknown.json).toEqual(wrong.json);
+    });
+  });
+
+  describe('ResetPassword', () => {
+    it('queues a reset mail for a known address and answers a message', async () => {
+      const { status, json } = await service.get<ResetPasswordAnswer>(address.ResetPassword(BASE, viewer.email));
+      expect(status).toBe(200);
+      expect(json.message).toMatch(/\S/);
+      const mails = await service.db.selectFrom('outbox').select(['recipient', 'body']).execute();
+      expect(mails).toHaveLength(1);
+      expect(mails[0]?.recipient).toBe(viewer.email);
+      expect(mails[0]?.body).not.toContain(viewer.password);
+    });
+
+    it('answers an unknown address exactly like a known one and sends nothing', async () => {
+      const known = await service.get(address.ResetPassword(BASE, viewer.email));
+      await service.db.deleteFrom('outbox').execute();
+      const unknown = await service.get(address.ResetPassword(BASE, 'nobody@test.example'));
+      expect(unknown.json).toEqual(known.json);
+      expect(await service.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
+    });
+
+    it('answers an empty address with an error message and sends nothing', async () => {
+      const { status, json } = await service.get<ResetPasswordAnswer>(address.ResetPassword(BASE, ''));
+      expect(status).toBe(200);
+      expect(json.error_message).toMatch(/\S/);
+      expect(await service.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
+    });
+  });
+
+  describe('NewGetAllDevices', () => {
+    const devicesOf = async (email: string, password: string) =>
+      (await service.get<DevicesAnswer>(address.NewGetAllDevices(signedFrame(email, password)))).json;
+
+    it('lists the family devices as one group with the fields the app reads', async () => {
+      expect(await devicesOf(admin.email, admin.password)).toEqual({
+        devices: [
+          {
+            account_devices: [
+              { id: service.ids.tracker, name: "Mia's Tracker", timezone: 'America/Denver', device_type: 'tracker' },
+              { id: service.ids.phone, name: "Leo's Phone", timezone: 'Europe/Berlin', device_type: 'android' },
+            ],
+          },
+        ],
+      });
+    });
+
+    it('gives one group per account when a person watches devices of two families', async () => {
+      await service.db
+        .insertInto('device_users')
+        .values({
+          device_id: service.ids.foreign,
+          email: viewer.email,
+          first_name: 'Vic',
+          last_name: 'Viewer',
+          phone: '',
+          role: 'login',
+          is_voice_user: 0,
+          notify_email: null,
+          notify_push: null,
+          notify_sms: null,
+        })
+        .execute();
+      const { devices } = await devicesOf(viewer.email, viewer.password);
+      expect(devices.map((group) => group.account_devices.map((device) => device.id))).toEqual([
+        [service.ids.tracker, service.ids.phone],
+        [service.ids.foreign],
+      ]);
+    });
+
+    it.each([
+      ['alerts', TEST_PEOPLE.alerts],
+      ['none', TEST_PEOPLE.none],
+    ])('shows a person with role %s no device at all', async (_role, person) => {
+      expect(await devicesOf(person.email, person.password)).toEqual({ devices: [] });
+    });
+
+    it("never shows another family's devices", async () => {
+      const { devices } = await devicesOf(stranger.email, stranger.password);
+      const ids = devices.flatMap((group) => group.account_devices.map((device) => device.id));
+      expect(ids).toEqual([service.ids.foreign]);
+    });
+
+    it('refuses a wrong token with a 401 JSON error', async () => {
+      const frame = { ...signedFrame(admin.email, admin.password), token: '0'.repeat(32) };
+      const { status, json } = await service.get(address.NewGetAllDevices(frame));
+      expect(status).toBe(401);
+      expect(json).toEqual({ code: 'bad-credentials', error: expect.any(String) });
+    });
+  });
+});

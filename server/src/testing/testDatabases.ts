@@ -1,0 +1,91 @@
+// The databases the service tests run on: SQLite in memory and PGlite always, a real PostgreSQL
+// server when TEST_DATABASE_URL names one. Each opening is a fresh, migrated, empty database; on
+// PostgreSQL that is a schema of its own, dropped again on close, so reruns start clean.
+
+import { randomBytes } from 'node:crypto';
+import { PGlite } from '@electric-sql/pglite';
+import { Kysely, sql } from 'kysely';
+import { PGliteDialect } from 'kysely-pglite-dialect';
+import pg from 'pg';
+import type { DialectName } from '../db/dialect';
+import { migrateToLatest } from '../db/migrate';
+import { openPostgres, openSqlite } from '../db/openDatabase';
+import type { Database } from '../db/schema';
+
+export interface TestDatabase {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  close(): Promise<void>;
+}
+
+export interface TestDatabaseKind {
+  name: string;
+  /** A fresh database; migrated unless asked not to. */
+  open(options?: { migrate?: boolean }): Promise<TestDatabase>;
+}
+
+async function migrated(database: TestDatabase, migrate: boolean | undefined): Promise<TestDatabase> {
+  if (migrate !== false) await migrateToLatest(database.db, database.dialect);
+  return database;
+}
+
+const sqliteKind: TestDatabaseKind = {
+  name: 'SQLite',
+  async open(options) {
+    const { db } = openSqlite(':memory:');
+    return migrated({ db, dialect: 'sqlite', close: () => db.destroy() }, options?.migrate);
+  },
+};
+
+const pgliteKind: TestDatabaseKind = {
+  name: 'PGlite',
+  async open(options) {
+    const pglite = new PGlite();
+    const db = new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
+    return migrated(
+      {
+        db,
+        dialect: 'postgres',
+        async close() {
+          await db.destroy();
+          if (!pglite.closed) await pglite.close();
+        },
+      },
+      options?.migrate,
+    );
+  },
+};
+
+function postgresKind(url: string): TestDatabaseKind {
+  return {
+    name: 'PostgreSQL',
+    async open(options) {
+      const schema = `orvane_test_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        await admin.query(`CREATE SCHEMA ${schema}`);
+      } finally {
+        await admin.end();
+      }
+      const { db } = openPostgres(url, { searchPath: schema });
+      return migrated(
+        {
+          db,
+          dialect: 'postgres',
+          async close() {
+            await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(db);
+            await db.destroy();
+          },
+        },
+        options?.migrate,
+      );
+    },
+  };
+}
+
+export const TEST_DATABASES: readonly TestDatabaseKind[] = [
+  sqliteKind,
+  pgliteKind,
+  ...(process.env.TEST_DATABASE_URL ? [postgresKind(process.env.TEST_DATABASE_URL)] : []),
+];

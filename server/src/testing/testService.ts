@@ -1,0 +1,97 @@
+// The service on a fresh test database with the fixture in it, called through `inject` with
+// addresses built exactly as the app builds them.
+
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DeviceFrame, SignedFrame } from '../../../protocol';
+import { loginToken } from '../auth/loginToken';
+import type { DialectName } from '../db/dialect';
+import type { Database } from '../db/schema';
+import { type AppOptions, buildApp } from '../http/buildApp';
+import {
+  clearAll,
+  FIXTURE_NOW,
+  type FixtureIds,
+  seedFixture,
+  TEST_PEOPLE,
+  TEST_SCRYPT_COST,
+  type TestPerson,
+} from './fixture';
+import type { TestDatabaseKind } from './testDatabases';
+
+export const BASE = '/android/Call/';
+
+export interface Answer<T> {
+  status: number;
+  /** The parsed body, read as the caller expects it; every answer of the service is JSON. */
+  json: T;
+  body: string;
+}
+
+export type ServiceOptions = Partial<Omit<AppOptions, 'db'>>;
+
+export interface TestService {
+  readonly app: FastifyInstance;
+  readonly db: Kysely<Database>;
+  readonly dialect: DialectName;
+  readonly ids: FixtureIds;
+  /** The signed frame a person's app would send, for a device of the fixture or any id. */
+  frame(person: TestPerson, deviceId?: number | string): DeviceFrame;
+  get<T = Record<string, unknown>>(url: string, options?: { remoteAddress?: string }): Promise<Answer<T>>;
+  /** Empties the database, seeds the fixture again and starts a new app (no cached sign-ins). */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function signedFrame(email: string, password: string): SignedFrame {
+  return { base: BASE, credential: `${email}|${password}`, token: loginToken(email, password) };
+}
+
+export async function startService(kind: TestDatabaseKind, options: ServiceOptions = {}): Promise<TestService> {
+  const database = await kind.open();
+  let ids = await seedFixture(database.db);
+  const build = () =>
+    buildApp({
+      allowedOrigins: ['http://localhost'],
+      now: () => FIXTURE_NOW,
+      scryptCost: TEST_SCRYPT_COST,
+      ...options,
+      db: database.db,
+    });
+  let app = await build();
+
+  return {
+    get app() {
+      return app;
+    },
+    db: database.db,
+    dialect: database.dialect,
+    get ids() {
+      return ids;
+    },
+    frame(person, deviceId = ids.tracker) {
+      const { email, password } = TEST_PEOPLE[person];
+      return { ...signedFrame(email, password), deviceId };
+    },
+    async get<T>(url: string, requestOptions: { remoteAddress?: string } = {}): Promise<Answer<T>> {
+      const response = await app.inject({ method: 'GET', url, ...requestOptions });
+      let json: T;
+      try {
+        json = JSON.parse(response.body) as T;
+      } catch {
+        throw new Error(`not a JSON answer (${response.statusCode}) for ${url}: ${response.body.slice(0, 200)}`);
+      }
+      return { status: response.statusCode, json, body: response.body };
+    },
+    async reset() {
+      await app.close();
+      await clearAll(database.db);
+      ids = await seedFixture(database.db);
+      app = await build();
+    },
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}
