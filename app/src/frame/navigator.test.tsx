@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenProps } from './context';
@@ -75,7 +75,10 @@ beforeEach(() => {
   log.length = 0;
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('the navigator', () => {
   it('keeps the screen beneath a dialog alive, hidden and unchanged', async () => {
@@ -86,7 +89,9 @@ describe('the navigator', () => {
     act(() => app.nav.openDialog('contact'));
     await screen.findByText('close me');
     expect(counter.closest('section')?.hidden).toBe(true);
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(screen.getByText('ticks 3')).toBeTruthy();
 
     fireEvent.click(screen.getByText('close me'));

@@ -2,7 +2,7 @@
 // they ask for (the SOS redirect) takes effect only after they have returned.
 
 import { createContext } from 'preact';
-import { useContext, useEffect } from 'preact/hooks';
+import { useContext, useLayoutEffect } from 'preact/hooks';
 
 export type StartActionsRunner = (actions: () => void) => void;
 
@@ -11,6 +11,7 @@ export const StartActionsContext = createContext<StartActionsRunner>((actions) =
 
 export function useStartActions(actions: () => void): void {
   const run = useContext(StartActionsContext);
-  // Once per build of the screen: a reload mounts a new view.
-  useEffect(() => run(actions), []);
+  // Once per build of the screen (a reload mounts a new view), as part of mounting it: a passive
+  // effect would wait for the next frame, leaving a moment where a touch could come first.
+  useLayoutEffect(() => run(actions), []);
 }
