@@ -3,7 +3,9 @@
 
 import type { TimezoneOption } from '../../../protocol';
 
-const zoneNames: readonly string[] = Intl.supportedValuesOf('timeZone');
+// The runtime's list holds canonical zones only; UTC itself is a choice people make too.
+const runtimeZones = Intl.supportedValuesOf('timeZone');
+const zoneNames: readonly string[] = runtimeZones.includes('UTC') ? runtimeZones : [...runtimeZones, 'UTC'];
 const offsetFormats = new Map<string, Intl.DateTimeFormat>();
 
 export function zoneKey(zoneName: string): string {

@@ -3,6 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { DeviceFrame, SignedFrame } from '../../../protocol';
 import { loginToken } from '../auth/loginToken';
 import type { DialectName } from '../db/dialect';
@@ -93,5 +94,22 @@ export async function startService(kind: TestDatabaseKind, options: ServiceOptio
       await app.close();
       await database.close();
     },
+  };
+}
+
+/**
+ * One service per database for the enclosing describe, with the fixture seeded afresh before every
+ * test so that tests that change data do not see each other.
+ */
+export function useService(kind: TestDatabaseKind, options: ServiceOptions = {}): () => TestService {
+  let service: TestService | undefined;
+  beforeAll(async () => {
+    service = await startService(kind, options);
+  });
+  afterAll(() => service?.close());
+  beforeEach(() => service?.reset());
+  return () => {
+    if (!service) throw new Error('the service has not started');
+    return service;
   };
 }
