@@ -1,0 +1,104 @@
+// Every device operation, for a person of each role, on a device of their own family and on one of
+// another family. A device a person may not see must be answered exactly like one that does not exist.
+
+import { describe, expect, it } from 'vitest';
+import { address, type DeviceFrame, type DeviceOperation } from '../../../protocol';
+import { type FixtureIds, snapshot, type TestPerson } from '../testing/fixture';
+import { TEST_DATABASES } from '../testing/testDatabases';
+import { useService } from '../testing/testService';
+
+/** A call an admin of the family tracker may make successfully. */
+const SAMPLE_CALLS: Record<DeviceOperation, (frame: DeviceFrame, ids: FixtureIds) => string> = {
+  getlocationsphonegap: (frame) => address.getlocationsphonegap(frame, 0, 10),
+  newgetmessagesphonegap: (frame) => address.newgetmessagesphonegap(frame, 0),
+  PingDevice: (frame) => address.PingDevice(frame),
+  getsettings: (frame) => address.getsettings(frame),
+  SetAlert: (frame) => address.SetAlert(frame, 'zone/active/0'),
+  getnotificationmethods: (frame) => address.getnotificationmethods(frame),
+  setnotificationmethod: (frame) =>
+    address.setnotificationmethod(frame, [{ email: 'admin@test.example', methods: ['email'] }], 'zone'),
+  GetUsersphonegap: (frame) => address.GetUsersphonegap(frame),
+  setvoiceuser: (frame) => address.setvoiceuser(frame, 'viewer@test.example'),
+  getzoneinfo: (frame) => address.getzoneinfo(frame, 'Home'),
+  editzoneinfo: (frame, ids) =>
+    address.editzoneinfo(frame, { id: ids.zones.home, name: 'Home base', radius: '500', exit: true, enter: true }),
+  GetTrackersphonegap: (frame) => address.GetTrackersphonegap(frame),
+  updatetrackersinfophonegap: (frame) =>
+    address.updatetrackersinfophonegap(frame, {
+      email: 'viewer@test.example',
+      firstName: 'Victor ',
+      lastName: 'Viewer',
+      phone: '8015550102',
+      role: 'login',
+    }),
+  NewRemoveTrackerMobile: (frame) => address.NewRemoveTrackerMobile(frame, 'none@test.example'),
+  GetTimezoneOptions: (frame) => address.GetTimezoneOptions(frame),
+  UpdateTimezone: (frame) => address.UpdateTimezone(frame, 'America|Chicago'),
+  NewGetReportOptions: (frame) => address.NewGetReportOptions(frame),
+  ApplySettings: (frame) => address.ApplySettings(frame, 10),
+};
+
+/** What a Limited Access user may do: read everything of the device, and ask it for a position. */
+const LIMITED_ACCESS: readonly DeviceOperation[] = [
+  'getlocationsphonegap',
+  'newgetmessagesphonegap',
+  'PingDevice',
+  'getsettings',
+  'getnotificationmethods',
+  'GetUsersphonegap',
+  'getzoneinfo',
+  'GetTrackersphonegap',
+  'GetTimezoneOptions',
+  'NewGetReportOptions',
+];
+
+const OPERATIONS = Object.keys(SAMPLE_CALLS) as DeviceOperation[];
+const ROLES: [TestPerson, string][] = [
+  ['admin', 'admin'],
+  ['viewer', 'login'],
+  ['alerts', 'alerts'],
+  ['none', 'none'],
+];
+const CASES = OPERATIONS.flatMap((operation) => ROLES.map(([person, role]) => ({ operation, person, role })));
+
+describe.each(TEST_DATABASES)('access on $name', (kind) => {
+  const service = useService(kind);
+  const call = (operation: DeviceOperation, person: TestPerson, deviceId: number) =>
+    service().get(SAMPLE_CALLS[operation](service().frame(person, deviceId), service().ids));
+
+  it.each(CASES)('$operation by role $role on an own device', async ({ operation, person, role }) => {
+    const before = await snapshot(service().db);
+    const answer = await call(operation, person, service().ids.tracker);
+    if (role === 'admin') {
+      expect(answer.status, answer.body).toBe(200);
+      expect(answer.json.status ?? 1).toBeTruthy();
+      return;
+    }
+    if (role === 'login' && LIMITED_ACCESS.includes(operation)) {
+      expect(answer.status, answer.body).toBe(200);
+      if (operation !== 'PingDevice') expect(await snapshot(service().db)).toEqual(before);
+      return;
+    }
+    if (role === 'login' && operation === 'updatetrackersinfophonegap') {
+      // The user editor shows the service's text, so this refusal is an answer the app reads.
+      expect([answer.status, answer.json.status, typeof answer.json.msg]).toEqual([200, 0, 'string']);
+    } else if (role === 'login') {
+      expect([answer.status, answer.json.code]).toEqual([403, 'forbidden']);
+    } else {
+      const missing = await call(operation, person, 987_654);
+      expect([answer.status, answer.json.code]).toEqual([404, 'device-not-found']);
+      expect(answer.body).toBe(missing.body);
+    }
+    expect(await snapshot(service().db)).toEqual(before);
+  });
+
+  it.each(CASES)('$operation by role $role on a foreign device', async ({ operation, person }) => {
+    const before = await snapshot(service().db);
+    const foreign = await call(operation, person, service().ids.foreign);
+    const missing = await call(operation, person, 987_654);
+    expect([foreign.status, foreign.json.code]).toEqual([404, 'device-not-found']);
+    expect(foreign.body).toBe(missing.body);
+    expect(foreign.body).not.toContain("Zoe's Tracker");
+    expect(await snapshot(service().db)).toEqual(before);
+  });
+});
