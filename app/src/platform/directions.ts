@@ -58,6 +58,15 @@ function escapeMarkup(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+// Road names come back as `way_name`, which the instruction texts build from `name` and `ref`
+// tokens that have passed through here already: those are only escaped, and the way name is only
+// wrapped, so every value is escaped once and bold once.
+function boldToken(token: string, value: string): string {
+  if (token === 'name' || token === 'ref') return escapeMarkup(value);
+  const text = token === 'way_name' ? value : escapeMarkup(value);
+  return text ? `<b>${text}</b>` : '';
+}
+
 function statusOf(code: string | undefined): DirectionsStatus {
   if (code === 'Ok') return 'OK';
   if (code === 'NoRoute') return 'ZERO_RESULTS';
@@ -82,7 +91,7 @@ export function directionsFromOsrm(answer: OsrmAnswer, request: RouteRequest): D
           instructions: instructions.compile('en', step, {
             legIndex,
             legCount,
-            formatToken: (_token, value) => `<b>${escapeMarkup(value)}</b>`,
+            formatToken: boldToken,
           }),
           distance: distanceText(step.distance),
           duration: durationText(step.duration),
