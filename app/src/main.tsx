@@ -10,22 +10,9 @@ import { ScreenNavigator } from './frame/navigator';
 import { StartupError } from './frame/StartupError';
 import { type ScreenPage, screenPageFactory } from './frame/screenPage';
 import { screenRegistry } from './frame/screenRegistry';
+import { createPhone } from './platform/createPhone';
 import { loadMapKit } from './platform/loadMapKit';
-import type { Phone } from './platform/phone';
 import './styles.css';
-
-// Until the phone adapters land: a browser phone with the page's own dialogs.
-function createPhone(): Phone {
-  return {
-    platformName: 'browser',
-    position: undefined,
-    push: undefined,
-    alert: async (message) => window.alert(message),
-    playSound: () => {},
-    openLink: (href) => window.open(href, '_self'),
-    ready: async () => {},
-  };
-}
 
 async function start(root: HTMLElement): Promise<void> {
   let config: AppConfig;

@@ -1,7 +1,7 @@
 // One screen or dialog in its frame: header, content, tab bar and busy overlay as the frame table
 // says. Its view module is loaded by name; without one the frame stands alone.
 
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import type { BusyOverlay } from '../core/busyOverlay';
 import { BusyOverlayView } from './BusyOverlayView';
 import { DialogHeader } from './DialogHeader';
@@ -42,6 +42,11 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
     ? () => (frame.openedAs === 'dialog' ? nav.closeDialog() : nav.go(nav.cameFrom ?? 'index'))
     : undefined;
   const runStart = (actions: () => void) => nav.runStartActions(page, actions);
+
+  // A screen not built yet still shows the frame: its selector lists the devices and can change them.
+  useLayoutEffect(() => {
+    if (View === null && frame.selector !== 'none') runStart(() => page.selector.fill());
+  }, [View]);
 
   return (
     <section

@@ -34,7 +34,10 @@ export function createScreenRegistry(loaders: ModuleLoaders, pathOf: (name: Scre
   };
 }
 
+// Named one by one, so that helpers and test harnesses beside the screens are never built as chunks.
 export const screenRegistry: ScreenRegistry = createScreenRegistry(
-  import.meta.glob<{ default: ScreenView }>(['../screens/*.tsx', '!../screens/*.test.tsx']),
+  import.meta.glob<{ default: ScreenView }>(
+    '../screens/{index,forgotpassword,registration,contact,map,ping,dir7,map_turn,history,message,mappopup,alerts,speededit,breadedit,predatorEdit,sosEdit,zoneusersettings,officezone,circleoftrust,circleoftrustSave,delete,more,interval}.tsx',
+  ),
   (name) => `../screens/${name}.tsx`,
 );
