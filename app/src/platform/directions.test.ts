@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import recorded from '../../../e2e/fixtures/osrm-route.json';
+import recordedJson from '../../../e2e/fixtures/osrm-route.json';
 import { instructionText } from '../screens/instructionText';
 import { directionsFromOsrm, distanceText, durationText, routeAddress, routeByCar } from './directions';
 import type { RouteRequest } from './directionsResult';
 
+// JSON imports type pairs as plain arrays.
+const recorded = recordedJson as unknown as Parameters<typeof directionsFromOsrm>[0];
 const request: RouteRequest = { origin: { lat: 40.7608, lng: -111.891 }, destination: { lat: 40.77, lng: -111.88 } };
 
 const namedStep = (name: string, ref = '') => ({

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeMap } from '../platform/fakeMapKit';
 import MapScreen, { NO_RECORD_TEXT } from './map';
 import { buildScreen, settle } from './mapScreenHarness';
+import Ping from './ping';
 
 const entry = (n: number, extra: Record<string, unknown> = {}) => ({
   reported: `2024-05-0${n % 9} 10:0${n % 9}`,
@@ -140,10 +141,15 @@ describe('map build', () => {
     const map = screen.kit.lastMap;
     expect(map.options.zoom).toBe(12);
     map.zoomTo(9);
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: entries(2) });
     expect(screen.store.getText('mapZoom')).toBe('12');
-    map.endDrag();
+    const rebuilt = screen.kit.lastMap;
+    expect(rebuilt.options.zoom).toBe(12);
+    rebuilt.zoomTo(9);
+    rebuilt.endDrag();
     expect(screen.store.getText('mapZoom')).toBe('9');
-    map.chooseType('satellite');
+    rebuilt.chooseType('satellite');
     expect(screen.store.getText('mapType')).toBe('satellite');
   });
 
@@ -262,6 +268,19 @@ describe('last-location panel', () => {
   });
 });
 
+describe('ping dialog', () => {
+  it('shows its text with two spaces after the first two full stops and closes with "Ok"', () => {
+    const screen = buildScreen(Ping);
+    expect(screen.view.container.querySelector('p')?.textContent).toBe(
+      'Your request for a current location has been submitted.  A Ping request can take up to 2 minutes.  ' +
+        'Refresh the Map Page to see an updated location.',
+    );
+    fireEvent.click(screen.view.getByText('Ok'));
+    expect(screen.moves).toEqual(['close']);
+    expect(screen.sent).toEqual([]);
+  });
+});
+
 describe('offender overlay from the map build', () => {
   it('asks the registry near the newest position when the switch is on, keys in order', async () => {
     const screen = await openMap();
@@ -288,14 +307,25 @@ describe('offender overlay from the map build', () => {
   });
 
   it.each([
-    ['plain text', 'Service unavailable', ['arrise Exception']],
-    ['no marker element', '<markers></markers>', []],
-  ])('handles an answer of %s', async (_name, body, alerts) => {
+    ['plain text', 'Service unavailable', 200, ['arrise Exception']],
+    ['no marker element', '<markers></markers>', 200, []],
+    ['an error status', '<markers><marker lat="40" lng="-111"/></markers>', 503, []],
+  ])('handles an answer of %s', async (_name, body, status, alerts) => {
     const screen = await openMap();
     await screen.answer('getlocationsphonegap', { history: entries(2) });
-    await screen.answerText('zotOffenders', body);
+    await screen.answerText('zotOffenders', body, status);
     expect(screen.phone.alerts.map((alert) => alert.message)).toEqual(alerts);
     expect(screen.kit.lastMap.markers).toHaveLength(2);
+  });
+
+  it('puts a late answer on the map of the build that asked, not on its successor', async () => {
+    const screen = await openMap();
+    await screen.answer('getlocationsphonegap', { history: entries(1) });
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: entries(1) });
+    await screen.answerText('zotOffenders', '<markers><marker name="A" lat="40.1" lng="-111.1"/></markers>');
+    const [asked, shown] = screen.kit.maps;
+    expect([asked?.removed, asked?.markers.length, shown?.markers.length]).toEqual([true, 2, 1]);
   });
 
   it('sends no query when the switch is off', async () => {

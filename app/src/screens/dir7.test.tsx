@@ -1,0 +1,92 @@
+import { cleanup } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DirectionsResult } from '../platform/directionsResult';
+import Dir7, { NO_GEOLOCATION_TEXT } from './dir7';
+import { buildScreen, settle } from './mapScreenHarness';
+
+const BOTH_ENDS = {
+  curentLatitude: '40.7608',
+  curentLongitude: '-111.891',
+  historyLatitude: '40.77',
+  historyLongitude: '-111.88',
+};
+
+const ROUTE: DirectionsResult = {
+  status: 'OK',
+  routes: [
+    {
+      legs: [],
+      path: [
+        { lat: 40.7608, lng: -111.891 },
+        { lat: 40.77, lng: -111.88 },
+      ],
+    },
+  ],
+};
+
+async function openDirections(store: Record<string, string>, position = true) {
+  const screen = buildScreen(Dir7, { store, phone: { position } });
+  await settle();
+  return screen;
+}
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('directions screen', () => {
+  it('replaces the first map by a road map on the phone and draws the route it is given', async () => {
+    const screen = await openDirections(BOTH_ENDS);
+    expect(screen.kit.maps.map((map) => [map.options, map.removed])).toEqual([
+      [{ zoom: 16, mapType: 'roadmap' }, true],
+      [{ center: { lat: 40.7608, lng: -111.891 }, zoom: 7, mapType: 'roadmap' }, false],
+    ]);
+    expect(screen.kit.routeRequests.map((pending) => pending.request.destination)).toEqual([
+      { lat: 40.77, lng: -111.88 },
+    ]);
+    screen.kit.answerRoutes(ROUTE);
+    await settle();
+    expect(screen.kit.lastMap.routes).toEqual([ROUTE]);
+    expect(screen.accountCalls()).toEqual([]);
+  });
+
+  it.each([
+    ['no position service', BOTH_ENDS, false, [NO_GEOLOCATION_TEXT], 1, 0],
+    ['no stored phone position', { ...BOTH_ENDS, curentLatitude: '' }, true, [], 1, 0],
+    ['no stored device position', { ...BOTH_ENDS, historyLongitude: '' }, true, [], 2, 0],
+  ])('with %s it stops early', async (_name, store, position, alerts, maps, routes) => {
+    const screen = await openDirections(store, position);
+    expect(screen.phone.alerts.map((alert) => alert.message)).toEqual(alerts);
+    expect(screen.kit.maps).toHaveLength(maps);
+    expect(screen.kit.lastMap.removed).toBe(false);
+    expect(screen.kit.routeRequests).toHaveLength(routes);
+  });
+
+  it('draws nothing when the directions service finds no route', async () => {
+    const screen = await openDirections(BOTH_ENDS);
+    screen.kit.answerRoutes({ status: 'ZERO_RESULTS', routes: [] });
+    await settle();
+    expect(screen.kit.lastMap.routes).toEqual([]);
+    expect(screen.phone.alerts).toEqual([]);
+  });
+
+  it('removes its map when left and ignores a route that comes later', async () => {
+    const screen = await openDirections(BOTH_ENDS);
+    const [pending] = screen.kit.routeRequests;
+    screen.leave();
+    pending?.resolve(ROUTE);
+    await settle();
+    expect(screen.kit.lastMap.removed).toBe(true);
+    expect(screen.kit.lastMap.routes).toEqual([]);
+  });
+
+  it.each([
+    ['Back', 'go:map'],
+    ['Turn by Turn', 'go:map_turn'],
+  ])('"%s" opens %s', async (label, move) => {
+    const screen = await openDirections(BOTH_ENDS);
+    screen.view.getByText(label).click();
+    expect(screen.moves).toEqual([move]);
+  });
+});

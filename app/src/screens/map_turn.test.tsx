@@ -1,0 +1,126 @@
+import { cleanup } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DirectionsResult, DirectionsStep } from '../platform/directionsResult';
+import MapTurn, { turnList } from './map_turn';
+import { buildScreen, settle } from './mapScreenHarness';
+
+const step = (instructions: string, n = 1): DirectionsStep => ({
+  instructions,
+  distance: { text: `0.${n} mi`, value: 160 * n },
+  duration: { text: `${n} mins`, value: 60 * n },
+});
+
+const route = (steps: DirectionsStep[]): DirectionsResult => ({
+  status: 'OK',
+  routes: [
+    {
+      legs: [
+        {
+          distance: { text: '3.4 mi', value: 5500 },
+          duration: { text: '9 mins', value: 540 },
+          end_address: '1 Elm St',
+          steps,
+        },
+      ],
+      path: [],
+    },
+  ],
+});
+
+const BOTH_ENDS = {
+  curentLatitude: '40.7608',
+  curentLongitude: '-111.891',
+  historyLatitude: '40.77',
+  historyLongitude: '-111.88',
+};
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('turn list rows', () => {
+  it('numbers twelve steps 1 to 12, each ending with "distance/ duration"', () => {
+    const list = turnList(route(Array.from({ length: 12 }, (_, i) => step(`Go on ${i + 1}`, i + 1))));
+    expect(list?.heading).toBe('Drive 3.4 mi, 9 mins');
+    expect(list?.address).toBe('1 Elm St');
+    expect(list?.rows.map((row) => row.text)).toEqual(Array.from({ length: 12 }, (_, i) => `${i + 1}. Go on ${i + 1}`));
+    expect(list?.rows[11]?.meta).toBe('0.12 mi/ 12 mins');
+  });
+
+  it('shows the instruction without its markup and picks the arrow from its text', () => {
+    const list = turnList(
+      route([step('Turn <b>left</b> onto <b>Main &amp; 2nd</b>'), step('<div>Continue right</div>')]),
+    );
+    expect(list?.rows.map((row) => [row.text, row.arrow])).toEqual([
+      ['1. Turn left onto Main & 2nd', 'arrow-left.png'],
+      ['2. Continue right', 'arrow-join.png'],
+    ]);
+  });
+
+  it.each([
+    ['a status other than OK', { status: 'ZERO_RESULTS', routes: [] }],
+    ['OK without a route', { status: 'OK', routes: [] }],
+  ] as [string, DirectionsResult][])('gives no list for %s', (_name, result) => {
+    expect(turnList(result)).toBeUndefined();
+  });
+});
+
+describe('turn list screen', () => {
+  it('asks for the route from the phone to the device and lists its steps as text', async () => {
+    const screen = buildScreen(MapTurn, { store: BOTH_ENDS });
+    await settle();
+    expect(screen.kit.routeRequests.map((pending) => pending.request)).toEqual([
+      { origin: { lat: 40.7608, lng: -111.891 }, destination: { lat: 40.77, lng: -111.88 } },
+    ]);
+    screen.kit.answerRoutes(route([step('Head <b>north</b>'), step('Turn <img src=x onerror=alert(1)> right', 2)]));
+    await settle();
+    expect(screen.view.getByTestId('turn-heading').textContent).toBe('Drive 3.4 mi, 9 mins');
+    expect(screen.view.getByTestId('turn-address').textContent).toBe('1 Elm St');
+    const rows = [...screen.view.container.querySelectorAll('li')];
+    expect(rows.map((row) => row.textContent)).toEqual(['1. Head north0.1 mi/ 1 mins', '2. Turn right0.2 mi/ 2 mins']);
+    expect(rows.map((row) => row.querySelector('img')?.getAttribute('src'))).toEqual([
+      'images/arrow-join.png',
+      'images/arrow-right.png',
+    ]);
+    expect(screen.view.container.querySelector('b, li img[src="x"]')).toBeNull();
+    expect(screen.accountCalls()).toEqual([]);
+  });
+
+  it.each([
+    ['the device position is missing', { ...BOTH_ENDS, historyLatitude: '' }],
+    ['the phone position is absent', { historyLatitude: '40.77', historyLongitude: '-111.88' }],
+  ])('asks nothing and shows empty headings when %s', async (_name, store) => {
+    const screen = buildScreen(MapTurn, { store });
+    await settle();
+    expect(screen.kit.routeRequests).toEqual([]);
+    expect(screen.view.getByTestId('turn-heading').textContent).toBe('');
+    expect(screen.view.container.querySelectorAll('li')).toHaveLength(0);
+  });
+
+  it('leaves headings and list empty when no route is found', async () => {
+    const screen = buildScreen(MapTurn, { store: BOTH_ENDS });
+    await settle();
+    screen.kit.answerRoutes({ status: 'ZERO_RESULTS', routes: [] });
+    await settle();
+    expect(screen.view.getByTestId('turn-heading').textContent).toBe('');
+    expect(screen.phone.alerts).toEqual([]);
+  });
+
+  it('drops a route that arrives after the screen was left', async () => {
+    const screen = buildScreen(MapTurn, { store: BOTH_ENDS });
+    await settle();
+    const [pending] = screen.kit.routeRequests;
+    screen.leave();
+    expect(pending?.signal.aborted).toBe(true);
+    pending?.resolve(route([step('Head north')]));
+    await settle();
+    expect(screen.view.container.querySelectorAll('li')).toHaveLength(0);
+  });
+
+  it('goes back to the directions screen', async () => {
+    const screen = buildScreen(MapTurn, { store: BOTH_ENDS });
+    screen.view.getByText('Back').click();
+    expect(screen.moves).toEqual(['go:dir7']);
+  });
+});
