@@ -10,7 +10,7 @@ import {
 } from '../db/deviceUserRepository';
 import { ServiceError } from '../http/serviceErrors';
 import type { CallOf, DeviceContext } from './callContext';
-import { emailOf, LIMITS, storedName } from './values';
+import { emailOf, isStorableEmail, LIMITS, storedName } from './values';
 
 export const UPDATE_REFUSALS = {
   role: 'Your role does not allow changing authorized users.',
@@ -47,7 +47,9 @@ export async function updateTracker(
   call: CallOf<'updatetrackersinfophonegap'>,
 ): Promise<AnswerOf<'updatetrackersinfophonegap'>> {
   const { update } = call;
-  const user = await findDeviceUser(context.db, context.device.id, emailOf(update.email));
+  // The editor shows this refusal's text, so even an address no user can have gets an answer.
+  const email = isStorableEmail(update.email) ? emailOf(update.email) : undefined;
+  const user = email === undefined ? undefined : await findDeviceUser(context.db, context.device.id, email);
   if (!user) return { status: 0, msg: UPDATE_REFUSALS.unknownUser };
   if (!isRoleWord(update.role)) return { status: 0, msg: UPDATE_REFUSALS.noRole };
   const firstName = update.firstName.trim();

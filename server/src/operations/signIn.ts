@@ -8,6 +8,7 @@ import type { CallOf, ServiceContext } from './callContext';
 import { capped, LIMITS } from './values';
 
 export const REFUSED_LOGIN_TEXT = 'Invalid email address or password.';
+export const BAD_PUSH_TOKEN_TEXT = "This phone's push registration is not valid. Please restart the app.";
 export const RESET_REQUESTED_TEXT =
   'If an account exists for this address, an email with password reset instructions has been sent.';
 
@@ -19,9 +20,11 @@ export async function authRequest(
   context: ServiceContext & { authenticator: Authenticator; clientAddress: string },
   call: CallOf<'AuthRequest'>,
 ): Promise<AnswerOf<'AuthRequest'>> {
-  capped(call.auth.email, LIMITS.email);
-  capped(call.auth.password, LIMITS.password);
-  capped(call.deviceToken, LIMITS.pushToken);
+  // The login shows the refusal's text, so even values no account can have get an answer.
+  if (call.auth.email.length > LIMITS.email || call.auth.password.length > LIMITS.password) {
+    return { auth_status: 0, error: REFUSED_LOGIN_TEXT };
+  }
+  if (call.deviceToken.length > LIMITS.pushToken) return { auth_status: 0, error: BAD_PUSH_TOKEN_TEXT };
   const result = await context.authenticator.check(call.auth, context.clientAddress);
   if (!result.ok) {
     return {

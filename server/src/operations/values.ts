@@ -36,11 +36,18 @@ export function deviceIdOf(text: string): number | undefined {
   return value <= 2_147_483_647 ? value : undefined;
 }
 
-/** The e-mail forms the service stores: lower case, no "|" or ":" (they separate the value formats). */
+const STORABLE_EMAIL = /^[^\s|:@/]+@[^\s|:@/]+$/;
+
+/** Whether an address has a form the service stores: no blank, "|", ":" or "/" (they separate values). */
+export function isStorableEmail(text: string): boolean {
+  return text.length <= LIMITS.email && STORABLE_EMAIL.test(text);
+}
+
+/** The e-mail forms the service stores, lower-cased; anything else is refused. */
 export function emailOf(text: string): string {
-  const email = capped(text, LIMITS.email).toLowerCase();
-  if (!/^[^\s|:@/]+@[^\s|:@/]+$/.test(email)) throw new ServiceError('invalid-value');
-  return email;
+  capped(text, LIMITS.email);
+  if (!isStorableEmail(text)) throw new ServiceError('invalid-value');
+  return text.toLowerCase();
 }
 
 export function flagOf(text: string): number {
