@@ -1,15 +1,69 @@
-// Addresses of the account service carry the password, the token and the push token. Logged URLs
-// keep the operation and the shape of the path but never those values.
+// Addresses of the account service carry the password, the token and the push token, and the other
+// services' queries carry a child's position. A logged URL keeps the operation and the shape of the
+// path and nothing else: of an account-service path only the literal segment names survive (plus the
+// plain numbers of the device id and paging), whatever position a malformed path put a value in.
 
-const SECRET_SEGMENT = /(\/(?:User|Token|DeviceToken)\/)[^/?#]*/gi;
-// A segment that looks like a credential ("email|password", the "|" raw or encoded) is hidden even
-// where a malformed path put it after another name.
-const CREDENTIAL_LIKE = /\/[^/?#]*(?:\||%7C)[^/?#]*/gi;
+import { isOperationName } from '../../../protocol';
 
 export const REDACTED = '[redacted]';
 
+const CALL_PREFIX = '/android/Call/';
+
+/** Literal segment names followed by a value. */
+const NAMES_WITH_VALUE = new Set([
+  'User',
+  'Token',
+  'Id',
+  'DeviceToken',
+  'type',
+  'start',
+  'limit',
+  'update',
+  'notification',
+  'alerttype',
+  'email',
+  'zone',
+  'zoneid',
+  'name',
+  'radius',
+  'exit',
+  'enter',
+  'Email',
+  'Timezone',
+  'Time',
+]);
+/** Literal segments that stand alone. */
+const BARE_NAMES = new Set(['Which', 'Tracker', 'mode', 'which', 'Type', 'Advanced', 'Distance']);
+/** Names whose value is a plain number worth seeing in a log. */
+const NUMBER_VALUES = new Set(['Id', 'start', 'limit', 'zoneid']);
+
+function redactCallPath(path: string): string {
+  const [operation = '', ...segments] = path.split('/');
+  const kept = [isOperationName(operation) ? operation : REDACTED];
+  // Read as the parser does: after a name that takes a value comes its value, whatever it looks like.
+  let awaitingValueOf: string | undefined;
+  for (const segment of segments) {
+    if (awaitingValueOf !== undefined) {
+      kept.push(NUMBER_VALUES.has(awaitingValueOf) && /^\d{1,12}$/.test(segment) ? segment : REDACTED);
+      awaitingValueOf = undefined;
+    } else if (NAMES_WITH_VALUE.has(segment)) {
+      kept.push(segment);
+      awaitingValueOf = segment;
+    } else {
+      kept.push(BARE_NAMES.has(segment) ? segment : REDACTED);
+    }
+  }
+  return kept.join('/');
+}
+
+/** A path outside the call route that still looks like it carries a credential. */
+const CREDENTIAL_HINT = /android\/call|\/user\/|\/token\/|\||%7c/i;
+
 export function redactUrl(url: string): string {
-  const [path = '', ...query] = url.split('?');
-  const redacted = path.replace(SECRET_SEGMENT, `$1${REDACTED}`).replace(CREDENTIAL_LIKE, `/${REDACTED}`);
-  return query.length > 0 ? `${redacted}?${REDACTED}` : redacted;
+  const queryAt = url.indexOf('?');
+  const path = queryAt < 0 ? url : url.slice(0, queryAt);
+  let redacted = path;
+  if (path.startsWith(CALL_PREFIX)) redacted = CALL_PREFIX + redactCallPath(path.slice(CALL_PREFIX.length));
+  else if (CREDENTIAL_HINT.test(path)) redacted = `/${REDACTED}`;
+  return queryAt < 0 ? redacted : `${redacted}?${REDACTED}`;
 }

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { address, encodeValue } from '../../../protocol';
+import { TEST_PEOPLE } from '../testing/fixture';
+import { TEST_DATABASES } from '../testing/testDatabases';
+import { BASE, signedFrame, startService } from '../testing/testService';
+import { REDACTED, redactUrl } from './redactUrl';
+
+const { admin } = TEST_PEOPLE;
+const frame = signedFrame(admin.email, admin.password);
+const PUSH_TOKEN = 'fcm-push-token-4f9a2c77';
+
+describe('redactUrl', () => {
+  const prefix = `${BASE}getsettings/User/${encodeValue(admin.email)}|${encodeValue(admin.password)}/Token/${frame.token}`;
+  it.each([
+    ['a device call', `${prefix}/Id/12`, `${BASE}getsettings/User/${REDACTED}/Token/${REDACTED}/Id/12`],
+    [
+      'the push token',
+      `${BASE}AuthRequest/User/a%40b.c|pw/Token/t/Which/Tracker/DeviceToken/${PUSH_TOKEN}/type/gcm`,
+      `${BASE}AuthRequest/User/${REDACTED}/Token/${REDACTED}/Which/Tracker/DeviceToken/${REDACTED}/type/${REDACTED}`,
+    ],
+    [
+      'values after their names',
+      `${prefix}/Id/3/zone/Home%20base`,
+      `${BASE}getsettings/User/${REDACTED}/Token/${REDACTED}/Id/3/zone/${REDACTED}`,
+    ],
+    [
+      'a credential moved by a missing segment',
+      `${BASE}getsettings/${encodeValue(admin.email)}|secretpw/x`,
+      `${BASE}getsettings/${REDACTED}/${REDACTED}`,
+    ],
+    [
+      'a value that looks like a name, after /User/',
+      `${BASE}getsettings/User/Token/Token/Id`,
+      `${BASE}getsettings/User/${REDACTED}/Token/${REDACTED}`,
+    ],
+    ['an unknown operation', `${BASE}secret-password/User/x`, `${BASE}${REDACTED}/User/${REDACTED}`],
+    ['a call path in other capitals', `/Android/call/getsettings/User/a%40b.c|pw`, `/${REDACTED}`],
+    ['a query, which may hold a position', '/maps/api/staticmap?center=40.1,-111.2', `/maps/api/staticmap?${REDACTED}`],
+    ['a picture path', '/images/man.png', '/images/man.png'],
+  ])('redacts %s', (_case, url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe.each(TEST_DATABASES)('the log on $name', (kind) => {
+  it('never holds a password, credential, token or push token along a whole sign-in road', async () => {
+    const lines: string[] = [];
+    const service = await startService(kind, {
+      log: { level: 'trace', stream: { write: (line) => lines.push(line) } },
+    });
+    try {
+      const device = { ...frame, deviceId: service.ids.tracker };
+      const road = [
+        address.AuthRequest({ ...frame, deviceToken: PUSH_TOKEN, platform: 'Android' }),
+        address.NewGetAllDevices(frame),
+        address.getlocationsphonegap(device, 0, 10),
+        address.getsettings({ ...device, token: '0'.repeat(32) }),
+        address.AuthRequest({
+          ...signedFrame(admin.email, 'wrong-password'),
+          deviceToken: PUSH_TOKEN,
+          platform: 'iOS',
+        }),
+        `${BASE}getsettings/${encodeValue(admin.email)}|${encodeValue(admin.password)}`,
+        `${BASE}getzoneinfo/User/${encodeValue(admin.email)}|${encodeValue(admin.password)}/Token/${frame.token}/Id/%ZZ`,
+      ];
+      for (const url of road) await service.get(url);
+    } finally {
+      await service.close();
+    }
+
+    const secrets = [
+      admin.password,
+      encodeValue(admin.password),
+      'wrong-password',
+      frame.token ?? '',
+      frame.credential ?? '',
+      PUSH_TOKEN,
+    ];
+    const logged = lines.join('\n');
+    for (const secret of secrets) expect(logged).not.toContain(secret);
+    const urls = lines.flatMap((line) => {
+      const url = (JSON.parse(line) as { req?: { url?: string } }).req?.url;
+      return url ? [url] : [];
+    });
+    expect(urls.length).toBeGreaterThanOrEqual(7);
+    const signedUrls = urls.filter((url) => url.includes('/User/'));
+    expect(signedUrls.length).toBeGreaterThanOrEqual(6);
+    for (const url of signedUrls) expect(url).toContain(`/User/${REDACTED}/Token/${REDACTED}`);
+  });
+});
