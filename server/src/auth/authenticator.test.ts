@@ -99,8 +99,7 @@ describe('failed sign-ins', () => {
   it('stop an account after three failures, from any address, with a text the login shows', async () => {
     const service = await countingService();
     try {
-      for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
-        await login(service, admin.email, 'guess-1234', address);
+      for (const from of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await login(service, admin.email, 'guess-1234', from);
       const checks = service.checks();
       const { status, json } = await login(service, admin.email, admin.password, '10.0.0.4');
       expect(status).toBe(200);
@@ -149,8 +148,7 @@ describe('failed sign-ins', () => {
     const service = await countingService();
     try {
       await login(service, admin.email, admin.password);
-      for (const address of ['10.9.0.1', '10.9.0.2', '10.9.0.3'])
-        await login(service, admin.email, 'guess-1234', address);
+      for (const from of ['10.9.0.1', '10.9.0.2', '10.9.0.3']) await login(service, admin.email, 'guess-1234', from);
       const frame = { ...signedFrame(admin.email, admin.password), deviceId: service.ids.tracker };
       expect((await service.get(address.getsettings(frame))).status).toBe(200);
     } finally {
