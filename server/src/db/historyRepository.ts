@@ -4,7 +4,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 
-export async function positionPage(db: Kysely<Database>, deviceId: number, start: number, count: number) {
+/** The query of one page of positions, newest first; exported so tests can read its plan. */
+export function positionPageQuery(db: Kysely<Database>, deviceId: number, start: number, count: number) {
   return db
     .selectFrom('positions')
     .select(['reported_at', 'latitude', 'longitude', 'battery', 'address', 'event_type'])
@@ -12,8 +13,11 @@ export async function positionPage(db: Kysely<Database>, deviceId: number, start
     .orderBy('reported_at', 'desc')
     .orderBy('id', 'desc')
     .limit(count)
-    .offset(start)
-    .execute();
+    .offset(start);
+}
+
+export async function positionPage(db: Kysely<Database>, deviceId: number, start: number, count: number) {
+  return positionPageQuery(db, deviceId, start, count).execute();
 }
 
 export async function hasPositions(db: Kysely<Database>, deviceId: number): Promise<boolean> {
@@ -26,7 +30,7 @@ export async function hasPositions(db: Kysely<Database>, deviceId: number): Prom
   return row !== undefined;
 }
 
-export async function messagePage(db: Kysely<Database>, deviceId: number, start: number, count: number) {
+export function messagePageQuery(db: Kysely<Database>, deviceId: number, start: number, count: number) {
   return db
     .selectFrom('messages')
     .select(['alert_type', 'message'])
@@ -34,6 +38,9 @@ export async function messagePage(db: Kysely<Database>, deviceId: number, start:
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(count)
-    .offset(start)
-    .execute();
+    .offset(start);
+}
+
+export async function messagePage(db: Kysely<Database>, deviceId: number, start: number, count: number) {
+  return messagePageQuery(db, deviceId, start, count).execute();
 }

@@ -1,0 +1,88 @@
+import { CompiledQuery, type Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedFixture } from '../testing/fixture';
+import { TEST_DATABASES, type TestDatabase } from '../testing/testDatabases';
+import { messagePageQuery, positionPageQuery } from './historyRepository';
+import { migrateToLatest, migrateToNothing } from './migrate';
+import type { Database } from './schema';
+
+const SERVICE_TABLES = [
+  'accounts',
+  'alert_settings',
+  'device_users',
+  'devices',
+  'logins',
+  'messages',
+  'outbox',
+  'ping_requests',
+  'positions',
+  'push_registrations',
+  'zones',
+];
+
+async function serviceTables(db: Kysely<Database>): Promise<string[]> {
+  const tables = await db.introspection.getTables();
+  return tables
+    .map((table) => table.name)
+    .filter((name) => !name.startsWith('kysely_'))
+    .sort();
+}
+
+/**
+ * The plan of a compiled query as one text. On PostgreSQL the planner is told to avoid scans and
+ * sorts wherever it can, since on tiny tables it would prefer them: a Sort that remains means no
+ * index can give the page in order.
+ */
+async function planOf(database: TestDatabase, query: CompiledQuery): Promise<string> {
+  return database.db.connection().execute(async (connection) => {
+    if (database.dialect === 'sqlite') {
+      const { rows } = await connection.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+      );
+      return rows.map((row) => row.detail).join('\n');
+    }
+    const avoided = ['enable_seqscan', 'enable_bitmapscan', 'enable_sort'];
+    for (const setting of avoided) await connection.executeQuery(CompiledQuery.raw(`SET ${setting} = off`));
+    try {
+      const { rows } = await connection.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]),
+      );
+      return rows.map((row) => row['QUERY PLAN']).join('\n');
+    } finally {
+      for (const setting of avoided) await connection.executeQuery(CompiledQuery.raw(`RESET ${setting}`));
+    }
+  });
+}
+
+describe.each(TEST_DATABASES)('the schema on $name', (kind) => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await kind.open({ migrate: false });
+  });
+  afterAll(() => database.close());
+
+  it('is created, taken down entirely and created again', async () => {
+    await migrateToLatest(database.db, database.dialect);
+    expect(await serviceTables(database.db)).toEqual(SERVICE_TABLES);
+    await seedFixture(database.db);
+
+    await migrateToNothing(database.db, database.dialect);
+    expect(await serviceTables(database.db)).toEqual([]);
+
+    await migrateToLatest(database.db, database.dialect);
+    expect(await serviceTables(database.db)).toEqual(SERVICE_TABLES);
+    const ids = await seedFixture(database.db);
+    expect(ids.tracker).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['positions', 'positions_device_newest', positionPageQuery],
+    ['messages', 'messages_device_newest', messagePageQuery],
+  ])('reads a page of %s from one range of its index, without sorting', async (_table, index, pageQuery) => {
+    await migrateToLatest(database.db, database.dialect);
+    const plan = await planOf(database, pageQuery(database.db, 1, 15, 16).compile());
+    expect(plan).toContain(index);
+    expect(plan).not.toMatch(/TEMP B-TREE|Sort/i);
+    expect(plan).not.toMatch(/\bSCAN positions\b|\bSCAN messages\b|Seq Scan/);
+  });
+});
