@@ -1,0 +1,245 @@
+// The map screens in Chromium with the real Leaflet: the account service answers from a script,
+// tiles, pictures, the offender registry and the directions server from e2e/support/map.ts.
+
+import { expect, type Page, test } from '@playwright/test';
+import { type MapTraffic, routeMapServices } from './support/map';
+import { type RecordedCall, scriptAnswers } from './support/scripted';
+
+const HOSTILE = '<img src=x onerror=alert(1)>';
+const PING_TEXT =
+  'Your request for a current location has been submitted.  A Ping request can take up to 2 minutes.  ' +
+  'Refresh the Map Page to see an updated location.';
+
+/** Ten positions, newest first, stepping south-west so that every pin stays in view. */
+function tenLocations(newestAddress = '210 E 1st Ave, Salt Lake City') {
+  return Array.from({ length: 10 }, (_, i) => ({
+    reported: `2026-12-23 05:${String(50 - i * 5).padStart(2, '0')}:00`,
+    battery: 87 - i,
+    address: i === 0 ? newestAddress : `${100 + i} Oak St, Salt Lake City`,
+    latitude: (40.77 - i * 0.0006).toFixed(4),
+    longitude: (-111.88 - i * 0.0006).toFixed(4),
+    event_type: 1,
+  }));
+}
+
+interface SignedIn {
+  calls: RecordedCall[];
+  traffic: MapTraffic;
+  dialogs: string[];
+}
+
+async function signIn(page: Page, history = tenLocations()): Promise<SignedIn> {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const traffic = await routeMapServices(page);
+  const calls = await scriptAnswers(page, {
+    AuthRequest: { json: { auth_status: 1 } },
+    NewGetAllDevices: {
+      json: {
+        devices: [{ account_devices: [{ id: 42, name: "Sam's tracker", timezone: 'MST', device_type: 'gps' }] }],
+      },
+    },
+    getlocationsphonegap: { json: { history, next: 0, nextindex: 0 } },
+    PingDevice: { json: { status: 1 } },
+  });
+  await page.goto('/');
+  await page.getByLabel('Email address').fill('ann@example.com');
+  await page.getByLabel('Password').fill('s3cret pass');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(pins(page)).toHaveCount(10);
+  return { calls, traffic, dialogs };
+}
+
+const pins = (page: Page) => page.locator('.leaflet-marker-pane img[src*="/chart?"]');
+/** The pin whose label is `label`; the browser may send the "|" after it raw or encoded. */
+const pin = (page: Page, label: number) =>
+  page.locator(`.leaflet-marker-pane img[src*="chld=${label}|"], .leaflet-marker-pane img[src*="chld=${label}%7C"]`);
+const offenderMarkers = (page: Page) => page.locator('.leaflet-marker-pane img[src$="/images/man.png"]');
+const countOf = (calls: RecordedCall[], operation: string) =>
+  calls.filter((call) => call.operation === operation).length;
+
+/** The pins as drawn: the label and colours their picture asks for, and their stacking. */
+function drawnPins(page: Page) {
+  return pins(page).evaluateAll((images) =>
+    images.map((image) => ({
+      chld: new URL((image as HTMLImageElement).src).searchParams.get('chld'),
+      z: Number((image as HTMLImageElement).style.zIndex),
+    })),
+  );
+}
+
+test.use({ geolocation: { latitude: 40.7608, longitude: -111.891 }, permissions: ['geolocation'] });
+
+test.describe('map screen', () => {
+  test('signs in and draws ten pins, pin 1 green and on top of nine yellow ones', async ({ page }) => {
+    const { traffic, calls } = await signIn(page);
+    const drawn = await drawnPins(page);
+    const top = drawn.reduce((highest, pin) => (pin.z > highest.z ? pin : highest));
+    expect(top.chld).toBe('1|8cc63f|000000');
+    expect(drawn.map((pin) => pin.chld).sort()).toEqual(
+      ['1|8cc63f|000000', ...Array.from({ length: 9 }, (_, i) => `${i + 2}|FFFF00|000000`)].sort(),
+    );
+    expect(traffic.pins.sort()).toEqual(drawn.map((pin) => pin.chld).sort());
+    await expect(page.locator('.leaflet-shadow-pane img[src$="/mapfiles/ms/icons/msmarker.shadow.png"]')).toHaveCount(
+      13,
+    );
+    expect(traffic.tiles).toBeGreaterThan(0);
+    expect(calls.find((call) => call.operation === 'getlocationsphonegap')?.call).toMatchObject({
+      deviceId: '42',
+      start: '0',
+      limit: '10',
+    });
+  });
+
+  test('touching a pin shows its date, address and battery; the panel shows the newest', async ({ page }) => {
+    await signIn(page);
+    await pin(page, 1).click();
+    const popup = page.locator('.leaflet-popup-content');
+    await expect(popup).toHaveText(/Date: 2026-12-23 05:50:00\s*Address: 210 E 1st Ave, Salt Lake City\s*Battery: 87%/);
+    await expect(popup.locator('b')).toHaveText(['Date:', 'Address:', 'Battery:']);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByTestId('last-address')).toHaveText('210 E 1st Ave, Salt Lake City');
+    await expect(page.getByTestId('last-battery')).toHaveText('87%');
+  });
+
+  test('ping opens its dialog at once, and closing it shows the same map with no new request', async ({ page }) => {
+    const { calls, traffic } = await signIn(page);
+    await pin(page, 1).evaluate((image) => {
+      image.dataset.before = 'ping';
+    });
+    const before = { locations: countOf(calls, 'getlocationsphonegap'), offenders: traffic.offenderQueries.length };
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Ping Device' }).click();
+    const text = page.getByText('Your request for a current location');
+    await expect(text).toBeVisible();
+    expect(await text.evaluate((element) => element.textContent)).toBe(PING_TEXT);
+    await expect.poll(() => countOf(calls, 'PingDevice')).toBe(1);
+
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await expect(text).toBeHidden();
+    await expect(pins(page)).toHaveCount(10);
+    await expect(page.locator('[data-before="ping"]')).toBeVisible();
+    expect({ locations: countOf(calls, 'getlocationsphonegap'), offenders: traffic.offenderQueries.length }).toEqual(
+      before,
+    );
+  });
+
+  test('shows offenders with the switch on and none after "Off"', async ({ page }) => {
+    const { traffic } = await signIn(page);
+    await expect(offenderMarkers(page)).toHaveCount(3);
+    const [query] = traffic.offenderQueries;
+    expect([...(query?.searchParams.keys() ?? [])]).toEqual(['long', 'lat', 'T', 'v', 'cd', 'vrf']);
+    expect(query?.searchParams.get('long')).toBe('-111.8800');
+    expect(query?.searchParams.get('lat')).toBe('40.7700');
+
+    await pin(page, 4).click();
+    await offenderMarkers(page).nth(1).click();
+    await expect(page.locator('.leaflet-popup-content')).toHaveCount(2);
+    await expect(page.locator('.leaflet-popup-content').filter({ hasText: 'Name :' })).toHaveText(
+      /Name : ROE, RICHARD\s*Address : 455 S 300 E, SALT LAKE CITY, UT\s*Distance : 0.36/,
+    );
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Off' }).click();
+    await expect(pins(page)).toHaveCount(10);
+    await expect(offenderMarkers(page)).toHaveCount(0);
+    expect(traffic.offenderQueries).toHaveLength(1);
+    expect(await page.evaluate(() => localStorage.getItem('orvane:flipSwitchValue'))).toBe('off');
+  });
+
+  test('stores the zoom when a drag ends, not when the buttons zoom, and stores a chosen map type', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const stored = (key: string) => page.evaluate((name) => localStorage.getItem(`orvane:${name}`), key);
+    const area = await page.getByTestId('map-area').boundingBox();
+    if (!area) throw new Error('The map area is not laid out.');
+    // North of the centre, away from pins (south-west) and offenders (south-east).
+    const x = area.x + area.width / 2;
+    const y = area.y + area.height / 2 - 150;
+    const drag = async () => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x - 40, y + 30, { steps: 5 });
+      await page.mouse.up();
+    };
+    expect(await stored('mapZoom')).toBeNull();
+    await drag();
+    await expect.poll(() => stored('mapZoom')).toBe('15');
+    await page.locator('.leaflet-control-zoom-in').click();
+    await expect(page.locator('img.leaflet-tile[src*="/16/"]').first()).toBeVisible();
+    await expect(page.locator('.leaflet-zoom-anim')).toHaveCount(0);
+    expect(await stored('mapZoom')).toBe('15');
+    await drag();
+    await expect.poll(() => stored('mapZoom')).toBe('16');
+
+    expect(await stored('mapType')).toBe('roadmap');
+    await page.locator('.leaflet-control-layers').hover();
+    await page.getByLabel('Satellite').check();
+    await expect.poll(() => stored('mapType')).toBe('satellite');
+  });
+});
+
+test.describe('directions', () => {
+  test('"Location / Directions" draws the route, and "Turn by Turn" lists numbered rows with arrows', async ({
+    page,
+  }) => {
+    const { traffic, calls } = await signIn(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Location / Directions' }).click();
+    await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+    expect(traffic.routes[0]?.pathname).toBe('/route/v1/driving/-111.891,40.7608;-111.88,40.77');
+
+    await page.getByRole('button', { name: 'Turn by Turn' }).click();
+    await expect(page.getByTestId('turn-heading')).toHaveText('Drive 1.2 mi, 4 mins');
+    await expect(page.getByTestId('turn-address')).toHaveText('East 1st Avenue');
+    const rows = page.locator('.turn-row');
+    await expect(rows.locator('.turn-text')).toHaveText([
+      '1. Head east on West 200 South',
+      '2. Turn left onto South State Street (US 89)',
+      '3. Turn right onto East South Temple',
+      '4. Turn left onto North Wright Court',
+      '5. Continue straight to stay on East 1st Avenue',
+      '6. You have arrived at your destination',
+    ]);
+    await expect(rows.locator('.turn-meta').first()).toHaveText('0.2 mi/ 1 min');
+    const arrows = await rows
+      .locator('img')
+      .evaluateAll((images) => images.map((image) => image.getAttribute('src')?.split('/').pop()));
+    // "Wright" holds "right": the rule matches parts of words.
+    expect(arrows).toEqual([
+      'arrow-join.png',
+      'arrow-left.png',
+      'arrow-right.png',
+      'arrow-right.png',
+      'arrow-join.png',
+      'arrow-join.png',
+    ]);
+    expect(traffic.routes).toHaveLength(2);
+    expect(countOf(calls, 'getlocationsphonegap')).toBe(1);
+  });
+});
+
+test.describe('texts from the service', () => {
+  test('an address of markup is shown literally in the panel and the pop-up and runs nothing', async ({ page }) => {
+    const loads: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/x') loads.push(request.url());
+    });
+    const { dialogs } = await signIn(page, tenLocations(HOSTILE));
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByTestId('last-address')).toHaveText(HOSTILE);
+    // Touch the map beside the panel to close it.
+    await page.locator('.panel-backdrop').click({ position: { x: 330, y: 400 } });
+    await pin(page, 1).click();
+    await expect(page.locator('.leaflet-popup-content')).toContainText(`Address: ${HOSTILE}`);
+    await expect(page.locator('img[src="x"]')).toHaveCount(0);
+    expect(dialogs).toEqual([]);
+    expect(loads).toEqual([]);
+  });
+});

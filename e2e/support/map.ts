@@ -1,0 +1,112 @@
+// Answers for everything the map screens ask of the world besides the account service: map tiles,
+// pin pictures, the marker shadow, the offender picture and registry, and the directions server.
+// Every request leaving the page for another host is answered here or refused, so no test reaches
+// the internet.
+
+import { readFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+import type { Page, Route } from '@playwright/test';
+
+const FIXTURES = new URL('../fixtures/', import.meta.url);
+
+export function fixture(name: string): string {
+  return readFileSync(new URL(name, FIXTURES), 'utf8');
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] as number) ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const tail = Buffer.alloc(4);
+  tail.writeUInt32BE(crc32(body));
+  return Buffer.concat([head, body, tail]);
+}
+
+/** A PNG of one colour (RGBA), so that pictures have a real size on the map. */
+export function solidPng(width: number, height: number, rgba: readonly [number, number, number, number]): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  const row = Buffer.alloc(1 + width * 4);
+  for (let x = 0; x < width; x += 1) row.set(rgba, 1 + x * 4);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const BLANK_TILE = solidPng(256, 256, [238, 238, 238, 255]);
+const PIN = solidPng(21, 34, [140, 198, 63, 255]);
+const SHADOW = solidPng(40, 37, [0, 0, 0, 64]);
+const OFFENDER = solidPng(32, 37, [200, 0, 0, 255]);
+
+export interface MapTraffic {
+  /** The decoded `chld` value of every pin picture asked for. */
+  pins: string[];
+  /** Every offender registry query, as sent. */
+  offenderQueries: URL[];
+  /** Every directions request, as sent. */
+  routes: URL[];
+  tiles: number;
+}
+
+export interface MapServiceOptions {
+  /** The offender registry's answer body; the recorded sample by default. */
+  offenders?: string;
+  /** The directions server's answer body; the recorded route by default. */
+  route?: string;
+}
+
+const png = (route: Route, body: Buffer) => route.fulfill({ status: 200, contentType: 'image/png', body });
+
+/**
+ * Answers the outside services on `page` and records what was asked. The account service
+ * (/android/Call/) is left to the script of e2e/support/scripted.ts, which must be routed after this.
+ */
+export async function routeMapServices(page: Page, options: MapServiceOptions = {}): Promise<MapTraffic> {
+  const traffic: MapTraffic = { pins: [], offenderQueries: [], routes: [], tiles: 0 };
+  const offenders = options.offenders ?? fixture('offenders.xml');
+  const route = options.route ?? fixture('osrm-route.json');
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    async (request) => {
+      const url = new URL(request.request().url());
+      if (url.pathname.startsWith('/route/v1/driving/')) {
+        traffic.routes.push(url);
+        return request.fulfill({ status: 200, contentType: 'application/json', body: route });
+      }
+      if (/\.png$|\/tile\//.test(url.pathname)) {
+        traffic.tiles += 1;
+        return png(request, BLANK_TILE);
+      }
+      return request.abort('blockedbyclient');
+    },
+  );
+  await page.route('**/chart?**', (request) => {
+    traffic.pins.push(new URL(request.request().url()).searchParams.get('chld') ?? '');
+    return png(request, PIN);
+  });
+  await page.route('**/mapfiles/ms/icons/msmarker.shadow.png', (request) => png(request, SHADOW));
+  await page.route('**/images/man.png', (request) => png(request, OFFENDER));
+  await page.route('**/iPhone/zotOffenders.asp?**', (request) => {
+    traffic.offenderQueries.push(new URL(request.request().url()));
+    return request.fulfill({ status: 200, contentType: 'text/xml', body: offenders });
+  });
+  return traffic;
+}
