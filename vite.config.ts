@@ -11,7 +11,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
-    // bench/bundle.ts reads which chunks the login screen loads.
+    // bench/bundle.bench.ts reads which chunks the login screen loads.
     manifest: true,
   },
   server: {
