@@ -35,3 +35,15 @@ export async function queueMail(
     .values({ recipient: mail.recipient, subject: mail.subject, body: mail.body, created_at: mail.at, sent_at: null })
     .execute();
 }
+
+/** When the newest mail to a recipient was queued, or undefined when none was. */
+export async function lastMailQueuedAt(db: Kysely<Database>, recipient: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('outbox')
+    .select('created_at')
+    .where('recipient', '=', recipient)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.created_at;
+}

@@ -62,6 +62,15 @@ describe.each(TEST_DATABASES)('authorized users on $name', (kind) => {
       expect(await viewer()).toMatchObject({ first_name: 'Vic', last_name: 'Viewer', phone: '8015550102' });
     });
 
+    it('keeps a phone longer than the list shows when the editor sends back the shown form', async () => {
+      await update({ phone: '+49 30 1234 5678' });
+      expect((await viewer())?.phone).toBe('+493012345678');
+      for (let round = 0; round < 2; round++) await update({ phone: '+49-301-2345' });
+      expect((await viewer())?.phone).toBe('+493012345678');
+      await update({ phone: '030-123' });
+      expect((await viewer())?.phone).toBe('030123');
+    });
+
     it('carries ",", ":" and "|" inside values', async () => {
       await update({ firstName: 'Jo, Jr: |x| ', lastName: "O'Brien; DROP TABLE device_users" });
       expect(await viewer()).toMatchObject({

@@ -29,6 +29,11 @@ export function storedPhone(text: string): string {
   return (trimmed.startsWith('+') ? '+' : '') + trimmed.replace(/\D/g, '');
 }
 
+/** The phone as the list shows it: characters 1-3, 4-6 and 7-10, joined by hyphens. */
+export function shownPhone(phone: string): string {
+  return `${phone.slice(0, 3)}-${phone.slice(3, 6)}-${phone.slice(6, 10)}`;
+}
+
 export async function getTrackers(context: DeviceContext): Promise<AnswerOf<'GetTrackersphonegap'>> {
   const users = await listDeviceUsers(context.db, context.device.id);
   return {
@@ -54,7 +59,9 @@ export async function updateTracker(
   if (!isRoleWord(update.role)) return { status: 0, msg: UPDATE_REFUSALS.noRole };
   const firstName = update.firstName.trim();
   const lastName = update.lastName.trim();
-  const phone = storedPhone(update.phone);
+  // The editor sends the phone back as the list showed it, cut after ten characters: that very text
+  // means "unchanged", so a longer number does not lose its end at every edit.
+  const phone = update.phone === shownPhone(user.phone) ? user.phone : storedPhone(update.phone);
   if (firstName.length > LIMITS.name || lastName.length > LIMITS.name || phone.length > LIMITS.phone) {
     return { status: 0, msg: UPDATE_REFUSALS.tooLong };
   }

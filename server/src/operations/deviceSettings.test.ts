@@ -91,6 +91,18 @@ describe.each(TEST_DATABASES)('device settings on $name', (kind) => {
       expect(String((await reportOptions()).report_option_selected.key)).toBe('10');
     });
 
+    it('puts the option a tracker cannot follow third after "DT", and refuses it for a tracker only', async () => {
+      const keys = (await reportOptions()).report_options.map((option) => String(option.key)).filter((k) => k !== 'DT');
+      const phoneOnly = keys[2] ?? '';
+      const tracker = await service().get(address.ApplySettings(frame(), phoneOnly));
+      expect([tracker.status, tracker.json.code]).toEqual([400, 'invalid-value']);
+      const phone = await service().get<ApplySettingsAnswer>(
+        address.ApplySettings(frame(service().ids.phone), phoneOnly),
+      );
+      expect(phone.json.status).toBe(true);
+      expect(String((await reportOptions(service().ids.phone)).report_option_selected.key)).toBe(phoneOnly);
+    });
+
     it('refuses a key that is no option and changes nothing', async () => {
       const before = await snapshot(service().db);
       const { status, json } = await service().get(address.ApplySettings(frame(), 7));

@@ -1,22 +1,28 @@
 // Time zone and reporting interval of a device.
 
-import type { AnswerOf, ReportOption } from '../../../protocol';
+import { type AnswerOf, isHardwareDevice, type ReportOption } from '../../../protocol';
 import { updateDeviceTimezone, updateReportInterval } from '../db/deviceRepository';
 import { ServiceError } from '../http/serviceErrors';
 import type { CallOf, DeviceContext } from './callContext';
 import { timezoneOptions, zoneNameOfKey } from './timezoneOptions';
 import { capped, LIMITS } from './values';
 
-/** Reporting intervals; "DT" leaves the interval to the device's own default. */
+/**
+ * Reporting intervals, in the order the interval dialog lists them. "DT" leaves the interval to the
+ * device's own default and is never offered. The dialog leaves out the third of the other options
+ * for a hardware tracker, so that place holds the one only a phone can do.
+ */
 export const REPORT_OPTIONS: readonly ReportOption[] = [
   { key: 'DT', value: 'Device default' },
   { key: 1, value: 'Every minute' },
-  { key: 2, value: 'Every 2 minutes' },
   { key: 5, value: 'Every 5 minutes' },
+  { key: 'M', value: 'Whenever it moves (phones only)' },
   { key: 10, value: 'Every 10 minutes' },
   { key: 30, value: 'Every 30 minutes' },
   { key: 60, value: 'Every hour' },
 ];
+/** The option a hardware tracker cannot follow: it has no motion sensing of its own. */
+export const PHONE_ONLY_REPORT_KEY = 'M';
 
 function reportOptionOf(key: string): ReportOption | undefined {
   return REPORT_OPTIONS.find((option) => String(option.key) === key);
@@ -50,6 +56,9 @@ export async function applySettings(
 ): Promise<AnswerOf<'ApplySettings'>> {
   const option = reportOptionOf(capped(call.key, LIMITS.key));
   if (!option) throw new ServiceError('invalid-value');
+  if (option.key === PHONE_ONLY_REPORT_KEY && isHardwareDevice(context.device.device_type)) {
+    throw new ServiceError('invalid-value', 'A tracker cannot report whenever it moves.');
+  }
   await updateReportInterval(context.db, context.device.id, String(option.key));
   return { status: true };
 }

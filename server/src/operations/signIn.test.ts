@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type AuthAnswer, address, type DevicesAnswer, type ResetPasswordAnswer } from '../../../protocol';
 import { TEST_PEOPLE } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
-import { BASE, signedFrame, startService, type TestService } from '../testing/testService';
+import { BASE, signedFrame, useService } from '../testing/testService';
 
 describe.each(TEST_DATABASES)('signing in on $name', (kind) => {
-  let service: TestService;
-  beforeAll(async () => {
-    service = await startService(kind);
-  });
-  afterAll(() => service.close());
-  beforeEach(() => service.reset());
+  const service = useService(kind);
 
   const { admin, viewer, stranger } = TEST_PEOPLE;
   const authRequest = (email: string, password: string, deviceToken: string | null, platform: string | null) =>
@@ -21,24 +16,26 @@ describe.each(TEST_DATABASES)('signing in on $name', (kind) => {
       ['a gcm token from Android', 'token-android', 'Android', 'gcm'],
       ['an apns token from iOS', 'token-ios', 'iOS', 'apns'],
     ])('signs in and registers %s', async (_case, token, platform, pushType) => {
-      const { status, json } = await service.get<AuthAnswer>(authRequest(admin.email, admin.password, token, platform));
+      const { status, json } = await service().get<AuthAnswer>(
+        authRequest(admin.email, admin.password, token, platform),
+      );
       expect(status).toBe(200);
       expect(json).toEqual({ auth_status: 1 });
-      const rows = await service.db.selectFrom('push_registrations').select(['token', 'push_type']).execute();
+      const rows = await service().db.selectFrom('push_registrations').select(['token', 'push_type']).execute();
       expect(rows).toEqual([{ token, push_type: pushType }]);
     });
 
     it('registers nothing while the phone has no push token yet', async () => {
-      const { json } = await service.get<AuthAnswer>(authRequest(admin.email, admin.password, null, null));
+      const { json } = await service().get<AuthAnswer>(authRequest(admin.email, admin.password, null, null));
       expect(json.auth_status).toBe(1);
-      expect(await service.db.selectFrom('push_registrations').selectAll().execute()).toEqual([]);
+      expect(await service().db.selectFrom('push_registrations').selectAll().execute()).toEqual([]);
     });
 
     it('moves a push token to the person who signed in last on that phone', async () => {
-      await service.get(authRequest(admin.email, admin.password, 'shared-phone', 'Android'));
-      await service.get(authRequest(viewer.email, viewer.password, 'shared-phone', 'Android'));
-      const rows = await service.db
-        .selectFrom('push_registrations')
+      await service().get(authRequest(admin.email, admin.password, 'shared-phone', 'Android'));
+      await service().get(authRequest(viewer.email, viewer.password, 'shared-phone', 'Android'));
+      const rows = await service()
+        .db.selectFrom('push_registrations')
         .innerJoin('logins', 'logins.id', 'push_registrations.login_id')
         .select(['token', 'logins.email'])
         .execute();
@@ -53,7 +50,7 @@ describe.each(TEST_DATABASES)('signing in on $name', (kind) => {
         deviceToken: null,
         platform: 'iOS',
       });
-      expect((await service.get<AuthAnswer>(url)).json.auth_status).toBe(1);
+      expect((await service().get<AuthAnswer>(url)).json.auth_status).toBe(1);
     });
 
     it.each([
@@ -67,58 +64,65 @@ describe.each(TEST_DATABASES)('signing in on $name', (kind) => {
         deviceToken: 'would-be-token',
         platform: 'Android',
       });
-      const { status, json } = await service.get<AuthAnswer>(url);
+      const { status, json } = await service().get<AuthAnswer>(url);
       expect(status).toBe(200);
       expect(json.auth_status).toBe(0);
       expect(json.error).toMatch(/\S/);
-      expect(await service.db.selectFrom('push_registrations').selectAll().execute()).toEqual([]);
+      expect(await service().db.selectFrom('push_registrations').selectAll().execute()).toEqual([]);
     });
 
     it('gives the same refusal for an unknown address as for a wrong password', async () => {
-      const unknown = await service.get<AuthAnswer>(authRequest('nobody@test.example', 'whatever-pw', null, null));
-      const wrong = await service.get<AuthAnswer>(authRequest(admin.email, 'whatever-pw', null, null));
+      const unknown = await service().get<AuthAnswer>(authRequest('nobody@test.example', 'whatever-pw', null, null));
+      const wrong = await service().get<AuthAnswer>(authRequest(admin.email, 'whatever-pw', null, null));
       expect(unknown.json).toEqual(wrong.json);
     });
   });
 
   describe('ResetPassword', () => {
     it('queues a reset mail for a known address and answers a message', async () => {
-      const { status, json } = await service.get<ResetPasswordAnswer>(address.ResetPassword(BASE, viewer.email));
+      const { status, json } = await service().get<ResetPasswordAnswer>(address.ResetPassword(BASE, viewer.email));
       expect(status).toBe(200);
       expect(json.message).toMatch(/\S/);
-      const mails = await service.db.selectFrom('outbox').select(['recipient', 'body']).execute();
+      const mails = await service().db.selectFrom('outbox').select(['recipient', 'body']).execute();
       expect(mails).toHaveLength(1);
       expect(mails[0]?.recipient).toBe(viewer.email);
       expect(mails[0]?.body).not.toContain(viewer.password);
     });
 
+    it('queues one mail per quarter hour at most, answering alike', async () => {
+      const first = await service().get(address.ResetPassword(BASE, viewer.email));
+      const second = await service().get(address.ResetPassword(BASE, viewer.email));
+      expect(second.json).toEqual(first.json);
+      expect(await service().db.selectFrom('outbox').selectAll().execute()).toHaveLength(1);
+    });
+
     it('answers an unknown address exactly like a known one and sends nothing', async () => {
-      const known = await service.get(address.ResetPassword(BASE, viewer.email));
-      await service.db.deleteFrom('outbox').execute();
-      const unknown = await service.get(address.ResetPassword(BASE, 'nobody@test.example'));
+      const known = await service().get(address.ResetPassword(BASE, viewer.email));
+      await service().db.deleteFrom('outbox').execute();
+      const unknown = await service().get(address.ResetPassword(BASE, 'nobody@test.example'));
       expect(unknown.json).toEqual(known.json);
-      expect(await service.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
+      expect(await service().db.selectFrom('outbox').selectAll().execute()).toEqual([]);
     });
 
     it('answers an empty address with an error message and sends nothing', async () => {
-      const { status, json } = await service.get<ResetPasswordAnswer>(address.ResetPassword(BASE, ''));
+      const { status, json } = await service().get<ResetPasswordAnswer>(address.ResetPassword(BASE, ''));
       expect(status).toBe(200);
       expect(json.error_message).toMatch(/\S/);
-      expect(await service.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
+      expect(await service().db.selectFrom('outbox').selectAll().execute()).toEqual([]);
     });
   });
 
   describe('NewGetAllDevices', () => {
     const devicesOf = async (email: string, password: string) =>
-      (await service.get<DevicesAnswer>(address.NewGetAllDevices(signedFrame(email, password)))).json;
+      (await service().get<DevicesAnswer>(address.NewGetAllDevices(signedFrame(email, password)))).json;
 
     it('lists the family devices as one group with the fields the app reads', async () => {
       expect(await devicesOf(admin.email, admin.password)).toEqual({
         devices: [
           {
             account_devices: [
-              { id: service.ids.tracker, name: "Mia's Tracker", timezone: 'America/Denver', device_type: 'tracker' },
-              { id: service.ids.phone, name: "Leo's Phone", timezone: 'Europe/Berlin', device_type: 'android' },
+              { id: service().ids.tracker, name: "Mia's Tracker", timezone: 'America/Denver', device_type: 'tracker' },
+              { id: service().ids.phone, name: "Leo's Phone", timezone: 'Europe/Berlin', device_type: 'android' },
             ],
           },
         ],
@@ -126,10 +130,10 @@ describe.each(TEST_DATABASES)('signing in on $name', (kind) => {
     });
 
     it('gives one group per account when a person watches devices of two families', async () => {
-      await service.db
-        .insertInto('device_users')
+      await service()
+        .db.insertInto('device_users')
         .values({
-          device_id: service.ids.foreign,
+          device_id: service().ids.foreign,
           email: viewer.email,
           first_name: 'Vic',
           last_name: 'Viewer',
@@ -143,8 +147,8 @@ describe.each(TEST_DATABASES)('signing in on $name', (kind) => {
         .execute();
       const { devices } = await devicesOf(viewer.email, viewer.password);
       expect(devices.map((group) => group.account_devices.map((device) => device.id))).toEqual([
-        [service.ids.tracker, service.ids.phone],
-        [service.ids.foreign],
+        [service().ids.tracker, service().ids.phone],
+        [service().ids.foreign],
       ]);
     });
 
@@ -158,12 +162,12 @@ describe.each(TEST_DATABASES)('signing in on $name', (kind) => {
     it("never shows another family's devices", async () => {
       const { devices } = await devicesOf(stranger.email, stranger.password);
       const ids = devices.flatMap((group) => group.account_devices.map((device) => device.id));
-      expect(ids).toEqual([service.ids.foreign]);
+      expect(ids).toEqual([service().ids.foreign]);
     });
 
     it('refuses a wrong token with a 401 JSON error', async () => {
       const frame = { ...signedFrame(admin.email, admin.password), token: '0'.repeat(32) };
-      const { status, json } = await service.get(address.NewGetAllDevices(frame));
+      const { status, json } = await service().get(address.NewGetAllDevices(frame));
       expect(status).toBe(401);
       expect(json).toEqual({ code: 'bad-credentials', error: expect.any(String) });
     });

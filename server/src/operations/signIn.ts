@@ -3,7 +3,7 @@
 import type { AnswerOf } from '../../../protocol';
 import type { Authenticator } from '../auth/authenticator';
 import { findLogin } from '../db/accessRepository';
-import { queueMail, registerPushToken } from '../db/signInRepository';
+import { lastMailQueuedAt, queueMail, registerPushToken } from '../db/signInRepository';
 import type { CallOf, ServiceContext } from './callContext';
 import { capped, LIMITS } from './values';
 
@@ -11,6 +11,8 @@ export const REFUSED_LOGIN_TEXT = 'Invalid email address or password.';
 export const BAD_PUSH_TOKEN_TEXT = "This phone's push registration is not valid. Please restart the app.";
 export const RESET_REQUESTED_TEXT =
   'If an account exists for this address, an email with password reset instructions has been sent.';
+
+export const RESET_MAIL_INTERVAL_MS = 15 * 60_000;
 
 export function throttledLoginText(minutes: number): string {
   return `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
@@ -51,7 +53,11 @@ export async function resetPassword(
   const email = capped(call.email, LIMITS.email).toLowerCase();
   if (!email.includes('@')) return { error_message: 'Please enter a valid email.' };
   const login = await findLogin(context.db, email);
-  if (login) {
+  const now = context.now();
+  const lastMail = login ? await lastMailQueuedAt(context.db, login.email) : undefined;
+  // One mail per quarter hour at most, so the form cannot be used to flood someone's mailbox.
+  const recentlySent = lastMail !== undefined && now.getTime() - Date.parse(lastMail) < RESET_MAIL_INTERVAL_MS;
+  if (login && !recentlySent) {
     await queueMail(context.db, {
       recipient: login.email,
       subject: 'Resetting your Orvane password',
@@ -59,7 +65,7 @@ export async function resetPassword(
         'Someone asked to reset the password of the Orvane account for this address.\n' +
         'To choose a new password, reply to this e-mail or call Orvane support. ' +
         'If you did not ask for this, you can ignore this e-mail.',
-      at: context.now().toISOString(),
+      at: now.toISOString(),
     });
   }
   // The same answer either way, so the form does not tell who has an account.
