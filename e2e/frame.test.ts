@@ -1,5 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import { expectNoSecretsIn, logIn, type OpenedApp, openApp, PASSWORD, SIGNED_IN } from './support/app';
+import {
+  expectAccessible,
+  expectNoSecretsIn,
+  logIn,
+  type OpenedApp,
+  openApp,
+  PASSWORD,
+  SIGNED_IN,
+} from './support/app';
 
 let opened: OpenedApp;
 
@@ -13,7 +21,7 @@ test.afterEach(() => {
   expectNoSecretsIn(opened.console, [PASSWORD, encodeURIComponent(PASSWORD)]);
 });
 
-const shown = (page: Page, name: string) => page.locator(`section[data-screen="${name}"]:not([hidden])`);
+const shown = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
 const title = (page: Page) => page.locator('.device-selector-title');
 const list = (page: Page) => page.getByRole('list', { name: 'Devices' });
 /** Device ids of the map's location requests, in the order they were sent. */
@@ -73,6 +81,9 @@ test.describe('the header and its device selector', () => {
     await page.getByRole('button', { name: 'History' }).click();
     await expect(shown(page, 'history')).toBeVisible();
     await expect(title(page)).toHaveText('Anna');
+    await title(page).click();
+    await expect(list(page)).toBeVisible();
+    await expectAccessible(page);
   });
 });
 
@@ -89,11 +100,11 @@ test.describe('the tab bar', () => {
     for (const [tab, screen] of tabs) {
       await page.getByRole('button', { name: tab, exact: true }).click();
       await expect(shown(page, screen)).toBeVisible();
-      await expect(page.locator('section[data-screen]')).toHaveCount(1);
+      await expect(page.locator('[data-screen]')).toHaveCount(1);
       const current = page.locator('.tab[aria-current="page"]');
       await expect(current).toHaveText(tab);
       await expect(current).toHaveCSS('color', 'rgb(31, 120, 180)');
-      await expect(page.locator('.tab:not([aria-current]) span').first()).toHaveCSS('color', 'rgb(138, 138, 138)');
+      await expect(page.locator('.tab:not([aria-current]) span').first()).toHaveCSS('color', 'rgb(107, 107, 107)');
     }
     const pictures = await page
       .locator('.tab img')

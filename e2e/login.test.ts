@@ -3,6 +3,7 @@ import {
   DEVICES,
   dismissAlert,
   EMAIL,
+  expectAccessible,
   expectNoSecretsIn,
   keepOffline,
   logIn,
@@ -40,6 +41,7 @@ test.describe('the login screen', () => {
     await expect(page.getByRole('button', { name: 'Registration Information' })).toBeVisible();
     await expect(page.getByRole('navigation')).toHaveCount(0);
     expect(opened.calls).toEqual([]);
+    await expectAccessible(page);
   });
 
   const checks: [string, string, string, string, string][] = [
@@ -54,6 +56,7 @@ test.describe('the login screen', () => {
       opened = await openApp(page, SIGNED_IN);
       await logIn(page, email, password);
       await expect(page.getByRole('alertdialog').locator('.alert-dialog-title')).toHaveCount(0);
+      if (button === 'ok') await expectAccessible(page);
       await dismissAlert(page, message, button);
       await expect(page.getByRole('button', { name: 'Login' })).toHaveCSS('background-color', 'rgb(103, 165, 208)');
       expect(opened.calls).toEqual([]);
@@ -85,7 +88,7 @@ test.describe('the login screen', () => {
   test('sends the sign-in with the credential encoded and its bar raw, then opens the map', async ({ page }) => {
     opened = await openApp(page, SIGNED_IN);
     await logIn(page, 'Jane+Kids@Smith-Family.NET');
-    await expect(page.locator('section[data-screen="map"]')).toBeVisible();
+    await expect(page.locator('[data-screen="map"]')).toBeVisible();
     const [auth, devices] = opened.calls;
     expect(auth?.call).toMatchObject({
       operation: 'AuthRequest',
@@ -110,6 +113,7 @@ test.describe('the login dialogs', () => {
     await expect(
       page.getByText('Enter your email address and an email will be sent with password reset instructions:'),
     ).toBeVisible();
+    await expectAccessible(page);
     await page.getByLabel('Email address:').fill('Jane@Example.com');
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect
@@ -140,7 +144,7 @@ test.describe('what the browser keeps', () => {
     opened = await openApp(page, SIGNED_IN);
     await page.getByLabel('Yes').check();
     await logIn(page);
-    await expect(page.locator('section[data-screen="map"]')).toBeVisible();
+    await expect(page.locator('[data-screen="map"]')).toBeVisible();
 
     await page.reload();
     await expect(page.getByPlaceholder('Your email address')).toHaveValue(EMAIL);
@@ -160,7 +164,7 @@ test.describe('what the browser keeps', () => {
     opened = await openApp(page, SIGNED_IN);
     await page.getByLabel('Yes').check();
     await logIn(page);
-    await expect(page.locator('section[data-screen="map"]')).toBeVisible();
+    await expect(page.locator('[data-screen="map"]')).toBeVisible();
     await page.reload();
     // The sealed values are still there: the remembered password comes back after the reload.
     await expect(page.getByPlaceholder('Enter your password')).toHaveValue(PASSWORD);

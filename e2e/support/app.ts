@@ -2,6 +2,7 @@
 // outside pictures are a blank PNG, anything else off this machine is refused. Every console line
 // of the page is kept, so a test can check that no secret ever reached it.
 
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import type { DeviceRecord } from '../../protocol';
 import { type RecordedCall, type Script, scriptAnswers } from './scripted';
@@ -112,4 +113,16 @@ export async function dismissAlert(page: Page, message: string, button: string):
   await expect(dialog.locator('.alert-dialog-message')).toHaveText(message);
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await expect(dialog).toHaveCount(0);
+}
+
+/**
+ * Fails on any accessibility violation axe finds on the page as it is now. Page zoom stays off on
+ * purpose: the app runs full screen like a native one, with a fixed header and tab bar, and a pinch
+ * on the map zooms the map.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+  expect(
+    violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(', ')}`),
+  ).toEqual([]);
 }

@@ -49,7 +49,7 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
   }, [View]);
 
   return (
-    <section
+    <div
       class={`page page-${frame.openedAs}${frame.tab ? ' has-tabs' : ''}`}
       data-screen={page.name}
       hidden={hidden}
@@ -68,6 +68,6 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
         <BusyOverlayView overlay={overlay} mode={frame.overlay} />
       </main>
       {frame.tab && <TabBar current={frame.tab} nav={nav} />}
-    </section>
+    </div>
   );
 }

@@ -88,7 +88,7 @@ describe('the navigator', () => {
     const counter = screen.getByText('count 1');
     act(() => app.nav.openDialog('contact'));
     await screen.findByText('close me');
-    expect(counter.closest('section')?.hidden).toBe(true);
+    expect(counter.closest('[data-screen]')?.hidden).toBe(true);
     act(() => {
       vi.advanceTimersByTime(3000);
     });
@@ -97,7 +97,7 @@ describe('the navigator', () => {
     fireEvent.click(screen.getByText('close me'));
     expect(screen.queryByText('close me')).toBeNull();
     expect(screen.getByText('count 1')).toBe(counter);
-    expect(counter.closest('section')?.hidden).toBe(false);
+    expect(counter.closest('[data-screen]')?.hidden).toBe(false);
     expect(log).toEqual(['more:start', 'contact:start']);
   });
 
@@ -149,7 +149,7 @@ describe('the navigator', () => {
     await waitFor(() =>
       expect(screen.getAllByRole('button', { name: /Map|History|CircleOfTrust|Alerts|More/ }).length).toBe(5),
     );
-    const section = document.querySelector('section[data-screen="map"]');
+    const section = document.querySelector('[data-screen="map"]');
     expect(section?.querySelector('.page-content')?.textContent).toBe('');
     expect(section?.querySelector('.frame-header .header-menu')).toBeTruthy();
     expect(app.nav.state.screen?.name).toBe('map');

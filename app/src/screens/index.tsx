@@ -51,6 +51,9 @@ export function onDeviceReady(context: PhoneReadyContext): void {
 
 type RememberChoice = '1' | '2';
 
+// The pressed fill is light, so the label turns dark on it to stay readable.
+const PRESSED_STYLE = { backgroundColor: '#67a5d0', color: '#0b2a40' };
+
 export default function IndexScreen(props: ScreenProps) {
   const { store, phone, scope, overlay, nav } = props;
   const remembered = store.getText('remeberMe') === '1';
@@ -131,12 +134,7 @@ export default function IndexScreen(props: ScreenProps) {
           value={password}
           onInput={(event) => setPassword(event.currentTarget.value)}
         />
-        <button
-          type="button"
-          class="button login-button"
-          style={pressed ? { backgroundColor: '#67a5d0' } : undefined}
-          onClick={login}
-        >
+        <button type="button" class="button login-button" style={pressed ? PRESSED_STYLE : undefined} onClick={login}>
           Login
         </button>
         <fieldset class="remember">
