@@ -88,7 +88,7 @@ describe('the navigator', () => {
     const counter = screen.getByText('count 1');
     act(() => app.nav.openDialog('contact'));
     await screen.findByText('close me');
-    expect(counter.closest('[data-screen]')?.hidden).toBe(true);
+    expect(counter.closest<HTMLElement>('[data-screen]')?.hidden).toBe(true);
     act(() => {
       vi.advanceTimersByTime(3000);
     });
@@ -97,7 +97,7 @@ describe('the navigator', () => {
     fireEvent.click(screen.getByText('close me'));
     expect(screen.queryByText('close me')).toBeNull();
     expect(screen.getByText('count 1')).toBe(counter);
-    expect(counter.closest('[data-screen]')?.hidden).toBe(false);
+    expect(counter.closest<HTMLElement>('[data-screen]')?.hidden).toBe(false);
     expect(log).toEqual(['more:start', 'contact:start']);
   });
 
