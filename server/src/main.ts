@@ -1,25 +1,38 @@
 // Start-up: settings, database, demo data, HTTP server. The only file that listens.
 
-import { resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { migrateToLatest } from './db/migrate';
-import { openDatabase } from './db/openDatabase';
+import { DEFAULT_SQLITE_FILE, openDatabase } from './db/openDatabase';
 import { buildApp } from './http/buildApp';
-import { seedDemo } from './seed/seedDemo';
+import { type DemoOutcome, seedDemo } from './seed/seedDemo';
 import { readSettings } from './settings';
+
+// Relative paths are the repository's, so the service finds its data and the built app from any
+// working folder.
+const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const fromRoot = (path: string) => (isAbsolute(path) ? path : resolve(repositoryRoot, path));
+
+const DEMO_LINES: Record<DemoOutcome, string> = {
+  created: 'Demo data created.',
+  present: 'Demo data present.',
+  absent: 'The database already holds other accounts, so no demo data was added.',
+};
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  const { db, dialect, description } = openDatabase(settings.databaseUrl);
+  const { db, dialect, description } = openDatabase(settings.databaseUrl ?? `file:${fromRoot(DEFAULT_SQLITE_FILE)}`);
   await migrateToLatest(db, dialect);
-  const seeded = settings.demo
+  const demo = settings.demo
     ? await seedDemo(db, { parentEmail: settings.demoEmail, password: settings.demoPassword })
-    : false;
+    : undefined;
 
   const app = await buildApp({
     db,
     allowedOrigins: settings.allowedOrigins,
-    log: { level: 'info' },
-    staticRoot: resolve(settings.staticRoot),
+    log: { level: settings.logLevel },
+    staticRoot: fromRoot(settings.staticRoot),
   });
   const close = async () => {
     await app.close();
@@ -30,13 +43,11 @@ async function main(): Promise<void> {
   process.once('SIGTERM', close);
 
   await app.listen({ port: settings.port, host: settings.host });
+  const { port } = app.server.address() as AddressInfo;
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  console.log(`Orvane is running at http://${shownHost}:${settings.port}/ (data: ${description})`);
-  if (settings.demo) {
-    console.log(
-      `${seeded ? 'Demo data created.' : 'Demo data present.'} Demo login: ${settings.demoEmail} / ${settings.demoPassword}`,
-    );
-  }
+  console.log(`Orvane is running at http://${shownHost}:${port}/ (data: ${description})`);
+  if (demo === 'absent') console.log(DEMO_LINES.absent);
+  else if (demo) console.log(`${DEMO_LINES[demo]} Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
 }
 
 main().catch((error: unknown) => {

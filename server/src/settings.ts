@@ -1,5 +1,9 @@
 // Settings of the service, read once from the environment.
 
+import type { LogOptions } from './http/buildApp';
+
+const LOG_LEVELS: readonly LogOptions['level'][] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+
 export interface Settings {
   port: number;
   host: string;
@@ -9,6 +13,7 @@ export interface Settings {
   demoEmail: string;
   demoPassword: string;
   staticRoot: string;
+  logLevel: LogOptions['level'];
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -26,6 +31,8 @@ export function readSettings(env: Environment): Settings {
         .map((origin) => origin.trim())
         .filter((origin) => origin !== '')
     : [`http://localhost:${port}`, `http://127.0.0.1:${port}`, 'capacitor://localhost', 'http://localhost'];
+  const logLevel = LOG_LEVELS.find((level) => level === (env.LOG_LEVEL || 'info'));
+  if (!logLevel) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -36,5 +43,6 @@ export function readSettings(env: Environment): Settings {
     demoEmail: (env.DEMO_EMAIL || 'demo@orvane.example').toLowerCase(),
     demoPassword: env.DEMO_PASSWORD || 'orvane-demo',
     staticRoot: env.STATIC_ROOT || 'app/dist',
+    logLevel,
   };
 }

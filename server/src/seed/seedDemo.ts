@@ -47,9 +47,22 @@ function methodColumn(member: DemoMember, method: 'email' | 'push' | 'sms'): str
   return kinds === undefined ? null : kinds.join(',');
 }
 
-export async function seedDemo(db: Kysely<Database>, options: DemoOptions): Promise<boolean> {
+/**
+ * What seeding found: `created` on an empty database, `present` when the demo login is already
+ * there, `absent` when other accounts fill the database and it was left alone.
+ */
+export type DemoOutcome = 'created' | 'present' | 'absent';
+
+export async function seedDemo(db: Kysely<Database>, options: DemoOptions): Promise<DemoOutcome> {
   const existing = await db.selectFrom('accounts').select('id').limit(1).executeTakeFirst();
-  if (existing) return false;
+  if (existing) {
+    const demoLogin = await db
+      .selectFrom('logins')
+      .select('id')
+      .where('email', '=', options.parentEmail.toLowerCase())
+      .executeTakeFirst();
+    return demoLogin ? 'present' : 'absent';
+  }
   const now = options.now ?? new Date();
   const cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
   const people = DEMO_PEOPLE.map((person) => ({
@@ -166,5 +179,5 @@ export async function seedDemo(db: Kysely<Database>, options: DemoOptions): Prom
       }
     }
   });
-  return true;
+  return 'created';
 }

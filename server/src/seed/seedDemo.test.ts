@@ -1,0 +1,208 @@
+// The demo data as a visitor meets it: signed in through the service, on every test database.
+
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type AnswerOf,
+  address,
+  type DeviceFrame,
+  type DeviceRecord,
+  type LocationRecord,
+  ROLE_WORDS,
+  SOS_EVENT_TYPE,
+} from '../../../protocol';
+import type { Database } from '../db/schema';
+import { buildApp } from '../http/buildApp';
+import { TEST_SCRYPT_COST } from '../testing/fixture';
+import { TEST_DATABASES, type TestDatabase } from '../testing/testDatabases';
+import { signedFrame } from '../testing/testService';
+import { seedDemo } from './seedDemo';
+
+const PARENT = 'Parent@Orvane.Example';
+const OTHER = 'other@orvane.example';
+const PASSWORD = 'demo pass|word';
+const NOW = new Date('2026-03-02T15:00:00.000Z');
+const TABLES: readonly (keyof Database)[] = [
+  'accounts',
+  'logins',
+  'devices',
+  'device_users',
+  'positions',
+  'messages',
+  'zones',
+  'alert_settings',
+];
+
+/** Great-circle distance in metres. */
+function metresBetween(a: LocationRecord, b: LocationRecord): number {
+  const radians = (degrees: unknown) => (Number(degrees) * Math.PI) / 180;
+  const dLat = radians(b.latitude) - radians(a.latitude);
+  const dLng = radians(b.longitude) - radians(a.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
+}
+
+describe.each(TEST_DATABASES)('the demo data on $name', (kind) => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    database = await kind.open();
+    expect(
+      await seedDemo(database.db, { parentEmail: PARENT, password: PASSWORD, scryptCost: TEST_SCRYPT_COST, now: NOW }),
+    ).toBe('created');
+    app = await buildApp({ db: database.db, allowedOrigins: [], now: () => NOW, scryptCost: TEST_SCRYPT_COST });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await database?.close();
+  });
+
+  async function call<T>(url: string): Promise<{ status: number; json: T }> {
+    const response = await app.inject({ method: 'GET', url });
+    return { status: response.statusCode, json: JSON.parse(response.body) as T };
+  }
+  const frameOf = (email: string) => signedFrame(email.toLowerCase(), PASSWORD);
+  const deviceFrame = (email: string, device: DeviceRecord): DeviceFrame => ({
+    ...frameOf(email),
+    deviceId: device.id,
+  });
+
+  async function devicesOf(email: string): Promise<DeviceRecord[][]> {
+    const { json } = await call<AnswerOf<'NewGetAllDevices'>>(address.NewGetAllDevices(frameOf(email)));
+    return (json.devices ?? []).map((group) => group.account_devices);
+  }
+
+  /** Walks the pages as the history list does, 15 at a time, until the service says there is no more. */
+  async function wholeHistory(frame: DeviceFrame): Promise<LocationRecord[]> {
+    const all: LocationRecord[] = [];
+    for (let start = 0; ; ) {
+      const { json } = await call<AnswerOf<'getlocationsphonegap'>>(address.getlocationsphonegap(frame, start, 15));
+      all.push(...(json.history as LocationRecord[]));
+      if (Number(json.next) !== 1) return all;
+      start = json.nextindex;
+    }
+  }
+
+  async function messageCount(frame: DeviceFrame): Promise<number> {
+    let count = 0;
+    for (let start = 0; ; ) {
+      const { json } = await call<AnswerOf<'newgetmessagesphonegap'>>(address.newgetmessagesphonegap(frame, start));
+      count += json.messages.length;
+      if (Number(json.next) !== 1) return count;
+      start = json.nextindex;
+    }
+  }
+
+  it('signs the parent in with the demo login, whatever the case of its e-mail address', async () => {
+    const { json } = await call<AnswerOf<'AuthRequest'>>(
+      address.AuthRequest({ ...frameOf(PARENT), deviceToken: 'demo-push-token', platform: 'Android' }),
+    );
+    expect(json).toEqual({ auth_status: 1 });
+  });
+
+  it('shows the parent a hardware tracker and both kinds of phone, in two groups', async () => {
+    const groups = await devicesOf(PARENT);
+    expect(groups).toHaveLength(2);
+    const types = groups.flat().map((device) => device.device_type);
+    expect(types).toEqual(expect.arrayContaining(['tracker', 'android', 'iphone']));
+  });
+
+  it('never lets the second family see, read or change a device of the first', async () => {
+    const [firstFamily = []] = await devicesOf(PARENT);
+    const seenByOther = (await devicesOf(OTHER)).flat().map((device) => String(device.id));
+    expect(seenByOther.length).toBeGreaterThan(0);
+    for (const device of firstFamily) {
+      expect(seenByOther).not.toContain(String(device.id));
+      const frame = deviceFrame(OTHER, device);
+      const nowhere = { ...frame, deviceId: 987_654 };
+      for (const [url, missingUrl] of [
+        [address.getlocationsphonegap(frame, 0, 10), address.getlocationsphonegap(nowhere, 0, 10)],
+        [address.GetTrackersphonegap(frame), address.GetTrackersphonegap(nowhere)],
+        [address.PingDevice(frame), address.PingDevice(nowhere)],
+      ] as const) {
+        expect(await call(url)).toEqual(await call(missingUrl));
+      }
+    }
+  });
+
+  it('gives every device a history of at least 40 positions along a road in the valley, with one SOS report', async () => {
+    for (const device of (await devicesOf(PARENT)).flat()) {
+      const history = await wholeHistory(deviceFrame(PARENT, device));
+      expect(history.length, device.name).toBeGreaterThanOrEqual(40);
+      expect(
+        history.filter((entry) => Number(entry.event_type) === SOS_EVENT_TYPE),
+        device.name,
+      ).toHaveLength(1);
+      for (const entry of history) {
+        expect(Number(entry.latitude), device.name).toBeGreaterThan(40.45);
+        expect(Number(entry.latitude), device.name).toBeLessThan(40.9);
+        expect(Number(entry.longitude), device.name).toBeGreaterThan(-112.15);
+        expect(Number(entry.longitude), device.name).toBeLessThan(-111.7);
+        expect(entry.address, device.name).toMatch(/, UT 84\d{3}$/);
+      }
+      // A plausible route: ten minutes apart, no step longer than a drive could make.
+      for (let index = 1; index < history.length; index++) {
+        const step = metresBetween(history[index - 1] as LocationRecord, history[index] as LocationRecord);
+        expect(step, `${device.name} step ${index}`).toBeLessThan(3_000);
+      }
+      expect(metresBetween(history[0] as LocationRecord, history.at(-1) as LocationRecord)).toBeGreaterThan(3_000);
+    }
+  });
+
+  it('gives every device at least 20 messages, three zones and report and time zone settings it offers', async () => {
+    for (const device of (await devicesOf(PARENT)).flat()) {
+      const frame = deviceFrame(PARENT, device);
+      expect(await messageCount(frame), device.name).toBeGreaterThanOrEqual(20);
+      for (const zone of ['Home', 'School', "Grandma's House"]) {
+        expect((await call<AnswerOf<'getzoneinfo'>>(address.getzoneinfo(frame, zone))).json.status, zone).toBe(1);
+      }
+      const stored = await database.db
+        .selectFrom('devices')
+        .select(['timezone', 'report_interval'])
+        .where('id', '=', Number(device.id))
+        .executeTakeFirstOrThrow();
+      const report = (await call<AnswerOf<'NewGetReportOptions'>>(address.NewGetReportOptions(frame))).json;
+      expect(String(report.report_option_selected.key), device.name).toBe(stored.report_interval);
+      const zones = (await call<AnswerOf<'GetTimezoneOptions'>>(address.GetTimezoneOptions(frame))).json;
+      expect(zones.timezone_options.map((option) => option.key)).toContain(stored.timezone.split('/').join('|'));
+    }
+  });
+
+  it('puts the four roles on the tracker, and only admin and login users see it', async () => {
+    const [[tracker] = []] = await devicesOf(PARENT);
+    if (!tracker) throw new Error('the parent sees no device');
+    const { json } = await call<AnswerOf<'GetTrackersphonegap'>>(
+      address.GetTrackersphonegap(deviceFrame(PARENT, tracker)),
+    );
+    expect(json.trackers.map((user) => user.role).sort()).toEqual([...ROLE_WORDS].sort());
+    for (const user of json.trackers) {
+      const sees = (await devicesOf(user.email)).flat().some((device) => String(device.id) === String(tracker.id));
+      expect(sees, `${user.role} ${user.email}`).toBe(user.role === 'admin' || user.role === 'login');
+    }
+  });
+
+  it('leaves a seeded or foreign database exactly as it was', async () => {
+    const snapshot = async () => {
+      const rows: Record<string, string[]> = {};
+      for (const table of TABLES) {
+        const all = await database.db.selectFrom(table).selectAll().execute();
+        rows[table] = all.map((row) => JSON.stringify(row)).sort();
+      }
+      return rows;
+    };
+    const before = await snapshot();
+    expect(
+      await seedDemo(database.db, { parentEmail: PARENT, password: 'another', scryptCost: TEST_SCRYPT_COST }),
+    ).toBe('present');
+    expect(
+      await seedDemo(database.db, {
+        parentEmail: 'someone@else.example',
+        password: PASSWORD,
+        scryptCost: TEST_SCRYPT_COST,
+      }),
+    ).toBe('absent');
+    expect(await snapshot()).toEqual(before);
+  });
+});
