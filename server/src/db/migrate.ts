@@ -1,11 +1,19 @@
 // Runs the migrations in name order; `down` steps are there for rolling back one release.
 
-import { type Kysely, type MigrationResultSet, Migrator } from 'kysely';
+import { type Kysely, type MigrationResultSet, Migrator, NO_MIGRATIONS, sql } from 'kysely';
 import type { DialectName } from './dialect';
 import { initialMigration } from './migrations/20250101T000000_initial';
 import type { Database } from './schema';
 
-function migrator(db: Kysely<Database>, dialect: DialectName): Migrator {
+/** The schema unqualified names resolve to on PostgreSQL (the first of the search path). */
+export async function currentSchema(db: Kysely<Database>): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  const schema = rows[0]?.schema;
+  if (!schema) throw new Error('The database has no current schema; check the search path.');
+  return schema;
+}
+
+async function migrator(db: Kysely<Database>, dialect: DialectName): Promise<Migrator> {
   return new Migrator({
     db,
     provider: {
@@ -13,6 +21,9 @@ function migrator(db: Kysely<Database>, dialect: DialectName): Migrator {
         return { '20250101T000000_initial': initialMigration(dialect) };
       },
     },
+    // Named outright: otherwise the migrator takes bookkeeping tables of another schema of the same
+    // database for its own and never creates them here.
+    ...(dialect === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
   });
 }
 
@@ -21,11 +32,10 @@ function checked(result: MigrationResultSet): void {
 }
 
 export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
-  checked(await migrator(db, dialect).migrateToLatest());
+  checked(await (await migrator(db, dialect)).migrateToLatest());
 }
 
 /** Undoes every migration; used by tests of the `down` steps. */
 export async function migrateToNothing(db: Kysely<Database>, dialect: DialectName): Promise<void> {
-  const { NO_MIGRATIONS } = await import('kysely');
-  checked(await migrator(db, dialect).migrateTo(NO_MIGRATIONS));
+  checked(await (await migrator(db, dialect)).migrateTo(NO_MIGRATIONS));
 }

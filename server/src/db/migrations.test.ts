@@ -1,10 +1,9 @@
-import { CompiledQuery, type Kysely } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedFixture } from '../testing/fixture';
 import { TEST_DATABASES, type TestDatabase } from '../testing/testDatabases';
 import { messagePageQuery, positionPageQuery } from './historyRepository';
-import { migrateToLatest, migrateToNothing } from './migrate';
-import type { Database } from './schema';
+import { currentSchema, migrateToLatest, migrateToNothing } from './migrate';
 
 const SERVICE_TABLES = [
   'accounts',
@@ -20,9 +19,13 @@ const SERVICE_TABLES = [
   'zones',
 ];
 
-async function serviceTables(db: Kysely<Database>): Promise<string[]> {
+async function serviceTables(database: TestDatabase): Promise<string[]> {
+  const { db } = database;
+  // Other tests' schemas live in the same PostgreSQL database.
+  const schema = database.dialect === 'postgres' ? await currentSchema(db) : undefined;
   const tables = await db.introspection.getTables();
   return tables
+    .filter((table) => table.schema === schema)
     .map((table) => table.name)
     .filter((name) => !name.startsWith('kysely_'))
     .sort();
@@ -63,14 +66,14 @@ describe.each(TEST_DATABASES)('the schema on $name', (kind) => {
 
   it('is created, taken down entirely and created again', async () => {
     await migrateToLatest(database.db, database.dialect);
-    expect(await serviceTables(database.db)).toEqual(SERVICE_TABLES);
+    expect(await serviceTables(database)).toEqual(SERVICE_TABLES);
     await seedFixture(database.db);
 
     await migrateToNothing(database.db, database.dialect);
-    expect(await serviceTables(database.db)).toEqual([]);
+    expect(await serviceTables(database)).toEqual([]);
 
     await migrateToLatest(database.db, database.dialect);
-    expect(await serviceTables(database.db)).toEqual(SERVICE_TABLES);
+    expect(await serviceTables(database)).toEqual(SERVICE_TABLES);
     const ids = await seedFixture(database.db);
     expect(ids.tracker).toBeGreaterThan(0);
   });
