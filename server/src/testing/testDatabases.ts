@@ -25,7 +25,13 @@ export interface TestDatabaseKind {
 }
 
 async function migrated(database: TestDatabase, migrate: boolean | undefined): Promise<TestDatabase> {
-  if (migrate !== false) await migrateToLatest(database.db, database.dialect);
+  try {
+    if (migrate !== false) await migrateToLatest(database.db, database.dialect);
+  } catch (error) {
+    // A failed start must not leave its schema behind on a shared server.
+    await database.close();
+    throw error;
+  }
   return database;
 }
 
