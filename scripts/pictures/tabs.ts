@@ -20,7 +20,7 @@ const STROKE = 5;
 
 /** Map: a location pin with a round window in its head. */
 export function mapGlyph(): Shape {
-  return subtract(grow(teardrop(30, 23, 15, 54), 1.5), circle(30, 23, 6.5));
+  return subtract(grow(teardrop(30, 22, 16, 55), 1.5), circle(30, 22, 7));
 }
 
 /** History: a clock face with its hands at ten past ten. */
@@ -50,8 +50,8 @@ export function devicesGlyph(): Shape {
     );
     return union(head, shoulders);
   };
-  const front = person(25, 14, 17);
-  const back = person(40, 8, 13);
+  const front = person(24, 12, 19);
+  const back = person(41, 7, 14);
   return union(front, subtract(back, grow(front, 3)));
 }
 

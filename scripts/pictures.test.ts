@@ -1,0 +1,83 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { type DecodedPng, readPng } from '../server/src/companions/readPng';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const images = join(root, 'app', 'public', 'images');
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/**
+ * The pictures the screens name: "images/<name>" relative to the page, and bare names in quotes (the
+ * tab table, the arrow rule). Paths under "/images/" or a package's folder belong to others.
+ */
+function referencedPictures(): string[] {
+  const names = new Set<string>();
+  for (const file of sourceFiles(join(root, 'app', 'src'))) {
+    const text = readFileSync(file, 'utf8');
+    for (const match of text.matchAll(/(?<![\w/])images\/([\w-]+\.png)/g)) names.add(match[1] as string);
+    for (const match of text.matchAll(/['"`]([\w-]+\.png)['"`]/g)) names.add(match[1] as string);
+  }
+  return [...names].sort();
+}
+
+function picture(name: string): DecodedPng {
+  return readPng(readFileSync(join(images, name)));
+}
+
+function alphaAt(png: DecodedPng, x: number, y: number): number {
+  return png.rgba[(y * png.width + x) * 4 + 3] as number;
+}
+
+describe('the app pictures', () => {
+  const referenced = referencedPictures();
+
+  it('finds the tab icons, header pictures and turn arrows among the names', () => {
+    expect(referenced).toEqual(expect.arrayContaining(['mapblue.png', 'thinmenu.png', 'arrow-left.png']));
+  });
+
+  // The list pointer's base runs the full width, where it meets the list's own border.
+  const meetsItsNeighbour = new Set(['arrow-top.png']);
+
+  it.each(referenced)('has %s as a PNG on a clear background', (name) => {
+    const png = picture(name);
+    const corners: (readonly [number, number])[] = [
+      [0, 0],
+      [png.width - 1, 0],
+    ];
+    if (!meetsItsNeighbour.has(name)) corners.push([0, png.height - 1], [png.width - 1, png.height - 1]);
+    for (const [x, y] of corners) expect(alphaAt(png, x, y), `${name} at ${x}, ${y}`).toBe(0);
+  });
+
+  // The map adapter shows the marker at 25 x 41 with its point at 12, 41 and lays the shadow at the
+  // same anchor; a picture of another size is stretched and its point no longer marks the place.
+  it.each([
+    ['marker-icon.png', 25, 41],
+    ['marker-icon-2x.png', 50, 82],
+    ['marker-shadow.png', 41, 41],
+  ])('draws %s at %i x %i with its foot at the anchor column', (name, width, height) => {
+    const png = picture(name);
+    expect([png.width, png.height]).toEqual([width, height]);
+    const factor = width === 50 ? 2 : 1;
+    // Half the strongest opacity counts as drawn, so the soft shadow is measured like the solid pin.
+    let strongest = 0;
+    for (let i = 3; i < png.rgba.length; i += 4) strongest = Math.max(strongest, png.rgba[i] as number);
+    const drawn = (x: number, y: number) => alphaAt(png, x, y) >= strongest / 2;
+    let lowest = -1;
+    for (let y = png.height - 1; y >= 0 && lowest < 0; y--) {
+      for (let x = 0; x < png.width; x++) if (drawn(x, y)) lowest = y;
+    }
+    const foot: number[] = [];
+    for (let x = 0; x < png.width; x++) if (drawn(x, lowest)) foot.push(x / factor);
+    expect(lowest).toBeGreaterThanOrEqual(png.height - 3 * factor);
+    for (const x of foot) expect(Math.abs(x - 12.25)).toBeLessThanOrEqual(1.5);
+  });
+});
