@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
+import { SERVICE_ENVIRONMENT, SERVICE_ORIGIN } from './e2e/support/service';
 
 const executablePath = findChromium();
 
@@ -30,6 +31,14 @@ export default defineConfig({
     {
       command: 'npx vite preview --host 127.0.0.1 --port 4173 --strictPort',
       url: 'http://127.0.0.1:4173/',
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+    {
+      // The real service with the demo data, serving the same build; e2e/service-road.test.ts walks it.
+      command: 'npx tsx server/src/main.ts',
+      env: SERVICE_ENVIRONMENT,
+      url: `${SERVICE_ORIGIN}/images/man.png`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },

@@ -1,0 +1,66 @@
+// The whole road on one machine, as after `npm start`: the built app served by the real account
+// service with its demo data, in Chromium, nothing scripted.
+
+import { expect, type Page, test } from '@playwright/test';
+import { DEMO_EMAIL, DEMO_PASSWORD, OTHER_FAMILY_EMAIL, SERVICE_ORIGIN, stayOnService } from './support/service';
+
+const pins = (page: Page) => page.locator('.leaflet-marker-pane img[src*="/chart?"]');
+const selectorTitle = (page: Page) => page.locator('button.device-selector-title');
+const selectorEntries = (page: Page) => page.getByRole('list', { name: 'Devices' }).getByRole('button');
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await stayOnService(page);
+  await page.goto('/');
+  await page.getByPlaceholder('Your email address').fill(email);
+  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('[data-screen="map"]')).toBeVisible();
+}
+
+/** Every pin picture has come back from the service's pin drawing and decoded. */
+async function expectPinsDrawn(page: Page, count: number): Promise<void> {
+  await expect(pins(page)).toHaveCount(count);
+  await expect
+    .poll(() =>
+      pins(page).evaluateAll((images) =>
+        images.every((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
+}
+
+async function openSelector(page: Page): Promise<string[]> {
+  await selectorTitle(page).click();
+  return selectorEntries(page).allTextContents();
+}
+
+test.use({
+  baseURL: SERVICE_ORIGIN,
+  geolocation: { latitude: 40.7608, longitude: -111.891 },
+  permissions: ['geolocation'],
+});
+
+test.describe('the app on the real service with the demo data', () => {
+  test('the demo login lands on the map of the last device of the first family, with its pins', async ({ page }) => {
+    await signIn(page, DEMO_EMAIL);
+    await expect(selectorTitle(page)).toHaveText("Liam's Phone");
+    expect(await openSelector(page)).toEqual(["Emma's Tracker", "Liam's Phone", "Noah's iPhone"]);
+    await expect(selectorEntries(page).filter({ hasText: "Liam's Phone" })).toHaveAttribute('aria-current', 'true');
+    await expectPinsDrawn(page, 10);
+    await expect(page.getByTestId('last-address')).toHaveText('5600 W 3500 S, West Valley City, UT 84120');
+  });
+
+  test('choosing the tracker in the selector shows its own route', async ({ page }) => {
+    await signIn(page, DEMO_EMAIL);
+    await openSelector(page);
+    await selectorEntries(page).filter({ hasText: "Emma's Tracker" }).click();
+    await expect(selectorTitle(page)).toHaveText("Emma's Tracker");
+    await expect(page.getByTestId('last-address')).toHaveText('10000 S State St, Sandy, UT 84070');
+    await expectPinsDrawn(page, 10);
+  });
+
+  test('the second family sees only its own devices', async ({ page }) => {
+    await signIn(page, OTHER_FAMILY_EMAIL);
+    expect(await openSelector(page)).toEqual(["Noah's iPhone", "Ava's Tracker"]);
+  });
+});
