@@ -25,6 +25,18 @@ describe.each(TEST_DATABASES)('signing in on $name', (kind) => {
       expect(rows).toEqual([{ token, push_type: pushType }]);
     });
 
+    it.each([
+      ['alerts', TEST_PEOPLE.alerts],
+      ['none', TEST_PEOPLE.none],
+    ])('registers the phone of role %s for alerts but tells them there is nothing to watch', async (_role, person) => {
+      const { json } = await service().get<AuthAnswer>(
+        authRequest(person.email, person.password, 'their-phone', 'Android'),
+      );
+      expect(json).toEqual({ auth_status: 0, error: expect.stringMatching(/no device/) });
+      const rows = await service().db.selectFrom('push_registrations').select('token').execute();
+      expect(rows).toEqual([{ token: 'their-phone' }]);
+    });
+
     it('registers nothing while the phone has no push token yet', async () => {
       const { json } = await service().get<AuthAnswer>(authRequest(admin.email, admin.password, null, null));
       expect(json.auth_status).toBe(1);

@@ -2,13 +2,17 @@
 
 import type { AnswerOf } from '../../../protocol';
 import type { Authenticator } from '../auth/authenticator';
-import { findLogin } from '../db/accessRepository';
+import { findLogin, listWatchedDevices } from '../db/accessRepository';
 import { lastMailQueuedAt, queueMail, registerPushToken } from '../db/signInRepository';
+import { WATCHING_ROLES } from './accountDevices';
 import type { CallOf, ServiceContext } from './callContext';
 import { capped, LIMITS } from './values';
 
 export const REFUSED_LOGIN_TEXT = 'Invalid email address or password.';
 export const BAD_PUSH_TOKEN_TEXT = "This phone's push registration is not valid. Please restart the app.";
+export const NOTHING_TO_WATCH_TEXT =
+  'This phone will receive your alerts, but no device is shared with you to watch. ' +
+  "Ask the device's Full Admin for Limited Access.";
 export const RESET_REQUESTED_TEXT =
   'If an account exists for this address, an email with password reset instructions has been sent.';
 
@@ -43,6 +47,10 @@ export async function authRequest(
       at: context.now().toISOString(),
     });
   }
+  // Someone who only receives alerts has registered this phone for them, but has nothing to watch:
+  // tell them so rather than leave them on the login screen without a word.
+  const watched = await listWatchedDevices(context.db, result.login.email, WATCHING_ROLES);
+  if (watched.length === 0) return { auth_status: 0, error: NOTHING_TO_WATCH_TEXT };
   return { auth_status: 1 };
 }
 
