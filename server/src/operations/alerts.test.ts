@@ -95,7 +95,7 @@ describe.each(TEST_DATABASES)('alert operations on $name', (kind) => {
         },
         { first_name: 'Vic', email: 'viewer@test.example', notifications: { email: ['zone'], push: [] } },
         { first_name: 'Al', email: 'alerts@test.example', notifications: { sms: ['speed'] } },
-        { first_name: 'Nora', email: 'none@test.example' },
+        { first_name: 'Nora', email: 'none@test.example', notifications: {} },
       ]);
     });
   });
@@ -138,7 +138,7 @@ describe.each(TEST_DATABASES)('alert operations on $name', (kind) => {
     it.each([
       ['a user of another device', [{ email: 'outsider@test.example', methods: ['email'] }], 'zone', 404],
       ['someone who is not a user at all', [{ email: 'ghost@test.example', methods: [] }], 'zone', 404],
-      ['a user who receives no alerts', [{ email: 'none@test.example', methods: ['email'] }], 'zone', 404],
+      ['a method of a user offered none', [{ email: 'none@test.example', methods: ['email'] }], 'zone', 400],
       ['a method not offered to the user', [{ email: 'viewer@test.example', methods: ['sms'] }], 'zone', 400],
       ['an unknown method', [{ email: 'viewer@test.example', methods: ['fax'] }], 'zone', 400],
       [

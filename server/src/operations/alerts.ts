@@ -98,11 +98,6 @@ function kindsOf(column: string | null): AlertKind[] | undefined {
   return column.split(',').filter(isAlertKind);
 }
 
-/** Users with role `none` are not trackers: they get no notification choices. */
-function receivesAlerts(user: DeviceUser): boolean {
-  return user.role !== 'none';
-}
-
 function methodListsOf(user: DeviceUser): MethodLists {
   const lists: MethodLists = {};
   for (const method of NOTIFICATION_METHODS) {
@@ -120,7 +115,8 @@ export async function getNotificationMethods(context: DeviceContext): Promise<An
     user_notifications: users.map((user) => ({
       first_name: user.first_name,
       email: user.email,
-      ...(receivesAlerts(user) ? { notifications: methodListsOf(user) } : {}),
+      // Every role receives alerts, also those that do not watch the device.
+      notifications: methodListsOf(user),
     })),
   };
 }
@@ -140,7 +136,7 @@ export async function setNotificationMethod(
   if (!isAlertKind(call.alertType)) throw new ServiceError('invalid-value');
   const kind = call.alertType;
   const users = await listDeviceUsers(context.db, context.device.id);
-  const byEmail = new Map(users.filter(receivesAlerts).map((user) => [user.email, user]));
+  const byEmail = new Map(users.map((user) => [user.email, user]));
 
   // Everything is checked before anything is written: a bad part changes nothing.
   const changes: { user: DeviceUser; columns: MethodColumns }[] = [];
@@ -149,7 +145,7 @@ export async function setNotificationMethod(
     const email = emailOf(part.email);
     const user = byEmail.get(email);
     if (!user)
-      throw new ServiceError('not-found', 'The notification string names someone who gets no alerts of this device.');
+      throw new ServiceError('not-found', 'The notification string names someone who is no user of this device.');
     if (seen.has(email)) throw new ServiceError('invalid-value');
     seen.add(email);
     const chosen = new Set<NotificationMethod>();
