@@ -12,30 +12,19 @@ export interface AlertSettingChange {
   units?: string;
 }
 
-/** Changes one kind's row, creating it switched off when the device has none yet. */
+/**
+ * Changes one kind's row, creating it switched off when the device has none yet. One statement, so
+ * two first changes arriving together cannot both try to create the row.
+ */
 export async function changeAlertSetting(
   db: Kysely<Database>,
   deviceId: number,
   kind: AlertKind,
   change: AlertSettingChange,
 ): Promise<void> {
-  const existing = await db
-    .selectFrom('alert_settings')
-    .select('kind')
-    .where('device_id', '=', deviceId)
-    .where('kind', '=', kind)
-    .executeTakeFirst();
-  if (existing) {
-    await db
-      .updateTable('alert_settings')
-      .set(change)
-      .where('device_id', '=', deviceId)
-      .where('kind', '=', kind)
-      .execute();
-  } else {
-    await db
-      .insertInto('alert_settings')
-      .values({ device_id: deviceId, kind, active: 0, value: null, units: null, ...change })
-      .execute();
-  }
+  await db
+    .insertInto('alert_settings')
+    .values({ device_id: deviceId, kind, active: 0, value: null, units: null, ...change })
+    .onConflict((conflict) => conflict.columns(['device_id', 'kind']).doUpdateSet(change))
+    .execute();
 }

@@ -61,6 +61,20 @@ describe.each(TEST_DATABASES)('alert operations on $name', (kind) => {
       expect([answer.zone.status, answer.speed.status]).toEqual(['enabled', 'disabled']);
     });
 
+    it('takes several first settings of a device at once', async () => {
+      const phoneFrame = frame(service().ids.phone);
+      const paths = ['zone/active/1', 'zone/active/1', 'speed/value/90/units/kph', 'speed/active/1', 'sos/active/1'];
+      const answers = await Promise.all(paths.map((path) => service().get(address.SetAlert(phoneFrame, path))));
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200]);
+      const answer = await settings(service().ids.phone);
+      expect([answer.zone.status, answer.speed.status, answer.speed.value, answer.sos.status]).toEqual([
+        'enabled',
+        'enabled',
+        90,
+        'enabled',
+      ]);
+    });
+
     it.each([
       'zone/value/55/units/mph',
       'speed/value/55/units/mps',
