@@ -85,6 +85,22 @@ test.describe('the login screen', () => {
     await expect(page.getByRole('progressbar')).toHaveCount(0);
   });
 
+  test('covers the whole screen while signing in, also when the form was scrolled on a phone held sideways', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 640, height: 300 });
+    opened = await openApp(page, { AuthRequest: { hang: true } });
+    const link = page.getByRole('button', { name: 'Registration Information' });
+    await link.scrollIntoViewIfNeeded();
+    await logIn(page);
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    const box = await link.boundingBox();
+    if (!box) throw new Error('the link is not laid out');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page.getByRole('heading', { name: 'Register?' })).toHaveCount(0);
+    await expect(page.locator('.busy-spinner')).toBeInViewport();
+  });
+
   test('sends the sign-in with the credential encoded and its bar raw, then opens the map', async ({ page }) => {
     opened = await openApp(page, SIGNED_IN);
     await logIn(page, 'Jane+Kids@Smith-Family.NET');

@@ -59,14 +59,18 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
       {(frame.header === 'logo' || frame.header === 'menu' || frame.header === 'logo-back') && (
         <Header frame={frame} selector={page.selector} nav={nav} onMenu={() => page.headerMenu?.()} />
       )}
-      <main class="page-content">
-        {View && (
-          <StartActionsContext.Provider value={runStart}>
-            <View {...page.context} />
-          </StartActionsContext.Provider>
-        )}
+      {/* The veil stands beside the scrolling content, not in it, so it covers what is in view however far
+          the content was scrolled. */}
+      <div class="page-body">
+        <main class="page-content">
+          {View && (
+            <StartActionsContext.Provider value={runStart}>
+              <View {...page.context} />
+            </StartActionsContext.Provider>
+          )}
+        </main>
         <BusyOverlayView overlay={overlay} mode={frame.overlay} />
-      </main>
+      </div>
       {frame.tab && <TabBar current={frame.tab} nav={nav} />}
     </div>
   );
