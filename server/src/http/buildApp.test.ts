@@ -34,6 +34,21 @@ describe('the HTTP frame of the service', () => {
     expect(response.headers['access-control-allow-methods']).toContain('GET');
   });
 
+  it.each([
+    ['an answer', () => url()],
+    ['a refusal', () => `${url()}/extra`],
+  ])('forbids keeping %s of the account service', async (_case, target) => {
+    const response = await service().app.inject({ method: 'GET', url: target() });
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
+  it('does not run an operation for a HEAD request', async () => {
+    const ping = address.PingDevice({ ...signedFrame(admin.email, admin.password), deviceId: service().ids.tracker });
+    const response = await service().app.inject({ method: 'HEAD', url: ping });
+    expect(response.statusCode).toBe(404);
+    expect(await service().db.selectFrom('ping_requests').selectAll().execute()).toEqual([]);
+  });
+
   it('answers an unknown address with a JSON error', async () => {
     const { status, json } = await service().get('/no/such/place');
     expect([status, json.code]).toEqual([404, 'not-found-route']);

@@ -61,7 +61,10 @@ export async function answerCall(services: CallServices, call: ParsedCall, clien
 }
 
 export function registerCallRoute(app: FastifyInstance, services: CallServices): void {
-  app.get(`${CALL_PREFIX}*`, async (request) => {
+  // No HEAD twin: a HEAD of PingDevice would ask the device for a position without anyone reading it.
+  app.get(`${CALL_PREFIX}*`, { exposeHeadRoute: false }, async (request, reply) => {
+    // Answers hold where a child has been: no browser or proxy may keep them.
+    reply.header('cache-control', 'no-store');
     const rawUrl = request.raw.url ?? '';
     if (!rawUrl.startsWith(CALL_PREFIX)) throw new ServiceError('malformed-path');
     const rawPath = rawUrl.slice(CALL_PREFIX.length);
