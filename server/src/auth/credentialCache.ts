@@ -43,9 +43,4 @@ export class CredentialCache {
     }
     this.entries.set(digest, { loginId, expiresAt: this.options.now() + this.options.ttlMs });
   }
-
-  /** Drops every credential of one login, after its password has changed. */
-  forget(loginId: number): void {
-    for (const [digest, entry] of this.entries) if (entry.loginId === loginId) this.entries.delete(digest);
-  }
 }

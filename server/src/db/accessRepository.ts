@@ -8,10 +8,6 @@ export async function findLogin(db: Kysely<Database>, email: string) {
   return db.selectFrom('logins').select(['id', 'email', 'password_hash']).where('email', '=', email).executeTakeFirst();
 }
 
-export async function findLoginById(db: Kysely<Database>, id: number) {
-  return db.selectFrom('logins').select(['id', 'email']).where('id', '=', id).executeTakeFirst();
-}
-
 export async function findDeviceAccess(
   db: Kysely<Database>,
   deviceId: number,

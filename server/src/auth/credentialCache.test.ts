@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { CredentialCache } from './credentialCache';
+
+describe('CredentialCache', () => {
+  const make = (maxEntries: number) => {
+    let clock = 0;
+    const cache = new CredentialCache({ ttlMs: 1000, maxEntries, now: () => clock });
+    return { cache, advance: (ms: number) => (clock += ms) };
+  };
+
+  it('knows a credential only with the same password and token, until its time is up', () => {
+    const { cache, advance } = make(10);
+    cache.remember('a@x.example', 'pw-1', 'token-1', 7);
+    expect(cache.lookup('a@x.example', 'pw-1', 'token-1')).toBe(7);
+    expect(cache.lookup('a@x.example', 'pw-2', 'token-1')).toBeUndefined();
+    expect(cache.lookup('a@x.example', 'pw-1', 'token-2')).toBeUndefined();
+    // The parts are kept apart: moving text from one to the other is another credential.
+    expect(cache.lookup('a@x.example', 'pw-1token-1', '')).toBeUndefined();
+    advance(1000);
+    expect(cache.lookup('a@x.example', 'pw-1', 'token-1')).toBeUndefined();
+  });
+
+  it('forgets the oldest credential when full', () => {
+    const { cache } = make(2);
+    cache.remember('a@x.example', 'pw', 't', 1);
+    cache.remember('b@x.example', 'pw', 't', 2);
+    cache.remember('c@x.example', 'pw', 't', 3);
+    expect(['a', 'b', 'c'].map((name) => cache.lookup(`${name}@x.example`, 'pw', 't'))).toEqual([undefined, 2, 3]);
+  });
+});
