@@ -185,6 +185,18 @@ test.describe('map screen', () => {
   });
 });
 
+test.describe('map layout', () => {
+  test('fills the wider screen with tiles when the phone is turned', async ({ page }) => {
+    await signIn(page);
+    await page.setViewportSize({ width: 844, height: 390 });
+    const rightmostTileEdge = () =>
+      page
+        .locator('img.leaflet-tile-loaded')
+        .evaluateAll((tiles) => Math.max(...tiles.map((tile) => tile.getBoundingClientRect().right)));
+    await expect.poll(rightmostTileEdge).toBeGreaterThanOrEqual(844);
+  });
+});
+
 test.describe('directions', () => {
   test('"Location / Directions" draws the route, and "Turn by Turn" lists numbered rows with arrows', async ({
     page,

@@ -237,10 +237,22 @@ export function leafletMapKit(config: AppConfig): MapKit {
       holder.style.width = '100%';
       holder.style.height = '100%';
       element.append(holder);
-      const map = L.map(holder, { zoom: options.zoom, zoomControl: true, attributionControl: true });
+      // Leaflet's own resize tracking leaves an entry on window per map, even after removal; over
+      // hours of rebuilds those add up. A ResizeObserver on the holder goes with the map.
+      const map = L.map(holder, {
+        zoom: options.zoom,
+        zoomControl: true,
+        attributionControl: true,
+        trackResize: false,
+      });
+      const resizes = new ResizeObserver(() => map.invalidateSize());
+      resizes.observe(holder);
       if (options.center) map.setView([options.center.lat, options.center.lng], options.zoom);
       let kitMap: LeafletMap | undefined;
-      const remove = owner.own(() => kitMap?.destroy());
+      const remove = owner.own(() => {
+        resizes.disconnect();
+        kitMap?.destroy();
+      });
       kitMap = new LeafletMap(map, holder, config, options, remove);
       return kitMap;
     },
