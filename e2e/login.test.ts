@@ -29,7 +29,7 @@ test.describe('the login screen', () => {
     await expect(page.getByRole('img', { name: 'Orvane' })).toHaveAttribute('src', 'images/logo9.png');
     const email = page.getByPlaceholder('Your email address');
     const password = page.getByPlaceholder('Enter your password');
-    await expect(email).toHaveAttribute('type', 'email');
+    await expect(email).toHaveAttribute('inputmode', 'email');
     await expect(password).toHaveAttribute('type', 'password');
     await expect(email).toHaveValue('');
     await expect(password).toHaveValue('');
@@ -48,6 +48,7 @@ test.describe('the login screen', () => {
     ['an empty e-mail', '', 'longenough', 'Please enter a valid email.', 'ok'],
     ['an e-mail ending in a one-letter part', 'jane@example.c', 'longenough', 'Please enter a valid email.', 'OK'],
     ['an e-mail with a hyphen at a label edge', 'jane@-smith.net', 'longenough', 'Please enter a valid email.', 'OK'],
+    ['an e-mail with a space before it', ' jane@smith-family.net', 'longenough', 'Please enter a valid email.', 'OK'],
     ['an empty password', 'jane@smith-family.net', '', 'Please enter a valid password.', 'ok'],
     ['a password of seven characters', 'jane@smith-family.net', '1234567', 'Please enter a valid password.', 'OK'],
   ];
@@ -130,11 +131,12 @@ test.describe('the login dialogs', () => {
       page.getByText('Enter your email address and an email will be sent with password reset instructions:'),
     ).toBeVisible();
     await expectAccessible(page);
-    await page.getByLabel('Email address:').fill('Jane@Example.com');
+    // Sent as typed, only lower-cased: the field does not trim.
+    await page.getByLabel('Email address:').fill('Jane@Example.com ');
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect
       .poll(() => opened?.calls.map((call) => call.call))
-      .toEqual([{ operation: 'ResetPassword', email: 'jane@example.com' }]);
+      .toEqual([{ operation: 'ResetPassword', email: 'jane@example.com ' }]);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('heading', { name: 'User Logon' })).toBeVisible();

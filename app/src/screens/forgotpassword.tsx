@@ -19,9 +19,10 @@ export default function ForgotPasswordDialog(props: ScreenProps) {
       <label class="field">
         Email address:
         <input
-          type="email"
+          type="text"
           inputMode="email"
           autoCapitalize="off"
+          spellcheck={false}
           value={email}
           onInput={(event) => setEmail(event.currentTarget.value)}
         />

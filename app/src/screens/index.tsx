@@ -116,11 +116,13 @@ export default function IndexScreen(props: ScreenProps) {
       </header>
       <div class="login-form">
         <h1>User Logon</h1>
+        {/* Text with the e-mail keyboard: an e-mail field would trim and rewrite the address before it is checked. */}
         <input
-          type="email"
+          type="text"
           inputMode="email"
           autoComplete="username"
           autoCapitalize="off"
+          spellcheck={false}
           aria-label="Email address"
           placeholder="Your email address"
           value={email}
