@@ -185,6 +185,34 @@ test.describe('map screen', () => {
   });
 });
 
+test.describe('rebuild every minute', () => {
+  test('replaces the map with everything on it, and stops when the screen is left', async ({ page }) => {
+    await page.clock.install();
+    const { calls, traffic } = await signIn(page);
+    await expect(offenderMarkers(page)).toHaveCount(3);
+    await pin(page, 1).click();
+    await expect(page.locator('.leaflet-popup')).toHaveCount(1);
+
+    await page.clock.runFor(60_000);
+    await expect.poll(() => countOf(calls, 'getlocationsphonegap')).toBe(2);
+    await expect.poll(() => traffic.offenderQueries.length).toBe(2);
+    await expect(offenderMarkers(page)).toHaveCount(3);
+    await expect(pins(page)).toHaveCount(10);
+    await expect(page.locator('.kit-map')).toHaveCount(1);
+    await expect(page.locator('.leaflet-popup')).toHaveCount(0);
+    await expect(page.locator('.leaflet-control-layers')).toHaveCount(1);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Location / Directions' }).click();
+    await expect(page.getByRole('button', { name: 'Turn by Turn' })).toBeVisible();
+    await page.clock.runFor(180_000);
+    await expect(pins(page)).toHaveCount(0);
+    await expect(page.locator('.kit-map')).toHaveCount(1);
+    expect(countOf(calls, 'getlocationsphonegap')).toBe(2);
+    expect(traffic.offenderQueries).toHaveLength(2);
+  });
+});
+
 test.describe('map layout', () => {
   test('fills the wider screen with tiles when the phone is turned', async ({ page }) => {
     await signIn(page);
