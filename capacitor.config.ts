@@ -6,8 +6,9 @@ const config: CapacitorConfig = {
   webDir: 'app/dist',
   plugins: {
     PushNotifications: {
-      // Shown even while the app is in front; the app adds its own alert, sound and badge on top.
-      presentationOptions: ['badge', 'sound', 'alert'],
+      // Nothing from the system while the app is in front: the message handlers show the alert, play
+      // the sound and set the badge themselves, and would otherwise do each twice.
+      presentationOptions: [],
     },
   },
 };

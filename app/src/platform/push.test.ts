@@ -99,6 +99,10 @@ describe('onNotificationGCM', () => {
     ['in front without a sound plays nothing', true, undefined, []],
     ['in front with an empty sound name plays nothing', true, '', []],
     ['from the background does nothing', false, 'beep.wav', []],
+    // The name comes from outside: anything but a file name of the app's own folder is not played.
+    ['naming another host plays nothing', true, '/evil.example/beep.wav', []],
+    ['climbing out of the web folder plays nothing', true, '../../data/beep.wav', []],
+    ['naming an address plays nothing', true, 'https://evil.example/beep.wav', []],
   ])('a message %s', (_, foreground, soundname, sounds) => {
     const { phone } = setUp('amazon-fireos');
     phone.emitAndroidPush({ event: 'message', foreground, payload: soundname === undefined ? {} : { soundname } });
@@ -121,6 +125,7 @@ describe('onNotificationAPN', () => {
     ['nothing for empty fields and a zero badge', { alert: '', sound: '', badge: 0 }, []],
     ['only the badge', { badge: 7 }, ['badge:7']],
     ['only the sound', { sound: 'x.caf' }, ['sound:x.caf']],
+    ['nothing for a sound that names an address', { sound: '//evil.example/x.caf' }, []],
   ])('does %s', (_, event, log) => {
     const { phone } = setUp('iOS');
     phone.log.length = 0;

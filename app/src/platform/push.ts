@@ -23,6 +23,14 @@ export function isAndroidFamily(platformName: string): boolean {
   return ANDROID_FAMILY.includes(platformName);
 }
 
+// A sound named by a message is a file of the app's own folder. The name comes from outside, so a
+// path, an address or a climb out of the folder is not played.
+const SOUND_FILE_NAME = /^[\w-][\w .-]*$/;
+
+function isSoundFileName(name: string | undefined): name is string {
+  return name !== undefined && SOUND_FILE_NAME.test(name) && !name.includes('..');
+}
+
 /** Registers the phone for push messages; without a push service it does nothing. */
 export function registerPush(deps: PushDeps): void {
   const { phone, store, pushSender } = deps;
@@ -71,7 +79,7 @@ export function onNotificationGCM(deps: PushHandlerDeps, event: AndroidPushEvent
     case 'message': {
       const soundname = event.payload.soundname;
       // A message touched in the notification tray (app in the background) does nothing.
-      if (event.foreground && soundname) deps.phone.playSound(ANDROID_SOUND_FOLDER + soundname);
+      if (event.foreground && isSoundFileName(soundname)) deps.phone.playSound(ANDROID_SOUND_FOLDER + soundname);
       return;
     }
     default:
@@ -83,7 +91,7 @@ export function onNotificationGCM(deps: PushHandlerDeps, event: AndroidPushEvent
 export function onNotificationAPN(deps: PushHandlerDeps, event: ApplePushEvent): void {
   const { phone } = deps;
   if (event.alert) void phone.alert(event.alert);
-  if (event.sound) phone.playSound(event.sound);
+  if (isSoundFileName(event.sound)) phone.playSound(event.sound);
   if (event.badge !== undefined && event.badge !== 0) {
     phone.push?.setBadge(
       event.badge,
