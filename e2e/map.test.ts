@@ -83,9 +83,16 @@ test.describe('map screen', () => {
       ['1|8cc63f|000000', ...Array.from({ length: 9 }, (_, i) => `${i + 2}|FFFF00|000000`)].sort(),
     );
     expect(traffic.pins.sort()).toEqual(drawn.map((pin) => pin.chld).sort());
-    await expect(page.locator('.leaflet-shadow-pane img[src$="/mapfiles/ms/icons/msmarker.shadow.png"]')).toHaveCount(
-      13,
-    );
+    const shadows = page.locator('.leaflet-shadow-pane img[src$="/mapfiles/ms/icons/msmarker.shadow.png"]');
+    await expect(shadows).toHaveCount(13);
+    // Anchored at (15, 33): the shadow's point 15 px right and 33 px down lies on the position.
+    expect(
+      new Set(
+        await shadows.evaluateAll((images) =>
+          images.map((image) => `${image.style.marginLeft} ${image.style.marginTop}`),
+        ),
+      ),
+    ).toEqual(new Set(['-15px -33px']));
     expect(traffic.tiles).toBeGreaterThan(0);
     expect(calls.find((call) => call.operation === 'getlocationsphonegap')?.call).toMatchObject({
       deviceId: '42',
