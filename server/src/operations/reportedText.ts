@@ -23,7 +23,18 @@ function formatFor(timezone: string): Intl.DateTimeFormat {
   return format;
 }
 
+// The map asks for the same latest positions every minute: formatting is the dearest part of a page.
+const texts = new Map<string, string>();
+const MAX_TEXTS = 20_000;
+
 /** "Dec 23, 2025, 5:21 AM" for an ISO time and "America/Denver". */
 export function reportedText(isoTime: string, timezone: string): string {
-  return formatFor(timezone).format(new Date(isoTime));
+  const key = `${timezone} ${isoTime}`;
+  let text = texts.get(key);
+  if (text === undefined) {
+    text = formatFor(timezone).format(new Date(isoTime));
+    if (texts.size >= MAX_TEXTS) texts.clear();
+    texts.set(key, text);
+  }
+  return text;
 }
