@@ -32,6 +32,7 @@ export async function listWatchedDevices(db: Kysely<Database>, email: string, ro
     .selectFrom('devices')
     .innerJoin('device_users', 'device_users.device_id', 'devices.id')
     .selectAll('devices')
+    .select('device_users.role')
     .where('device_users.email', '=', email)
     .where('device_users.role', 'in', roles)
     .orderBy('devices.account_id')

@@ -9,13 +9,14 @@ export const WATCHING_ROLES: readonly RoleWord[] = ['admin', 'login'];
 
 export async function newGetAllDevices(context: AccountContext): Promise<AnswerOf<'NewGetAllDevices'>> {
   const devices = await listWatchedDevices(context.db, context.login.email, WATCHING_ROLES);
-  const groups = new Map<number, DeviceGroup>();
+  const groups = new Map<number, DeviceGroup & { administered: boolean }>();
   for (const device of devices) {
     let group = groups.get(device.account_id);
     if (!group) {
-      group = { account_devices: [] };
+      group = { account_devices: [], administered: false };
       groups.set(device.account_id, group);
     }
+    group.administered ||= device.role === 'admin';
     group.account_devices.push({
       id: device.id,
       name: device.name,
@@ -23,5 +24,8 @@ export async function newGetAllDevices(context: AccountContext): Promise<AnswerO
       device_type: device.device_type,
     });
   }
-  return { devices: [...groups.values()] };
+  // The app selects a device of the first group at sign-in: a family the person administers comes
+  // before one they only watch. The sort is stable, so accounts otherwise keep their order.
+  const ordered = [...groups.values()].sort((a, b) => Number(b.administered) - Number(a.administered));
+  return { devices: ordered.map(({ account_devices }) => ({ account_devices })) };
 }

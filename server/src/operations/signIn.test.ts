@@ -164,6 +164,31 @@ describe.each(TEST_DATABASES)('signing in on $name', (kind) => {
       ]);
     });
 
+    it('puts the family a person administers before one they only watch', async () => {
+      const { db, ids } = service();
+      await db.updateTable('device_users').set({ role: 'login' }).where('email', '=', admin.email).execute();
+      await db
+        .insertInto('device_users')
+        .values({
+          device_id: ids.foreign,
+          email: admin.email,
+          first_name: 'Ann',
+          last_name: 'Admin',
+          phone: '',
+          role: 'admin',
+          is_voice_user: 0,
+          notify_email: null,
+          notify_push: null,
+          notify_sms: null,
+        })
+        .execute();
+      const { devices } = await devicesOf(admin.email, admin.password);
+      expect(devices.map((group) => group.account_devices.map((device) => device.id))).toEqual([
+        [ids.foreign],
+        [ids.tracker, ids.phone],
+      ]);
+    });
+
     it.each([
       ['alerts', TEST_PEOPLE.alerts],
       ['none', TEST_PEOPLE.none],
