@@ -102,6 +102,19 @@ test.describe('the login screen', () => {
     await expect(page.locator('.busy-spinner')).toBeInViewport();
   });
 
+  test('lets no key reach the form beneath the veil, so a second sign-in cannot start', async ({ page }) => {
+    opened = await openApp(page, { AuthRequest: { hang: true } });
+    await page.getByPlaceholder('Your email address').fill(EMAIL);
+    await page.getByPlaceholder('Enter your password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    for (const key of ['Enter', 'Tab', 'Enter', 'Tab', ' ']) await page.keyboard.press(key);
+    await expect(page.locator('.page-content :focus')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: /Password\?|Register\?/ })).toHaveCount(0);
+    expect(opened.calls.map((call) => call.operation)).toEqual(['AuthRequest']);
+  });
+
   test('sends the sign-in with the credential encoded and its bar raw, then opens the map', async ({ page }) => {
     opened = await openApp(page, SIGNED_IN);
     await logIn(page, 'Jane+Kids@Smith-Family.NET');

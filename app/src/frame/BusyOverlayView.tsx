@@ -10,13 +10,18 @@ export interface BusyOverlayViewProps {
   mode: OverlayMode;
 }
 
-export function BusyOverlayView({ overlay, mode }: BusyOverlayViewProps) {
+/** Whether the veil stands over a screen of this mode now. */
+export function useVeiled(overlay: BusyOverlay, mode: OverlayMode): boolean {
   const [shown, setShown] = useState(overlay.shown);
   useEffect(() => {
     setShown(overlay.shown);
     return overlay.subscribe(setShown);
   }, [overlay]);
-  if (mode === 'none' || !shown) return null;
+  return mode !== 'none' && shown;
+}
+
+export function BusyOverlayView({ overlay, mode }: BusyOverlayViewProps) {
+  if (!useVeiled(overlay, mode)) return null;
   return (
     <div class="busy-overlay" role="progressbar" aria-label="Loading" aria-busy="true">
       {mode === 'spinner' && <img src="images/spinner.png" alt="" class="busy-spinner" />}

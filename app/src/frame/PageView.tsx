@@ -3,7 +3,7 @@
 
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import type { BusyOverlay } from '../core/busyOverlay';
-import { BusyOverlayView } from './BusyOverlayView';
+import { BusyOverlayView, useVeiled } from './BusyOverlayView';
 import { DialogHeader } from './DialogHeader';
 import { Header } from './Header';
 import type { ScreenNavigator } from './navigator';
@@ -42,6 +42,7 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
     ? () => (frame.openedAs === 'dialog' ? nav.closeDialog() : nav.go(nav.cameFrom ?? 'index'))
     : undefined;
   const runStart = (actions: () => void) => nav.runStartActions(page, actions);
+  const veiled = useVeiled(overlay, frame.overlay);
 
   // A screen not built yet still shows the frame: its selector lists the devices and can change them.
   useLayoutEffect(() => {
@@ -60,9 +61,9 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
         <Header frame={frame} selector={page.selector} nav={nav} onMenu={() => page.headerMenu?.()} />
       )}
       {/* The veil stands beside the scrolling content, not in it, so it covers what is in view however far
-          the content was scrolled. */}
+          the content was scrolled; while it stands, the content is inert, so keys cannot reach it either. */}
       <div class="page-body">
-        <main class="page-content">
+        <main class="page-content" inert={veiled}>
           {View && (
             <StartActionsContext.Provider value={runStart}>
               <View {...page.context} />
