@@ -191,14 +191,18 @@ describe('ServiceClient', () => {
     expect(outcomes).toEqual([]);
   });
 
-  it('aborts the fetch of an abandoned request, and never sends one for an owner already gone', async () => {
+  // A change touched just before leaving the screen must still reach the service: leaving drops
+  // the completion, it does not call the request back.
+  it('lets an abandoned request go on to the service, and never sends one for an owner already gone', async () => {
     const { client, request, sent } = setUp();
     const owner = new AbortController();
     client.getHit(ADDRESS, () => {}, { signal: owner.signal });
     owner.abort();
-    expect(request().init.signal?.aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(request().init.signal?.aborted).toBe(false);
     client.getHit(ADDRESS, () => {}, { signal: owner.signal });
-    expect(sent[1]?.init.signal?.aborted ?? true).toBe(true);
+    client.getHitWithoutSpinner(ADDRESS, () => {}, { signal: owner.signal });
+    expect(sent).toHaveLength(1);
   });
 
   it('writes nothing to the console about a failed request', async () => {

@@ -34,7 +34,10 @@ export interface ClientDeps {
   alert: (text: string) => Promise<void>;
 }
 
-/** Lets the owner of a request abandon it: an aborted request neither hides the overlay nor completes. */
+/**
+ * Lets the owner of a request abandon it: an abandoned request still goes on to the service, so a
+ * change touched just before leaving is not lost, but it neither hides the overlay nor completes.
+ */
 export interface RequestOptions {
   signal?: AbortSignal;
 }
@@ -44,8 +47,9 @@ export class ServiceClient {
 
   /** Shows the busy overlay, sends the request, hides the overlay on either outcome, then completes. */
   getHit<T>(address: string, completion: Completion<T>, options: RequestOptions = {}): void {
+    if (options.signal?.aborted) return;
     this.deps.overlay.show();
-    void this.send<T>(address, options.signal).then((outcome) => {
+    void this.send<T>(address).then((outcome) => {
       if (options.signal?.aborted) return;
       this.deps.overlay.hide();
       completion(outcome);
@@ -54,7 +58,8 @@ export class ServiceClient {
 
   /** Leaves the overlay alone; on failure shows the failure text and completes once it is dismissed. */
   getHitWithoutSpinner<T>(address: string, completion: Completion<T>, options: RequestOptions = {}): void {
-    void this.send<T>(address, options.signal).then(async (outcome) => {
+    if (options.signal?.aborted) return;
+    void this.send<T>(address).then(async (outcome) => {
       if (options.signal?.aborted) return;
       if (isFailure(outcome)) await this.deps.alert(outcome);
       if (options.signal?.aborted) return;
@@ -62,17 +67,9 @@ export class ServiceClient {
     });
   }
 
-  private async send<T>(address: string, owner: AbortSignal | undefined): Promise<Outcome<T>> {
+  private async send<T>(address: string): Promise<Outcome<T>> {
     const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, REQUEST_TIMEOUT_MS);
-    const abandon = () => controller.abort();
-    // A request started for a screen already left is never sent.
-    if (owner?.aborted) controller.abort();
-    owner?.addEventListener('abort', abandon, { once: true });
+    const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
     try {
       const response = await this.deps.fetch(address, {
         method: 'GET',
@@ -87,10 +84,9 @@ export class ServiceClient {
         return 'parsererror';
       }
     } catch {
-      return timedOut ? 'timeout' : 'error';
+      return controller.signal.aborted ? 'timeout' : 'error';
     } finally {
       clearTimeout(timer);
-      owner?.removeEventListener('abort', abandon);
     }
   }
 }

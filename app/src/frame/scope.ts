@@ -1,8 +1,8 @@
 // A screen's scope: everything a screen or dialog starts lives exactly as long as it does.
 //
 // Requests, timers, map objects and outside callbacks are made through the scope. When the screen is
-// left the scope is disposed: timers stop, owned objects are removed, requests under way are aborted
-// and their completions never run.
+// left the scope is disposed: timers stop, owned objects are removed, and requests under way are
+// abandoned: they still reach the service, but their completions never run.
 
 import type { Completion, ServiceClient } from '../core/client';
 
