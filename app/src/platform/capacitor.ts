@@ -5,6 +5,7 @@ import { Dialog } from '@capacitor/dialog';
 import { Geolocation } from '@capacitor/geolocation';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Badge } from '@capawesome/capacitor-badge';
+import { queuedAlerts } from './capacitorAlerts';
 import { androidMessage, appleMessage } from './capacitorPushEvents';
 import type { Phone, PushRegistration, PushService } from './phone';
 import { ANDROID_SOUND_FOLDER } from './push';
@@ -87,13 +88,13 @@ export async function createCapacitorPhone(): Promise<Phone> {
       },
     },
     push,
-    async alert(message, options) {
-      await Dialog.alert({
+    alert: queuedAlerts((message, options) =>
+      Dialog.alert({
         message,
         ...(options?.title === undefined ? {} : { title: options.title }),
         ...(options?.buttonName === undefined ? {} : { buttonTitle: options.buttonName }),
-      });
-    },
+      }),
+    ),
     playSound(path) {
       new Audio(webPath(path)).play().catch(() => {});
     },
