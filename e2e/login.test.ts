@@ -95,6 +95,9 @@ test.describe('the login screen', () => {
     await link.scrollIntoViewIfNeeded();
     await logIn(page);
     await expect(page.getByRole('progressbar')).toBeVisible();
+    // The form is scrolled and the link in view, where the touch lands.
+    expect(await page.locator('.page-content').evaluate((content) => content.scrollTop)).toBeGreaterThan(0);
+    await expect(link).toBeInViewport();
     const box = await link.boundingBox();
     if (!box) throw new Error('the link is not laid out');
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
