@@ -29,7 +29,15 @@ test.describe('the login screen', () => {
     await expect(page.getByRole('img', { name: 'Orvane' })).toHaveAttribute('src', 'images/logo9.png');
     const email = page.getByPlaceholder('Your email address');
     const password = page.getByPlaceholder('Enter your password');
-    await expect(email).toHaveAttribute('inputmode', 'email');
+    // The e-mail keyboard, and nothing that would change what is typed.
+    for (const [name, value] of [
+      ['inputmode', 'email'],
+      ['autocapitalize', 'off'],
+      ['autocorrect', 'off'],
+      ['spellcheck', 'false'],
+    ] as const) {
+      await expect(email).toHaveAttribute(name, value);
+    }
     await expect(password).toHaveAttribute('type', 'password');
     await expect(email).toHaveValue('');
     await expect(password).toHaveValue('');

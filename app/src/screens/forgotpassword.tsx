@@ -22,6 +22,7 @@ export default function ForgotPasswordDialog(props: ScreenProps) {
           type="text"
           inputMode="email"
           autoCapitalize="off"
+          autoCorrect="off"
           spellcheck={false}
           value={email}
           onInput={(event) => setEmail(event.currentTarget.value)}

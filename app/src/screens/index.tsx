@@ -122,6 +122,7 @@ export default function IndexScreen(props: ScreenProps) {
           inputMode="email"
           autoComplete="username"
           autoCapitalize="off"
+          autoCorrect="off"
           spellcheck={false}
           aria-label="Email address"
           placeholder="Your email address"
