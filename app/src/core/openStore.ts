@@ -11,7 +11,7 @@ function reportWriteError(error: unknown): void {
   console.warn('A setting could not be saved on this device.', error instanceof Error ? error.name : '');
 }
 
-export async function openStore(): Promise<Store> {
+async function openPersistentStore(): Promise<Store> {
   if (Capacitor.isNativePlatform()) {
     const [{ createCapacitorPreferencesBackend }, { createCapacitorSecureBackend }] = await Promise.all([
       import('./backends/capacitorPreferencesBackend'),
@@ -20,4 +20,15 @@ export async function openStore(): Promise<Store> {
     return Store.open(createCapacitorPreferencesBackend(), createCapacitorSecureBackend(), reportWriteError);
   }
   return Store.open(createLocalStorageBackend(), createWebSecureBackend(), reportWriteError);
+}
+
+export async function openStore(): Promise<Store> {
+  try {
+    return await openPersistentStore();
+  } catch (error) {
+    // A browser set to keep no site data refuses localStorage itself. The app still runs and only
+    // forgets, when the page is left, what it was told.
+    console.warn('Settings cannot be kept on this device.', error instanceof Error ? error.name : '');
+    return Store.inMemory();
+  }
 }

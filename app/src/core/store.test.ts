@@ -1,8 +1,9 @@
 /// <reference types="node" />
 import { webcrypto } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLocalStorageBackend } from './backends/localStorageBackend';
 import { createWebSecureBackend, type KeyStore } from './backends/webSecureBackend';
+import { openStore } from './openStore';
 import { Store, type StoreBackend } from './store';
 
 /** A backend over a plain map that keeps each write's promise, so a test can wait for them. */
@@ -286,5 +287,22 @@ describe('web secure backend', () => {
     const writes = [backend.write('credential', CREDENTIAL), backend.write('credential', undefined)];
     await Promise.all(writes);
     expect(localStorage.getItem('orvane-sealed:credential')).toBeNull();
+  });
+});
+
+describe('opening the store in a browser', () => {
+  it('still starts, remembering for this visit only, when the browser refuses site data', async () => {
+    const refused = vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('Access is denied for this document.', 'SecurityError');
+    });
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const store = await openStore();
+      store.setText('remeberMe', '1');
+      expect(store.getText('remeberMe')).toBe('1');
+    } finally {
+      refused.mockRestore();
+      warned.mockRestore();
+    }
   });
 });

@@ -108,7 +108,7 @@ export class Store {
     return new Store(values, plain, secure, onWriteError);
   }
 
-  /** A store that persists nowhere: for tests and for the very first frame before a backend opens. */
+  /** A store that persists nowhere: for tests, and for a browser that keeps no site data. */
   static inMemory(initial: Partial<Record<StoreKey, string>> = {}): Store {
     const none: StoreBackend = { loadAll: async () => new Map(), write: async () => {} };
     return new Store(new Map(Object.entries(initial) as [string, string][]), none, none, () => {});
