@@ -307,15 +307,29 @@ describe('offender overlay from the map build', () => {
   });
 
   it.each([
-    ['plain text', 'Service unavailable', 200, ['arrise Exception']],
-    ['no marker element', '<markers></markers>', 200, []],
-    ['an error status', '<markers><marker lat="40" lng="-111"/></markers>', 503, []],
-  ])('handles an answer of %s', async (_name, body, status, alerts) => {
+    ['plain text', 'Service unavailable', 200, ['arrise Exception'], []],
+    ['no marker element', '<markers></markers>', 200, [], []],
+    ['an error status', '<markers><marker lat="40" lng="-111"/></markers>', 503, [], []],
+    [
+      'XML broken after its first marker',
+      '<markers><marker name="A" lat="40.1" lng="-111.1"/><marker name="B" lat=</markers>',
+      200,
+      ['arrise Exception'],
+      ['A'],
+    ],
+  ])('handles an answer of %s', async (_name, body, status, alerts, offenders) => {
     const screen = await openMap();
     await screen.answer('getlocationsphonegap', { history: entries(2) });
     await screen.answerText('zotOffenders', body, status);
     expect(screen.phone.alerts.map((alert) => alert.message)).toEqual(alerts);
-    expect(screen.kit.lastMap.markers).toHaveLength(2);
+    const map = screen.kit.lastMap;
+    const placed = map.markers.filter((marker) => marker.options.picture.url?.endsWith('/images/man.png'));
+    const names = placed.map((marker) => {
+      marker.click();
+      return map.popups.find((popup) => popup.maxWidth === 400)?.lines[0]?.value;
+    });
+    expect(names).toEqual(offenders);
+    expect(map.markers).toHaveLength(2 + offenders.length);
   });
 
   it('puts a late answer on the map of the build that asked, not on its successor', async () => {

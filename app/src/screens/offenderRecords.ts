@@ -18,10 +18,13 @@ export interface OffenderReading {
 
 export function readOffenders(answer: string): OffenderReading {
   const document = new DOMParser().parseFromString(answer, 'application/xml');
-  if (!document.documentElement || document.getElementsByTagName('parsererror').length > 0) {
-    return { records: [], readable: false };
-  }
-  const records = Array.from(document.getElementsByTagName('marker'), (marker) => ({
+  // A broken answer still yields the document up to the first error, with the error report put in
+  // as a `parsererror` element: the markers outside that report are the ones read so far.
+  const readable = document.getElementsByTagName('parsererror').length === 0;
+  const markers = Array.from(document.getElementsByTagName('marker')).filter(
+    (marker) => readable || !marker.closest('parsererror'),
+  );
+  const records = markers.map((marker) => ({
     offenderid: marker.getAttribute('offenderid') ?? '',
     name: marker.getAttribute('name') ?? '',
     address: marker.getAttribute('address') ?? '',
@@ -29,5 +32,5 @@ export function readOffenders(answer: string): OffenderReading {
     lng: marker.getAttribute('lng') ?? '',
     distance: marker.getAttribute('distance') ?? '',
   }));
-  return { records, readable: true };
+  return { records, readable };
 }
