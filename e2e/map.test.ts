@@ -10,9 +10,9 @@ const PING_TEXT =
   'Your request for a current location has been submitted.  A Ping request can take up to 2 minutes.  ' +
   'Refresh the Map Page to see an updated location.';
 
-/** Ten positions, newest first, stepping south-west so that every pin stays in view. */
-function tenLocations(newestAddress = '210 E 1st Ave, Salt Lake City') {
-  return Array.from({ length: 10 }, (_, i) => ({
+/** Ten positions (or `count`), newest first, stepping south-west so that every pin stays in view. */
+function tenLocations(newestAddress = '210 E 1st Ave, Salt Lake City', count = 10) {
+  return Array.from({ length: count }, (_, i) => ({
     reported: `2026-12-23 05:${String(50 - i * 5).padStart(2, '0')}:00`,
     battery: 87 - i,
     address: i === 0 ? newestAddress : `${100 + i} Oak St, Salt Lake City`,
@@ -99,6 +99,25 @@ test.describe('map screen', () => {
       start: '0',
       limit: '10',
     });
+  });
+
+  test('draws the entries from the eleventh on with the default marker, whose picture loads', async ({ page }) => {
+    await signIn(page, tenLocations(undefined, 12));
+    const defaults = page.locator('.leaflet-marker-pane img[src$="images/marker-icon.png"]');
+    await expect(defaults).toHaveCount(2);
+    await expect
+      .poll(() =>
+        defaults.evaluateAll((images) =>
+          images.map((image) => {
+            const picture = image as HTMLImageElement;
+            return [picture.complete, picture.naturalWidth, picture.naturalHeight];
+          }),
+        ),
+      )
+      .toEqual([
+        [true, 25, 41],
+        [true, 25, 41],
+      ]);
   });
 
   test('touching a pin shows its date, address and battery; the panel shows the newest', async ({ page }) => {

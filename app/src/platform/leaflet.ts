@@ -3,9 +3,6 @@
 
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
-import markerIcon2xUrl from 'leaflet/dist/images/marker-icon-2x.png';
-import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import type { AppConfig } from '../config';
 import type { DirectionsResult, RouteRequest } from './directionsResult';
 import type {
@@ -23,8 +20,10 @@ import type {
   MarkerPicture,
 } from './mapkit';
 
-// After bundling Leaflet cannot find its own pictures by the style sheet's path.
-L.Icon.Default.mergeOptions({ iconUrl: markerIconUrl, iconRetinaUrl: markerIcon2xUrl, shadowUrl: markerShadowUrl });
+// The default marker is the app's own picture, beside the screens' other pictures; every marker
+// is given its icon, so Leaflet's own guess at its picture folder is never used.
+const DEFAULT_MARKER_URL = 'images/marker-icon.png';
+const DEFAULT_MARKER_2X_URL = 'images/marker-icon-2x.png';
 
 const DEFAULT_MARKER_SIZE: L.PointTuple = [25, 41];
 const DEFAULT_MARKER_ANCHOR: L.PointTuple = [12, 41];
@@ -70,8 +69,8 @@ function markerIcon(picture: MarkerPicture): L.Icon {
     : { shadowUrl: '' };
   if (picture.url === undefined) {
     return L.icon({
-      iconUrl: markerIconUrl,
-      iconRetinaUrl: markerIcon2xUrl,
+      iconUrl: DEFAULT_MARKER_URL,
+      iconRetinaUrl: DEFAULT_MARKER_2X_URL,
       iconSize: DEFAULT_MARKER_SIZE,
       iconAnchor: DEFAULT_MARKER_ANCHOR,
       ...shadow,
