@@ -73,6 +73,10 @@ export interface MapServiceOptions {
   route?: string;
 }
 
+const isLocal = (url: URL) => url.hostname === '127.0.0.1' || url.hostname === 'localhost';
+// The paths the preview server passes on to the account service's port (vite.config.ts).
+const PROXIED_PATHS = /^\/(android\/Call|chart|mapfiles|images\/man\.png|iPhone|maps)/;
+
 const png = (route: Route, body: Buffer) => route.fulfill({ status: 200, contentType: 'image/png', body });
 
 /**
@@ -83,8 +87,15 @@ export async function routeMapServices(page: Page, options: MapServiceOptions = 
   const traffic: MapTraffic = { pins: [], offenderQueries: [], routes: [], tiles: 0 };
   const offenders = options.offenders ?? fixture('offenders.xml');
   const route = options.route ?? fixture('osrm-route.json');
+  // The preview server hands these paths to a local service that is not running in these tests;
+  // whatever the routes below do not answer is refused here rather than left to that proxy.
+  // Registered first, so every later route takes precedence.
   await page.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (url) => isLocal(url) && PROXIED_PATHS.test(url.pathname),
+    (request) => request.abort('connectionrefused'),
+  );
+  await page.route(
+    (url) => !isLocal(url),
     async (request) => {
       const url = new URL(request.request().url());
       if (url.pathname.startsWith('/route/v1/driving/')) {
