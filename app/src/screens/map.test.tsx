@@ -169,6 +169,7 @@ describe('map build', () => {
     expect(map.markers).toHaveLength(0);
     expect(screen.kit.maps[0]?.removed).toBe(true);
     expect(screen.store.getJSON('History')).toEqual([]);
+    expect([screen.store.getText('historyLatitude'), screen.store.getText('historyLongitude')]).toEqual(['', '']);
     expect(screen.phone.alerts).toEqual([]);
     screen.openPanel();
     expect(screen.view.getByTestId('last-address').textContent).toBe('0 Main St');

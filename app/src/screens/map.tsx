@@ -89,6 +89,13 @@ export default function MapScreen(ctx: ScreenProps) {
     store.setJSON('History', history as LocationRecord[]);
     setLastLocationOnSideMenu();
 
+    // The directions lead to the newest position of this answer: with none, to nowhere rather than
+    // to what an earlier answer, perhaps for another device, left behind.
+    if (history.length === 0) {
+      store.setText('historyLatitude', '');
+      store.setText('historyLongitude', '');
+    }
+
     let center: LatLng | undefined;
     let noRecordShown = false;
     const entries: MapEntry[] = [];
