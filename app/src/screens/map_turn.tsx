@@ -41,33 +41,42 @@ export function turnList(result: DirectionsResult): TurnList | undefined {
 
 export default function MapTurn(ctx: ScreenProps) {
   const { scope, store, nav } = ctx;
-  const [list, setList] = useState<TurnList>({ heading: '', address: '', rows: [] });
+  const [headings, setHeadings] = useState({ heading: '', address: '' });
+  const [rows, setRows] = useState<TurnRow[]>([]);
 
-  const calcRoute = async () => {
+  const showSteps = (list: TurnList) => setHeadings({ heading: list.heading, address: list.address });
+  const DirectionList = (list: TurnList) => setRows(list.rows);
+
+  const calcRoute = async (): Promise<TurnList | undefined> => {
     const origin = phonePosition(store);
     const destination = devicePosition(store);
-    if (!origin || !destination) return;
+    if (!origin || !destination) return undefined;
     const kit = await ctx.loadMapKit();
-    if (!scope.alive) return;
+    if (!scope.alive) return undefined;
     const result = await kit.route({ origin, destination }, scope.signal);
-    if (!scope.alive) return;
-    const shown = turnList(result);
-    if (shown) setList(shown);
+    return scope.alive ? turnList(result) : undefined;
   };
 
-  useStartActions(() => void calcRoute());
+  const initialize_turn = async () => {
+    const list = await calcRoute();
+    if (!list) return;
+    showSteps(list);
+    DirectionList(list);
+  };
+
+  useStartActions(() => void initialize_turn());
 
   return (
     <div class="map-turn-screen">
       <OwnHeader left={{ label: 'Back', onClick: () => nav.go('dir7') }} />
       <h2 class="turn-heading" data-testid="turn-heading">
-        {list.heading}
+        {headings.heading}
       </h2>
       <h3 class="turn-address" data-testid="turn-address">
-        {list.address}
+        {headings.address}
       </h3>
       <ul class="turn-list" style={{ listStyle: 'none', padding: 0 }}>
-        {list.rows.map((row, index) => (
+        {rows.map((row, index) => (
           <li
             key={index}
             class="turn-row"
