@@ -50,6 +50,10 @@ const push: PushService = {
           await PushNotifications.addListener('pushNotificationReceived', (notification) =>
             onEvent(appleMessage(notification)),
           );
+          // The iOS handler takes every message, also the one the user touched to open the app.
+          await PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+            onEvent(appleMessage(action.notification)),
+          );
         }
         let permission = await PushNotifications.checkPermissions();
         if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
