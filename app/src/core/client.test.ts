@@ -97,7 +97,8 @@ describe('ServiceClient', () => {
     expect(overlay.shown).toBe(false);
   });
 
-  it('sends a GET to the address as given, asking for JSON and with no other header', () => {
+  // The map asks the same address every minute: an answer kept by the browser would freeze it.
+  it('sends a GET to the address as given, asking for JSON, with no other header and past any cache', () => {
     const { client, request } = setUp();
     client.getHit(ADDRESS, () => {});
     const { url, init } = request();
@@ -106,6 +107,7 @@ describe('ServiceClient', () => {
     const headers = [...new Headers(init.headers).entries()].map(([name, value]) => [name.toLowerCase(), value]);
     expect(headers).toEqual([['accept', 'application/json']]);
     expect(init.body).toBeUndefined();
+    expect(init.cache).toBe('no-store');
   });
 
   it('lets the first of two requests hide the overlay while the second still runs', async () => {

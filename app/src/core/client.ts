@@ -74,6 +74,8 @@ export class ServiceClient {
       const response = await this.deps.fetch(address, {
         method: 'GET',
         headers: { Accept: 'application/json' },
+        // Every answer is fresh: the map asks the same address each minute for the newest positions.
+        cache: 'no-store',
         signal: controller.signal,
       });
       if (!response.ok) return 'error';
