@@ -2,6 +2,7 @@
 // `start` is the app's running offset, so a deep page walks the index that far.
 
 import type { Kysely } from 'kysely';
+import { compiledOnce } from './compiledOnce';
 import type { Database } from './schema';
 
 /** The query of one page of positions, newest first; exported so tests can read its plan. */
@@ -16,9 +17,8 @@ export function positionPageQuery(db: Kysely<Database>, deviceId: number, start:
     .offset(start);
 }
 
-export async function positionPage(db: Kysely<Database>, deviceId: number, start: number, count: number) {
-  return positionPageQuery(db, deviceId, start, count).execute();
-}
+/** The map asks for a page every minute for every device in view: its query is compiled once. */
+export const positionPage = compiledOnce(positionPageQuery, [1, 2, 3]);
 
 export async function hasPositions(db: Kysely<Database>, deviceId: number): Promise<boolean> {
   const row = await db

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { DialectName } from './dialect';
 import type { Database } from './schema';
@@ -21,23 +21,57 @@ export const DEFAULT_SQLITE_FILE = 'data/orvane.db';
 const MAX_CACHED_STATEMENTS = 256;
 
 /**
+ * A reading statement that hands rows to Kysely as objects made here from plain arrays: the driver's
+ * own objects cost about a microsecond a row more, which is most of a history page.
+ */
+function objectRows(statement: SQLite.Statement): SqliteStatement {
+  // Taken once: asking for the columns costs more than reading a page. The cache is emptied whenever
+  // the schema changes, so the names cannot go stale.
+  const names = statement.columns().map((column) => column.name);
+  statement.raw(true);
+  const toObject = (row: unknown[]) => {
+    const object: Record<string, unknown> = {};
+    // In column order, so a repeated name keeps its last value, as with the driver's objects.
+    for (let index = 0; index < names.length; index++) object[names[index] as string] = row[index];
+    return object;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const row of statement.iterate(parameters) as IterableIterator<unknown[]>) yield toObject(row);
+    },
+  };
+}
+
+const SCHEMA_CHANGE = /^\s*(create|alter|drop|rollback)\b/i;
+
+/**
  * The database as Kysely sees it, with each statement prepared once: the service runs the same few
  * queries over and over, and preparing one costs about as much as running it. Safe because
  * better-sqlite3 runs a statement to its end before the next starts (the service never streams rows).
  */
 function withStatementCache(database: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new Map<string, SqliteStatement>();
   return {
     close: () => database.close(),
     get inTransaction() {
       return database.inTransaction;
     },
     prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (!statement) {
-        statement = database.prepare(sql);
-        if (statements.size < MAX_CACHED_STATEMENTS) statements.set(sql, statement);
+      const cached = statements.get(sql);
+      if (cached) return cached;
+      const prepared = database.prepare(sql);
+      if (!prepared.reader) {
+        // Kysely runs a statement as soon as it has prepared it: a schema change, or a rollback that
+        // may undo one, empties the cache first, so no reader keeps the column names of an old table.
+        if (SCHEMA_CHANGE.test(sql)) statements.clear();
+        else if (statements.size < MAX_CACHED_STATEMENTS) statements.set(sql, prepared);
+        return prepared;
       }
+      const statement = objectRows(prepared);
+      if (statements.size < MAX_CACHED_STATEMENTS) statements.set(sql, statement);
       return statement;
     },
   };

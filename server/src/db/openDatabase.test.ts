@@ -1,0 +1,104 @@
+import { type Kysely, sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { compiledOnce } from './compiledOnce';
+import { openSqlite } from './openDatabase';
+
+interface Scratch {
+  t: { a: number; b: string; c?: number };
+}
+
+const rows = (db: Kysely<Scratch>, text: string) => sql.raw<Record<string, unknown>>(text).execute(db);
+
+describe('SQLite rows through the statement cache', () => {
+  let db: Kysely<Scratch>;
+  beforeEach(async () => {
+    db = openSqlite(':memory:').db as unknown as Kysely<Scratch>;
+    await rows(db, 'create table t (a integer, b text)');
+    await rows(db, "insert into t values (1, 'one'), (2, 'two')");
+  });
+  afterEach(() => db.destroy());
+
+  it('names every value by its column, a repeated name keeping its last value', async () => {
+    expect((await rows(db, 'select a, b, a as b from t order by a')).rows).toEqual([
+      { a: 1, b: 1 },
+      { a: 2, b: 2 },
+    ]);
+  });
+
+  it.each([
+    ['a column added', 'alter table t add column c integer default 7', { a: 1, b: 'one', c: 7 }],
+    ['the table rebuilt with its columns swapped', 'create table t (b text, a integer)', { b: 'one', a: 1 }],
+  ])('reads a table again after %s', async (_case, change, first) => {
+    const select = 'select * from t order by a limit 1';
+    expect((await rows(db, select)).rows).toStrictEqual([{ a: 1, b: 'one' }]);
+    if (change.startsWith('create')) {
+      await rows(db, 'alter table t rename to old_t');
+      await rows(db, change);
+      await rows(db, 'insert into t (a, b) select a, b from old_t');
+    } else {
+      await rows(db, change);
+    }
+    expect((await rows(db, select)).rows).toStrictEqual([first]);
+  });
+
+  it('reads a table as it is again after a rolled-back change of its columns', async () => {
+    const select = 'select * from t order by a limit 1';
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await rows(trx, 'alter table t add column c integer default 7');
+        expect((await rows(trx, select)).rows).toEqual([{ a: 1, b: 'one', c: 7 }]);
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect((await rows(db, select)).rows).toStrictEqual([{ a: 1, b: 'one' }]);
+  });
+
+  it('streams rows as objects too', async () => {
+    const streamed: unknown[] = [];
+    for await (const row of db.selectFrom('t').select(['b', 'a']).orderBy('a').stream()) streamed.push(row);
+    expect(streamed).toEqual([
+      { b: 'one', a: 1 },
+      { b: 'two', a: 2 },
+    ]);
+  });
+});
+
+describe('a query compiled once', () => {
+  let db: Kysely<Scratch>;
+  beforeEach(async () => {
+    db = openSqlite(':memory:').db as unknown as Kysely<Scratch>;
+    await rows(db, 'create table t (a integer, b text)');
+    await rows(db, "insert into t values (1, 'x'), (2, 'x'), (3, 'x'), (4, 'y')");
+  });
+  afterEach(() => db.destroy());
+
+  // The arguments come in another order than the compiler binds them (WHERE before LIMIT/OFFSET).
+  const page = compiledOnce(
+    (db: Kysely<Scratch>, offset: number, limit: number, b: string) =>
+      db.selectFrom('t').select('a').where('b', '=', b).orderBy('a').limit(limit).offset(offset),
+    [10, 20, 'sample'],
+  );
+
+  it.each([
+    [0, 2, 'x', [1, 2]],
+    [1, 5, 'x', [2, 3]],
+    [0, 5, 'y', [4]],
+    [0, 5, 'z', []],
+  ])('binds each run its own values: offset %i, limit %i, b %s', async (offset, limit, b, expected) => {
+    expect((await page(db, offset, limit, b)).map((row) => row.a)).toEqual(expected);
+  });
+
+  it('refuses samples that cannot be told apart', () => {
+    const build = (db: Kysely<Scratch>, limit: number, offset: number) =>
+      db.selectFrom('t').select('a').limit(limit).offset(offset);
+    expect(() => compiledOnce(build, [5, 5])).toThrow();
+  });
+
+  it('refuses, at its first run, a query binding a value no argument gave', async () => {
+    const query = compiledOnce(
+      (db: Kysely<Scratch>, b: string) => db.selectFrom('t').select('a').where('b', '=', b).where('a', '>', 2),
+      ['sample'],
+    );
+    await expect(query(db, 'x')).rejects.toThrow();
+  });
+});
