@@ -1,7 +1,7 @@
 // The device selector at the right of the header: the selected device's name as a title, and under
 // it a list of the account's devices that the title opens and closes.
 
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { DeviceSelectorModel } from './deviceSelectorModel';
 import type { SelectorFill } from './devices';
 
@@ -26,7 +26,9 @@ export function DeviceSelector({ model, kind }: DeviceSelectorProps) {
   const list = useRef<HTMLDivElement>(null);
   const title = useRef<HTMLButtonElement>(null);
 
-  useEffect(() => {
+  // Listening from the moment the list is drawn: a passive effect waits for the next frame, and a
+  // touch in between would leave the list open.
+  useLayoutEffect(() => {
     if (!open) return;
     // Any touch outside the open list hides it; the title toggles by itself.
     const onTouch = (event: Event) => {
