@@ -120,6 +120,7 @@ test.describe('the login screen', () => {
     await page.getByRole('button', { name: 'Login' }).focus();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect.poll(() => opened?.calls.length).toBe(1);
     for (const key of ['Enter', 'Tab', 'Enter', 'Tab', ' ']) await page.keyboard.press(key);
     await expect(page.locator('.page-content :focus')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: /Password\?|Register\?/ })).toHaveCount(0);
