@@ -205,6 +205,14 @@ describe('web secure backend', () => {
     expect(restarted.getText('credential')).toBe(CREDENTIAL);
   });
 
+  // Making the key takes several IndexedDB round trips; begun only by the first write, it could
+  // still be under way when the page is left right after a first login, and the password lost.
+  it('makes its key when it opens, before the first value is written', async () => {
+    const keyStore = memoryKeyStore();
+    await createWebSecureBackend({ keyStore, subtle }).loadAll();
+    await vi.waitFor(() => expect(keyStore.key).toBeDefined());
+  });
+
   it('generates one non-extractable key and seals each write with a fresh IV', async () => {
     const keyStore = memoryKeyStore();
     const backend = createWebSecureBackend({ keyStore, subtle });

@@ -111,7 +111,12 @@ export function createWebSecureBackend(options: WebSecureBackendOptions = {}): S
         const text = storage.getItem(name);
         if (text !== null) sealed.push([name.slice(prefix.length), text]);
       }
-      if (sealed.length === 0) return values;
+      if (sealed.length === 0) {
+        // Nothing to open yet, but the key is made now rather than by the first write: making it
+        // takes several IndexedDB round trips, and a page left meanwhile would lose that write.
+        cryptoKey().catch(() => {});
+        return values;
+      }
       let key: CryptoKey;
       try {
         key = await cryptoKey();
