@@ -3,6 +3,7 @@
 // statement text stays the same, so it also stays in the prepared-statement cache.
 
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { directReader } from './openDatabase';
 
 type Value = string | number;
 
@@ -30,7 +31,12 @@ export function compiledOnce<DB, A extends readonly Value[], R>(
 
   return async (db, ...args) => {
     const { query, from } = compiled.get(db) ?? compile(db);
-    const result = await db.executeQuery<R>({ ...query, parameters: from.map((index) => args[index]) });
+    const parameters = from.map((index) => args[index]);
+    // On SQLite a read outside any transaction runs at once: the driver's queue and its promises cost
+    // more than the statement.
+    const statement = directReader(db)?.prepare(query.sql);
+    if (statement?.reader) return statement.all(parameters) as R[];
+    const result = await db.executeQuery<R>({ ...query, parameters });
     return result.rows;
   };
 }

@@ -101,4 +101,16 @@ describe('a query compiled once', () => {
     );
     await expect(query(db, 'x')).rejects.toThrow();
   });
+
+  it('never reads the rows of a transaction still open, even one later undone', async () => {
+    let outside: Promise<unknown[]> | undefined;
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await rows(trx, "insert into t values (0, 'x')");
+        outside = page(db, 0, 5, 'x');
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect(await outside).toEqual([{ a: 1 }, { a: 2 }, { a: 3 }]);
+  });
 });

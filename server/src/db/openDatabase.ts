@@ -77,13 +77,30 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
   };
 }
 
+/** The statements behind each SQLite database this module opened, for `directReader`. */
+const sqliteStatements = new WeakMap<object, SqliteDatabase>();
+
+/**
+ * Statements of `db` to run a single read with directly, skipping the queue Kysely keeps for its one
+ * SQLite connection; undefined when `db` is not such a database or a transaction holds the
+ * connection (a direct read would then run inside that transaction, seeing its uncommitted rows).
+ * A transaction's own Kysely instance is never one of these, so its reads take the queue.
+ */
+export function directReader(db: object): SqliteDatabase | undefined {
+  const statements = sqliteStatements.get(db);
+  return statements && !statements.inTransaction ? statements : undefined;
+}
+
 export function openSqlite(file: string): OpenDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const database = new SQLite(file);
   if (file !== ':memory:') database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
+  const statements = withStatementCache(database);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  sqliteStatements.set(db, statements);
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
+    db,
     dialect: 'sqlite',
     description: file,
   };

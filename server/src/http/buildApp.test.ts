@@ -35,6 +35,31 @@ describe('the HTTP frame of the service', () => {
   });
 
   it.each([
+    ['without an Origin', { 'access-control-request-method': 'GET' }, 400, undefined],
+    ['without the method it asks for', { origin: 'capacitor://localhost' }, 400, undefined],
+    [
+      'naming the headers it will send',
+      {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'x-a',
+      },
+      204,
+      'x-a',
+    ],
+  ])('answers a preflight %s', async (_case, headers, status, allowedHeaders) => {
+    const response = await service().app.inject({ method: 'OPTIONS', url: url(), headers });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['access-control-allow-headers']).toBe(allowedHeaders);
+  });
+
+  it('tells caches that an answer without an Origin differs from one with it', async () => {
+    const response = await service().app.inject({ method: 'GET', url: url() });
+    expect(response.headers.vary).toContain('Origin');
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
     ['an answer', () => url()],
     ['a refusal', () => `${url()}/extra`],
   ])('forbids keeping %s of the account service', async (_case, target) => {

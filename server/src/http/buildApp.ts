@@ -2,7 +2,6 @@
 
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -19,6 +18,7 @@ import {
 import { companions } from '../companions';
 import type { Database } from '../db/schema';
 import { registerCallRoute } from './callRoute';
+import { registerCors } from './cors';
 import { redactUrl } from './redactUrl';
 import { ServiceError } from './serviceErrors';
 
@@ -94,7 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(missing.status).send(missing.answer());
   });
 
-  await app.register(fastifyCors, { origin: [...options.allowedOrigins], methods: ['GET'] });
+  registerCors(app, options.allowedOrigins);
   registerCallRoute(app, { db: options.db, now, authenticator });
   await app.register(companions);
   if (options.staticRoot && existsSync(options.staticRoot)) {
