@@ -227,6 +227,11 @@ test.describe('rebuild every minute', () => {
     await expect(page.locator('.kit-map')).toHaveCount(1);
     await expect(page.locator('.leaflet-popup')).toHaveCount(0);
     await expect(page.locator('.leaflet-control-layers')).toHaveCount(1);
+    // The rebuilt map's own type control still switches it.
+    await page.locator('.leaflet-control-layers').hover();
+    await page.getByLabel('Terrain').check();
+    await expect(page.locator('.leaflet-control-layers-selector:checked')).toHaveCount(1);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('orvane:mapType'))).toBe('terrain');
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Location / Directions' }).click();

@@ -30,6 +30,20 @@ const DEFAULT_MARKER_ANCHOR: L.PointTuple = [12, 41];
 // Leaflet's z-index of a marker is its pixel row plus the offset; a wide step keeps the given order
 // whatever the rows.
 const STACKING_STEP = 100_000;
+// Chromium keeps a radio group for every radio name a page has used, even once its buttons are
+// gone. Leaflet names each layer control's group afresh, so every rebuild would leave one behind;
+// only one map is shown at a time, so all the map-type controls share one name.
+const MAP_TYPE_RADIO_NAME = 'kit-map-type';
+interface RadioFactory {
+  _createRadioElement(name: string, checked: boolean): HTMLInputElement;
+}
+const layersControl = L.Control.Layers.prototype as unknown as RadioFactory;
+const MapTypeControl = L.Control.Layers.extend({
+  _createRadioElement(_name: string, checked: boolean): HTMLInputElement {
+    return layersControl._createRadioElement.call(this, MAP_TYPE_RADIO_NAME, checked);
+  },
+}) as unknown as typeof L.Control.Layers;
+
 const LAYER_LABELS: Record<MapType, string> = {
   roadmap: 'Map',
   satellite: 'Satellite',
@@ -126,7 +140,7 @@ class LeafletMap implements KitMap {
   ) {
     this.mapType = options.mapType;
     this.layers = tileLayers(config);
-    const control = L.control.layers({}, {}, { collapsed: true });
+    const control = new MapTypeControl({}, {}, { collapsed: true });
     for (const type of Object.keys(this.layers) as MapType[]) {
       const layer = this.layers[type];
       this.layerType.set(layer, type);
