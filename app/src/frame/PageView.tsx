@@ -11,7 +11,7 @@ import type { ScreenPage } from './screenPage';
 import type { ScreenRegistry, ScreenView } from './screenRegistry';
 import { FRAME } from './screens';
 import { TabBar } from './TabBar';
-import { StartActionsContext } from './useStartActions';
+import { type StartAction, StartActionsContext } from './useStartActions';
 
 export interface PageViewProps {
   page: ScreenPage;
@@ -41,12 +41,12 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
   const close = frame.closeControl
     ? () => (frame.openedAs === 'dialog' ? nav.closeDialog() : nav.go(nav.cameFrom ?? 'index'))
     : undefined;
-  const runStart = (actions: () => void) => nav.runStartActions(page, actions);
+  const runStart = (actions: readonly StartAction[]) => nav.runStartActions(page, actions);
   const veiled = useVeiled(overlay, frame.overlay);
 
   // A screen not built yet still shows the frame: its selector lists the devices and can change them.
   useLayoutEffect(() => {
-    if (View === null && frame.selector !== 'none') runStart(() => page.selector.fill());
+    if (View === null && frame.selector !== 'none') runStart([() => page.selector.fill()]);
   }, [View]);
 
   return (

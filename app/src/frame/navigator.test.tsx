@@ -47,10 +47,13 @@ function SlowList({ scope }: ScreenProps) {
 }
 
 function Redirecting({ nav }: ScreenProps) {
-  useStartActions(() => {
-    nav.go('alerts');
-    log.push('circleoftrust:after-go');
-  });
+  useStartActions(
+    () => {
+      nav.go('alerts');
+      log.push('circleoftrust:after-go');
+    },
+    () => log.push('circleoftrust:next-step'),
+  );
   return <p>redirecting</p>;
 }
 
@@ -135,7 +138,7 @@ describe('the navigator', () => {
     expect(log).not.toContain('history:completed');
   });
 
-  it('defers navigation asked for during start actions until they return', async () => {
+  it('lets a start action finish before its navigation, and runs no later start action on the left screen', async () => {
     const app = testApp({ registry });
     app.start('circleoftrust');
     await screen.findByText('alerts content');

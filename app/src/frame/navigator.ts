@@ -72,17 +72,20 @@ export class ScreenNavigator<P extends Page> implements Navigator {
   }
 
   /**
-   * Runs a page's start actions once. Moves asked for meanwhile take effect when they return;
+   * Runs a page's start actions once, in order. Moves asked for meanwhile take effect when the step
+   * that asked returns; a step that leaves the screen (a go or a reload) ends the start actions, and
    * a page that has already been left runs nothing.
    */
-  runStartActions(page: P, actions: () => void): void {
-    if (!page.scope.alive) return;
-    this.startDepth += 1;
-    try {
-      actions();
-    } finally {
-      this.startDepth -= 1;
-      if (this.startDepth === 0) this.flush();
+  runStartActions(page: P, actions: readonly (() => void)[]): void {
+    for (const action of actions) {
+      if (!page.scope.alive) return;
+      this.startDepth += 1;
+      try {
+        action();
+      } finally {
+        this.startDepth -= 1;
+        if (this.startDepth === 0) this.flush();
+      }
     }
   }
 

@@ -163,14 +163,16 @@ export default function MapScreen(ctx: ScreenProps) {
     nav.openDialog('ping');
   };
 
-  useStartActions(() => {
-    ctx.selector.fill();
-    setFlipSwitchValue();
-    ctx.onHeaderMenu(() => setPanelOpen(true));
-    built.current.kit = ctx.loadMapKit();
-    scope.every(REBUILD_MS, initialize);
-    initialize();
-  });
+  useStartActions(
+    () => ctx.selector.fill(),
+    setFlipSwitchValue,
+    () => {
+      ctx.onHeaderMenu(() => setPanelOpen(true));
+      built.current.kit = ctx.loadMapKit();
+      scope.every(REBUILD_MS, initialize);
+    },
+    initialize,
+  );
 
   return (
     <div class="map-screen">
