@@ -6,6 +6,7 @@ import type { ScreenNavigator } from './navigator';
 import { PageView } from './PageView';
 import type { ScreenPage } from './screenPage';
 import type { ScreenRegistry } from './screenRegistry';
+import { APP_TITLE, FRAME } from './screens';
 
 export interface AppProps {
   nav: ScreenNavigator<ScreenPage>;
@@ -20,6 +21,9 @@ export function App({ nav, registry, overlay }: AppProps) {
     return nav.subscribe(setState);
   }, [nav]);
   const { screen, dialog } = state;
+  useEffect(() => {
+    document.title = (screen && FRAME[screen.name].pageTitle) || APP_TITLE;
+  }, [screen]);
   return (
     <div class="app">
       {screen && (

@@ -146,6 +146,15 @@ describe('the navigator', () => {
     expect(app.nav.state.screen?.name).toBe('alerts');
   });
 
+  it('titles the document after the screen shown, the app where the screen has no title', async () => {
+    const app = testApp({ registry });
+    app.start('map');
+    await waitFor(() => expect(document.title).toBe('Map Page'));
+    act(() => app.nav.go('more'));
+    await screen.findByText('count 0');
+    expect(document.title).toBe('Orvane');
+  });
+
   it('shows the frame alone for a screen without a module', async () => {
     const app = testApp({ registry, store: undefined });
     app.start('map');

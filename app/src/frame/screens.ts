@@ -53,7 +53,11 @@ export interface FramePart {
   title?: string;
   /** Where the header's "Back" button goes (`logo-back` headers). */
   backTo?: ScreenName;
+  /** The document's title while the screen is shown; the app's name where none is given. */
+  pageTitle?: string;
 }
+
+export const APP_TITLE = 'Orvane';
 
 const screen = (part: Omit<FramePart, 'openedAs' | 'closeControl'>): FramePart => ({
   openedAs: 'screen',
@@ -73,9 +77,16 @@ const editor = screen({ header: 'logo', selector: 'full', tab: null, overlay: 'n
 
 export const FRAME: Record<ScreenName, FramePart> = {
   index: screen({ header: 'none', selector: 'none', tab: null, overlay: 'spinner' }),
-  map: screen({ header: 'menu', selector: 'full', tab: 'Map', overlay: 'veil' }),
-  history: screen({ header: 'logo', selector: 'full', tab: 'History', overlay: 'none' }),
-  message: screen({ header: 'logo-back', selector: 'full', tab: 'More', overlay: 'spinner', backTo: 'more' }),
+  map: screen({ header: 'menu', selector: 'full', tab: 'Map', overlay: 'veil', pageTitle: 'Map Page' }),
+  history: screen({ header: 'logo', selector: 'full', tab: 'History', overlay: 'none', pageTitle: 'History' }),
+  message: screen({
+    header: 'logo-back',
+    selector: 'full',
+    tab: 'More',
+    overlay: 'spinner',
+    backTo: 'more',
+    pageTitle: 'Message Report',
+  }),
   alerts: screen({ header: 'logo', selector: 'full', tab: 'Alerts', overlay: 'none' }),
   speededit: editor,
   breadedit: editor,
@@ -88,7 +99,7 @@ export const FRAME: Record<ScreenName, FramePart> = {
   // Laid out as a dialog but opened as a screen; its close control goes back to the screen it came from.
   delete: { ...dialog('Delete?', true), openedAs: 'screen' },
   more: screen({ header: 'logo', selector: 'full', tab: 'More', overlay: 'none' }),
-  dir7: screen({ header: 'own', selector: 'none', tab: 'Map', overlay: 'none' }),
+  dir7: screen({ header: 'own', selector: 'none', tab: 'Map', overlay: 'none', pageTitle: 'Directions Page' }),
   map_turn: screen({ header: 'own', selector: 'none', tab: 'Map', overlay: 'none' }),
   forgotpassword: dialog('Password?', true),
   registration: dialog('Register?', true),
