@@ -38,7 +38,7 @@ test.describe('the header and its device selector', () => {
     await expect(list(page).locator('b')).toHaveCount(0);
     const marked = list(page).locator('button:has(img[src="images/check.png"])');
     await expect(marked).toHaveText('Ben <b>phone</b>');
-    expect(mapRequests()).toEqual(['12']);
+    await expect.poll(mapRequests).toEqual(['12']);
   });
 
   test('closes the open list on a touch outside it, without choosing', async ({ page }) => {
@@ -51,7 +51,7 @@ test.describe('the header and its device selector', () => {
     await page.mouse.click(110, 25);
     await expect(list(page)).toBeHidden();
     await expect(title(page)).toHaveText('Ben <b>phone</b>');
-    expect(mapRequests()).toEqual(['12']);
+    await expect.poll(mapRequests).toEqual(['12']);
   });
 
   test('toggles the list by its title', async ({ page }) => {
@@ -119,6 +119,8 @@ test.describe('the tab bar', () => {
   });
 
   test('rebuilds the map when its own tab is touched', async ({ page }) => {
+    // The frame shows before the screen's module has loaded; a touch before that would build it once.
+    await expect.poll(mapRequests).toEqual(['12']);
     await page.getByRole('button', { name: 'Map', exact: true }).click();
     await expect.poll(mapRequests).toEqual(['12', '12']);
   });
