@@ -4,8 +4,9 @@
 //     query cost on top of the framework;
 //   - the time of one history page (the first 15 positions) at 1,000 and at 1,000,000 positions, and
 //     their ratio: a page must stay one index range however long a device has reported.
-// Each server under load runs in a child process, so the load loops never share its event loop. The
-// databases are SQLite files (WAL) in a temporary folder, removed at the end.
+// Each server under load runs in a child process, so the load loops never share its event loop; the two
+// are measured in alternating rounds. The databases are SQLite files (WAL) in a temporary folder,
+// removed at the end.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -30,6 +31,7 @@ const LATENCY_TARGET = 2;
 const LOOPS = 32;
 const WARM_MS = 1_000;
 const MEASURE_MS = 4_000;
+const ROUNDS = 8;
 const PAGE_RUNS = 300;
 const here = fileURLToPath(import.meta.url);
 
@@ -115,29 +117,46 @@ function get(agent: http.Agent, port: number, path: string): Promise<{ status: n
   });
 }
 
-/** Completed requests per second with LOOPS requests in flight, each loop sending its next on the answer. */
-async function requestsPerSecond(port: number, path: string): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: LOOPS });
-  const run = async (ms: number) => {
-    const until = performance.now() + ms;
-    let done = 0;
-    await Promise.all(
-      Array.from({ length: LOOPS }, async () => {
-        while (performance.now() < until) {
-          const { status } = await get(agent, port, path);
-          if (status !== 200) throw new Error(`status ${status} under load`);
-          done += 1;
-        }
-      }),
-    );
-    return done;
-  };
-  await run(WARM_MS);
+/** Requests completed in `ms` with LOOPS requests in flight, each loop sending its next on the answer. */
+async function load(agent: http.Agent, port: number, path: string, ms: number): Promise<{ done: number; ms: number }> {
   const started = performance.now();
-  const done = await run(MEASURE_MS);
-  const rate = done / ((performance.now() - started) / 1000);
-  agent.destroy();
-  return rate;
+  const until = started + ms;
+  let done = 0;
+  await Promise.all(
+    Array.from({ length: LOOPS }, async () => {
+      while (performance.now() < until) {
+        const { status } = await get(agent, port, path);
+        if (status !== 200) throw new Error(`status ${status} under load`);
+        done += 1;
+      }
+    }),
+  );
+  return { done, ms: performance.now() - started };
+}
+
+/**
+ * Requests per second of each server. The measuring time is cut into rounds that take the servers in
+ * turn, so a change in the machine's other load falls on both alike instead of on whichever ran then.
+ */
+async function requestsPerSecond(servers: readonly { port: number; path: string }[]): Promise<number[]> {
+  const agents = servers.map(() => new http.Agent({ keepAlive: true, maxSockets: LOOPS }));
+  for (const [index, server] of servers.entries()) {
+    const agent = agents[index];
+    if (agent) await load(agent, server.port, server.path, WARM_MS);
+  }
+  const totals = servers.map(() => ({ done: 0, ms: 0 }));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [index, server] of servers.entries()) {
+      const agent = agents[index];
+      const total = totals[index];
+      if (!agent || !total) continue;
+      const { done, ms } = await load(agent, server.port, server.path, MEASURE_MS / ROUNDS);
+      total.done += done;
+      total.ms += ms;
+    }
+  }
+  for (const agent of agents) agent.destroy();
+  return totals.map(({ done, ms }) => done / (ms / 1000));
 }
 
 async function stop(server: Server): Promise<void> {
@@ -202,10 +221,12 @@ async function main(): Promise<void> {
     if (sample.status !== 200 || !sample.body.includes('"history"')) {
       throw new Error(`the service did not answer the map page (${sample.status})`);
     }
-    const serviceRate = await requestsPerSecond(service.port, mapPageUrl(1));
-    await stop(service);
     const bare = await startServer('bare', demoFile, sample.body);
-    const bareRate = await requestsPerSecond(bare.port, mapPageUrl(1));
+    const [serviceRate = Number.NaN, bareRate = Number.NaN] = await requestsPerSecond([
+      { port: service.port, path: mapPageUrl(1) },
+      { port: bare.port, path: mapPageUrl(1) },
+    ]);
+    await stop(service);
     await stop(bare);
     const throughput = serviceRate / bareRate;
     console.log(
