@@ -41,6 +41,4 @@ export function messagePageQuery(db: Kysely<Database>, deviceId: number, start: 
     .offset(start);
 }
 
-export async function messagePage(db: Kysely<Database>, deviceId: number, start: number, count: number) {
-  return messagePageQuery(db, deviceId, start, count).execute();
-}
+export const messagePage = compiledOnce(messagePageQuery, [1, 2, 3]);
