@@ -1,9 +1,16 @@
 // Pages of positions and messages, newest first. Both read one range of their (device, time) index;
 // `start` is the app's running offset, so a deep page walks the index that far.
 
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { compiledOnce } from './compiledOnce';
 import type { Database } from './schema';
+
+/**
+ * A page's row count as an expression rather than a bare parameter: SQLite reads the value of a bare
+ * LIMIT parameter while planning, so each new binding makes it prepare the statement again, which
+ * costs as much as reading the page.
+ */
+const rowCount = (count: number) => sql<number>`${count} + 0`;
 
 /** The query of one page of positions, newest first; exported so tests can read its plan. */
 export function positionPageQuery(db: Kysely<Database>, deviceId: number, start: number, count: number) {
@@ -13,7 +20,7 @@ export function positionPageQuery(db: Kysely<Database>, deviceId: number, start:
     .where('device_id', '=', deviceId)
     .orderBy('reported_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(count)
+    .limit(rowCount(count))
     .offset(start);
 }
 
@@ -37,7 +44,7 @@ export function messagePageQuery(db: Kysely<Database>, deviceId: number, start: 
     .where('device_id', '=', deviceId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(count)
+    .limit(rowCount(count))
     .offset(start);
 }
 
