@@ -26,6 +26,20 @@ describe('SQLite rows through the statement cache', () => {
   });
 
   it.each([
+    ['quotes and a backslash', 'x"y\'z\\'],
+    ['a line break and a line separator', 'two\nlines\u2028'],
+    ['code around the value', '": 1, evil: (() => { throw 1 })(), "'],
+    ['a number', '7'],
+    ['the prototype', '__proto__'],
+  ])('keeps a column name holding %s as it is', async (_case, name) => {
+    const quoted = `"${name.replaceAll('"', '""')}"`;
+    const [row] = (await rows(db, `select a, b as ${quoted} from t order by a limit 1`)).rows;
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect(Object.keys(row ?? {}).sort()).toEqual([name, 'a'].sort());
+    expect(row?.[name]).toBe('one');
+  });
+
+  it.each([
     ['a column added', 'alter table t add column c integer default 7', { a: 1, b: 'one', c: 7 }],
     ['the table rebuilt with its columns swapped', 'create table t (b text, a integer)', { b: 'one', a: 1 }],
   ])('reads a table again after %s', async (_case, change, first) => {

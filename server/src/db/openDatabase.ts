@@ -20,6 +20,37 @@ export const DEFAULT_SQLITE_FILE = 'data/orvane.db';
 
 const MAX_CACHED_STATEMENTS = 256;
 
+type RowObject = Record<string, unknown>;
+
+/**
+ * The function that makes a row's object from its array, written for one statement's column names:
+ * every object of the statement then has one shape, set up front, where one loop shared by all
+ * statements would store each value through V8's slowest generic path.
+ */
+function rowBuilder(names: readonly string[]): (row: unknown[]) => RowObject {
+  // A repeated name keeps its last value and its first place, as with the driver's objects.
+  const columnOf = new Map<string, number>();
+  names.forEach((name, index) => columnOf.set(name, index));
+  if (columnOf.has('__proto__')) {
+    // Written or assigned, this name would set the prototype: such a row defines its fields one by one.
+    return (row) => {
+      const object: RowObject = {};
+      for (const [name, index] of columnOf) {
+        Object.defineProperty(object, name, {
+          value: row[index],
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      }
+      return object;
+    };
+  }
+  // The names are written as JSON strings, which JavaScript reads back as the very same texts.
+  const fields = [...columnOf].map(([name, index]) => `${JSON.stringify(name)}: row[${index}]`);
+  return new Function('row', `return { ${fields.join(', ')} };`) as (row: unknown[]) => RowObject;
+}
+
 /**
  * A reading statement that hands rows to Kysely as objects made here from plain arrays: the driver's
  * own objects cost about a microsecond a row more, which is most of a history page.
@@ -27,14 +58,8 @@ const MAX_CACHED_STATEMENTS = 256;
 function objectRows(statement: SQLite.Statement): SqliteStatement {
   // Taken once: asking for the columns costs more than reading a page. The cache is emptied whenever
   // the schema changes, so the names cannot go stale.
-  const names = statement.columns().map((column) => column.name);
+  const toObject = rowBuilder(statement.columns().map((column) => column.name));
   statement.raw(true);
-  const toObject = (row: unknown[]) => {
-    const object: Record<string, unknown> = {};
-    // In column order, so a repeated name keeps its last value, as with the driver's objects.
-    for (let index = 0; index < names.length; index++) object[names[index] as string] = row[index];
-    return object;
-  };
   return {
     reader: true,
     all: (parameters) => (statement.all(parameters) as unknown[][]).map(toObject),
