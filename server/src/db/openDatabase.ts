@@ -30,7 +30,7 @@ type RowObject = Record<string, unknown>;
 function rowBuilder(names: readonly string[]): (row: unknown[]) => RowObject {
   // A repeated name keeps its last value and its first place, as with the driver's objects.
   const columnOf = new Map<string, number>();
-  names.forEach((name, index) => columnOf.set(name, index));
+  for (const [index, name] of names.entries()) columnOf.set(name, index);
   if (columnOf.has('__proto__')) {
     // Written or assigned, this name would set the prototype: such a row defines its fields one by one.
     return (row) => {
