@@ -16,6 +16,8 @@ describe('CredentialCache', () => {
     expect(cache.lookup('a@x.example', 'pw-1', 'token-2')).toBeUndefined();
     // The parts are kept apart: moving text from one to the other is another credential.
     expect(cache.lookup('a@x.example', 'pw-1token-1', '')).toBeUndefined();
+    cache.remember('b@x.example', 'pw\0more', 'token-1', 8);
+    expect(cache.lookup('b@x.example\0pw', 'more', 'token-1')).toBeUndefined();
     advance(1000);
     expect(cache.lookup('a@x.example', 'pw-1', 'token-1')).toBeUndefined();
   });
