@@ -57,6 +57,8 @@ function refuseUnreadablePath(_error: FastifyError, _request: FastifyRequest, re
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  // The sign-in checks read the clock on every request: without a test's clock, no Date is made.
+  const nowMs = options.now ? () => now().getTime() : Date.now;
   const app = Fastify({
     logger: options.log
       ? {
@@ -75,9 +77,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new CredentialCache({
       ttlMs: options.credentialTtlMs ?? CREDENTIAL_TTL_MS,
       maxEntries: 10_000,
-      now: () => now().getTime(),
+      now: nowMs,
     }),
-    new LoginThrottle(options.throttle ?? DEFAULT_THROTTLE_LIMITS, () => now().getTime()),
+    new LoginThrottle(options.throttle ?? DEFAULT_THROTTLE_LIMITS, nowMs),
     await hashPassword(randomBytes(24).toString('base64'), options.scryptCost ?? DEFAULT_SCRYPT_COST),
     options.verifyPassword ?? verifyPassword,
   );
