@@ -29,8 +29,16 @@ export async function findDeviceAccess(
 ): Promise<{ device: Device; role: RoleWord } | undefined> {
   const [row] = await deviceAccessRows(db, deviceId, email);
   if (!row) return undefined;
-  const { role, ...device } = row;
-  return { device, role };
+  // Named one by one: a rest pattern would copy them through V8's slow generic path on every request.
+  const device: Device = {
+    id: row.id,
+    account_id: row.account_id,
+    name: row.name,
+    device_type: row.device_type,
+    timezone: row.timezone,
+    report_interval: row.report_interval,
+  };
+  return { device, role: row.role };
 }
 
 /** Devices the e-mail may watch (roles that see devices), grouped by account in a stable order. */

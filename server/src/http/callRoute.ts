@@ -44,7 +44,7 @@ async function deviceCall(
     if (entry.refuse) return entry.refuse();
     throw new ServiceError('forbidden');
   }
-  return entry.handle({ db: services.db, now: services.now, login, ...access }, call);
+  return entry.handle({ db: services.db, now: services.now, login, device: access.device, role: access.role }, call);
 }
 
 export async function answerCall(services: CallServices, call: ParsedCall, clientAddress: string): Promise<unknown> {
