@@ -37,16 +37,18 @@ export async function getLocations(
   if (items.length === 0 && paging.start === 0 && !(await hasPositions(context.db, context.device.id))) {
     return { history: [{ history: true }], next: 0, nextindex: 0 };
   }
-  const history = items.map(
-    (row): LocationRecord => ({
+  const history = items.map((row): LocationRecord => {
+    const record: LocationRecord = {
       reported: reportedText(row.reported_at, context.device.timezone),
       battery: row.battery,
       address: row.address,
       latitude: row.latitude,
       longitude: row.longitude,
-      ...(row.event_type === null ? {} : { event_type: row.event_type }),
-    }),
-  );
+    };
+    // Set afterwards rather than spread in: a spread copies through a slow path for every row.
+    if (row.event_type !== null) record.event_type = row.event_type;
+    return record;
+  });
   return { history, next, nextindex };
 }
 
