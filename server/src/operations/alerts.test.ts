@@ -149,6 +149,28 @@ describe.each(TEST_DATABASES)('alert operations on $name', (kind) => {
       expect((await byEmail())['admin@test.example']?.push).toContain('speed');
     });
 
+    it('keeps both of two changes of different kinds sent at once for the same user', async () => {
+      // Each request changes one kind of the same stored lists: neither may write back a list read
+      // before the other's change.
+      await methods();
+      const answers = await Promise.all(
+        (['zone', 'speed'] as const).map((kindWord) =>
+          service().get(
+            address.setnotificationmethod(
+              frame(),
+              [{ email: 'viewer@test.example', methods: ['email', 'push'] }],
+              kindWord,
+            ),
+          ),
+        ),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+      expect((await byEmail())['viewer@test.example']).toEqual({
+        email: ['zone', 'speed'],
+        push: ['zone', 'speed'],
+      });
+    });
+
     it.each([
       ['a user of another device', [{ email: 'outsider@test.example', methods: ['email'] }], 'zone', 404],
       ['someone who is not a user at all', [{ email: 'ghost@test.example', methods: [] }], 'zone', 404],

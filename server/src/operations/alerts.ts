@@ -14,6 +14,7 @@ import {
   type StateWord,
 } from '../../../protocol';
 import { type AlertSettingChange, changeAlertSetting, listAlertSettings } from '../db/alertSettingRepository';
+import { lockDevice } from '../db/deviceRepository';
 import {
   findDeviceUser,
   listDeviceUsers,
@@ -135,10 +136,25 @@ export async function setNotificationMethod(
 ): Promise<AnswerOf<'setnotificationmethod'>> {
   if (!isAlertKind(call.alertType)) throw new ServiceError('invalid-value');
   const kind = call.alertType;
-  const users = await listDeviceUsers(context.db, context.device.id);
-  const byEmail = new Map(users.map((user) => [user.email, user]));
+  await context.db.transaction().execute(async (trx) => {
+    // The lists are read under the lock: each change rewrites them whole.
+    await lockDevice(trx, context.device.id);
+    const users = await listDeviceUsers(trx, context.device.id);
+    const byEmail = new Map(users.map((user) => [user.email, user]));
+    // Everything is checked before anything is written: a bad part changes nothing.
+    for (const { user, columns } of notificationChanges(call, kind, byEmail)) {
+      await setNotificationColumns(trx, user.id, columns);
+    }
+  });
+  return { status: 1 };
+}
 
-  // Everything is checked before anything is written: a bad part changes nothing.
+/** The new lists of each user the string names; the first bad part refuses the whole string. */
+function notificationChanges(
+  call: CallOf<'setnotificationmethod'>,
+  kind: AlertKind,
+  byEmail: ReadonlyMap<string, DeviceUser>,
+): { user: DeviceUser; columns: MethodColumns }[] {
   const changes: { user: DeviceUser; columns: MethodColumns }[] = [];
   const seen = new Set<string>();
   for (const part of call.notification) {
@@ -164,10 +180,7 @@ export async function setNotificationMethod(
     }
     changes.push({ user, columns });
   }
-  await context.db.transaction().execute(async (trx) => {
-    for (const { user, columns } of changes) await setNotificationColumns(trx, user.id, columns);
-  });
-  return { status: 1 };
+  return changes;
 }
 
 export async function getUsers(context: DeviceContext): Promise<AnswerOf<'GetUsersphonegap'>> {

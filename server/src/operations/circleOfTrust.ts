@@ -1,6 +1,7 @@
 // The authorized users of a device: list, change one, remove one.
 
 import { type AnswerOf, isRoleWord } from '../../../protocol';
+import { lockDevice } from '../db/deviceRepository';
 import {
   countAdmins,
   findDeviceUser,
@@ -54,18 +55,21 @@ export async function updateTracker(
   const { update } = call;
   // The editor shows this refusal's text, so even an address no user can have gets an answer.
   const email = isStorableEmail(update.email) ? emailOf(update.email) : undefined;
-  const user = email === undefined ? undefined : await findDeviceUser(context.db, context.device.id, email);
-  if (!user) return { status: 0, msg: UPDATE_REFUSALS.unknownUser };
-  if (!isRoleWord(update.role)) return { status: 0, msg: UPDATE_REFUSALS.noRole };
-  const firstName = update.firstName.trim();
-  const lastName = update.lastName.trim();
-  // The editor sends the phone back as the list showed it, cut after ten characters: that very text
-  // means "unchanged", so a longer number does not lose its end at every edit.
-  const phone = update.phone === shownPhone(user.phone) ? user.phone : storedPhone(update.phone);
-  if (firstName.length > LIMITS.name || lastName.length > LIMITS.name || phone.length > LIMITS.phone) {
-    return { status: 0, msg: UPDATE_REFUSALS.tooLong };
-  }
+  if (email === undefined) return { status: 0, msg: UPDATE_REFUSALS.unknownUser };
   const refusal = await context.db.transaction().execute(async (trx) => {
+    // Under the lock, two admins demoting each other at once cannot both see the other still an admin.
+    await lockDevice(trx, context.device.id);
+    const user = await findDeviceUser(trx, context.device.id, email);
+    if (!user) return UPDATE_REFUSALS.unknownUser;
+    if (!isRoleWord(update.role)) return UPDATE_REFUSALS.noRole;
+    const firstName = update.firstName.trim();
+    const lastName = update.lastName.trim();
+    // The editor sends the phone back as the list showed it, cut after ten characters: that very text
+    // means "unchanged", so a longer number does not lose its end at every edit.
+    const phone = update.phone === shownPhone(user.phone) ? user.phone : storedPhone(update.phone);
+    if (firstName.length > LIMITS.name || lastName.length > LIMITS.name || phone.length > LIMITS.phone) {
+      return UPDATE_REFUSALS.tooLong;
+    }
     if (user.role === 'admin' && update.role !== 'admin' && (await countAdmins(trx, context.device.id)) <= 1) {
       return UPDATE_REFUSALS.lastAdmin;
     }
@@ -88,9 +92,11 @@ export async function removeTracker(
   context: DeviceContext,
   call: CallOf<'NewRemoveTrackerMobile'>,
 ): Promise<AnswerOf<'NewRemoveTrackerMobile'>> {
-  const user = await findDeviceUser(context.db, context.device.id, emailOf(call.email));
-  if (!user) throw new ServiceError('not-found');
+  const email = emailOf(call.email);
   await context.db.transaction().execute(async (trx) => {
+    await lockDevice(trx, context.device.id);
+    const user = await findDeviceUser(trx, context.device.id, email);
+    if (!user) throw new ServiceError('not-found');
     if (user.role === 'admin' && (await countAdmins(trx, context.device.id)) <= 1) {
       throw new ServiceError('conflict', UPDATE_REFUSALS.lastAdmin);
     }
