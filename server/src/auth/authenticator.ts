@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Signature } from '../../../protocol';
 import { findLogin } from '../db/accessRepository';
 import type { Database } from '../db/schema';
+import { hasControlCharacter } from '../operations/values';
 import type { CredentialCache } from './credentialCache';
 import type { LoginThrottle } from './loginThrottle';
 import { tokenMatches } from './loginToken';
@@ -40,7 +41,8 @@ export class Authenticator {
     const waitMinutes = this.throttle.waitMinutes(email, clientAddress);
     if (waitMinutes > 0) return { ok: false, reason: 'throttled', waitMinutes };
 
-    const login = await findLogin(this.db, email);
+    // No account has an address with a control character, and PostgreSQL refuses a NUL outright.
+    const login = hasControlCharacter(email) ? undefined : await findLogin(this.db, email);
     const passwordOk = await this.verifyPassword(password, login?.password_hash ?? this.decoyHash);
     if (!login || !passwordOk || !tokenMatches(email, password, token)) {
       this.throttle.recordFailure(email, clientAddress);

@@ -109,6 +109,52 @@ const CASES: [string, string, Expected][] = [
     `${signed('updatetrackersinfophonegap')}/update/viewer%40test.example:${'n'.repeat(100)},B,1,login`,
     { status: 200, answer: { status: 0 } },
   ],
+  // Characters no name holds.
+  [
+    'an encoded NUL in a zone name',
+    `${signed('editzoneinfo')}/zoneid/{home}/name/Ho%00me/radius/250/exit/1/enter/1`,
+    refused(400, 'invalid-value'),
+  ],
+  [
+    'a line break in a zone name',
+    `${signed('editzoneinfo')}/zoneid/{home}/name/Ho%0Ame/radius/250/exit/1/enter/1`,
+    refused(400, 'invalid-value'),
+  ],
+  [
+    'an encoded NUL in the zone asked for',
+    `${signed('getzoneinfo')}/zone/Home%00`,
+    { status: 200, answer: { status: 0, error: expect.any(String) } },
+  ],
+  [
+    'an encoded NUL in a name of a user update',
+    `${signed('updatetrackersinfophonegap')}/update/viewer%40test.example:V%00ic,B,1,login`,
+    { status: 200, answer: { status: 0, msg: expect.any(String) } },
+  ],
+  [
+    'an encoded NUL in a voice user',
+    `${signed('setvoiceuser')}/email/viewer%00%40test.example`,
+    refused(400, 'invalid-value'),
+  ],
+  [
+    'an encoded NUL in the e-mail',
+    signed('getsettings').replace(credential, encodeCredential(`admin@test.example\u0000|${admin.password}`)),
+    refused(401, 'bad-credentials'),
+  ],
+  [
+    'an encoded NUL in the e-mail at sign-in',
+    `${BASE}AuthRequest/User/admin%40test.example%00|pw/Token/${token}/Which/Tracker/DeviceToken/null`,
+    { status: 200, answer: { auth_status: 0, error: expect.any(String) } },
+  ],
+  [
+    'an encoded NUL in the push token',
+    `${BASE}AuthRequest/User/${credential}/Token/${token}/Which/Tracker/DeviceToken/t%00t`,
+    { status: 200, answer: { auth_status: 0, error: expect.any(String) } },
+  ],
+  [
+    'an encoded NUL in a reset address',
+    `${BASE}ResetPassword/User/admin%00%40test.example`,
+    { status: 200, answer: { message: expect.any(String) } },
+  ],
   // Wrong types.
   ['a start that is no number', `${signed('getlocationsphonegap')}/start/abc/limit/10`, refused(400, 'invalid-value')],
   ['a negative limit', `${signed('getlocationsphonegap')}/start/0/limit/-1`, refused(400, 'invalid-value')],

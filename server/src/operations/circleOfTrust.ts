@@ -11,13 +11,14 @@ import {
 } from '../db/deviceUserRepository';
 import { ServiceError } from '../http/serviceErrors';
 import type { CallOf, DeviceContext } from './callContext';
-import { emailOf, isStorableEmail, LIMITS, storedName } from './values';
+import { emailOf, hasControlCharacter, isStorableEmail, LIMITS, storedName } from './values';
 
 export const UPDATE_REFUSALS = {
   role: 'Your role does not allow changing authorized users.',
   unknownUser: 'This person is not an authorized user of the selected device.',
   noRole: 'Please choose a role.',
   tooLong: 'A name or phone number is too long.',
+  oddCharacter: 'A name holds a character that cannot be stored.',
   lastAdmin: 'A device must keep at least one Full Admin.',
 } as const;
 
@@ -70,6 +71,7 @@ export async function updateTracker(
     if (firstName.length > LIMITS.name || lastName.length > LIMITS.name || phone.length > LIMITS.phone) {
       return UPDATE_REFUSALS.tooLong;
     }
+    if (hasControlCharacter(firstName) || hasControlCharacter(lastName)) return UPDATE_REFUSALS.oddCharacter;
     if (user.role === 'admin' && update.role !== 'admin' && (await countAdmins(trx, context.device.id)) <= 1) {
       return UPDATE_REFUSALS.lastAdmin;
     }

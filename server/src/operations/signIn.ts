@@ -6,7 +6,7 @@ import { findLogin, listWatchedDevices } from '../db/accessRepository';
 import { lastMailQueuedAt, queueMail, registerPushToken } from '../db/signInRepository';
 import { WATCHING_ROLES } from './accountDevices';
 import type { CallOf, ServiceContext } from './callContext';
-import { capped, LIMITS } from './values';
+import { capped, hasControlCharacter, LIMITS } from './values';
 
 export const REFUSED_LOGIN_TEXT = 'Invalid email address or password.';
 export const BAD_PUSH_TOKEN_TEXT = "This phone's push registration is not valid. Please restart the app.";
@@ -30,7 +30,8 @@ export async function authRequest(
   if (call.auth.email.length > LIMITS.email || call.auth.password.length > LIMITS.password) {
     return { auth_status: 0, error: REFUSED_LOGIN_TEXT };
   }
-  if (call.deviceToken.length > LIMITS.pushToken) return { auth_status: 0, error: BAD_PUSH_TOKEN_TEXT };
+  if (call.deviceToken.length > LIMITS.pushToken || hasControlCharacter(call.deviceToken))
+    return { auth_status: 0, error: BAD_PUSH_TOKEN_TEXT };
   const result = await context.authenticator.check(call.auth, context.clientAddress);
   if (!result.ok) {
     return {
@@ -60,7 +61,7 @@ export async function resetPassword(
 ): Promise<AnswerOf<'ResetPassword'>> {
   const email = capped(call.email, LIMITS.email).toLowerCase();
   if (!email.includes('@')) return { error_message: 'Please enter a valid email.' };
-  const login = await findLogin(context.db, email);
+  const login = hasControlCharacter(email) ? undefined : await findLogin(context.db, email);
   const now = context.now();
   const lastMail = login ? await lastMailQueuedAt(context.db, login.email) : undefined;
   // One mail per quarter hour at most, so the form cannot be used to flood someone's mailbox.

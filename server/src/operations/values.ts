@@ -17,9 +17,21 @@ export function capped(value: string, max: number): string {
   return value;
 }
 
+/**
+ * Control characters (C0, DEL and C1): no name or address holds one, a list shows them as nothing,
+ * and PostgreSQL refuses a NUL in any text it is sent.
+ */
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
+export function hasControlCharacter(text: string): boolean {
+  return CONTROL_CHARACTER.test(text);
+}
+
 /** A name as stored: trimmed, so a first-name part sent with its trailing blank does not grow one. */
 export function storedName(value: string, max: number = LIMITS.name): string {
-  return capped(value.trim(), max);
+  const name = capped(value.trim(), max);
+  if (hasControlCharacter(name)) throw new ServiceError('invalid-value');
+  return name;
 }
 
 export function wholeNumber(text: string, min: number, max: number): number {
@@ -36,9 +48,12 @@ export function deviceIdOf(text: string): number | undefined {
   return value <= 2_147_483_647 ? value : undefined;
 }
 
-const STORABLE_EMAIL = /^[^\s|:@/]+@[^\s|:@/]+$/;
+const STORABLE_EMAIL = /^[^\s|:@/\u0000-\u001f\u007f-\u009f]+@[^\s|:@/\u0000-\u001f\u007f-\u009f]+$/;
 
-/** Whether an address has a form the service stores: no blank, "|", ":" or "/" (they separate values). */
+/**
+ * Whether an address has a form the service stores: no blank, "|", ":" or "/" (they separate values)
+ * and no control character.
+ */
 export function isStorableEmail(text: string): boolean {
   return text.length <= LIMITS.email && STORABLE_EMAIL.test(text);
 }

@@ -4,7 +4,7 @@ import type { AnswerOf } from '../../../protocol';
 import { findZoneById, findZoneByName, updateZone } from '../db/zoneRepository';
 import { ServiceError } from '../http/serviceErrors';
 import type { CallOf, DeviceContext } from './callContext';
-import { flagOf, LIMITS, storedName, wholeNumber } from './values';
+import { flagOf, hasControlCharacter, LIMITS, storedName, wholeNumber } from './values';
 
 /** Radius options: metres as text, with the label the zone editor shows. */
 export const RADIUS_OPTIONS: Readonly<Record<string, string>> = {
@@ -25,7 +25,9 @@ export async function getZoneInfo(
   // The editor shows this refusal's text: a name no zone can have is simply not found.
   const name = call.zoneName.trim();
   const zone =
-    name === '' || name.length > LIMITS.name ? undefined : await findZoneByName(context.db, context.device.id, name);
+    name === '' || name.length > LIMITS.name || hasControlCharacter(name)
+      ? undefined
+      : await findZoneByName(context.db, context.device.id, name);
   if (!zone) return { status: 0, error: ZONE_NOT_FOUND_TEXT };
   return {
     status: 1,
