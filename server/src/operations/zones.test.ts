@@ -61,6 +61,18 @@ describe.each(TEST_DATABASES)('zone operations on $name', (kind) => {
       expect((await zoneInfo('Park')).json.zone?.name).toBe('Park');
     });
 
+    it('gives one of two zones renamed to the same name at once that name, and refuses the other', async () => {
+      await zoneInfo('Home');
+      const { school, park } = service().ids.zones;
+      const answers = await Promise.all(
+        [school, park].map((id) => edit({ id, name: 'Garden', radius: '100', exit: true, enter: true })),
+      );
+      expect(answers.map((answer) => [answer.status, answer.json.code]).sort()).toEqual([
+        [200, undefined],
+        [409, 'conflict'],
+      ]);
+    });
+
     it.each([
       ['a zone of another device', () => ({ id: service().ids.zones.foreignHome, name: 'Mine' }), 404, 'not-found'],
       ['a zone that does not exist', () => ({ id: 999_999, name: 'Mine' }), 404, 'not-found'],

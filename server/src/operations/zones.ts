@@ -1,6 +1,7 @@
 // A device's zones: read one by name, change its name, radius and entry and exit alerts.
 
 import type { AnswerOf } from '../../../protocol';
+import { lockDevice } from '../db/deviceRepository';
 import { findZoneById, findZoneByName, updateZone } from '../db/zoneRepository';
 import { ServiceError } from '../http/serviceErrors';
 import type { CallOf, DeviceContext } from './callContext';
@@ -54,11 +55,15 @@ export async function editZoneInfo(
   if (!Object.hasOwn(RADIUS_OPTIONS, call.radius)) throw new ServiceError('invalid-value');
   const change = { name, radius: call.radius, exit_active: flagOf(call.exit), enter_active: flagOf(call.enter) };
 
-  const zone = await findZoneById(context.db, context.device.id, id);
-  if (!zone) throw new ServiceError('not-found');
-  const sameName = await findZoneByName(context.db, context.device.id, name);
-  if (sameName && sameName.id !== zone.id)
-    throw new ServiceError('conflict', 'Another zone of this device has that name.');
-  await updateZone(context.db, zone.id, change);
+  await context.db.transaction().execute(async (trx) => {
+    // Under the lock, two zones renamed to one name at once cannot both find the name free.
+    await lockDevice(trx, context.device.id);
+    const zone = await findZoneById(trx, context.device.id, id);
+    if (!zone) throw new ServiceError('not-found');
+    const sameName = await findZoneByName(trx, context.device.id, name);
+    if (sameName && sameName.id !== zone.id)
+      throw new ServiceError('conflict', 'Another zone of this device has that name.');
+    await updateZone(trx, zone.id, change);
+  });
   return { status: 1 };
 }
