@@ -47,3 +47,15 @@ export async function lastMailQueuedAt(db: Kysely<Database>, recipient: string):
     .executeTakeFirst();
   return row?.created_at;
 }
+
+/**
+ * Holds the login's row until the transaction ends, so that two requests for the same address
+ * cannot both find no recent mail. An update, as SQLite has no "for update".
+ */
+export async function lockLogin(db: Kysely<Database>, loginId: number): Promise<void> {
+  await db
+    .updateTable('logins')
+    .set((eb) => ({ created_at: eb.ref('created_at') }))
+    .where('id', '=', loginId)
+    .execute();
+}

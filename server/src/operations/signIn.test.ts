@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type AuthAnswer, address, type DevicesAnswer, type ResetPasswordAnswer } from '../../../protocol';
 import { TEST_PEOPLE } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
-import { BASE, signedFrame, useService } from '../testing/testService';
+import { type Answer, BASE, signedFrame, useService } from '../testing/testService';
 
 describe.each(TEST_DATABASES)('signing in on $name', (kind) => {
   const service = useService(kind);
@@ -101,10 +101,12 @@ describe.each(TEST_DATABASES)('signing in on $name', (kind) => {
       expect(mails[0]?.body).not.toContain(viewer.password);
     });
 
-    it('queues one mail per quarter hour at most, answering alike', async () => {
-      const first = await service().get(address.ResetPassword(BASE, viewer.email));
-      const second = await service().get(address.ResetPassword(BASE, viewer.email));
-      expect(second.json).toEqual(first.json);
+    it.each([
+      ['one after the other', async (ask: () => Promise<Answer<unknown>>) => [await ask(), await ask()]],
+      ['at once', (ask: () => Promise<Answer<unknown>>) => Promise.all([ask(), ask()])],
+    ])('queues one mail per quarter hour at most, answering alike, for requests sent %s', async (_way, send) => {
+      const [first, second] = await send(() => service().get(address.ResetPassword(BASE, viewer.email)));
+      expect(second?.json).toEqual(first?.json);
       expect(await service().db.selectFrom('outbox').selectAll().execute()).toHaveLength(1);
     });
 

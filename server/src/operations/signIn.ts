@@ -3,7 +3,7 @@
 import type { AnswerOf } from '../../../protocol';
 import type { Authenticator } from '../auth/authenticator';
 import { findLogin, listWatchedDevices } from '../db/accessRepository';
-import { lastMailQueuedAt, queueMail, registerPushToken } from '../db/signInRepository';
+import { lastMailQueuedAt, lockLogin, queueMail, registerPushToken } from '../db/signInRepository';
 import { WATCHING_ROLES } from './accountDevices';
 import type { CallOf, ServiceContext } from './callContext';
 import { capped, hasControlCharacter, LIMITS } from './values';
@@ -63,18 +63,21 @@ export async function resetPassword(
   if (!email.includes('@')) return { error_message: 'Please enter a valid email.' };
   const login = hasControlCharacter(email) ? undefined : await findLogin(context.db, email);
   const now = context.now();
-  const lastMail = login ? await lastMailQueuedAt(context.db, login.email) : undefined;
-  // One mail per quarter hour at most, so the form cannot be used to flood someone's mailbox.
-  const recentlySent = lastMail !== undefined && now.getTime() - Date.parse(lastMail) < RESET_MAIL_INTERVAL_MS;
-  if (login && !recentlySent) {
-    await queueMail(context.db, {
-      recipient: login.email,
-      subject: 'Resetting your Orvane password',
-      body:
-        'Someone asked to reset the password of the Orvane account for this address.\n' +
-        'To choose a new password, reply to this e-mail or call Orvane support. ' +
-        'If you did not ask for this, you can ignore this e-mail.',
-      at: now.toISOString(),
+  if (login) {
+    await context.db.transaction().execute(async (trx) => {
+      await lockLogin(trx, login.id);
+      const lastMail = await lastMailQueuedAt(trx, login.email);
+      // One mail per quarter hour at most, so the form cannot be used to flood someone's mailbox.
+      if (lastMail !== undefined && now.getTime() - Date.parse(lastMail) < RESET_MAIL_INTERVAL_MS) return;
+      await queueMail(trx, {
+        recipient: login.email,
+        subject: 'Resetting your Orvane password',
+        body:
+          'Someone asked to reset the password of the Orvane account for this address.\n' +
+          'To choose a new password, reply to this e-mail or call Orvane support. ' +
+          'If you did not ask for this, you can ignore this e-mail.',
+        at: now.toISOString(),
+      });
     });
   }
   // The same answer either way, so the form does not tell who has an account.
