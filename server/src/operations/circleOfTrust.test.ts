@@ -105,6 +105,40 @@ describe.each(TEST_DATABASES)('authorized users on $name', (kind) => {
     });
   });
 
+  describe('two Full Admins taking the role from each other at once', () => {
+    const demote = (by: 'admin' | 'viewer', email: string) =>
+      service().get(
+        address.updatetrackersinfophonegap(service().frame(by), {
+          email,
+          firstName: 'Someone',
+          lastName: 'Else',
+          phone: '',
+          role: 'login',
+        }),
+      );
+    const remove = (by: 'admin' | 'viewer', email: string) =>
+      service().get(address.NewRemoveTrackerMobile(service().frame(by), email));
+
+    it.each([
+      ['making each other Limited Access', demote],
+      ['removing each other', remove],
+    ])('leaves one Full Admin when %s', async (_case, take) => {
+      await update({ role: 'admin' });
+      // Both signed in already, so neither request waits for a password check.
+      await Promise.all([trackers(), service().get(address.GetTrackersphonegap(service().frame('viewer')))]);
+      await Promise.all([take('admin', 'viewer@test.example'), take('viewer', 'admin@test.example')]);
+      const admins = (
+        await service()
+          .db.selectFrom('device_users')
+          .select('email')
+          .where('role', '=', 'admin')
+          .where('device_id', '=', service().ids.tracker)
+          .execute()
+      ).map((row) => row.email);
+      expect(admins).toHaveLength(1);
+    });
+  });
+
   describe('NewRemoveTrackerMobile', () => {
     const remove = (email: string) => service().get(address.NewRemoveTrackerMobile(service().frame('admin'), email));
 
