@@ -78,6 +78,19 @@ describe('the credential cache', () => {
     }
   });
 
+  it('checks a credential that several requests bring at once only once, letting them all through', async () => {
+    // A screen's first calls after the remembered sign-in has run out go out together.
+    const service = await countingService();
+    try {
+      const frame = { ...signedFrame(admin.email, admin.password), deviceId: service.ids.tracker };
+      const answers = await Promise.all(Array.from({ length: 8 }, () => service.get(address.getsettings(frame))));
+      expect(answers.map((answer) => answer.status)).toEqual(Array(8).fill(200));
+      expect(service.checks()).toBe(1);
+    } finally {
+      await service.close();
+    }
+  });
+
   it.each([
     ['another password', { credential: `${admin.email}|wrong-password` }],
     ['another token', { token: 'f'.repeat(32) }],
@@ -125,6 +138,24 @@ describe('failed sign-ins', () => {
       const refused = await login(service, admin.email, admin.password);
       expect(refused.json).toEqual({ auth_status: 0, error: expect.stringMatching(/try again/i) });
       expect((await login(service, admin.email, admin.password, '10.0.0.9')).json.auth_status).toBe(1);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it.each([
+    ['one account from many addresses', (n: number) => [admin.email, `10.1.0.${n}`], 3],
+    ['many accounts from one address', (n: number) => [`guess${n}@test.example`, '10.2.0.1'], 6],
+  ])('check no more passwords than the limit when guesses at %s arrive at once', async (_case, from, limit) => {
+    const service = await countingService();
+    try {
+      const guesses = Array.from({ length: 12 }, (_, n) => {
+        const [email = '', remoteAddress] = from(n);
+        return login(service, email, `guess-${n}`, remoteAddress);
+      });
+      const answers = await Promise.all(guesses);
+      expect(answers.every((answer) => answer.json.auth_status === 0)).toBe(true);
+      expect(service.checks()).toBe(limit);
     } finally {
       await service.close();
     }

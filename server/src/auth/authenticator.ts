@@ -23,6 +23,9 @@ export type SignInResult =
   | { ok: false; reason: 'throttled'; waitMinutes: number };
 
 export class Authenticator {
+  /** Checks under way, by the cache key of their credential. */
+  private readonly pending = new Map<string, Promise<SignInResult>>();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly cache: CredentialCache,
@@ -38,17 +41,27 @@ export class Authenticator {
     const cached = this.cache.lookup(email, password, token);
     if (cached !== undefined) return { ok: true, login: { id: cached, email } };
 
+    // A credential that several requests bring at once (a screen's first calls) is checked once and
+    // counts as one attempt; the others wait for that check.
+    const key = this.cache.digest(email, password, token);
+    let pending = this.pending.get(key);
+    if (!pending) {
+      pending = this.verify(email, password, token, clientAddress).finally(() => this.pending.delete(key));
+      this.pending.set(key, pending);
+    }
+    return pending;
+  }
+
+  private async verify(email: string, password: string, token: string, clientAddress: string): Promise<SignInResult> {
     const waitMinutes = this.throttle.waitMinutes(email, clientAddress);
     if (waitMinutes > 0) return { ok: false, reason: 'throttled', waitMinutes };
 
+    const attempt = this.throttle.startAttempt(email, clientAddress);
     // No account has an address with a control character, and PostgreSQL refuses a NUL outright.
     const login = hasControlCharacter(email) ? undefined : await findLogin(this.db, email);
     const passwordOk = await this.verifyPassword(password, login?.password_hash ?? this.decoyHash);
-    if (!login || !passwordOk || !tokenMatches(email, password, token)) {
-      this.throttle.recordFailure(email, clientAddress);
-      return { ok: false, reason: 'bad-credentials' };
-    }
-    this.throttle.recordSuccess(email);
+    if (!login || !passwordOk || !tokenMatches(email, password, token)) return { ok: false, reason: 'bad-credentials' };
+    this.throttle.recordSuccess(email, clientAddress, attempt);
     this.cache.remember(email, password, token, login.id);
     return { ok: true, login: { id: login.id, email } };
   }

@@ -30,7 +30,8 @@ export class CredentialCache {
 
   constructor(private readonly options: CredentialCacheOptions) {}
 
-  private digest(email: string, password: string, token: string): string {
+  /** The key a credential is remembered under; it names the credential without holding it. */
+  digest(email: string, password: string, token: string): string {
     // Each part after its length: no two different credentials give the same text.
     return keyedDigest(this.key, `${email.length}:${email}${password.length}:${password}${token}`);
   }

@@ -39,14 +39,27 @@ export class LoginThrottle {
     return waits.length === 0 ? 0 : Math.max(1, Math.ceil(Math.max(...waits) / 60_000));
   }
 
-  recordFailure(email: string, address: string): void {
+  /**
+   * Counts an attempt as failed before its password is checked: attempts sent at once would otherwise
+   * all find the count below the limit while their checks run. A success takes it back. Returns the
+   * attempt's time, which the success names.
+   */
+  startAttempt(email: string, address: string): number {
     const time = this.now();
     // A flood of one-off addresses must not grow the map without bound.
     if (this.failures.size > 50_000) for (const key of [...this.failures.keys()]) this.recent(key);
     for (const key of [`account:${email}`, `address:${address}`]) this.failures.set(key, [...this.recent(key), time]);
+    return time;
   }
 
-  recordSuccess(email: string): void {
+  /** The account starts again from nothing; the address only loses the attempt that succeeded. */
+  recordSuccess(email: string, address: string, attemptTime: number): void {
     this.failures.delete(`account:${email}`);
+    const key = `address:${address}`;
+    const times = this.failures.get(key);
+    const at = times ? times.indexOf(attemptTime) : -1;
+    if (!times || at < 0) return;
+    times.splice(at, 1);
+    if (times.length === 0) this.failures.delete(key);
   }
 }
