@@ -21,7 +21,7 @@ export function capped(value: string, max: number): string {
  * Control characters (C0, DEL and C1): no name or address holds one, a list shows them as nothing,
  * and PostgreSQL refuses a NUL in any text it is sent.
  */
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_CHARACTER = /\p{Cc}/u;
 
 export function hasControlCharacter(text: string): boolean {
   return CONTROL_CHARACTER.test(text);
@@ -48,7 +48,7 @@ export function deviceIdOf(text: string): number | undefined {
   return value <= 2_147_483_647 ? value : undefined;
 }
 
-const STORABLE_EMAIL = /^[^\s|:@/\u0000-\u001f\u007f-\u009f]+@[^\s|:@/\u0000-\u001f\u007f-\u009f]+$/;
+const STORABLE_EMAIL = /^[^\s|:@/\p{Cc}]+@[^\s|:@/\p{Cc}]+$/u;
 
 /**
  * Whether an address has a form the service stores: no blank, "|", ":" or "/" (they separate values)
