@@ -198,8 +198,14 @@ export async function setVoice(
   context: DeviceContext,
   call: CallOf<'setvoiceuser'>,
 ): Promise<AnswerOf<'setvoiceuser'>> {
-  const user = await findDeviceUser(context.db, context.device.id, emailOf(call.email));
-  if (!user) throw new ServiceError('not-found');
-  await context.db.transaction().execute((trx) => setVoiceUser(trx, context.device.id, user.id));
+  const email = emailOf(call.email);
+  await context.db.transaction().execute(async (trx) => {
+    // Under the lock like every change of several user rows, so that two of them never wait for
+    // each other's rows, and the user cannot be removed between being found and being marked.
+    await lockDevice(trx, context.device.id);
+    const user = await findDeviceUser(trx, context.device.id, email);
+    if (!user) throw new ServiceError('not-found');
+    await setVoiceUser(trx, context.device.id, user.id);
+  });
   return { status: 1 };
 }
