@@ -7,9 +7,10 @@ import {
   polyline,
   type Shape,
   subtract,
+  teardrop,
 } from '../../server/src/companions/draw';
 import { BLUE, WHITE } from './palette';
-import { grow, teardrop } from './shapes';
+import { grow } from './shapes';
 import { setWord } from './wordmark';
 
 // The pictures of the headers: the Orvane mark and logo, the menu picture and the device selector's

@@ -1,6 +1,6 @@
-import { Canvas, circle, colour, type Rgba, type Shape, scale } from '../../server/src/companions/draw';
+import { Canvas, circle, colour, type Rgba, type Shape, scale, teardrop } from '../../server/src/companions/draw';
 import { WHITE } from './palette';
-import { grow, teardrop } from './shapes';
+import { grow } from './shapes';
 
 // The map's default marker: a blue teardrop pin with a white dot, its point at the middle of the
 // bottom edge, where the map anchors it (12, 41 in a 25 x 41 picture). Drawn on the 50 x 82 grid of

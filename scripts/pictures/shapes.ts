@@ -1,25 +1,6 @@
-import { circle, type Point, polygon, type Shape, union } from '../../server/src/companions/draw';
+import { type Point, polygon, type Shape } from '../../server/src/companions/draw';
 
 // Shapes the app's pictures need beyond the service's drawing kit, all signed distances in pixels.
-
-/**
- * A teardrop pin: a round head of `radius` around `cx`, `headY` on a foot whose straight sides touch
- * the head and meet at `tipY` straight below.
- */
-export function teardrop(cx: number, headY: number, radius: number, tipY: number): Shape {
-  const drop = tipY - headY;
-  const angle = Math.acos(radius / drop);
-  const dx = radius * Math.sin(angle);
-  const dy = radius * Math.cos(angle);
-  return union(
-    circle(cx, headY, radius),
-    polygon([
-      [cx - dx, headY + dy],
-      [cx, tipY],
-      [cx + dx, headY + dy],
-    ]),
-  );
-}
 
 /** Grows a shape by `amount` px on every side, which rounds its corners with that radius. */
 export function grow(shape: Shape, amount: number): Shape {

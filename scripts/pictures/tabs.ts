@@ -7,10 +7,11 @@ import {
   roundedRect,
   type Shape,
   subtract,
+  teardrop,
   union,
 } from '../../server/src/companions/draw';
 import { BLUE, GREY } from './palette';
-import { grow, teardrop } from './shapes';
+import { grow } from './shapes';
 
 // Tab bar icons, drawn at 60 x 60 for a 30 px slot so they stay sharp on retina screens. Each glyph
 // keeps a few pixels clear at the edges and fills about the same area, so the five look alike in weight.

@@ -137,6 +137,25 @@ export function intersect(a: Shape, b: Shape): Shape {
   return (x, y) => Math.max(a(x, y), b(x, y));
 }
 
+/**
+ * A teardrop pin: a round head of `radius` around `cx`, `headY` on a foot whose straight sides touch
+ * the head and meet at `tipY` straight below.
+ */
+export function teardrop(cx: number, headY: number, radius: number, tipY: number): Shape {
+  const drop = tipY - headY;
+  const angle = Math.acos(radius / drop);
+  const dx = radius * Math.sin(angle);
+  const dy = radius * Math.cos(angle);
+  return union(
+    circle(cx, headY, radius),
+    polygon([
+      [cx - dx, headY + dy],
+      [cx, tipY],
+      [cx + dx, headY + dy],
+    ]),
+  );
+}
+
 export function translate(shape: Shape, dx: number, dy: number): Shape {
   return (x, y) => shape(x - dx, y - dy);
 }

@@ -1,4 +1,4 @@
-import { Canvas, circle, colour, polygon, type Rgba, type Shape, union } from './draw';
+import { Canvas, colour, type Rgba, type Shape, teardrop } from './draw';
 import { drawText, GLYPH_HEIGHT, textWidth } from './font';
 
 // The classic teardrop map pin: a round head 19 px across on a pointed foot, 34 px tall, with a
@@ -14,25 +14,9 @@ const HEAD_ABOVE_TIP = 23.5;
 
 /** The pin body standing with its point at `tipX`, `tipY`. */
 export function pinShape(tipX: number, tipY: number): Shape {
-  const cy = tipY - HEAD_ABOVE_TIP;
-  // The foot meets the head where the lines from the point touch the circle.
-  const angle = Math.acos(HEAD_RADIUS / HEAD_ABOVE_TIP);
-  const dx = HEAD_RADIUS * Math.sin(angle);
-  const dy = HEAD_RADIUS * Math.cos(angle);
-  return union(
-    circle(tipX, cy, HEAD_RADIUS),
-    polygon([
-      [tipX - dx, cy + dy],
-      [tipX, tipY],
-      [tipX + dx, cy + dy],
-    ]),
-  );
+  return teardrop(tipX, tipY - HEAD_ABOVE_TIP, HEAD_RADIUS, tipY);
 }
 
-/**
- * The shadow a pin standing at `tipX`, `tipY` casts to the upper right: the body flattened to half
- * its height and slanted by `slant` px sideways per px of height, with soft edges.
- */
 export function pinShadowShape(tipX: number, tipY: number, slant = 0.75): Shape {
   const body = pinShape(tipX, tipY);
   const squash = 0.5;
