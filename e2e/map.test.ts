@@ -3,7 +3,7 @@
 
 import { expect, type Page, test } from '@playwright/test';
 import { type MapTraffic, routeMapServices } from './support/map';
-import { type RecordedCall, scriptAnswers } from './support/scripted';
+import { type RecordedCall, type ScriptedAnswer, scriptAnswers } from './support/scripted';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 const PING_TEXT =
@@ -28,7 +28,8 @@ interface SignedIn {
   dialogs: string[];
 }
 
-async function signIn(page: Page, history = tenLocations()): Promise<SignedIn> {
+/** Signs in; every build is answered `history`, or what the function answers at that build. */
+async function signIn(page: Page, history: unknown[] | (() => ScriptedAnswer) = tenLocations()): Promise<SignedIn> {
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
@@ -42,7 +43,7 @@ async function signIn(page: Page, history = tenLocations()): Promise<SignedIn> {
         devices: [{ account_devices: [{ id: 42, name: "Sam's tracker", timezone: 'MST', device_type: 'gps' }] }],
       },
     },
-    getlocationsphonegap: { json: { history, next: 0, nextindex: 0 } },
+    getlocationsphonegap: typeof history === 'function' ? history : { json: { history, next: 0, nextindex: 0 } },
     PingDevice: { json: { status: 1 } },
   });
   await page.goto('/');
@@ -241,6 +242,37 @@ test.describe('rebuild every minute', () => {
     await expect(page.locator('.kit-map')).toHaveCount(1);
     expect(countOf(calls, 'getlocationsphonegap')).toBe(2);
     expect(traffic.offenderQueries).toHaveLength(2);
+  });
+
+  test('keeps the tiles of an unchanged view, and a failed build shows a map without content', async ({ page }) => {
+    await page.clock.install();
+    let builds = 0;
+    await signIn(page, () => {
+      builds += 1;
+      return builds === 3 ? { failure: 'status500' } : { json: { history: tenLocations(), next: 0, nextindex: 0 } };
+    });
+    const tiles = page.locator('img.leaflet-tile');
+    await expect(tiles.first()).toBeVisible();
+    await tiles.evaluateAll((drawn) => {
+      for (const tile of drawn) tile.setAttribute('data-drawn-before', '');
+    });
+
+    await page.clock.runFor(60_000);
+    await expect.poll(() => builds).toBe(2);
+    await expect(pins(page)).toHaveCount(10);
+    // The same view is not drawn again: no tile of the rebuilt map is new.
+    await expect(page.locator('img.leaflet-tile[data-drawn-before]').first()).toBeVisible();
+    expect(await page.locator('img.leaflet-tile:not([data-drawn-before])').count()).toBe(0);
+
+    await page.clock.runFor(60_000);
+    await expect.poll(() => builds).toBe(3);
+    await expect(pins(page)).toHaveCount(0);
+    await expect(tiles).toHaveCount(0);
+    await expect(page.locator('.kit-map')).toHaveCount(1);
+
+    await page.clock.runFor(60_000);
+    await expect(pins(page)).toHaveCount(10);
+    await expect(tiles.first()).toBeVisible();
   });
 });
 

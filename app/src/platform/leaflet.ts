@@ -10,6 +10,7 @@ import type {
   InfoLine,
   InfoPopup,
   KitMap,
+  LatLng,
   MapCircle,
   MapKit,
   MapMarker,
@@ -125,61 +126,116 @@ class LeafletMarker implements MapMarker {
   }
 }
 
-class LeafletMap implements KitMap {
-  private mapType: MapType;
+/**
+ * One Leaflet map with its tile layers and map-type control, in a holder of its own inside a
+ * screen's element. A map replaced by another on the same element hands its surface on: the view
+ * moves and the pins change, but the tiles already drawn and the control stay, so a rebuild every
+ * minute neither flashes the map nor builds Leaflet's map afresh.
+ */
+class MapSurface {
+  readonly map: L.Map;
+  mapType: MapType;
+  private readonly holder: HTMLElement;
   private readonly layers: Record<MapType, L.Layer>;
-  private readonly layerType = new Map<L.Layer, MapType>();
-  private removed = false;
+  private readonly resizes: ResizeObserver;
 
-  constructor(
-    private readonly map: L.Map,
-    private readonly holder: HTMLElement,
-    config: AppConfig,
-    options: MapOptions,
-    readonly remove: () => void,
-  ) {
+  constructor(element: HTMLElement, config: AppConfig, options: MapOptions) {
+    this.holder = document.createElement('div');
+    this.holder.className = 'kit-map';
+    this.holder.style.width = '100%';
+    this.holder.style.height = '100%';
+    element.append(this.holder);
+    // Leaflet's own resize tracking leaves an entry on window per map, even after removal; over
+    // hours that adds up. A ResizeObserver on the holder goes with the map.
+    const map = L.map(this.holder, {
+      zoom: options.zoom,
+      zoomControl: true,
+      attributionControl: true,
+      trackResize: false,
+    });
+    this.map = map;
+    this.resizes = new ResizeObserver(() => map.invalidateSize());
+    this.resizes.observe(this.holder);
+    if (options.center) map.setView([options.center.lat, options.center.lng], options.zoom);
+
     this.mapType = options.mapType;
     this.layers = tileLayers(config);
+    const layerType = new Map<L.Layer, MapType>();
     const control = new MapTypeControl({}, {}, { collapsed: true });
     for (const type of Object.keys(this.layers) as MapType[]) {
-      const layer = this.layers[type];
-      this.layerType.set(layer, type);
-      control.addBaseLayer(layer, LAYER_LABELS[type]);
+      layerType.set(this.layers[type], type);
+      control.addBaseLayer(this.layers[type], LAYER_LABELS[type]);
     }
     this.layers[options.mapType].addTo(map);
     control.addTo(map);
     map.on('baselayerchange', (event: L.LayersControlEvent) => {
-      const type = this.layerType.get(event.layer);
+      const type = layerType.get(event.layer);
       if (type) this.mapType = type;
     });
   }
 
-  /** Called once by the owner's removal. */
+  /** Shows a later map's view and type; the earlier map's own layers and events are gone by now. */
+  show(options: MapOptions & { center: LatLng }): void {
+    this.map.setView([options.center.lat, options.center.lng], options.zoom, { animate: false });
+    if (options.mapType !== this.mapType) {
+      this.map.removeLayer(this.layers[this.mapType]);
+      this.layers[options.mapType].addTo(this.map);
+      this.mapType = options.mapType;
+    }
+  }
+
   destroy(): void {
-    if (this.removed) return;
-    this.removed = true;
+    this.resizes.disconnect();
     this.map.off();
     this.map.remove();
     this.holder.remove();
   }
+}
+
+type MapEvent = 'dragend' | 'baselayerchange';
+
+/** One map as a screen sees it: its pins, pop-ups, circles, route and events, on a surface. */
+class LeafletMap implements KitMap {
+  private readonly drawn = L.layerGroup();
+  private readonly popups: L.Popup[] = [];
+  private readonly listeners: [MapEvent, L.LeafletEventHandlerFn][] = [];
+  private removed = false;
+
+  constructor(
+    private readonly surface: MapSurface,
+    readonly remove: () => void,
+  ) {
+    this.drawn.addTo(surface.map);
+  }
+
+  /** Takes this map's own things off the surface; called once, by the owner's removal. */
+  release(): void {
+    this.removed = true;
+    for (const [event, listener] of this.listeners) this.surface.map.off(event, listener);
+    for (const popup of this.popups) popup.remove();
+    this.drawn.remove();
+  }
+
+  private listen(event: MapEvent, listener: L.LeafletEventHandlerFn): void {
+    this.listeners.push([event, listener]);
+    this.surface.map.on(event, listener);
+  }
 
   getZoom(): number {
-    return this.map.getZoom();
+    return this.surface.map.getZoom();
   }
 
   getMapType(): MapType {
-    return this.mapType;
+    return this.surface.mapType;
   }
 
   onDragEnd(handler: () => void): void {
-    this.map.on('dragend', () => handler());
+    this.listen('dragend', () => handler());
   }
 
   onMapTypeChange(handler: (type: MapType) => void): void {
-    this.map.on('baselayerchange', (event: L.LayersControlEvent) => {
-      const type = this.layerType.get(event.layer);
-      if (type) handler(type);
-    });
+    // The surface's own listener, added first, has recorded the new type by now.
+    this.listen('baselayerchange', () => handler(this.surface.mapType));
   }
 
   addMarker(options: MarkerOptions): MapMarker {
@@ -191,17 +247,19 @@ class LeafletMap implements KitMap {
       keyboard: true,
     });
     if (options.picture.url !== undefined) layer.on('add', () => anchorWhenLoaded(layer));
-    layer.addTo(this.map);
+    layer.addTo(this.drawn);
     return new LeafletMarker(layer);
   }
 
   createInfoPopup(maxWidth: number): InfoPopup {
     // autoClose off: the pins' pop-up and the offenders' pop-up may be open together.
     const popup = L.popup({ maxWidth, autoClose: false, autoPan: true });
-    const map = this.map;
+    this.popups.push(popup);
+    const map = this.surface.map;
+    const isRemoved = () => this.removed;
     return {
       open(lines, at) {
-        if (!(at instanceof LeafletMarker) || !map.getContainer().isConnected) return;
+        if (isRemoved() || !(at instanceof LeafletMarker) || !map.getContainer().isConnected) return;
         popup.options.offset = L.point(0, 7 - at.height());
         popup.setLatLng(at.layer.getLatLng()).setContent(infoContent(lines));
         if (map.hasLayer(popup)) popup.update();
@@ -222,7 +280,7 @@ class LeafletMap implements KitMap {
       weight: options.strokeWeight,
       fillColor: options.fillColor,
       fillOpacity: options.fillOpacity,
-    }).addTo(this.map);
+    }).addTo(this.drawn);
     return {
       setCenter: (center) => circle.setLatLng([center.lat, center.lng]),
       setRadius: (radius) => circle.setRadius(radius),
@@ -236,37 +294,41 @@ class LeafletMap implements KitMap {
     const line = L.polyline(
       path.map((point) => [point.lat, point.lng] as L.LatLngTuple),
       { color: '#3b7ddd', weight: 5, opacity: 0.8 },
-    ).addTo(this.map);
-    this.map.fitBounds(line.getBounds(), { padding: [24, 24] });
+    ).addTo(this.drawn);
+    this.surface.map.fitBounds(line.getBounds(), { padding: [24, 24] });
   }
 }
 
 export function leafletMapKit(config: AppConfig): MapKit {
+  // The surface of a map just removed, by element, until the code now running has finished: a map
+  // created on the same element meanwhile (a rebuild) takes it over, else it is destroyed.
+  const spares = new Map<HTMLElement, MapSurface>();
+  const spare = (element: HTMLElement, surface: MapSurface) => {
+    spares.set(element, surface);
+    queueMicrotask(() => {
+      if (spares.get(element) !== surface) return;
+      spares.delete(element);
+      surface.destroy();
+    });
+  };
+
   return {
     createMap(owner: MapOwner, element: HTMLElement, options: MapOptions): KitMap {
-      // A fresh holder per map, so a replaced map leaves nothing of itself in the screen's element.
-      const holder = document.createElement('div');
-      holder.className = 'kit-map';
-      holder.style.width = '100%';
-      holder.style.height = '100%';
-      element.append(holder);
-      // Leaflet's own resize tracking leaves an entry on window per map, even after removal; over
-      // hours of rebuilds those add up. A ResizeObserver on the holder goes with the map.
-      const map = L.map(holder, {
-        zoom: options.zoom,
-        zoomControl: true,
-        attributionControl: true,
-        trackResize: false,
-      });
-      const resizes = new ResizeObserver(() => map.invalidateSize());
-      resizes.observe(holder);
-      if (options.center) map.setView([options.center.lat, options.center.lng], options.zoom);
+      let surface = spares.get(element);
+      spares.delete(element);
+      // A map without a centre shows no map content: it never takes over an earlier map's tiles.
+      if (surface && options.center) surface.show({ ...options, center: options.center });
+      else {
+        surface?.destroy();
+        surface = new MapSurface(element, config, options);
+      }
+      const shown = surface;
       let kitMap: LeafletMap | undefined;
       const remove = owner.own(() => {
-        resizes.disconnect();
-        kitMap?.destroy();
+        kitMap?.release();
+        spare(element, shown);
       });
-      kitMap = new LeafletMap(map, holder, config, options, remove);
+      kitMap = new LeafletMap(shown, remove);
       return kitMap;
     },
 
