@@ -2,7 +2,8 @@
 //   - the time from touching "Login" to ten pins drawn (pictures loaded), median of several fresh
 //     browser contexts, so each run loads the map code and signs in as a first visit does;
 //   - the JS heap after 600 map rebuilds divided by the heap after 10, with the page's clock driven
-//     in 60-second steps so that hours of rebuilds take seconds.
+//     in 60-second steps so that hours of rebuilds take seconds; beside it the same without compiled
+//     code, and the heap after 1,200 rebuilds over the heap after 600, once the JIT has warmed up.
 // The service runs in this process on an in-memory SQLite database with the demo data, serving a
 // fresh build of the app. Map tiles are answered with a blank tile: no request leaves the machine.
 
@@ -25,6 +26,8 @@ const LOGIN_TARGET_MS = 300;
 const HEAP_EARLY = 10;
 const HEAP_LATE = 600;
 const HEAP_TARGET_RATIO = 1.1;
+// A second span with a warm start: by the 600th build the JIT has compiled what a build runs.
+const HEAP_WARM_LATE = 1200;
 const REBUILD_MS = 60_000;
 const EMAIL = 'bench@orvane.example';
 const PASSWORD = 'bench-password';
@@ -156,7 +159,8 @@ interface HeapReading {
   code: number;
 }
 
-async function heapGrowth(browser: Browser, origin: string): Promise<{ early: HeapReading; late: HeapReading }> {
+/** Heap readings after the given numbers of builds, the first build being the one after login. */
+async function heapAfterBuilds(browser: Browser, origin: string, counts: readonly number[]): Promise<HeapReading[]> {
   const { context, page } = await newPage(browser, origin);
   const open = inFlight(page);
   await page.clock.install();
@@ -178,33 +182,38 @@ async function heapGrowth(browser: Browser, origin: string): Promise<{ early: He
     return { used, code: codeBytes(JSON.parse(snapshot) as HeapSnapshot) };
   };
 
-  // Count the maps the screen creates from inside the page, so that waiting for a rebuild costs one
-  // small evaluation a step: every evaluation compiles code in the page and so weighs on its heap.
-  await page.evaluate(() => {
-    const counter = window as unknown as { mapsBuilt: number };
-    counter.mapsBuilt = document.querySelectorAll('.kit-map').length;
+  // Count the pins the screen draws from inside the page, ten a build, so that waiting for a rebuild
+  // costs one small evaluation a step: every evaluation compiles code in the page and so weighs on
+  // its heap.
+  await page.evaluate((selector) => {
+    const counter = window as unknown as { pinsDrawn: number };
+    counter.pinsDrawn = document.querySelectorAll(selector).length;
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains('kit-map')) counter.mapsBuilt += 1;
+          if (node instanceof HTMLImageElement && node.matches(selector)) counter.pinsDrawn += 1;
         }
       }
     }).observe(document.body, { childList: true, subtree: true });
-  });
+  }, PINS);
   let rebuilds = 1;
-  let early: HeapReading = { used: 0, code: 0 };
-  while (rebuilds < HEAP_LATE) {
+  const readings: HeapReading[] = [];
+  const last = Math.max(...counts);
+  while (rebuilds < last) {
     await page.clock.runFor(REBUILD_MS);
     rebuilds += 1;
-    await page.waitForFunction((built) => (window as unknown as { mapsBuilt: number }).mapsBuilt >= built, rebuilds, {
-      polling: 10,
-    });
+    await page.waitForFunction(
+      (pins) => (window as unknown as { pinsDrawn: number }).pinsDrawn >= pins,
+      rebuilds * 10,
+      {
+        polling: 10,
+      },
+    );
     while (open() > 0) await new Promise((resolve) => setTimeout(resolve, 2));
-    if (rebuilds === HEAP_EARLY) early = await heap();
+    if (counts.includes(rebuilds)) readings.push(await heap());
   }
-  const late = await heap();
   await context.close();
-  return { early, late };
+  return readings;
 }
 
 function median(values: readonly number[]): number {
@@ -229,7 +238,11 @@ try {
         .map((time) => time.toFixed(0))
         .join(', ')})`,
     );
-    const { early, late } = await heapGrowth(browser, service.origin);
+    const [early, late, warmLate] = (await heapAfterBuilds(browser, service.origin, [
+      HEAP_EARLY,
+      HEAP_LATE,
+      HEAP_WARM_LATE,
+    ])) as [HeapReading, HeapReading, HeapReading];
     const ratio = late.used / early.used;
     const dataRatio = (late.used - late.code) / (early.used - early.code);
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
@@ -242,6 +255,10 @@ try {
     console.log(
       `map.heapWithoutCodeAfter${HEAP_LATE}Over${HEAP_EARLY}Rebuilds ${dataRatio.toFixed(3)} ` +
         `(compiled code ${mb(early.code)} -> ${mb(late.code)})`,
+    );
+    console.log(
+      `map.heapAfter${HEAP_WARM_LATE}Over${HEAP_LATE}Rebuilds ${(warmLate.used / late.used).toFixed(3)} ` +
+        `(${mb(late.used)} -> ${mb(warmLate.used)}; compiled code ${mb(late.code)} -> ${mb(warmLate.code)})`,
     );
     failed = loginMedian >= LOGIN_TARGET_MS || ratio > HEAP_TARGET_RATIO;
   } finally {
