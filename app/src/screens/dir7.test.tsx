@@ -2,7 +2,7 @@ import { cleanup } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DirectionsResult } from '../platform/directionsResult';
 import Dir7, { NO_GEOLOCATION_TEXT } from './dir7';
-import { buildScreen, settle } from './mapScreenHarness';
+import { buildScreen, settle } from './testing/mapScreen';
 
 const BOTH_ENDS = {
   curentLatitude: '40.7608',

@@ -2,8 +2,8 @@ import { cleanup, fireEvent } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeMap } from '../platform/fakeMapKit';
 import MapScreen, { NO_RECORD_TEXT } from './map';
-import { buildScreen, settle } from './mapScreenHarness';
 import Ping from './ping';
+import { buildScreen, settle } from './testing/mapScreen';
 
 const entry = (n: number, extra: Record<string, unknown> = {}) => ({
   reported: `2024-05-0${n % 9} 10:0${n % 9}`,

@@ -2,7 +2,7 @@ import { cleanup } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DirectionsResult, DirectionsStep } from '../platform/directionsResult';
 import MapTurn, { turnList } from './map_turn';
-import { buildScreen, settle } from './mapScreenHarness';
+import { buildScreen, settle } from './testing/mapScreen';
 
 const step = (instructions: string, n = 1): DirectionsStep => ({
   instructions,

@@ -4,16 +4,16 @@
 import { render } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
 import { vi } from 'vitest';
-import { type ParsedCall, parseCall } from '../../../protocol';
-import { readConfig } from '../config';
-import { BusyOverlay } from '../core/busyOverlay';
-import { ServiceClient } from '../core/client';
-import { Store, type StoreKey } from '../core/store';
-import type { Navigator, ScreenProps } from '../frame/context';
-import { ScreenScope } from '../frame/scope';
-import type { ScreenName } from '../frame/screens';
-import { FakeMapKit } from '../platform/fakeMapKit';
-import { FakePhone, type FakePhoneOptions, flush } from '../platform/fakePhone';
+import { type ParsedCall, parseCall } from '../../../../protocol';
+import { readConfig } from '../../config';
+import { BusyOverlay } from '../../core/busyOverlay';
+import { ServiceClient } from '../../core/client';
+import { Store, type StoreKey } from '../../core/store';
+import type { Navigator, ScreenProps } from '../../frame/context';
+import { ScreenScope } from '../../frame/scope';
+import type { ScreenName } from '../../frame/screens';
+import { FakeMapKit } from '../../platform/fakeMapKit';
+import { FakePhone, type FakePhoneOptions, flush } from '../../platform/fakePhone';
 
 export interface PendingRequest {
   url: string;
