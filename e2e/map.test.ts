@@ -244,6 +244,17 @@ test.describe('rebuild every minute', () => {
     expect(traffic.offenderQueries).toHaveLength(2);
   });
 
+  test('gives the keyboard focus back to the map control that held it once the rebuild is done', async ({ page }) => {
+    await page.clock.install();
+    const { calls } = await signIn(page);
+    const zoomIn = page.locator('.leaflet-control-zoom-in');
+    await zoomIn.focus();
+    await page.clock.runFor(60_000);
+    await expect.poll(() => countOf(calls, 'getlocationsphonegap')).toBe(2);
+    await expect(page.locator('.busy-overlay')).toHaveCount(0);
+    await expect(zoomIn).toBeFocused();
+  });
+
   test('keeps the tiles of an unchanged view, and a failed build shows a map without content', async ({ page }) => {
     await page.clock.install();
     let builds = 0;

@@ -1,7 +1,7 @@
 // One screen or dialog in its frame: header, content, tab bar and busy overlay as the frame table
 // says. Its view module is loaded by name; without one the frame stands alone.
 
-import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { BusyOverlay } from '../core/busyOverlay';
 import { BusyOverlayView, useVeiled } from './BusyOverlayView';
 import { DialogHeader } from './DialogHeader';
@@ -11,6 +11,7 @@ import type { ScreenPage } from './screenPage';
 import type { ScreenRegistry, ScreenView } from './screenRegistry';
 import { FRAME } from './screens';
 import { TabBar } from './TabBar';
+import { useFocusThroughVeil } from './useFocusThroughVeil';
 import { type StartAction, StartActionsContext } from './useStartActions';
 
 export interface PageViewProps {
@@ -43,6 +44,8 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
     : undefined;
   const runStart = (actions: readonly StartAction[]) => nav.runStartActions(page, actions);
   const veiled = useVeiled(overlay, frame.overlay);
+  const content = useRef<HTMLElement>(null);
+  useFocusThroughVeil(content, veiled);
 
   // A screen not built yet still shows the frame: its selector lists the devices and can change them.
   useLayoutEffect(() => {
@@ -61,9 +64,10 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
         <Header frame={frame} selector={page.selector} nav={nav} onMenu={() => page.headerMenu?.()} />
       )}
       {/* The veil stands beside the scrolling content, not in it, so it covers what is in view however far
-          the content was scrolled; while it stands, the content is inert, so keys cannot reach it either. */}
+          the content was scrolled; while it stands, the content is inert, so keys cannot reach it either
+          (and the focus it held comes back after). */}
       <div class="page-body">
-        <main class="page-content" inert={veiled}>
+        <main class="page-content" inert={veiled} ref={content}>
           {View && (
             <StartActionsContext.Provider value={runStart}>
               <View {...page.context} />

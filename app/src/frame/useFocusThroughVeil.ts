@@ -1,0 +1,40 @@
+// Inert content drops the keyboard focus, so each time the busy veil stands (the map's rebuild
+// every minute, for one) a keyboard or screen-reader user would lose their place. Once the veil
+// is gone the focus goes back to the element that held it, when that element is still there and
+// the user has not put the focus somewhere else meanwhile.
+
+import type { RefObject } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+
+export function useFocusThroughVeil(content: RefObject<HTMLElement | null>, veiled: boolean): void {
+  const held = useRef<HTMLElement | null>(null);
+  // Read by the focus listeners: set while rendering, so it is true before the content turns inert.
+  const veiledNow = useRef(veiled);
+  veiledNow.current = veiled;
+
+  useEffect(() => {
+    const element = content.current;
+    if (!element) return;
+    const focused = (event: FocusEvent) => {
+      held.current = event.target instanceof HTMLElement ? event.target : null;
+    };
+    // A focus the user moves away is not given back; one the veil takes away is.
+    const left = () => {
+      if (!veiledNow.current) held.current = null;
+    };
+    element.addEventListener('focusin', focused);
+    element.addEventListener('focusout', left);
+    return () => {
+      element.removeEventListener('focusin', focused);
+      element.removeEventListener('focusout', left);
+    };
+  }, [content]);
+
+  useEffect(() => {
+    if (veiled) return;
+    const target = held.current;
+    const active = document.activeElement;
+    const focusIsLost = active === null || active === document.body;
+    if (target?.isConnected && content.current?.contains(target) && focusIsLost) target.focus({ preventScroll: true });
+  }, [veiled, content]);
+}
