@@ -217,6 +217,8 @@ class LeafletMap implements KitMap {
   }
 
   private listen(event: MapEvent, listener: L.LeafletEventHandlerFn): void {
+    // The surface may already serve a later map, whose events these are not.
+    if (this.removed) return;
     this.listeners.push([event, listener]);
     this.surface.map.on(event, listener);
   }
