@@ -32,6 +32,8 @@ const REBUILD_MS = 60_000;
 const EMAIL = 'bench@orvane.example';
 const PASSWORD = 'bench-password';
 const PINS = '.leaflet-marker-pane img[src*="/chart?"]';
+// The demo device has more than ten positions; a build asks for ten.
+const PINS_PER_BUILD = 10;
 const BLANK_TILE = solidPng(256, 256, [238, 238, 238, 255]);
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -166,7 +168,10 @@ async function heapAfterBuilds(browser: Browser, origin: string, counts: readonl
   await page.clock.install();
   await page.goto(`${origin}/`);
   await signIn(page);
-  await page.locator(PINS).nth(9).waitFor();
+  await page
+    .locator(PINS)
+    .nth(PINS_PER_BUILD - 1)
+    .waitFor();
   const cdp = await context.newCDPSession(page);
   const heap = async (): Promise<HeapReading> => {
     await cdp.send('HeapProfiler.collectGarbage');
@@ -182,9 +187,8 @@ async function heapAfterBuilds(browser: Browser, origin: string, counts: readonl
     return { used, code: codeBytes(JSON.parse(snapshot) as HeapSnapshot) };
   };
 
-  // Count the pins the screen draws from inside the page, ten a build, so that waiting for a rebuild
-  // costs one small evaluation a step: every evaluation compiles code in the page and so weighs on
-  // its heap.
+  // Count the pins the screen draws from inside the page, so that waiting for a rebuild costs one
+  // small evaluation a step: every evaluation compiles code in the page and so weighs on its heap.
   await page.evaluate((selector) => {
     const counter = window as unknown as { pinsDrawn: number };
     counter.pinsDrawn = document.querySelectorAll(selector).length;
@@ -204,10 +208,8 @@ async function heapAfterBuilds(browser: Browser, origin: string, counts: readonl
     rebuilds += 1;
     await page.waitForFunction(
       (pins) => (window as unknown as { pinsDrawn: number }).pinsDrawn >= pins,
-      rebuilds * 10,
-      {
-        polling: 10,
-      },
+      rebuilds * PINS_PER_BUILD,
+      { polling: 10 },
     );
     while (open() > 0) await new Promise((resolve) => setTimeout(resolve, 2));
     if (counts.includes(rebuilds)) readings.push(await heap());
