@@ -3,8 +3,6 @@ import { useRef } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useFocusThroughVeil } from './useFocusThroughVeil';
 
-// The browser drops the focus of content that turns inert; here the test drops it by hand while
-// the veil stands, as Chromium does.
 function Content({ veiled, withButton = true }: { veiled: boolean; withButton?: boolean }) {
   const content = useRef<HTMLElement>(null);
   useFocusThroughVeil(content, veiled);
@@ -21,29 +19,26 @@ const button = () => document.querySelector('button') as HTMLButtonElement;
 afterEach(cleanup);
 
 describe('focus through the busy veil', () => {
-  it('gives the focus the veil took back to its element once the veil is gone', () => {
+  it('takes the focus as soon as the veil is drawn, and gives it back once the veil is gone', () => {
     const { rerender } = render(<Content veiled={false} />);
     button().focus();
     rerender(<Content veiled />);
-    button().blur();
     expect(document.activeElement).toBe(document.body);
     rerender(<Content veiled={false} />);
     expect(document.activeElement).toBe(button());
   });
 
-  it.each<{ case: string; before?: () => void; meanwhile?: () => void; veiledBlur: boolean }>([
-    { case: 'the user moved the focus away before the veil', before: () => button().blur(), veiledBlur: false },
+  it.each<{ case: string; before?: () => void; meanwhile?: () => void }>([
+    { case: 'the user moved the focus away before the veil', before: () => button().blur() },
     {
       case: 'the user put the focus elsewhere meanwhile',
       meanwhile: () => (document.querySelector('input') as HTMLInputElement).focus(),
-      veiledBlur: true,
     },
-  ])('leaves the focus alone when $case', ({ before, meanwhile, veiledBlur }) => {
+  ])('leaves the focus alone when $case', ({ before, meanwhile }) => {
     const { rerender } = render(<Content veiled={false} />);
     button().focus();
     before?.();
     rerender(<Content veiled />);
-    if (veiledBlur) button().blur();
     meanwhile?.();
     const focusedBefore = document.activeElement;
     rerender(<Content veiled={false} />);
@@ -54,7 +49,6 @@ describe('focus through the busy veil', () => {
     const { rerender } = render(<Content veiled={false} />);
     button().focus();
     rerender(<Content veiled />);
-    button().blur();
     rerender(<Content veiled withButton={false} />);
     rerender(<Content veiled={false} withButton={false} />);
     expect(document.activeElement).toBe(document.body);

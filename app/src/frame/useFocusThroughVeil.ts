@@ -1,10 +1,15 @@
-// Inert content drops the keyboard focus, so each time the busy veil stands (the map's rebuild
-// every minute, for one) a keyboard or screen-reader user would lose their place. Once the veil
-// is gone the focus goes back to the element that held it, when that element is still there and
-// the user has not put the focus somewhere else meanwhile.
+// While the busy veil stands, no key may reach the content beneath it, and once it is gone the
+// keyboard or screen-reader user should still be where they were (the map's rebuild every minute
+// raises it, for one).
+//
+// Inert content loses the focus only at the browser's next frame: until then a key pressed (a
+// second Enter on "Login") would still reach the focused element and act on it. So the focus is
+// taken as soon as the veil is drawn. Once the veil is gone the focus goes back to the element
+// that held it, when that element is still there and the user has not put the focus somewhere
+// else meanwhile.
 
 import type { RefObject } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 
 export function useFocusThroughVeil(content: RefObject<HTMLElement | null>, veiled: boolean): void {
   const held = useRef<HTMLElement | null>(null);
@@ -29,6 +34,13 @@ export function useFocusThroughVeil(content: RefObject<HTMLElement | null>, veil
       element.removeEventListener('focusout', left);
     };
   }, [content]);
+
+  // Runs before the browser takes the next event, so no key lands between veil and blur.
+  useLayoutEffect(() => {
+    if (!veiled) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && content.current?.contains(active)) active.blur();
+  }, [veiled, content]);
 
   useEffect(() => {
     if (veiled) return;
