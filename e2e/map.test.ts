@@ -29,7 +29,11 @@ interface SignedIn {
 }
 
 /** Signs in; every build is answered `history`, or what the function answers at that build. */
-async function signIn(page: Page, history: unknown[] | (() => ScriptedAnswer) = tenLocations()): Promise<SignedIn> {
+async function signIn(
+  page: Page,
+  history: unknown[] | (() => ScriptedAnswer) = tenLocations(),
+  ping: ScriptedAnswer = { json: { status: 1 } },
+): Promise<SignedIn> {
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
@@ -44,7 +48,7 @@ async function signIn(page: Page, history: unknown[] | (() => ScriptedAnswer) = 
       },
     },
     getlocationsphonegap: typeof history === 'function' ? history : { json: { history, next: 0, nextindex: 0 } },
-    PingDevice: { json: { status: 1 } },
+    PingDevice: ping,
   });
   await page.goto('/');
   await page.getByLabel('Email address').fill('ann@example.com');
@@ -154,6 +158,19 @@ test.describe('map screen', () => {
     expect({ locations: countOf(calls, 'getlocationsphonegap'), offenders: traffic.offenderQueries.length }).toEqual(
       before,
     );
+  });
+
+  test('a ping still under way when its dialog is closed keeps the map veiled until it is answered', async ({
+    page,
+  }) => {
+    await signIn(page, tenLocations(), { json: { status: 1 }, delayMs: 1500 });
+    await expect(page.getByRole('progressbar')).toBeHidden();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Ping Device' }).click();
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByText('Your request for a current location')).toBeHidden();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect(page.getByRole('progressbar')).toBeHidden();
   });
 
   test('shows offenders with the switch on and none after "Off"', async ({ page }) => {

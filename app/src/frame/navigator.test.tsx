@@ -57,6 +57,35 @@ function Redirecting({ nav }: ScreenProps) {
   return <p>redirecting</p>;
 }
 
+const PING = 'https://orvane.test/android/Call/PingDevice/User/a%40b.cd|p/Token/t/Id/1';
+const RESET = 'https://orvane.test/android/Call/ResetPassword/User/a%40b.cd';
+
+/** Sends a request and opens its dialog at once, without waiting for the answer. */
+function Pinging({ scope, nav }: ScreenProps) {
+  const ping = () => {
+    scope.getHit(PING, () => log.push('message:answered'));
+    nav.openDialog('interval');
+  };
+  return (
+    <button type="button" onClick={ping}>
+      ping
+    </button>
+  );
+}
+
+function Asking({ scope, nav }: ScreenProps) {
+  return (
+    <div>
+      <button type="button" onClick={() => scope.getHit(RESET, () => log.push('interval:answered'))}>
+        ask
+      </button>
+      <button type="button" onClick={() => nav.closeDialog()}>
+        done
+      </button>
+    </div>
+  );
+}
+
 function Alerts() {
   useStartActions(() => log.push('alerts:start'));
   return <p>alerts content</p>;
@@ -68,6 +97,8 @@ const views: Partial<Record<ScreenName, ScreenView>> = {
   history: SlowList,
   circleoftrust: Redirecting,
   alerts: Alerts,
+  message: Pinging,
+  interval: Asking,
 };
 const registry = createScreenRegistry(
   Object.fromEntries(Object.entries(views).map(([name, view]) => [name, async () => ({ default: view })])),
@@ -136,6 +167,38 @@ describe('the navigator', () => {
     await screen.findByText('alerts content');
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(log).not.toContain('history:completed');
+  });
+
+  describe('the busy veil when a dialog closes', () => {
+    it('stays while a request of the screen beneath runs, and goes when that request ends', async () => {
+      const ping = heldReply();
+      const app = testApp({ registry, script: { PingDevice: ping.reply } });
+      app.start('message');
+      fireEvent.click(await screen.findByText('ping'));
+      fireEvent.click(await screen.findByText('done'));
+      expect(app.overlay.shown).toBe(true);
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+
+      ping.release({ json: { status: 1 } });
+      await waitFor(() => expect(log).toContain('message:answered'));
+      expect(app.overlay.shown).toBe(false);
+    });
+
+    it('goes when the request under way belonged to the dialog, which closing abandons', async () => {
+      const reset = heldReply();
+      const app = testApp({ registry, script: { ResetPassword: reset.reply } });
+      app.start('message');
+      await screen.findByText('ping');
+      act(() => app.nav.openDialog('interval'));
+      fireEvent.click(await screen.findByText('ask'));
+      expect(app.overlay.shown).toBe(true);
+      fireEvent.click(screen.getByText('done'));
+      expect(app.overlay.shown).toBe(false);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      reset.release({ json: {} });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(log).not.toContain('interval:answered');
+    });
   });
 
   it('lets a start action finish before its navigation, and runs no later start action on the left screen', async () => {

@@ -4,6 +4,11 @@
 // their late completions never run. A dialog keeps the screen beneath alive: its page stays mounted
 // and hidden and its timers go on. Navigation asked for while start actions run (the SOS redirect)
 // waits until they have returned, so a screen never changes under its own start actions.
+//
+// The busy veil is one flag for the whole app. Going to a screen abandons every request under way,
+// so it takes the veil down; closing a dialog does so only when the veil went up while the dialog
+// was open, as a request of the screen beneath ("Ping Device" opens its dialog at once) still runs
+// and takes the veil down itself when it ends.
 
 import type { BusyOverlay } from '../core/busyOverlay';
 import type { Navigator } from './context';
@@ -35,11 +40,17 @@ export class ScreenNavigator<P extends Page> implements Navigator {
   private startDepth = 0;
   private readonly pending: Move[] = [];
   private lastScreen: ScreenName | undefined;
+  /** The veil went up while the current dialog was open. */
+  private veiledInDialog = false;
 
   constructor(
     private readonly createPage: PageFactory<P>,
     private readonly overlay: BusyOverlay,
-  ) {}
+  ) {
+    overlay.subscribe((shown) => {
+      if (shown && this.current.dialog) this.veiledInDialog = true;
+    });
+  }
 
   get state(): NavigationState<P> {
     return this.current;
@@ -103,8 +114,6 @@ export class ScreenNavigator<P extends Page> implements Navigator {
 
   private apply(move: Move): void {
     const { screen, dialog } = this.current;
-    // A request left behind by a closed dialog or a left screen must not keep the veil up.
-    this.overlay.hide();
     switch (move.kind) {
       case 'go':
         this.lastScreen = screen?.name;
@@ -115,12 +124,12 @@ export class ScreenNavigator<P extends Page> implements Navigator {
         break;
       case 'open':
         if (!screen) return;
-        dialog?.scope.dispose();
+        this.disposeDialog();
         this.set({ screen, dialog: this.createPage(move.dialog, this.nextKey++, this) });
         break;
       case 'close':
         if (!dialog) return;
-        dialog.scope.dispose();
+        this.disposeDialog();
         this.set({ screen, dialog: undefined });
         break;
     }
@@ -130,7 +139,18 @@ export class ScreenNavigator<P extends Page> implements Navigator {
     const { screen, dialog } = this.current;
     dialog?.scope.dispose();
     screen?.scope.dispose();
+    this.veiledInDialog = false;
+    this.overlay.hide();
     this.set({ screen: this.createPage(name, this.nextKey++, this), dialog: undefined });
+  }
+
+  /** Abandons the dialog's requests, and takes down the veil if it went up while the dialog was open. */
+  private disposeDialog(): void {
+    const { dialog } = this.current;
+    if (!dialog) return;
+    dialog.scope.dispose();
+    if (this.veiledInDialog) this.overlay.hide();
+    this.veiledInDialog = false;
   }
 
   private set(state: NavigationState<P>): void {
