@@ -19,6 +19,8 @@ vi.mock('@capacitor/push-notifications', () => ({
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: async () => ({ platform: 'ios' }) } }));
 vi.mock('@capacitor/dialog', () => ({ Dialog: { alert: async () => {} } }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: { getCurrentPosition: async () => ({}) } }));
+const statusBar = vi.hoisted(() => ({ hide: vi.fn(async () => {}) }));
+vi.mock('@capacitor/status-bar', () => ({ StatusBar: statusBar }));
 vi.mock('@capawesome/capacitor-badge', () => ({ Badge: { set: async () => {}, clear: async () => {} } }));
 
 const { createCapacitorPhone } = await import('./capacitor');
@@ -43,6 +45,13 @@ async function register(family: 'ios' | 'android') {
 }
 
 beforeEach(() => listeners.clear());
+
+describe('start on a phone', () => {
+  it('hides the status bar, so the app runs full screen', async () => {
+    await createCapacitorPhone();
+    expect(statusBar.hide).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe('push on a phone', () => {
   it.each([

@@ -4,6 +4,7 @@ import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { Geolocation } from '@capacitor/geolocation';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { StatusBar } from '@capacitor/status-bar';
 import { Badge } from '@capawesome/capacitor-badge';
 import { queuedAlerts } from './capacitorAlerts';
 import { androidMessage, appleMessage } from './capacitorPushEvents';
@@ -80,6 +81,8 @@ const push: PushService = {
 };
 
 export async function createCapacitorPhone(): Promise<Phone> {
+  // The app runs full screen. A phone that keeps its status bar still runs the app beneath it.
+  StatusBar.hide().catch(() => {});
   const info = await Device.getInfo();
   return {
     platformName: platformName(info.platform),
