@@ -1,5 +1,9 @@
 // Failed sign-ins counted per account and per client address in a sliding window. Past the limit
 // further attempts are refused without checking the password, until the window has moved on.
+//
+// The keys are kept in the order of their latest failure, so the ones whose failures have all left
+// the window are at the front: each attempt drops those, and a flood of one-off addresses or
+// accounts costs no more per attempt than a single failure does.
 
 export interface ThrottleLimits {
   windowMs: number;
@@ -46,10 +50,27 @@ export class LoginThrottle {
    */
   startAttempt(email: string, address: string): number {
     const time = this.now();
-    // A flood of one-off addresses must not grow the map without bound.
-    if (this.failures.size > 50_000) for (const key of [...this.failures.keys()]) this.recent(key);
-    for (const key of [`account:${email}`, `address:${address}`]) this.failures.set(key, [...this.recent(key), time]);
+    this.forgetExpired();
+    for (const key of [`account:${email}`, `address:${address}`]) {
+      const times = [...this.recent(key), time];
+      this.failures.delete(key);
+      this.failures.set(key, times);
+    }
     return time;
+  }
+
+  /** How many accounts and addresses have failures on record. */
+  get tracked(): number {
+    return this.failures.size;
+  }
+
+  private forgetExpired(): void {
+    const since = this.now() - this.limits.windowMs;
+    for (const [key, times] of this.failures) {
+      const latest = times[times.length - 1];
+      if (latest !== undefined && latest > since) return;
+      this.failures.delete(key);
+    }
   }
 
   /** The account starts again from nothing; the address only loses the attempt that succeeded. */
