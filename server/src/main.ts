@@ -47,7 +47,11 @@ async function main(): Promise<void> {
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   console.log(`Orvane is running at http://${shownHost}:${port}/ (data: ${description})`);
   if (demo === 'absent') console.log(DEMO_LINES.absent);
-  else if (demo) console.log(`${DEMO_LINES[demo]} Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
+  // The password is not printed: logs are kept and read by others, and DEMO_PASSWORD may be set to one that matters.
+  else if (demo)
+    console.log(
+      `${DEMO_LINES[demo]} Demo login: ${settings.demoEmail} (password: the DEMO_PASSWORD setting, see the README).`,
+    );
 }
 
 main().catch((error: unknown) => {

@@ -39,7 +39,7 @@ export function readSettings(env: Environment): Settings {
     databaseUrl: env.DATABASE_URL || undefined,
     allowedOrigins,
     demo: flag(env.DEMO, true),
-    // Demo data, printed at start; not a secret of the system.
+    // The demo login; its e-mail is printed at start, its password never.
     demoEmail: (env.DEMO_EMAIL || 'demo@orvane.example').toLowerCase(),
     demoPassword: env.DEMO_PASSWORD || 'orvane-demo',
     staticRoot: env.STATIC_ROOT || 'app/dist',
