@@ -3,6 +3,7 @@
 import { type Kysely, type MigrationResultSet, Migrator, NO_MIGRATIONS, sql } from 'kysely';
 import type { DialectName } from './dialect';
 import { initialMigration } from './migrations/20250101T000000_initial';
+import { outboxRecipientMigration } from './migrations/20261223T000000_outboxRecipient';
 import type { Database } from './schema';
 
 /** The schema unqualified names resolve to on PostgreSQL (the first of the search path). */
@@ -18,7 +19,10 @@ async function migrator(db: Kysely<Database>, dialect: DialectName): Promise<Mig
     db,
     provider: {
       async getMigrations() {
-        return { '20250101T000000_initial': initialMigration(dialect) };
+        return {
+          '20250101T000000_initial': initialMigration(dialect),
+          '20261223T000000_outboxRecipient': outboxRecipientMigration,
+        };
       },
     },
     // Named outright: otherwise the migrator takes bookkeeping tables of another schema of the same

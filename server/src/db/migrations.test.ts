@@ -4,6 +4,7 @@ import { seedFixture } from '../testing/fixture';
 import { TEST_DATABASES, type TestDatabase } from '../testing/testDatabases';
 import { messagePageQuery, positionPageQuery } from './historyRepository';
 import { currentSchema, migrateToLatest, migrateToNothing } from './migrate';
+import { lastMailQuery } from './signInRepository';
 
 const SERVICE_TABLES = [
   'accounts',
@@ -78,14 +79,15 @@ describe.each(TEST_DATABASES)('the schema on $name', (kind) => {
     expect(ids.tracker).toBeGreaterThan(0);
   });
 
-  it.each([
-    ['positions', 'positions_device_newest', positionPageQuery],
-    ['messages', 'messages_device_newest', messagePageQuery],
-  ])('reads a page of %s from one range of its index, without sorting', async (_table, index, pageQuery) => {
+  it.each<[string, string, (db: TestDatabase['db']) => { compile(): CompiledQuery }]>([
+    ['a page of positions', 'positions_device_newest', (db) => positionPageQuery(db, 1, 15, 16)],
+    ['a page of messages', 'messages_device_newest', (db) => messagePageQuery(db, 1, 15, 16)],
+    ['the newest mail to an address', 'outbox_recipient_newest', (db) => lastMailQuery(db, 'ann@example.com')],
+  ])('reads %s from one range of its index, without sorting', async (_what, index, query) => {
     await migrateToLatest(database.db, database.dialect);
-    const plan = await planOf(database, pageQuery(database.db, 1, 15, 16).compile());
+    const plan = await planOf(database, query(database.db).compile());
     expect(plan).toContain(index);
     expect(plan).not.toMatch(/TEMP B-TREE|Sort/i);
-    expect(plan).not.toMatch(/\bSCAN positions\b|\bSCAN messages\b|Seq Scan/);
+    expect(plan).not.toMatch(/\bSCAN (positions|messages|outbox)\b|Seq Scan/);
   });
 });

@@ -36,15 +36,19 @@ export async function queueMail(
     .execute();
 }
 
-/** When the newest mail to a recipient was queued, or undefined when none was. */
-export async function lastMailQueuedAt(db: Kysely<Database>, recipient: string): Promise<string | undefined> {
-  const row = await db
+/** The newest mail queued to a recipient: one step into the outbox's recipient index. */
+export function lastMailQuery(db: Kysely<Database>, recipient: string) {
+  return db
     .selectFrom('outbox')
     .select('created_at')
     .where('recipient', '=', recipient)
     .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1);
+}
+
+/** When the newest mail to a recipient was queued, or undefined when none was. */
+export async function lastMailQueuedAt(db: Kysely<Database>, recipient: string): Promise<string | undefined> {
+  const row = await lastMailQuery(db, recipient).executeTakeFirst();
   return row?.created_at;
 }
 
