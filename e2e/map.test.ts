@@ -163,7 +163,7 @@ test.describe('map screen', () => {
   test('a ping still under way when its dialog is closed keeps the map veiled until it is answered', async ({
     page,
   }) => {
-    await signIn(page, tenLocations(), { json: { status: 1 }, delayMs: 1500 });
+    await signIn(page, tenLocations(), { json: { status: 1 }, delayMs: 3000 });
     await expect(page.getByRole('progressbar')).toBeHidden();
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Ping Device' }).click();
