@@ -1,14 +1,17 @@
-import type { CompanionErrorCode } from './companionErrors';
+import type { ThrownErrorCode } from '../errors';
 import type { StaticMapRequest } from './staticMap';
 
 // Readers of the companion services' query strings. Each answers the checked values or the code of the
 // first thing wrong; nothing unchecked reaches the drawing code.
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; code: CompanionErrorCode };
+/** The refusals of a companion's query string. */
+export type QueryRefusal = Extract<ThrownErrorCode, `bad-${string}`>;
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; code: QueryRefusal };
 
 export type Query = Readonly<Record<string, unknown>>;
 
-const fail = <T>(code: CompanionErrorCode): Checked<T> => ({ ok: false, code });
+const fail = <T>(code: QueryRefusal): Checked<T> => ({ ok: false, code });
 const pass = <T>(value: T): Checked<T> => ({ ok: true, value });
 
 /** The one value of `key`; a repeated key counts as wrong, like a missing one. */
@@ -34,12 +37,12 @@ export interface PinRequest {
 }
 
 export function readPinQuery(query: Query): Checked<PinRequest> {
-  if (single(query, 'chst') !== 'd_map_pin_letter_withshadow') return fail('bad_chart_type');
+  if (single(query, 'chst') !== 'd_map_pin_letter_withshadow') return fail('bad-chart-type');
   const parts = single(query, 'chld')?.split('|');
-  if (parts?.length !== 3) return fail('bad_pin_parts');
+  if (parts?.length !== 3) return fail('bad-pin-parts');
   const [label, fill, text] = parts as [string, string, string];
-  if (!PIN_LABEL.test(label)) return fail('bad_label');
-  if (!HEX_COLOUR.test(fill) || !HEX_COLOUR.test(text)) return fail('bad_colour');
+  if (!PIN_LABEL.test(label)) return fail('bad-label');
+  if (!HEX_COLOUR.test(fill) || !HEX_COLOUR.test(text)) return fail('bad-colour');
   return pass({ label, fill: fill.toLowerCase(), text: text.toLowerCase() });
 }
 
@@ -51,8 +54,8 @@ export interface OffenderQuery {
 export function readOffenderQuery(query: Query): Checked<OffenderQuery> {
   const lat = readDegrees(single(query, 'lat'), 90);
   const lng = readDegrees(single(query, 'long'), 180);
-  if (lat === undefined || lng === undefined) return fail('bad_position');
-  if (!/^[A-Za-z]{2}$/.test(single(query, 'vrf') ?? '')) return fail('bad_client_code');
+  if (lat === undefined || lng === undefined) return fail('bad-position');
+  if (!/^[A-Za-z]{2}$/.test(single(query, 'vrf') ?? '')) return fail('bad-client-code');
   return pass({ lat, lng });
 }
 
@@ -101,23 +104,23 @@ function readMarker(text: string): StaticMapRequest['marker'] | undefined {
 
 export function readStaticMapQuery(query: Query): Checked<StaticMapRequest> {
   const centre = readPosition(single(query, 'center') ?? '');
-  if (centre === undefined) return fail('bad_position');
+  if (centre === undefined) return fail('bad-position');
   const zoomText = single(query, 'zoom') ?? '';
   const zoom = Number(zoomText);
-  if (!/^\d{1,2}$/.test(zoomText) || zoom > 21) return fail('bad_zoom');
+  if (!/^\d{1,2}$/.test(zoomText) || zoom > 21) return fail('bad-zoom');
   const size = /^(\d{1,3})x(\d{1,3})$/.exec(single(query, 'size') ?? '');
   const width = Number(size?.[1]);
   const height = Number(size?.[2]);
-  if (size === null || width < 1 || width > 640 || height < 1 || height > 640) return fail('bad_size');
+  if (size === null || width < 1 || width > 640 || height < 1 || height > 640) return fail('bad-size');
   const mapType = query.maptype;
   if (mapType !== undefined && !['roadmap', 'satellite', 'hybrid', 'terrain'].includes(String(mapType))) {
-    return fail('bad_map_type');
+    return fail('bad-map-type');
   }
   const request: StaticMapRequest = { ...centre, zoom, width, height };
   if (query.markers !== undefined) {
     const markers = single(query, 'markers');
     const marker = markers === undefined ? undefined : readMarker(markers);
-    if (marker === undefined) return fail('bad_marker');
+    if (marker === undefined) return fail('bad-marker');
     request.marker = marker;
   }
   return pass(request);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { type CompanionErrorCode, companionError } from './companionErrors';
+import { ServiceError } from '../errors';
 import { type Checked, type Query, readOffenderQuery, readPinQuery, readStaticMapQuery } from './companionQueries';
 import { Lru } from './lru';
 import { renderMan } from './man';
@@ -19,12 +19,9 @@ function sendPicture(reply: FastifyReply, png: Buffer): FastifyReply {
   return reply.type('image/png').header('cache-control', PICTURE_CACHE_CONTROL).send(png);
 }
 
-function refuse(reply: FastifyReply, code: CompanionErrorCode): FastifyReply {
-  return reply.code(400).send(companionError(code));
-}
-
-function checked<T>(reply: FastifyReply, result: Checked<T>, answer: (value: T) => FastifyReply): FastifyReply {
-  return result.ok ? answer(result.value) : refuse(reply, result.code);
+function checked<T>(result: Checked<T>, answer: (value: T) => FastifyReply): FastifyReply {
+  if (!result.ok) throw new ServiceError(result.code);
+  return answer(result.value);
 }
 
 export async function companions(app: FastifyInstance): Promise<void> {
@@ -35,7 +32,7 @@ export async function companions(app: FastifyInstance): Promise<void> {
   let man: Buffer | undefined;
 
   app.get('/chart', async (request, reply) =>
-    checked(reply, readPinQuery(request.query as Query), ({ label, fill, text }) =>
+    checked(readPinQuery(request.query as Query), ({ label, fill, text }) =>
       sendPicture(
         reply,
         pins.getOrMake(`${label}|${fill}|${text}`, () => renderPin(label, fill, text)),
@@ -54,13 +51,13 @@ export async function companions(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/iPhone/zotOffenders.asp', async (request, reply) =>
-    checked(reply, readOffenderQuery(request.query as Query), ({ lat, lng }) =>
+    checked(readOffenderQuery(request.query as Query), ({ lat, lng }) =>
       reply.type('text/xml; charset=utf-8').send(offendersXml(nearbyOffenders(SAMPLE_OFFENDERS, lat, lng))),
     ),
   );
 
   app.get('/maps/api/staticmap', async (request, reply) =>
-    checked(reply, readStaticMapQuery(request.query as Query), (map) =>
+    checked(readStaticMapQuery(request.query as Query), (map) =>
       sendPicture(
         reply,
         maps.getOrMake(JSON.stringify(map), () => renderStaticMap(map)),

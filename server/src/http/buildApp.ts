@@ -20,7 +20,7 @@ import type { Database } from '../db/schema';
 import { registerCallRoute } from './callRoute';
 import { registerCors } from './cors';
 import { redactUrl } from './redactUrl';
-import { ServiceError } from './serviceErrors';
+import { ServiceError } from '../errors';
 
 export interface LogOptions {
   level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';

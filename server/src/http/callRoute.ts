@@ -11,7 +11,7 @@ import type { CallOf, DeviceOperationEntry, ServiceContext } from '../operations
 import { DEVICE_OPERATIONS } from '../operations/deviceOperations';
 import { authRequest, resetPassword } from '../operations/signIn';
 import { capped, deviceIdOf, LIMITS } from '../operations/values';
-import { ServiceError } from './serviceErrors';
+import { ServiceError } from '../errors';
 
 export const CALL_PREFIX = '/android/Call/';
 /** Longer paths are refused before they are parsed. */

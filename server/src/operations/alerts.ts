@@ -24,7 +24,7 @@ import {
 } from '../db/deviceUserRepository';
 import type { AlertSetting, DeviceUser } from '../db/schema';
 import { listZones } from '../db/zoneRepository';
-import { ServiceError } from '../http/serviceErrors';
+import { ServiceError } from '../errors';
 import type { CallOf, DeviceContext } from './callContext';
 import { emailOf, wholeNumber } from './values';
 

@@ -9,18 +9,9 @@ import {
   removeDeviceUser,
   updateDeviceUser,
 } from '../db/deviceUserRepository';
-import { ServiceError } from '../http/serviceErrors';
+import { refusalText, ServiceError } from '../errors';
 import type { CallOf, DeviceContext } from './callContext';
 import { emailOf, hasControlCharacter, isStorableEmail, LIMITS, storedName } from './values';
-
-export const UPDATE_REFUSALS = {
-  role: 'Your role does not allow changing authorized users.',
-  unknownUser: 'This person is not an authorized user of the selected device.',
-  noRole: 'Please choose a role.',
-  tooLong: 'A name or phone number is too long.',
-  oddCharacter: 'A name holds a character that cannot be stored.',
-  lastAdmin: 'A device must keep at least one Full Admin.',
-} as const;
 
 /**
  * Phones are kept as their digits (and a leading "+"). The list shows them cut into groups and the
@@ -56,24 +47,24 @@ export async function updateTracker(
   const { update } = call;
   // The editor shows this refusal's text, so even an address no user can have gets an answer.
   const email = isStorableEmail(update.email) ? emailOf(update.email) : undefined;
-  if (email === undefined) return { status: 0, msg: UPDATE_REFUSALS.unknownUser };
+  if (email === undefined) return { status: 0, msg: refusalText('update-unknown-user') };
   const refusal = await context.db.transaction().execute(async (trx) => {
     // Under the lock, two admins demoting each other at once cannot both see the other still an admin.
     await lockDevice(trx, context.device.id);
     const user = await findDeviceUser(trx, context.device.id, email);
-    if (!user) return UPDATE_REFUSALS.unknownUser;
-    if (!isRoleWord(update.role)) return UPDATE_REFUSALS.noRole;
+    if (!user) return refusalText('update-unknown-user');
+    if (!isRoleWord(update.role)) return refusalText('update-no-role');
     const firstName = update.firstName.trim();
     const lastName = update.lastName.trim();
     // The editor sends the phone back as the list showed it, cut after ten characters: that very text
     // means "unchanged", so a longer number does not lose its end at every edit.
     const phone = update.phone === shownPhone(user.phone) ? user.phone : storedPhone(update.phone);
     if (firstName.length > LIMITS.name || lastName.length > LIMITS.name || phone.length > LIMITS.phone) {
-      return UPDATE_REFUSALS.tooLong;
+      return refusalText('update-too-long');
     }
-    if (hasControlCharacter(firstName) || hasControlCharacter(lastName)) return UPDATE_REFUSALS.oddCharacter;
+    if (hasControlCharacter(firstName) || hasControlCharacter(lastName)) return refusalText('update-odd-character');
     if (user.role === 'admin' && update.role !== 'admin' && (await countAdmins(trx, context.device.id)) <= 1) {
-      return UPDATE_REFUSALS.lastAdmin;
+      return refusalText('last-admin');
     }
     await updateDeviceUser(trx, user.id, {
       first_name: storedName(firstName),
@@ -87,7 +78,7 @@ export async function updateTracker(
 }
 
 export function refuseTrackerUpdate(): AnswerOf<'updatetrackersinfophonegap'> {
-  return { status: 0, msg: UPDATE_REFUSALS.role };
+  return { status: 0, msg: refusalText('update-role') };
 }
 
 export async function removeTracker(
@@ -100,7 +91,7 @@ export async function removeTracker(
     const user = await findDeviceUser(trx, context.device.id, email);
     if (!user) throw new ServiceError('not-found');
     if (user.role === 'admin' && (await countAdmins(trx, context.device.id)) <= 1) {
-      throw new ServiceError('conflict', UPDATE_REFUSALS.lastAdmin);
+      throw new ServiceError('conflict', refusalText('last-admin'));
     }
     await removeDeviceUser(trx, user.id);
   });

@@ -2,7 +2,7 @@
 
 import { type AnswerOf, isHardwareDevice, type ReportOption } from '../../../protocol';
 import { updateDeviceTimezone, updateReportInterval } from '../db/deviceRepository';
-import { ServiceError } from '../http/serviceErrors';
+import { ServiceError } from '../errors';
 import type { CallOf, DeviceContext } from './callContext';
 import { timezoneOptions, zoneNameOfKey } from './timezoneOptions';
 import { capped, LIMITS } from './values';

@@ -4,15 +4,11 @@ import type { AnswerOf } from '../../../protocol';
 import type { Authenticator } from '../auth/authenticator';
 import { findLogin, listWatchedDevices } from '../db/accessRepository';
 import { lastMailQueuedAt, lockLogin, queueMail, registerPushToken } from '../db/signInRepository';
+import { refusalText } from '../errors';
 import { WATCHING_ROLES } from './accountDevices';
 import type { CallOf, ServiceContext } from './callContext';
 import { capped, hasControlCharacter, LIMITS } from './values';
 
-export const REFUSED_LOGIN_TEXT = 'Invalid email address or password.';
-export const BAD_PUSH_TOKEN_TEXT = "This phone's push registration is not valid. Please restart the app.";
-export const NOTHING_TO_WATCH_TEXT =
-  'This phone will receive your alerts, but no device is shared with you to watch. ' +
-  "Ask the device's Full Admin for Limited Access.";
 export const RESET_REQUESTED_TEXT =
   'If an account exists for this address, an email with password reset instructions has been sent.';
 
@@ -28,15 +24,15 @@ export async function authRequest(
 ): Promise<AnswerOf<'AuthRequest'>> {
   // The login shows the refusal's text, so even values no account can have get an answer.
   if (call.auth.email.length > LIMITS.email || call.auth.password.length > LIMITS.password) {
-    return { auth_status: 0, error: REFUSED_LOGIN_TEXT };
+    return { auth_status: 0, error: refusalText('login-refused') };
   }
   if (call.deviceToken.length > LIMITS.pushToken || hasControlCharacter(call.deviceToken))
-    return { auth_status: 0, error: BAD_PUSH_TOKEN_TEXT };
+    return { auth_status: 0, error: refusalText('bad-push-token') };
   const result = await context.authenticator.check(call.auth, context.clientAddress);
   if (!result.ok) {
     return {
       auth_status: 0,
-      error: result.reason === 'throttled' ? throttledLoginText(result.waitMinutes) : REFUSED_LOGIN_TEXT,
+      error: result.reason === 'throttled' ? throttledLoginText(result.waitMinutes) : refusalText('login-refused'),
     };
   }
   // The app sends "null" before the phone has a push token.
@@ -51,7 +47,7 @@ export async function authRequest(
   // Someone who only receives alerts has registered this phone for them, but has nothing to watch:
   // tell them so rather than leave them on the login screen without a word.
   const watched = await listWatchedDevices(context.db, result.login.email, WATCHING_ROLES);
-  if (watched.length === 0) return { auth_status: 0, error: NOTHING_TO_WATCH_TEXT };
+  if (watched.length === 0) return { auth_status: 0, error: refusalText('nothing-to-watch') };
   return { auth_status: 1 };
 }
 
@@ -60,7 +56,7 @@ export async function resetPassword(
   call: CallOf<'ResetPassword'>,
 ): Promise<AnswerOf<'ResetPassword'>> {
   const email = capped(call.email, LIMITS.email).toLowerCase();
-  if (!email.includes('@')) return { error_message: 'Please enter a valid email.' };
+  if (!email.includes('@')) return { error_message: refusalText('reset-bad-email') };
   const login = hasControlCharacter(email) ? undefined : await findLogin(context.db, email);
   const now = context.now();
   if (login) {

@@ -1,7 +1,7 @@
 // Checks of values taken from the path. Each refuses with an error of the table and never echoes
 // the value back.
 
-import { ServiceError } from '../http/serviceErrors';
+import { ServiceError } from '../errors';
 
 export const LIMITS = {
   email: 254,

@@ -3,7 +3,7 @@
 import type { AnswerOf } from '../../../protocol';
 import { lockDevice } from '../db/deviceRepository';
 import { findZoneById, findZoneByName, updateZone } from '../db/zoneRepository';
-import { ServiceError } from '../http/serviceErrors';
+import { refusalText, ServiceError } from '../errors';
 import type { CallOf, DeviceContext } from './callContext';
 import { flagOf, hasControlCharacter, LIMITS, storedName, wholeNumber } from './values';
 
@@ -17,8 +17,6 @@ export const RADIUS_OPTIONS: Readonly<Record<string, string>> = {
   '5000': '5 kilometers',
 };
 
-export const ZONE_NOT_FOUND_TEXT = 'No zone with this name was found for the selected device.';
-
 export async function getZoneInfo(
   context: DeviceContext,
   call: CallOf<'getzoneinfo'>,
@@ -29,7 +27,7 @@ export async function getZoneInfo(
     name === '' || name.length > LIMITS.name || hasControlCharacter(name)
       ? undefined
       : await findZoneByName(context.db, context.device.id, name);
-  if (!zone) return { status: 0, error: ZONE_NOT_FOUND_TEXT };
+  if (!zone) return { status: 0, error: refusalText('zone-not-found') };
   return {
     status: 1,
     zone: {
