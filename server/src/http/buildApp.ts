@@ -17,10 +17,10 @@ import {
 } from '../auth/password';
 import { companions } from '../companions';
 import type { Database } from '../db/schema';
+import { ServiceError } from '../errors';
 import { registerCallRoute } from './callRoute';
 import { registerCors } from './cors';
 import { redactUrl } from './redactUrl';
-import { ServiceError } from '../errors';
 
 export interface LogOptions {
   level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
