@@ -3,6 +3,9 @@ import { findChromium } from './e2e/chromium';
 import { SERVICE_ENVIRONMENT, SERVICE_ORIGIN } from './e2e/support/service';
 
 const executablePath = findChromium();
+// Two checkouts on one machine run their suites side by side on ports of their own.
+const previewPort = Number(process.env.E2E_PREVIEW_PORT || 4173);
+const previewOrigin = `http://127.0.0.1:${previewPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,7 +16,7 @@ export default defineConfig({
   reporter: [['list']],
   timeout: 30_000,
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: previewOrigin,
     launchOptions: {
       executablePath,
       args: [
@@ -29,8 +32,8 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npx vite preview --host 127.0.0.1 --port 4173 --strictPort',
-      url: 'http://127.0.0.1:4173/',
+      command: `npx vite preview --host 127.0.0.1 --port ${previewPort} --strictPort`,
+      url: `${previewOrigin}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },

@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test';
 
-export const SERVICE_PORT = 8181;
+export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT || 8181);
 export const SERVICE_ORIGIN = `http://127.0.0.1:${SERVICE_PORT}`;
 export const DEMO_EMAIL = 'parent@orvane.example';
 export const DEMO_PASSWORD = 'Demo pass/1|%';
