@@ -28,6 +28,8 @@ describe('value encoding', () => {
     ['A-z0.9_~', 'A-z0.9_~'],
     ["!*'()", '%21%2A%27%28%29'],
     ['Zoë', 'Zo%C3%AB'],
+    ['a\uD800b', 'a%EF%BF%BDb'],
+    ['\uDC00', '%EF%BF%BD'],
     [0, '0'],
     [-1, '-1'],
     [null, 'null'],
