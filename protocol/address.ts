@@ -1,45 +1,42 @@
-// Address builders: one per operation, so that no caller assembles a path by hand.
-//
-// Frame: base address, operation name, "/User/" credential, "/Token/" token, and for device
-// operations "/Id/" device id; then the operation's own segments. Values are encoded one by one.
+// Address builders. Every address is written from the operation table, so no caller assembles a
+// path by hand; the named builders below only map the app's arguments onto the table's fields.
 
 import { encodeValue, type PathValue } from './encoding';
-import { type NotificationChoice, notificationString, type UserUpdate, userUpdateString } from './formats';
-import type { AccountOperation, AlertKind, DeviceOperation } from './vocabulary';
+import type { NotificationChoice, UserUpdate } from './formats';
+import {
+  type DeviceFrame,
+  type FrameOf,
+  type Segment,
+  type SignedFrame,
+  segmentsOf,
+  type ValueFormat,
+  type ValuesOf,
+} from './operations';
+import type { AlertKind, OperationName } from './vocabulary';
 
-/** What every signed request carries, as the local store holds it. */
-export interface SignedFrame {
-  /** The account service's base address, ending "/android/Call/". */
-  base: string;
-  /** "email|password" as stored; absent is sent as "null". */
-  credential: string | null | undefined;
-  /** MD5 of the password followed by the e-mail, 32 lower-case hex digits. */
-  token: string | null | undefined;
+function writeSegment(segment: Segment, given: unknown): string {
+  switch (segment.kind) {
+    case 'word':
+      return `/${segment.word}`;
+    case 'value':
+      return `/${segment.name}/${encodeValue(given as PathValue)}`;
+    case 'format':
+      return `/${segment.name}/${(segment.format as ValueFormat<unknown, unknown>).write(given)}`;
+    case 'rest':
+      return `/${(given as readonly string[]).map(encodeValue).join('/')}`;
+    case 'optional':
+      return given === null || given === undefined ? '' : `/${segment.name}/${encodeValue(segment.word)}`;
+  }
 }
 
-export interface DeviceFrame extends SignedFrame {
-  deviceId: PathValue;
-}
-
-/** The credential segment: e-mail and password encoded each by itself, the "|" between them raw. */
-export function encodeCredential(credential: string | null | undefined): string {
-  if (credential === null || credential === undefined) return 'null';
-  const bar = credential.indexOf('|');
-  if (bar < 0) return encodeValue(credential);
-  return `${encodeValue(credential.slice(0, bar))}|${encodeValue(credential.slice(bar + 1))}`;
-}
-
-function signed(operation: AccountOperation | DeviceOperation | 'AuthRequest', frame: SignedFrame): string {
-  return `${frame.base}${operation}/User/${encodeCredential(frame.credential)}/Token/${encodeValue(frame.token)}`;
-}
-
-function device(operation: DeviceOperation, frame: DeviceFrame): string {
-  return `${signed(operation, frame)}/Id/${encodeValue(frame.deviceId)}`;
-}
-
-/** Literal segment names and values: "/name/value" pairs with every value encoded. */
-function pairs(...namesAndValues: [string, PathValue][]): string {
-  return namesAndValues.map(([name, value]) => `/${name}/${encodeValue(value)}`).join('');
+/** The full address of one call: base address, operation name, frame, then the operation's own segments. */
+export function buildAddress<O extends OperationName>(operation: O, frame: FrameOf<O>, values: ValuesOf<O>): string {
+  const given: Record<string, unknown> = { ...frame, ...values };
+  let path = `${frame.base}${operation}`;
+  for (const segment of segmentsOf(operation)) {
+    path += writeSegment(segment, segment.kind === 'word' ? undefined : given[segment.field]);
+  }
+  return path;
 }
 
 export interface AuthRequestInput extends SignedFrame {
@@ -49,83 +46,87 @@ export interface AuthRequestInput extends SignedFrame {
   platform: string | null | undefined;
 }
 
+export interface ZoneEdit {
+  id: PathValue;
+  name: PathValue;
+  radius: PathValue;
+  exit: boolean;
+  enter: boolean;
+}
+
+const flag = (on: boolean) => (on ? '1' : '0');
+
 export const address = {
-  AuthRequest(input: AuthRequestInput): string {
-    const tail = input.platform === 'iOS' ? '' : '/type/gcm';
-    return `${signed('AuthRequest', input)}/Which/Tracker/DeviceToken/${encodeValue(input.deviceToken)}${tail}`;
+  AuthRequest({ platform, deviceToken, ...frame }: AuthRequestInput): string {
+    return buildAddress('AuthRequest', frame, { deviceToken, pushType: platform === 'iOS' ? null : 'gcm' });
   },
   ResetPassword(base: string, email: string): string {
-    return `${base}ResetPassword/User/${encodeValue(email)}`;
+    return buildAddress('ResetPassword', { base }, { email });
   },
   NewGetAllDevices(frame: SignedFrame): string {
-    return signed('NewGetAllDevices', frame);
+    return buildAddress('NewGetAllDevices', frame, {});
   },
   getlocationsphonegap(frame: DeviceFrame, start: number, limit: number): string {
-    return device('getlocationsphonegap', frame) + pairs(['start', start], ['limit', limit]);
+    return buildAddress('getlocationsphonegap', frame, { start, limit });
   },
+  /** Pages of the message list are always 15 long. */
   newgetmessagesphonegap(frame: DeviceFrame, start: number): string {
-    return device('newgetmessagesphonegap', frame) + pairs(['start', start], ['limit', 15]);
+    return buildAddress('newgetmessagesphonegap', frame, { start, limit: 15 });
   },
   PingDevice(frame: DeviceFrame): string {
-    return device('PingDevice', frame);
+    return buildAddress('PingDevice', frame, {});
   },
   getsettings(frame: DeviceFrame): string {
-    return device('getsettings', frame);
+    return buildAddress('getsettings', frame, {});
   },
   /** `settingPath` is the text the screens carry, e.g. "speed/value/55/units/mph"; each part is its own segment. */
   SetAlert(frame: DeviceFrame, settingPath: string): string {
-    const segments = settingPath.split('/').map(encodeValue).join('/');
-    return `${device('SetAlert', frame)}/mode/update/which/${segments}`;
+    return buildAddress('SetAlert', frame, { settingPath: settingPath.split('/') });
   },
   getnotificationmethods(frame: DeviceFrame): string {
-    return device('getnotificationmethods', frame);
+    return buildAddress('getnotificationmethods', frame, {});
   },
   setnotificationmethod(frame: DeviceFrame, choices: readonly NotificationChoice[], kind: AlertKind): string {
-    return `${device('setnotificationmethod', frame)}/notification/${notificationString(choices)}/alerttype/${encodeValue(kind)}`;
+    return buildAddress('setnotificationmethod', frame, { notification: choices, alertType: kind });
   },
   GetUsersphonegap(frame: DeviceFrame): string {
-    return device('GetUsersphonegap', frame);
+    return buildAddress('GetUsersphonegap', frame, {});
   },
   setvoiceuser(frame: DeviceFrame, email: PathValue): string {
-    return device('setvoiceuser', frame) + pairs(['email', email]);
+    return buildAddress('setvoiceuser', frame, { email });
   },
   getzoneinfo(frame: DeviceFrame, zoneName: PathValue): string {
-    return device('getzoneinfo', frame) + pairs(['zone', zoneName]);
+    return buildAddress('getzoneinfo', frame, { zoneName });
   },
-  editzoneinfo(
-    frame: DeviceFrame,
-    zone: { id: PathValue; name: PathValue; radius: PathValue; exit: boolean; enter: boolean },
-  ): string {
-    return (
-      device('editzoneinfo', frame) +
-      pairs(
-        ['zoneid', zone.id],
-        ['name', zone.name],
-        ['radius', zone.radius],
-        ['exit', zone.exit ? '1' : '0'],
-        ['enter', zone.enter ? '1' : '0'],
-      )
-    );
+  editzoneinfo(frame: DeviceFrame, zone: ZoneEdit): string {
+    const { id: zoneId, name, radius } = zone;
+    return buildAddress('editzoneinfo', frame, {
+      zoneId,
+      name,
+      radius,
+      exit: flag(zone.exit),
+      enter: flag(zone.enter),
+    });
   },
   GetTrackersphonegap(frame: DeviceFrame): string {
-    return device('GetTrackersphonegap', frame);
+    return buildAddress('GetTrackersphonegap', frame, {});
   },
   updatetrackersinfophonegap(frame: DeviceFrame, update: UserUpdate): string {
-    return `${device('updatetrackersinfophonegap', frame)}/update/${userUpdateString(update)}`;
+    return buildAddress('updatetrackersinfophonegap', frame, { update });
   },
   NewRemoveTrackerMobile(frame: DeviceFrame, email: PathValue): string {
-    return device('NewRemoveTrackerMobile', frame) + pairs(['Email', email]);
+    return buildAddress('NewRemoveTrackerMobile', frame, { email });
   },
   GetTimezoneOptions(frame: DeviceFrame): string {
-    return device('GetTimezoneOptions', frame);
+    return buildAddress('GetTimezoneOptions', frame, {});
   },
   UpdateTimezone(frame: DeviceFrame, key: PathValue): string {
-    return device('UpdateTimezone', frame) + pairs(['Timezone', key]);
+    return buildAddress('UpdateTimezone', frame, { key });
   },
   NewGetReportOptions(frame: DeviceFrame): string {
-    return device('NewGetReportOptions', frame);
+    return buildAddress('NewGetReportOptions', frame, {});
   },
   ApplySettings(frame: DeviceFrame, key: PathValue): string {
-    return `${device('ApplySettings', frame)}/Type/Advanced/Distance/0/Time/${encodeValue(key)}`;
+    return buildAddress('ApplySettings', frame, { key });
   },
-} as const;
+} as const satisfies Record<OperationName, (...args: never[]) => string>;

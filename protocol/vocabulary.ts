@@ -25,13 +25,6 @@ export const OPERATIONS = [
 ] as const;
 export type OperationName = (typeof OPERATIONS)[number];
 
-/** Operations that take no credential and token. */
-export type SignInOperation = 'AuthRequest' | 'ResetPassword';
-/** Operations signed with the credential and token but not about one device. */
-export type AccountOperation = 'NewGetAllDevices';
-/** Operations whose prefix ends with the "/Id/" segment of the selected device. */
-export type DeviceOperation = Exclude<OperationName, SignInOperation | AccountOperation>;
-
 export function isOperationName(name: string): name is OperationName {
   return (OPERATIONS as readonly string[]).includes(name);
 }

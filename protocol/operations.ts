@@ -1,0 +1,252 @@
+// Every account-service operation, its segments declared once. The address builders, the path
+// reader, the parsed-call types and the log redactor all read this table.
+//
+// An address is the base address (whose path ends with CALL_PREFIX), the operation name, the
+// frame's segments and then the operation's own segments, each "/" separated.
+
+import { decodeValue, encodeValue, type PathValue, ProtocolError } from './encoding';
+import {
+  type NotificationChoice,
+  notificationString,
+  type ParsedNotificationPart,
+  type ParsedUserUpdate,
+  parseNotificationString,
+  parseUserUpdateString,
+  type UserUpdate,
+  userUpdateString,
+} from './formats';
+import type { OperationName } from './vocabulary';
+
+/** The path of the account service, before every operation name. */
+export const CALL_PREFIX = '/android/Call/';
+
+/** A value that several values share in one segment, with its own separators. */
+export interface ValueFormat<Input, Parsed> {
+  write(input: Input): string;
+  /** Reads the raw segment, before any decoding. */
+  read(raw: string): Parsed;
+}
+
+/** Whether a log may show a value: secret by default, or a plain number (ids and paging). */
+export type LogShown = 'secret' | 'number';
+
+export type Segment =
+  /** A literal word standing alone. */
+  | { kind: 'word'; word: string }
+  /** A literal name, then one encoded value. */
+  | { kind: 'value'; name: string; field: string; log: LogShown }
+  /** A literal name, then one segment of several values with raw separators. */
+  | { kind: 'format'; name: string; field: string; format: ValueFormat<never, unknown> }
+  /** Every segment that is left, each an encoded value. */
+  | { kind: 'rest'; field: string }
+  /** A literal name and a fixed word, either both present or both left out, last in the path. */
+  | { kind: 'optional'; name: string; word: string; field: string };
+
+const word = <const W extends string>(word: W) => ({ kind: 'word', word }) as const;
+
+const value = <const F extends string>(name: string, field: F, log: LogShown = 'secret') =>
+  ({ kind: 'value', name, field, log }) as const;
+
+const format = <const F extends string, Input, Parsed>(name: string, field: F, format: ValueFormat<Input, Parsed>) =>
+  ({ kind: 'format', name, field, format }) as const;
+
+const rest = <const F extends string>(field: F) => ({ kind: 'rest', field }) as const;
+
+const optional = <const F extends string, const W extends string>(name: string, word: W, field: F) =>
+  ({ kind: 'optional', name, word, field }) as const;
+
+/** A decoded credential: split at its first "|", since an e-mail address never holds one and a password may. */
+export interface Credential {
+  email: string;
+  password: string;
+}
+
+export interface Signature extends Credential {
+  token: string;
+}
+
+export function splitCredential(decoded: string): Credential {
+  const bar = decoded.indexOf('|');
+  if (bar < 0) throw new ProtocolError('credential without "|"');
+  return { email: decoded.slice(0, bar), password: decoded.slice(bar + 1) };
+}
+
+/** The credential segment: e-mail and password encoded each by itself, the "|" between them raw. */
+export function encodeCredential(credential: string | null | undefined): string {
+  if (credential === null || credential === undefined) return 'null';
+  const bar = credential.indexOf('|');
+  if (bar < 0) return encodeValue(credential);
+  return `${encodeValue(credential.slice(0, bar))}|${encodeValue(credential.slice(bar + 1))}`;
+}
+
+const CREDENTIAL: ValueFormat<string | null | undefined, Credential> = {
+  write: encodeCredential,
+  // Decoded first, so the "|" counts in either form a browser sends it.
+  read: (raw) => splitCredential(decodeValue(raw)),
+};
+
+const NOTIFICATION: ValueFormat<readonly NotificationChoice[], ParsedNotificationPart[]> = {
+  write: notificationString,
+  read: parseNotificationString,
+};
+
+const USER_UPDATE: ValueFormat<UserUpdate, ParsedUserUpdate> = {
+  write: userUpdateString,
+  read: parseUserUpdateString,
+};
+
+/**
+ * The segments between the operation name and the operation's own: none for `open`, the credential
+ * and the token for `signed`, and the selected device's id after them for `device`.
+ */
+export const FRAMES = {
+  open: [],
+  signed: [format('User', 'credential', CREDENTIAL), value('Token', 'token')],
+  device: [format('User', 'credential', CREDENTIAL), value('Token', 'token'), value('Id', 'deviceId', 'number')],
+} as const;
+
+export type FrameKind = keyof typeof FRAMES;
+
+interface OperationLayout {
+  frame: FrameKind;
+  segments: readonly Segment[];
+}
+
+export const OPERATION_TABLE = {
+  AuthRequest: {
+    frame: 'signed',
+    segments: [
+      word('Which'),
+      word('Tracker'),
+      value('DeviceToken', 'deviceToken'),
+      optional('type', 'gcm', 'pushType'),
+    ],
+  },
+  // Asked for before sign-in: the e-mail address alone, under the same name as a credential.
+  ResetPassword: { frame: 'open', segments: [value('User', 'email')] },
+  NewGetAllDevices: { frame: 'signed', segments: [] },
+  getlocationsphonegap: {
+    frame: 'device',
+    segments: [value('start', 'start', 'number'), value('limit', 'limit', 'number')],
+  },
+  newgetmessagesphonegap: {
+    frame: 'device',
+    segments: [value('start', 'start', 'number'), value('limit', 'limit', 'number')],
+  },
+  PingDevice: { frame: 'device', segments: [] },
+  getsettings: { frame: 'device', segments: [] },
+  SetAlert: { frame: 'device', segments: [word('mode'), word('update'), word('which'), rest('settingPath')] },
+  getnotificationmethods: { frame: 'device', segments: [] },
+  setnotificationmethod: {
+    frame: 'device',
+    segments: [format('notification', 'notification', NOTIFICATION), value('alerttype', 'alertType')],
+  },
+  GetUsersphonegap: { frame: 'device', segments: [] },
+  setvoiceuser: { frame: 'device', segments: [value('email', 'email')] },
+  getzoneinfo: { frame: 'device', segments: [value('zone', 'zoneName')] },
+  editzoneinfo: {
+    frame: 'device',
+    segments: [
+      value('zoneid', 'zoneId', 'number'),
+      value('name', 'name'),
+      value('radius', 'radius'),
+      value('exit', 'exit'),
+      value('enter', 'enter'),
+    ],
+  },
+  GetTrackersphonegap: { frame: 'device', segments: [] },
+  updatetrackersinfophonegap: { frame: 'device', segments: [format('update', 'update', USER_UPDATE)] },
+  NewRemoveTrackerMobile: { frame: 'device', segments: [value('Email', 'email')] },
+  GetTimezoneOptions: { frame: 'device', segments: [] },
+  UpdateTimezone: { frame: 'device', segments: [value('Timezone', 'key')] },
+  NewGetReportOptions: { frame: 'device', segments: [] },
+  ApplySettings: {
+    frame: 'device',
+    segments: [word('Type'), word('Advanced'), word('Distance'), word('0'), value('Time', 'key')],
+  },
+} as const satisfies Record<OperationName, OperationLayout>;
+
+type Table = typeof OPERATION_TABLE;
+
+/** Every segment after the operation name, frame first: what the builder writes and the reader expects. */
+export function segmentsOf(operation: OperationName): readonly Segment[] {
+  const layout: OperationLayout = OPERATION_TABLE[operation];
+  return [...FRAMES[layout.frame], ...layout.segments];
+}
+
+type OperationsWithFrame<F extends FrameKind> = {
+  [O in OperationName]: Table[O]['frame'] extends F ? O : never;
+}[OperationName];
+
+/** Operations whose frame ends with the "/Id/" segment of the selected device. */
+export type DeviceOperation = OperationsWithFrame<'device'>;
+
+// ---- Types derived from the table: what a builder takes and what the reader gives, per operation.
+
+type Flat<T> = { [K in keyof T]: T[K] };
+
+type ReadOf<S> = S extends { kind: 'value' }
+  ? string
+  : S extends { kind: 'format'; format: ValueFormat<never, infer Parsed> }
+    ? Parsed
+    : S extends { kind: 'rest' }
+      ? string[]
+      : S extends { kind: 'optional'; word: infer W }
+        ? W | null
+        : never;
+
+type WriteOf<S> = S extends { kind: 'value' }
+  ? PathValue
+  : S extends { kind: 'format'; format: ValueFormat<infer Input, unknown> }
+    ? Input
+    : S extends { kind: 'rest' }
+      ? readonly string[]
+      : S extends { kind: 'optional'; word: infer W }
+        ? W | null
+        : never;
+
+type OwnSegment<O extends OperationName> = Table[O]['segments'][number];
+
+type OwnFields<O extends OperationName> = {
+  [S in OwnSegment<O> as S extends { field: infer F extends string } ? F : never]: ReadOf<S>;
+};
+
+type FrameFields<F extends FrameKind> = F extends 'device'
+  ? { auth: Signature; deviceId: string }
+  : F extends 'signed'
+    ? { auth: Signature }
+    : unknown;
+
+/** The parsed call of one operation; numbers stay text here, the service validates them. */
+export type CallOf<O extends OperationName> = O extends OperationName
+  ? Flat<{ operation: O } & FrameFields<Table[O]['frame']> & OwnFields<O>>
+  : never;
+
+export type ParsedCall = CallOf<OperationName>;
+
+/** The values of an operation's own segments, by field name. */
+export type ValuesOf<O extends OperationName> = Flat<{
+  [S in OwnSegment<O> as S extends { field: infer F extends string } ? F : never]: WriteOf<S>;
+}>;
+
+/** What every signed request carries, as the local store holds it. */
+export interface SignedFrame {
+  /** The account service's base address, its path ending with CALL_PREFIX. */
+  base: string;
+  /** "email|password" as stored; absent is sent as "null". */
+  credential: string | null | undefined;
+  /** MD5 of the password followed by the e-mail, 32 lower-case hex digits. */
+  token: string | null | undefined;
+}
+
+export interface DeviceFrame extends SignedFrame {
+  deviceId: PathValue;
+}
+
+interface FrameInputs {
+  open: { base: string };
+  signed: SignedFrame;
+  device: DeviceFrame;
+}
+
+export type FrameOf<O extends OperationName> = FrameInputs[Table[O]['frame']];
