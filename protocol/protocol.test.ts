@@ -2,16 +2,23 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   address,
+  buildAddress,
+  CALL_PREFIX,
   decodeValue,
   encodeValue,
+  NOTIFICATION_METHODS,
+  OPERATION_TABLE,
+  OPERATIONS,
+  type OperationName,
   type ParsedCall,
   parseCall,
   parseNotificationString,
   parseUserUpdateString,
+  ROLE_WORDS,
   settingPathText,
 } from './index';
 
-const BASE = 'https://orvane.example/android/Call/';
+const BASE = `https://orvane.example${CALL_PREFIX}`;
 const frame = { base: BASE, credential: 'jane+kids@example.com|p/a|s%s+ w', token: 'a'.repeat(32), deviceId: '42' };
 
 function parsed(url: string): ParsedCall {
@@ -186,5 +193,59 @@ describe('reading a path', () => {
     ['update missing role', 'updatetrackersinfophonegap/User/a|b/Token/t/Id/1/update/a%40x.com:A,B,C'],
   ])('refuses a path with %s', (_name, path) => {
     expect(parseCall(path).ok).toBe(false);
+  });
+});
+
+describe('the operation table', () => {
+  const text = fc.string({ unit: 'grapheme' });
+  // The reader splits the credential at its first "|": an e-mail address never holds one.
+  const email = text.filter((value) => !value.includes('|'));
+  const formatted: Record<string, fc.Arbitrary<unknown>> = {
+    notification: fc.array(fc.record({ email: text, methods: fc.subarray([...NOTIFICATION_METHODS]) })),
+    update: fc.record({
+      email: text,
+      firstName: text,
+      lastName: text,
+      phone: text,
+      role: fc.constantFrom(...ROLE_WORDS, ''),
+    }),
+  };
+
+  function ownValues(operation: OperationName): fc.Arbitrary<Record<string, unknown>> {
+    const fields: Record<string, fc.Arbitrary<unknown>> = {};
+    for (const segment of OPERATION_TABLE[operation].segments) {
+      if (segment.kind === 'value') fields[segment.field] = text;
+      else if (segment.kind === 'rest') fields[segment.field] = fc.array(text, { minLength: 1 });
+      else if (segment.kind === 'optional') fields[segment.field] = fc.constantFrom(segment.word, null);
+      else if (segment.kind === 'format') fields[segment.field] = formatted[segment.field] ?? fc.constant(undefined);
+    }
+    return fc.record(fields);
+  }
+
+  const call = fc.constantFrom(...OPERATIONS).chain((operation) =>
+    fc.record({
+      operation: fc.constant(operation),
+      values: ownValues(operation),
+      auth: fc.record({ email, password: text, token: text }),
+      deviceId: text,
+    }),
+  );
+
+  it('reads every operation back to the values it was built from, with "|" raw or as %7C', () => {
+    fc.assert(
+      fc.property(call, ({ operation, values, auth, deviceId }) => {
+        const { frame: kind } = OPERATION_TABLE[operation];
+        const frame = { base: BASE, credential: `${auth.email}|${auth.password}`, token: auth.token, deviceId };
+        const sent = buildAddress(operation, frame, values as never);
+        const expected = {
+          operation,
+          ...values,
+          ...(kind === 'open' ? {} : { auth }),
+          ...(kind === 'device' ? { deviceId } : {}),
+        };
+        expect(parsed(sent)).toEqual(expected);
+        expect(parsed(sent.replaceAll('|', '%7C'))).toEqual(expected);
+      }),
+    );
   });
 });

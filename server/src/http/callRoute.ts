@@ -3,17 +3,23 @@
 // so an encoded "/" or "|" inside a value cannot move a boundary.
 
 import type { FastifyInstance } from 'fastify';
-import { type DeviceOperation, type ParsedCall, parseCall, type Signature } from '../../../protocol';
+import {
+  CALL_PREFIX,
+  type CallOf,
+  type DeviceOperation,
+  type ParsedCall,
+  parseCall,
+  type Signature,
+} from '../../../protocol';
 import type { Authenticator, SignedInLogin } from '../auth/authenticator';
 import { findDeviceAccess } from '../db/accessRepository';
 import { ServiceError } from '../errors';
 import { newGetAllDevices, WATCHING_ROLES } from '../operations/accountDevices';
-import type { CallOf, DeviceOperationEntry, ServiceContext } from '../operations/callContext';
+import type { DeviceOperationEntry, ServiceContext } from '../operations/callContext';
 import { DEVICE_OPERATIONS } from '../operations/deviceOperations';
 import { authRequest, resetPassword } from '../operations/signIn';
 import { capped, deviceIdOf, LIMITS } from '../operations/values';
 
-export const CALL_PREFIX = '/android/Call/';
 /** Longer paths are refused before they are parsed. */
 export const MAX_PATH_LENGTH = 8192;
 

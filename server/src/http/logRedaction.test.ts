@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { address, encodeValue } from '../../../protocol';
+import {
+  address,
+  buildAddress,
+  encodeValue,
+  OPERATION_TABLE,
+  OPERATIONS,
+  type OperationName,
+  segmentsOf,
+} from '../../../protocol';
 import { TEST_PEOPLE } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
 import { BASE, signedFrame, startService } from '../testing/testService';
@@ -39,6 +47,43 @@ describe('redactUrl', () => {
     ['a picture path', '/images/man.png', '/images/man.png'],
   ])('redacts %s', (_case, url, logged) => {
     expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe('redactUrl on every operation', () => {
+  const SECRET = 'S3cret';
+  const sample: Record<string, unknown> = {
+    notification: [{ email: `${SECRET}@x.example`, methods: ['sms'] }],
+    update: { email: `${SECRET}@x.example`, firstName: SECRET, lastName: SECRET, phone: SECRET, role: 'login' },
+  };
+
+  /** Every value secret, but the plain numbers a log may show, which are 7. */
+  function sent(operation: OperationName): string {
+    const values: Record<string, unknown> = {};
+    for (const segment of OPERATION_TABLE[operation].segments) {
+      if (segment.kind === 'value') values[segment.field] = segment.log === 'number' ? 7 : SECRET;
+      else if (segment.kind === 'rest') values[segment.field] = [SECRET, SECRET];
+      else if (segment.kind === 'optional') values[segment.field] = segment.word;
+      else if (segment.kind === 'format') values[segment.field] = sample[segment.field];
+    }
+    const signed = signedFrame(`${SECRET}@x.example`, SECRET);
+    return buildAddress(operation, { ...signed, deviceId: 7 }, values as never);
+  }
+
+  it.each(OPERATIONS)('keeps of %s only its literal names and its plain numbers', (operation) => {
+    const segments = segmentsOf(operation);
+    const names = segments.flatMap((segment) => {
+      if (segment.kind === 'word') return [segment.word];
+      return segment.kind === 'rest' ? [] : [segment.name];
+    });
+    const numbers = segments.filter((segment) => segment.kind === 'value' && segment.log === 'number');
+
+    const kept = redactUrl(sent(operation))
+      .slice(BASE.length)
+      .split('/')
+      .filter((segment) => segment !== REDACTED);
+    expect(kept.filter((segment) => segment !== operation && segment !== '7' && !names.includes(segment))).toEqual([]);
+    expect(kept.filter((segment) => segment === '7')).toHaveLength(numbers.length);
   });
 });
 

@@ -3,39 +3,25 @@
 // path and nothing else: of an account-service path only the literal segment names survive (plus the
 // plain numbers of the device id and paging), whatever position a malformed path put a value in.
 
-import { isOperationName } from '../../../protocol';
+import { CALL_PREFIX, isOperationName, OPERATIONS, segmentsOf } from '../../../protocol';
 
 export const REDACTED = '[redacted]';
 
-const CALL_PREFIX = '/android/Call/';
-
 /** Literal segment names followed by a value. */
-const NAMES_WITH_VALUE = new Set([
-  'User',
-  'Token',
-  'Id',
-  'DeviceToken',
-  'type',
-  'start',
-  'limit',
-  'update',
-  'notification',
-  'alerttype',
-  'email',
-  'zone',
-  'zoneid',
-  'name',
-  'radius',
-  'exit',
-  'enter',
-  'Email',
-  'Timezone',
-  'Time',
-]);
+const NAMES_WITH_VALUE = new Set<string>();
 /** Literal segments that stand alone. */
-const BARE_NAMES = new Set(['Which', 'Tracker', 'mode', 'which', 'Type', 'Advanced', 'Distance']);
+const BARE_NAMES = new Set<string>();
 /** Names whose value is a plain number worth seeing in a log. */
-const NUMBER_VALUES = new Set(['Id', 'start', 'limit', 'zoneid']);
+const NUMBER_VALUES = new Set<string>();
+
+// Every operation's names count for every path: a malformed path may carry another operation's.
+for (const segment of OPERATIONS.flatMap(segmentsOf)) {
+  // A literal number ("Distance/0") looks like any value out of place, so it is not kept.
+  if (segment.kind === 'word') {
+    if (!/^\d+$/.test(segment.word)) BARE_NAMES.add(segment.word);
+  } else if (segment.kind !== 'rest') NAMES_WITH_VALUE.add(segment.name);
+  if (segment.kind === 'value' && segment.log === 'number') NUMBER_VALUES.add(segment.name);
+}
 
 function redactCallPath(path: string): string {
   const [operation = '', ...segments] = path.split('/');

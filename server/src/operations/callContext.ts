@@ -1,12 +1,11 @@
 // What a handler gets besides its parsed call.
 
 import type { Kysely } from 'kysely';
-import type { AnswerOf, DeviceOperation, OperationName, ParsedCall, RoleWord } from '../../../protocol';
+import type { AnswerOf, CallOf, DeviceOperation, RoleWord } from '../../../protocol';
 import type { SignedInLogin } from '../auth/authenticator';
 import type { Database, Device } from '../db/schema';
 
-/** The parsed call of one operation. */
-export type CallOf<O extends OperationName> = ParsedCall & { operation: O };
+export type { CallOf };
 
 export interface ServiceContext {
   db: Kysely<Database>;
