@@ -1,5 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { CALL_PREFIX } from './protocol';
 
 export default defineConfig({
   root: 'app',
@@ -17,7 +18,7 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: {
-      '/android/Call': 'http://localhost:8080',
+      [CALL_PREFIX]: 'http://localhost:8080',
       '/chart': 'http://localhost:8080',
       '/mapfiles': 'http://localhost:8080',
       '/images/man.png': 'http://localhost:8080',

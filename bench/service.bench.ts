@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
-import { address, type DeviceFrame } from '../protocol';
+import { address, CALL_PREFIX, type DeviceFrame } from '../protocol';
 import { loginToken } from '../server/src/auth/loginToken';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { openSqlite } from '../server/src/db/openDatabase';
@@ -38,7 +38,7 @@ const here = fileURLToPath(import.meta.url);
 /** The map's request for the demo tracker, as the app builds it. */
 function mapPageUrl(deviceId: number, start = 0, limit = 10): string {
   const frame: DeviceFrame = {
-    base: '/android/Call/',
+    base: CALL_PREFIX,
     credential: `${EMAIL}|${PASSWORD}`,
     token: loginToken(EMAIL, PASSWORD),
     deviceId,
@@ -74,7 +74,7 @@ async function serve(kind: string, file: string, bareBody: string): Promise<void
   let app: FastifyInstance;
   if (kind === 'bare') {
     app = Fastify();
-    app.get('/android/Call/*', (_request, reply) => reply.type('application/json; charset=utf-8').send(bareBody));
+    app.get(`${CALL_PREFIX}*`, (_request, reply) => reply.type('application/json; charset=utf-8').send(bareBody));
   } else {
     const { db } = openSqlite(file);
     app = await buildApp({ db, allowedOrigins: [] });

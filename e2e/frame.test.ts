@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { CALL_PREFIX } from '../protocol';
 import {
   expectAccessible,
   expectNoSecretsIn,
@@ -126,8 +127,8 @@ test.describe('the tab bar', () => {
   });
 
   test('stays usable while a request runs, and leaving abandons it', async ({ page }) => {
-    await page.unroute('**/android/Call/**');
-    await page.route('**/android/Call/**', () => {
+    await page.unroute(`**${CALL_PREFIX}**`);
+    await page.route(`**${CALL_PREFIX}**`, () => {
       // never answered
     });
     await page.getByRole('button', { name: 'Map', exact: true }).click();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CALL_PREFIX } from '../../protocol';
 import { ConfigError, readConfig } from './config';
 
 const ORIGIN = 'http://localhost:8080';
@@ -6,7 +7,7 @@ const ORIGIN = 'http://localhost:8080';
 describe('readConfig', () => {
   it('defaults every service address to the page origin', () => {
     const config = readConfig({}, ORIGIN);
-    expect(config.accountServiceUrl).toBe('http://localhost:8080/android/Call/');
+    expect(config.accountServiceUrl).toBe(`http://localhost:8080${CALL_PREFIX}`);
     expect(config.pinImageUrl).toBe(ORIGIN);
     expect(config.mapIconsUrl).toBe(ORIGIN);
     expect(config.staticMapUrl).toBe(ORIGIN);
@@ -18,33 +19,33 @@ describe('readConfig', () => {
   it('takes the addresses the build names', () => {
     const config = readConfig(
       {
-        VITE_ACCOUNT_SERVICE_URL: 'https://api.orvane.example/android/Call/',
+        VITE_ACCOUNT_SERVICE_URL: `https://api.orvane.example${CALL_PREFIX}`,
         VITE_PIN_IMAGE_URL: 'https://pins.example',
         VITE_PUSH_SENDER: '123456789012',
       },
       'https://localhost',
     );
-    expect(config.accountServiceUrl).toBe('https://api.orvane.example/android/Call/');
+    expect(config.accountServiceUrl).toBe(`https://api.orvane.example${CALL_PREFIX}`);
     expect(config.pinImageUrl).toBe('https://pins.example');
     expect(config.pushSender).toBe('123456789012');
   });
 
   it.each([
-    'http://localhost/android/Call/',
-    'http://localhost:8080/android/Call/',
-    'http://127.0.0.1:8080/android/Call/',
-    'http://127.12.0.1/android/Call/',
-    'http://[::1]:8080/android/Call/',
-    'https://api.orvane.example/android/Call/',
+    `http://localhost${CALL_PREFIX}`,
+    `http://localhost:8080${CALL_PREFIX}`,
+    `http://127.0.0.1:8080${CALL_PREFIX}`,
+    `http://127.12.0.1${CALL_PREFIX}`,
+    `http://[::1]:8080${CALL_PREFIX}`,
+    `https://api.orvane.example${CALL_PREFIX}`,
   ])('accepts the account service address %s', (address) => {
     expect(readConfig({ VITE_ACCOUNT_SERVICE_URL: address }, ORIGIN).accountServiceUrl).toBe(address);
   });
 
   it.each([
-    ['VITE_ACCOUNT_SERVICE_URL', 'http://api.orvane.example/android/Call/', /account service address must use https/],
-    ['VITE_ACCOUNT_SERVICE_URL', 'http://192.168.1.20/android/Call/', /must use https/],
-    ['VITE_ACCOUNT_SERVICE_URL', 'http://localhost.evil.example/android/Call/', /must use https/],
-    ['VITE_ACCOUNT_SERVICE_URL', 'ftp://api.orvane.example/android/Call/', /must use https/],
+    ['VITE_ACCOUNT_SERVICE_URL', `http://api.orvane.example${CALL_PREFIX}`, /account service address must use https/],
+    ['VITE_ACCOUNT_SERVICE_URL', `http://192.168.1.20${CALL_PREFIX}`, /must use https/],
+    ['VITE_ACCOUNT_SERVICE_URL', `http://localhost.evil.example${CALL_PREFIX}`, /must use https/],
+    ['VITE_ACCOUNT_SERVICE_URL', `ftp://api.orvane.example${CALL_PREFIX}`, /must use https/],
     ['VITE_STATIC_MAP_URL', 'http://maps.example', /static map service address must use https/],
     ['VITE_DIRECTIONS_URL', 'http://osrm.example', /directions service address must use https/],
   ])('refuses %s=%s with a clear message', (variable, address, message) => {
@@ -54,7 +55,7 @@ describe('readConfig', () => {
 
   it('makes a phone build (capacitor://localhost) name its service addresses', () => {
     expect(() =>
-      readConfig({ VITE_ACCOUNT_SERVICE_URL: 'https://api.orvane.example/android/Call/' }, 'capacitor://localhost'),
+      readConfig({ VITE_ACCOUNT_SERVICE_URL: `https://api.orvane.example${CALL_PREFIX}` }, 'capacitor://localhost'),
     ).toThrow(/pin image service address must use https/);
   });
 
@@ -63,18 +64,18 @@ describe('readConfig', () => {
   });
 
   it.each([
-    ['https://api.orvane.example/android/Call', 'https://api.orvane.example/android/Call/'],
-    ['https://api.orvane.example/android/Call/', 'https://api.orvane.example/android/Call/'],
-  ])('ends the account service address %s with "/android/Call/"', (address, expected) => {
+    [`https://api.orvane.example${CALL_PREFIX.slice(0, -1)}`, `https://api.orvane.example${CALL_PREFIX}`],
+    [`https://api.orvane.example${CALL_PREFIX}`, `https://api.orvane.example${CALL_PREFIX}`],
+  ])(`ends the account service address %s with "${CALL_PREFIX}"`, (address, expected) => {
     expect(readConfig({ VITE_ACCOUNT_SERVICE_URL: address }, ORIGIN).accountServiceUrl).toBe(expected);
   });
 
   it.each([
     'https://api.orvane.example/',
-    'https://api.orvane.example/android/Call/x/',
+    `https://api.orvane.example${CALL_PREFIX}x/`,
     'https://api.orvane.example/android/call/',
-  ])('refuses an account service address %s that does not end "/android/Call/"', (address) => {
-    expect(() => readConfig({ VITE_ACCOUNT_SERVICE_URL: address }, ORIGIN)).toThrow(/must end with \/android\/Call\//);
+  ])(`refuses an account service address %s that does not end "${CALL_PREFIX}"`, (address) => {
+    expect(() => readConfig({ VITE_ACCOUNT_SERVICE_URL: address }, ORIGIN)).toThrow(`must end with ${CALL_PREFIX}`);
   });
 
   it.each(['12345678901', '1234567890123', '12345678901a', ' 123456789012'])(

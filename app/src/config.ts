@@ -3,6 +3,8 @@
 // Every account-service address carries the password, so an address that is not on this machine must
 // be HTTPS: a build that says otherwise does not start and tells why.
 
+import { CALL_PREFIX } from '../../protocol';
+
 export interface TileLayers {
   roadmap: string;
   satellite: string;
@@ -11,7 +13,7 @@ export interface TileLayers {
 }
 
 export interface AppConfig {
-  /** Base address of the account service, ending "/android/Call/". */
+  /** Base address of the account service, its path ending with CALL_PREFIX. */
   accountServiceUrl: string;
   pinImageUrl: string;
   mapIconsUrl: string;
@@ -70,11 +72,12 @@ export function readConfig(env: BuildVariables, pageOrigin: string): AppConfig {
   const origin = (name: string, variable: string) => checkedAddress(name, env[variable] || pageOrigin, pageOrigin);
   let accountServiceUrl = checkedAddress(
     'The account service address',
-    env.VITE_ACCOUNT_SERVICE_URL || `${pageOrigin}/android/Call/`,
+    env.VITE_ACCOUNT_SERVICE_URL || `${pageOrigin}${CALL_PREFIX}`,
     pageOrigin,
   );
-  if (!accountServiceUrl.endsWith('/android/Call')) {
-    throw new ConfigError('The account service address must end with /android/Call/.');
+  // checkedAddress has taken off the closing "/".
+  if (!accountServiceUrl.endsWith(CALL_PREFIX.slice(0, -1))) {
+    throw new ConfigError(`The account service address must end with ${CALL_PREFIX}.`);
   }
   accountServiceUrl += '/';
   const pushSender = env.VITE_PUSH_SENDER || '000000000000';

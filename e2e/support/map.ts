@@ -50,7 +50,7 @@ const png = (route: Route, body: Buffer) => route.fulfill({ status: 200, content
 
 /**
  * Answers the outside services on `page` and records what was asked. The account service
- * (/android/Call/) is left to the script of e2e/support/scripted.ts, which must be routed after this.
+ * (under CALL_PREFIX) is left to the script of e2e/support/scripted.ts, which must be routed after this.
  */
 export async function routeMapServices(page: Page, options: MapServiceOptions = {}): Promise<MapTraffic> {
   const traffic: MapTraffic = { pins: [], offenderQueries: [], routes: [], tiles: 0 };

@@ -2,7 +2,7 @@
 // through Playwright's request routing, and every call is recorded decoded for assertions.
 
 import type { Page, Route } from '@playwright/test';
-import { type OperationName, type ParsedCall, parseCall } from '../../protocol';
+import { CALL_PREFIX, type OperationName, type ParsedCall, parseCall } from '../../protocol';
 
 /** An answer to give: a JSON body, or one of the failures the client tells apart. */
 export type ScriptedAnswer =
@@ -13,11 +13,9 @@ export type Script = Partial<Record<OperationName, ScriptedAnswer | ((call: Pars
 export interface RecordedCall {
   operation: OperationName | 'unknown';
   call?: ParsedCall;
-  /** The path after "/android/Call/", as the browser sent it (separators included). */
+  /** The path after CALL_PREFIX, as the browser sent it (separators included). */
   rawPath: string;
 }
-
-const PREFIX = '/android/Call/';
 
 async function answer(route: Route, scripted: ScriptedAnswer): Promise<void> {
   if ('hang' in scripted) return; // never answered: the client's own time-out decides
@@ -36,9 +34,9 @@ async function answer(route: Route, scripted: ScriptedAnswer): Promise<void> {
  */
 export async function scriptAnswers(page: Page, script: Script): Promise<RecordedCall[]> {
   const calls: RecordedCall[] = [];
-  await page.route(`**${PREFIX}**`, async (route) => {
+  await page.route(`**${CALL_PREFIX}**`, async (route) => {
     const url = new URL(route.request().url());
-    const rawPath = url.pathname.slice(url.pathname.indexOf(PREFIX) + PREFIX.length);
+    const rawPath = url.pathname.slice(url.pathname.indexOf(CALL_PREFIX) + CALL_PREFIX.length);
     const parsed = parseCall(rawPath);
     if (!parsed.ok) {
       calls.push({ operation: 'unknown', rawPath });

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CALL_PREFIX } from '../../../protocol';
 import { FakePhone } from '../platform/fakePhone';
 import { BusyOverlay } from './busyOverlay';
 import { type Outcome, ServiceClient } from './client';
 
-const ADDRESS = 'https://service.example/android/Call/NewGetAllDevices/User/jane%40example.com|se%2Fcret/Token/abc';
+const ADDRESS = `https://service.example${CALL_PREFIX}NewGetAllDevices/User/jane%40example.com|se%2Fcret/Token/abc`;
 
 interface SentRequest {
   url: string;

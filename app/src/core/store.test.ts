@@ -1,6 +1,7 @@
 /// <reference types="node" />
 import { webcrypto } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CALL_PREFIX } from '../../../protocol';
 import { createLocalStorageBackend } from './backends/localStorageBackend';
 import { createWebSecureBackend, type KeyStore } from './backends/webSecureBackend';
 import { openStore } from './openStore';
@@ -168,13 +169,13 @@ describe('localStorage backend', () => {
   it('keeps plain keys under the prefix across a restart and removes absent ones', async () => {
     localStorage.setItem('unrelated', 'x');
     const store = await Store.open(createLocalStorageBackend(), new MemoryBackend());
-    store.setText('BASE_URL', 'https://service.example/android/Call/');
+    store.setText('BASE_URL', `https://service.example${CALL_PREFIX}`);
     store.setText('sosDiv', '1');
     store.setText('sosDiv', undefined);
-    expect(localStorage.getItem('orvane:BASE_URL')).toBe('https://service.example/android/Call/');
+    expect(localStorage.getItem('orvane:BASE_URL')).toBe(`https://service.example${CALL_PREFIX}`);
     expect(localStorage.getItem('orvane:sosDiv')).toBeNull();
     const restarted = await Store.open(createLocalStorageBackend(), new MemoryBackend());
-    expect(restarted.getText('BASE_URL')).toBe('https://service.example/android/Call/');
+    expect(restarted.getText('BASE_URL')).toBe(`https://service.example${CALL_PREFIX}`);
     expect(restarted.getText('sosDiv')).toBeUndefined();
     expect(localStorage.getItem('unrelated')).toBe('x');
   });

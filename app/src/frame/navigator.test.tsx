@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CALL_PREFIX } from '../../../protocol';
 import type { ScreenProps } from './context';
 import { createScreenRegistry, type ScreenView } from './screenRegistry';
 import type { ScreenName } from './screens';
@@ -39,7 +40,7 @@ function Dialog({ nav }: ScreenProps) {
 
 function SlowList({ scope }: ScreenProps) {
   useStartActions(() => {
-    scope.getHit('https://orvane.test/android/Call/getsettings/User/a%40b.cd|p/Token/t/Id/1', () =>
+    scope.getHit(`https://orvane.test${CALL_PREFIX}getsettings/User/a%40b.cd|p/Token/t/Id/1`, () =>
       log.push('history:completed'),
     );
   });
@@ -57,8 +58,8 @@ function Redirecting({ nav }: ScreenProps) {
   return <p>redirecting</p>;
 }
 
-const PING = 'https://orvane.test/android/Call/PingDevice/User/a%40b.cd|p/Token/t/Id/1';
-const RESET = 'https://orvane.test/android/Call/ResetPassword/User/a%40b.cd';
+const PING = `https://orvane.test${CALL_PREFIX}PingDevice/User/a%40b.cd|p/Token/t/Id/1`;
+const RESET = `https://orvane.test${CALL_PREFIX}ResetPassword/User/a%40b.cd`;
 
 /** Sends a request and opens its dialog at once, without waiting for the answer. */
 function Pinging({ scope, nav }: ScreenProps) {

@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CALL_PREFIX } from '../../../protocol';
 import { Store, type StoreBackend } from '../core/store';
 import { heldReply, type Script } from '../frame/testing/scriptedService';
 import { TEST_ORIGIN, testApp } from '../frame/testing/testApp';
 import { FakePhone, flush } from '../platform/fakePhone';
 
-const BASE = `${TEST_ORIGIN}/android/Call/`;
+const BASE = `${TEST_ORIGIN}${CALL_PREFIX}`;
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 const DEVICES = { devices: [{ account_devices: [{ id: 7, name: 'Anna', timezone: 'Europe/Oslo' }] }] };

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import type { DeviceFrame, SignedFrame } from '../../../protocol';
+import { CALL_PREFIX, type DeviceFrame, type SignedFrame } from '../../../protocol';
 import { loginToken } from '../auth/loginToken';
 import type { DialectName } from '../db/dialect';
 import type { Database } from '../db/schema';
@@ -20,7 +20,7 @@ import {
 } from './fixture';
 import type { TestDatabaseKind } from './testDatabases';
 
-export const BASE = '/android/Call/';
+export const BASE = CALL_PREFIX;
 
 export interface Answer<T> {
   status: number;

@@ -1,7 +1,7 @@
 // For unit tests: a fetch that answers account-service calls from a script by operation and records
 // each call decoded. Replies may be held back to play a late completion; aborts are honoured.
 
-import { type OperationName, type ParsedCall, parseCall } from '../../../../protocol';
+import { CALL_PREFIX, type OperationName, type ParsedCall, parseCall } from '../../../../protocol';
 
 export type Reply = { json: unknown } | { status: number; body?: string } | { held: Promise<Reply> };
 
@@ -17,8 +17,6 @@ export interface ScriptedService {
   callsOf<O extends OperationName>(operation: O): Extract<ParsedCall, { operation: O }>[];
 }
 
-const PREFIX = '/android/Call/';
-
 function toResponse(reply: Exclude<Reply, { held: Promise<Reply> }>): Response {
   if ('json' in reply) return new Response(JSON.stringify(reply.json), { status: 200 });
   return new Response(reply.body ?? '', { status: reply.status });
@@ -30,7 +28,7 @@ export function scriptedService(script: Script): ScriptedService {
   const fetch = (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const url = String(input);
     addresses.push(url);
-    const path = url.slice(url.indexOf(PREFIX) + PREFIX.length);
+    const path = url.slice(url.indexOf(CALL_PREFIX) + CALL_PREFIX.length);
     const parsed = parseCall(path);
     if (!parsed.ok) return Promise.resolve(new Response('{"error":"malformed"}', { status: 400 }));
     calls.push(parsed.call);

@@ -4,7 +4,7 @@
 import { render } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
 import { vi } from 'vitest';
-import { type ParsedCall, parseCall } from '../../../../protocol';
+import { CALL_PREFIX, type ParsedCall, parseCall } from '../../../../protocol';
 import { readConfig } from '../../config';
 import { BusyOverlay } from '../../core/busyOverlay';
 import { ServiceClient } from '../../core/client';
@@ -24,7 +24,7 @@ export interface PendingRequest {
 }
 
 export const SIGNED_IN: Partial<Record<StoreKey, string>> = {
-  BASE_URL: 'http://localhost:8080/android/Call/',
+  BASE_URL: `http://localhost:8080${CALL_PREFIX}`,
   credential: 'ann@example.com|secret',
   md5String: '0123456789abcdef0123456789abcdef',
   selected_device_id: '42',
@@ -39,7 +39,7 @@ export function buildScreen(
   const fakeFetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> =>
     new Promise((resolve, reject) => {
       const url = String(input);
-      const marker = '/android/Call/';
+      const marker = CALL_PREFIX;
       const at = url.indexOf(marker);
       const parsed = at >= 0 ? parseCall(url.slice(at + marker.length)) : undefined;
       init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
