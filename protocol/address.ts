@@ -3,6 +3,7 @@
 
 import { encodeValue, type PathValue } from './encoding';
 import type { NotificationChoice, UserUpdate } from './formats';
+import type { OperationName } from './operations';
 import {
   type DeviceFrame,
   type FrameOf,
@@ -12,7 +13,7 @@ import {
   type ValueFormat,
   type ValuesOf,
 } from './operations';
-import type { AlertKind, OperationName } from './vocabulary';
+import type { AlertKind } from './vocabulary';
 
 function writeSegment(segment: Segment, given: unknown): string {
   switch (segment.kind) {

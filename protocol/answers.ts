@@ -1,7 +1,8 @@
 // Answer shapes of every account-service operation: the fields the app reads, with the forms it
 // accepts. The reference service answers exactly these; fields the app does not read are marked as such.
 
-import type { AlertKind, OperationName, RoleWord, StateWord } from './vocabulary';
+import type { OperationName } from './operations';
+import type { AlertKind, RoleWord, StateWord } from './vocabulary';
 
 /** A number the service may send as a number or as its text. */
 export type NumberLike = number | string;

@@ -15,7 +15,6 @@ import {
   type UserUpdate,
   userUpdateString,
 } from './formats';
-import type { OperationName } from './vocabulary';
 
 /** The path of the account service, before every operation name. */
 export const CALL_PREFIX = '/android/Call/';
@@ -99,10 +98,12 @@ const USER_UPDATE: ValueFormat<UserUpdate, ParsedUserUpdate> = {
  * The segments between the operation name and the operation's own: none for `open`, the credential
  * and the token for `signed`, and the selected device's id after them for `device`.
  */
+const SIGNATURE = [format('User', 'credential', CREDENTIAL), value('Token', 'token')] as const;
+
 export const FRAMES = {
   open: [],
-  signed: [format('User', 'credential', CREDENTIAL), value('Token', 'token')],
-  device: [format('User', 'credential', CREDENTIAL), value('Token', 'token'), value('Id', 'deviceId', 'number')],
+  signed: SIGNATURE,
+  device: [...SIGNATURE, value('Id', 'deviceId', 'number')],
 } as const;
 
 export type FrameKind = keyof typeof FRAMES;
@@ -164,9 +165,19 @@ export const OPERATION_TABLE = {
     frame: 'device',
     segments: [word('Type'), word('Advanced'), word('Distance'), word('0'), value('Time', 'key')],
   },
-} as const satisfies Record<OperationName, OperationLayout>;
+} as const satisfies Record<string, OperationLayout>;
 
 type Table = typeof OPERATION_TABLE;
+
+/** An operation name, spelled exactly as the service names it. */
+export type OperationName = keyof Table;
+
+export const OPERATIONS = Object.keys(OPERATION_TABLE) as readonly OperationName[];
+
+export function isOperationName(name: string): name is OperationName {
+  // Own keys only: "constructor" or "__proto__" name no operation.
+  return Object.hasOwn(OPERATION_TABLE, name);
+}
 
 /** Every segment after the operation name, frame first: what the builder writes and the reader expects. */
 export function segmentsOf(operation: OperationName): readonly Segment[] {

@@ -4,8 +4,15 @@
 // inside a value never moves a boundary. Literal segment names must match exactly; counts must match.
 
 import { decodeValue, ProtocolError } from './encoding';
-import { type Credential, type ParsedCall, type Segment, segmentsOf, type ValueFormat } from './operations';
-import { isOperationName, type OperationName } from './vocabulary';
+import {
+  type Credential,
+  isOperationName,
+  type OperationName,
+  type ParsedCall,
+  type Segment,
+  segmentsOf,
+  type ValueFormat,
+} from './operations';
 
 export type ParseResult =
   | { ok: true; call: ParsedCall }

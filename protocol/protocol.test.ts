@@ -1,9 +1,10 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import {
   address,
   buildAddress,
   CALL_PREFIX,
+  type CallOf,
   decodeValue,
   encodeValue,
   NOTIFICATION_METHODS,
@@ -230,6 +231,18 @@ describe('the operation table', () => {
       deviceId: text,
     }),
   );
+
+  it('types each call by its operation, so a field it lacks does not compile', () => {
+    const call = parsed(address.getsettings(frame));
+    if (call.operation === 'getsettings') {
+      // @ts-expect-error getsettings is not paged
+      expect(call.start).toBeUndefined();
+    }
+    expectTypeOf<CallOf<'AuthRequest'>['pushType']>().toEqualTypeOf<'gcm' | null>();
+    expectTypeOf<CallOf<'SetAlert'>['settingPath']>().toEqualTypeOf<string[]>();
+    expectTypeOf<CallOf<'ResetPassword'>>().not.toHaveProperty('auth');
+    expectTypeOf<CallOf<'NewGetAllDevices'>>().not.toHaveProperty('deviceId');
+  });
 
   it('reads every operation back to the values it was built from, with "|" raw or as %7C', () => {
     fc.assert(

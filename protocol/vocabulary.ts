@@ -1,34 +1,5 @@
 // The closed word lists both sides of the wire share.
 
-export const OPERATIONS = [
-  'AuthRequest',
-  'ResetPassword',
-  'NewGetAllDevices',
-  'getlocationsphonegap',
-  'newgetmessagesphonegap',
-  'PingDevice',
-  'getsettings',
-  'SetAlert',
-  'getnotificationmethods',
-  'setnotificationmethod',
-  'GetUsersphonegap',
-  'setvoiceuser',
-  'getzoneinfo',
-  'editzoneinfo',
-  'GetTrackersphonegap',
-  'updatetrackersinfophonegap',
-  'NewRemoveTrackerMobile',
-  'GetTimezoneOptions',
-  'UpdateTimezone',
-  'NewGetReportOptions',
-  'ApplySettings',
-] as const;
-export type OperationName = (typeof OPERATIONS)[number];
-
-export function isOperationName(name: string): name is OperationName {
-  return (OPERATIONS as readonly string[]).includes(name);
-}
-
 export const ALERT_KINDS = ['sos', 'zone', 'speed', 'predator', 'breadcrumb'] as const;
 /** Alert kinds in the order of the Alerts screen's rows. */
 export type AlertKind = (typeof ALERT_KINDS)[number];

@@ -12,6 +12,7 @@ import {
   type PathValue,
   type SignedFrame,
   type UserUpdate,
+  type ZoneEdit,
 } from '../../../protocol';
 import type { AppConfig } from '../config';
 import type { Completion } from '../core/client';
@@ -82,10 +83,7 @@ export function webRequest({ scope, store, config }: RequestContext) {
     getzoneinfo(zoneName: PathValue, done: Done<'getzoneinfo'>): void {
       scope.getHit(address.getzoneinfo(device(), zoneName), done);
     },
-    editzoneinfo(
-      zone: { id: PathValue; name: PathValue; radius: PathValue; exit: boolean; enter: boolean },
-      done: Done<'editzoneinfo'>,
-    ): void {
+    editzoneinfo(zone: ZoneEdit, done: Done<'editzoneinfo'>): void {
       scope.getHit(address.editzoneinfo(device(), zone), done);
     },
     GetTrackersphonegap(done: Done<'GetTrackersphonegap'>): void {
