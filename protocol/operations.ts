@@ -19,7 +19,7 @@ import {
 /** The path of the account service, before every operation name. */
 export const CALL_PREFIX = '/android/Call/';
 
-/** A value that several values share in one segment, with its own separators. */
+/** Several values carried in one segment, with separators of their own. */
 export interface ValueFormat<Input, Parsed> {
   write(input: Input): string;
   /** Reads the raw segment, before any decoding. */
