@@ -2,9 +2,9 @@
 // Loaded only with those screens: osrm-text-instructions carries every language it knows.
 
 import createInstructions, { type OsrmStepInput } from 'osrm-text-instructions';
+import type { LatLng } from '../core/latLng';
 import type { DirectionsLeg, DirectionsResult, DirectionsStatus, RouteRequest, TextValue } from './directionsResult';
 import { fetchText } from './fetchText';
-import type { LatLng } from './mapkit';
 
 interface OsrmStep extends OsrmStepInput {
   distance: number;

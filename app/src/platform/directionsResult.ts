@@ -1,7 +1,7 @@
 // A driving route in the shape the directions screens read: a status, then routes made of legs and
 // steps with their distance and duration texts.
 
-import type { LatLng } from './mapkit';
+import type { LatLng } from '../core/latLng';
 
 export type DirectionsStatus = 'OK' | 'ZERO_RESULTS' | 'NOT_FOUND' | 'REQUEST_FAILED';
 
