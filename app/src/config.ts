@@ -48,6 +48,11 @@ function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
+/** The rule for every service address: HTTPS, or plain HTTP to this device only. */
+export function isSafeServiceAddress(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname));
+}
+
 function checkedAddress(name: string, value: string, pageOrigin: string): string {
   let url: URL;
   try {
@@ -55,7 +60,7 @@ function checkedAddress(name: string, value: string, pageOrigin: string): string
   } catch {
     throw new ConfigError(`${name} is not a valid address.`);
   }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+  if (!isSafeServiceAddress(url)) {
     throw new ConfigError(`${name} must use https:// unless it points at this device (localhost).`);
   }
   return url.href.replace(/\/$/, '');
