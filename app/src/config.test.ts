@@ -12,7 +12,6 @@ describe('readConfig', () => {
     expect(config.staticMapUrl).toBe(ORIGIN);
     expect(config.offenderRegistryUrl).toBe(ORIGIN);
     expect(config.offenderClientCode).toBe('OR');
-    expect(config.pushSender).toBe('000000000000');
   });
 
   it('takes the addresses the build names', () => {
@@ -20,13 +19,11 @@ describe('readConfig', () => {
       {
         VITE_ACCOUNT_SERVICE_URL: 'https://api.orvane.example/android/Call/',
         VITE_PIN_IMAGE_URL: 'https://pins.example',
-        VITE_PUSH_SENDER: '123456789012',
       },
       'https://localhost',
     );
     expect(config.accountServiceUrl).toBe('https://api.orvane.example/android/Call/');
     expect(config.pinImageUrl).toBe('https://pins.example');
-    expect(config.pushSender).toBe('123456789012');
   });
 
   it.each([
@@ -76,11 +73,4 @@ describe('readConfig', () => {
   ])('refuses an account service address %s that does not end "/android/Call/"', (address) => {
     expect(() => readConfig({ VITE_ACCOUNT_SERVICE_URL: address }, ORIGIN)).toThrow(/must end with \/android\/Call\//);
   });
-
-  it.each(['12345678901', '1234567890123', '12345678901a', ' 123456789012'])(
-    'refuses the push sender %j, which is not twelve digits',
-    (sender) => {
-      expect(() => readConfig({ VITE_PUSH_SENDER: sender }, ORIGIN)).toThrow(/twelve digits/);
-    },
-  );
 });

@@ -22,8 +22,6 @@ export interface AppConfig {
   tiles: TileLayers;
   mapKey: string;
   directionsUrl: string;
-  /** Twelve decimal digits. */
-  pushSender: string;
   supportPhone: string;
   supportEmail: string;
 }
@@ -82,8 +80,6 @@ export function readConfig(env: BuildVariables, pageOrigin: string): AppConfig {
     throw new ConfigError('The account service address must end with /android/Call/.');
   }
   accountServiceUrl += '/';
-  const pushSender = env.VITE_PUSH_SENDER || '000000000000';
-  if (!/^\d{12}$/.test(pushSender)) throw new ConfigError('The push sender number must be twelve digits.');
   const offenderClientCode = env.VITE_OFFENDER_CLIENT_CODE || 'OR';
   if (!/^[A-Za-z]{2}$/.test(offenderClientCode)) throw new ConfigError('The offender client code must be two letters.');
   return {
@@ -105,7 +101,6 @@ export function readConfig(env: BuildVariables, pageOrigin: string): AppConfig {
       env.VITE_DIRECTIONS_URL || DEFAULT_DIRECTIONS,
       pageOrigin,
     ),
-    pushSender,
     supportPhone: env.VITE_SUPPORT_PHONE || '8005550100',
     supportEmail: env.VITE_SUPPORT_EMAIL || 'support@orvane.example',
   };
