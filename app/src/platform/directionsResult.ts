@@ -12,7 +12,7 @@ export interface TextValue {
 }
 
 export interface DirectionsStep {
-  /** May carry formatting markup; show it only as text. */
+  /** Plain text; road names in it come from the directions service. */
   instructions: string;
   distance: TextValue;
   duration: TextValue;
