@@ -34,7 +34,15 @@ async function start(root: HTMLElement): Promise<void> {
     alert: (text) => phone.alert(text),
   });
   const nav = new ScreenNavigator<ScreenPage>(
-    screenPageFactory({ store, phone, config, client, overlay, loadMapKit: () => loadMapKit(config) }),
+    screenPageFactory({
+      store,
+      phone,
+      config,
+      client,
+      overlay,
+      loadMapKit: () => loadMapKit(config),
+      registry: screenRegistry,
+    }),
     overlay,
   );
   render(<App nav={nav} registry={screenRegistry} overlay={overlay} />, root);

@@ -82,6 +82,9 @@ export default function IndexScreen(props: ScreenProps) {
     }
     overlay.show();
     const signIn = deriveSignIn(email, password);
+    // A login that succeeds goes on to the map: its code and the map kit load while the service answers.
+    props.preloadScreen('map');
+    props.loadMapKit().catch(() => {});
     webRequest(props).AuthRequest(
       {
         credential: signIn.credential,
