@@ -1,12 +1,25 @@
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { CALL_PREFIX } from './protocol';
+
+// osrm-text-instructions takes no list of languages: its entry requires every one it ships from
+// './languages'. The app shows English only, so the build hands it a module with that one.
+const englishTurnTexts: Plugin = {
+  name: 'orvane-english-turn-texts',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (source !== './languages' || !importer) return null;
+    if (!/[\\/]osrm-text-instructions[\\/]index\.js$/.test(importer)) return null;
+    return fileURLToPath(new URL('./app/src/platform/osrmEnglish.ts', import.meta.url));
+  },
+};
 
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
   base: './',
-  plugins: [preact()],
+  plugins: [preact(), englishTurnTexts],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

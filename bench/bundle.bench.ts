@@ -2,9 +2,10 @@
 // screen's own chunk (loaded at once by start-up) and everything they import statically, gzipped.
 // It builds the app into a temporary folder, reads the build manifest to find those chunks, prints
 // each one it counted, and fails when the total passes the target or when Leaflet, the directions
-// code or a later screen has slipped in.
+// code or a later screen has slipped in. It also prints the directions chunk, which must carry the
+// English turn texts and no other language's.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +15,7 @@ import { build } from 'vite';
 const TARGET_BYTES = 40 * 1024;
 const ENTRY = 'index.html';
 const LOGIN_SCREEN = 'src/screens/index.tsx';
+const DIRECTIONS = 'src/platform/directions.ts';
 
 interface ManifestChunk {
   file: string;
@@ -50,6 +52,28 @@ function misplaced(key: string, code: string): string | undefined {
   return undefined;
 }
 
+const TRANSLATIONS = join(root, 'node_modules', 'osrm-text-instructions', 'languages', 'translations');
+
+/** Each language's text for arriving at a destination, by language code. */
+function arrivalTexts(): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const file of readdirSync(TRANSLATIONS).filter((name) => name.endsWith('.json'))) {
+    const language = JSON.parse(readFileSync(join(TRANSLATIONS, file), 'utf8')) as {
+      v5: { arrive: { default: { default: string } } };
+    };
+    texts.set(file.replace(/\.json$/, ''), language.v5.arrive.default.default);
+  }
+  return texts;
+}
+
+/** Why the directions chunk is wrong, or undefined when it holds English and English only. */
+function directionsProblem(code: string): string | undefined {
+  const languages = [...arrivalTexts()].filter(([, text]) => code.includes(text)).map(([language]) => language);
+  if (!languages.includes('en')) return 'the directions chunk lacks the English turn texts';
+  const others = languages.filter((language) => language !== 'en');
+  return others.length ? `the directions chunk carries the turn texts of ${others.join(', ')}` : undefined;
+}
+
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(2)} kB`;
 
 try {
@@ -77,6 +101,15 @@ try {
   }
   console.log(`login screen JavaScript: ${kB(total)} gzip (target <= ${kB(TARGET_BYTES)})`);
   if (total > TARGET_BYTES) problems.push(`the login screen loads ${kB(total)}, more than ${kB(TARGET_BYTES)}`);
+
+  const directionsFile = manifest[DIRECTIONS]?.file;
+  if (!directionsFile) throw new Error(`${DIRECTIONS} is not a chunk of its own.`);
+  const directions = readFileSync(join(outDir, directionsFile));
+  console.log(
+    `directions chunk (${directionsFile}): ${kB(gzipSync(directions, { level: 9 }).length)} gzip, ${kB(directions.length)} raw`,
+  );
+  const directionsWrong = directionsProblem(directions.toString('utf8'));
+  if (directionsWrong) problems.push(directionsWrong);
   for (const problem of problems) console.log(`FAIL: ${problem}`);
   process.exitCode = problems.length === 0 ? 0 : 1;
 } finally {

@@ -13,7 +13,6 @@ describe('readConfig', () => {
     expect(config.staticMapUrl).toBe(ORIGIN);
     expect(config.offenderRegistryUrl).toBe(ORIGIN);
     expect(config.offenderClientCode).toBe('OR');
-    expect(config.pushSender).toBe('000000000000');
   });
 
   it('takes the addresses the build names', () => {
@@ -21,13 +20,11 @@ describe('readConfig', () => {
       {
         VITE_ACCOUNT_SERVICE_URL: `https://api.orvane.example${CALL_PREFIX}`,
         VITE_PIN_IMAGE_URL: 'https://pins.example',
-        VITE_PUSH_SENDER: '123456789012',
       },
       'https://localhost',
     );
     expect(config.accountServiceUrl).toBe(`https://api.orvane.example${CALL_PREFIX}`);
     expect(config.pinImageUrl).toBe('https://pins.example');
-    expect(config.pushSender).toBe('123456789012');
   });
 
   it.each([
@@ -77,11 +74,4 @@ describe('readConfig', () => {
   ])(`refuses an account service address %s that does not end "${CALL_PREFIX}"`, (address) => {
     expect(() => readConfig({ VITE_ACCOUNT_SERVICE_URL: address }, ORIGIN)).toThrow(`must end with ${CALL_PREFIX}`);
   });
-
-  it.each(['12345678901', '1234567890123', '12345678901a', ' 123456789012'])(
-    'refuses the push sender %j, which is not twelve digits',
-    (sender) => {
-      expect(() => readConfig({ VITE_PUSH_SENDER: sender }, ORIGIN)).toThrow(/twelve digits/);
-    },
-  );
 });

@@ -24,8 +24,6 @@ export interface AppConfig {
   tiles: TileLayers;
   mapKey: string;
   directionsUrl: string;
-  /** Twelve decimal digits. */
-  pushSender: string;
   supportPhone: string;
   supportEmail: string;
 }
@@ -50,6 +48,11 @@ function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
+/** The rule for every service address: HTTPS, or plain HTTP to this device only. */
+export function isSafeServiceAddress(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname));
+}
+
 function checkedAddress(name: string, value: string, pageOrigin: string): string {
   let url: URL;
   try {
@@ -57,7 +60,7 @@ function checkedAddress(name: string, value: string, pageOrigin: string): string
   } catch {
     throw new ConfigError(`${name} is not a valid address.`);
   }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+  if (!isSafeServiceAddress(url)) {
     throw new ConfigError(`${name} must use https:// unless it points at this device (localhost).`);
   }
   return url.href.replace(/\/$/, '');
@@ -80,8 +83,6 @@ export function readConfig(env: BuildVariables, pageOrigin: string): AppConfig {
     throw new ConfigError(`The account service address must end with ${CALL_PREFIX}.`);
   }
   accountServiceUrl += '/';
-  const pushSender = env.VITE_PUSH_SENDER || '000000000000';
-  if (!/^\d{12}$/.test(pushSender)) throw new ConfigError('The push sender number must be twelve digits.');
   const offenderClientCode = env.VITE_OFFENDER_CLIENT_CODE || 'OR';
   if (!/^[A-Za-z]{2}$/.test(offenderClientCode)) throw new ConfigError('The offender client code must be two letters.');
   return {
@@ -103,7 +104,6 @@ export function readConfig(env: BuildVariables, pageOrigin: string): AppConfig {
       env.VITE_DIRECTIONS_URL || DEFAULT_DIRECTIONS,
       pageOrigin,
     ),
-    pushSender,
     supportPhone: env.VITE_SUPPORT_PHONE || '8005550100',
     supportEmail: env.VITE_SUPPORT_EMAIL || 'support@orvane.example',
   };

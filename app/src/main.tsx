@@ -12,6 +12,7 @@ import { type ScreenPage, screenPageFactory } from './frame/screenPage';
 import { screenRegistry } from './frame/screenRegistry';
 import { createPhone } from './platform/createPhone';
 import { loadMapKit } from './platform/loadMapKit';
+import { listenForPush } from './platform/push';
 import './styles.css';
 
 async function start(root: HTMLElement): Promise<void> {
@@ -24,6 +25,8 @@ async function start(root: HTMLElement): Promise<void> {
     return;
   }
   const [store, phone] = await Promise.all([openStore(), createPhone()]);
+  // Push messages are handled on every screen for as long as the app runs.
+  listenForPush({ store, phone });
   const overlay = new BusyOverlay();
   const client = new ServiceClient({
     fetch: (input, init) => fetch(input, init),
@@ -31,7 +34,15 @@ async function start(root: HTMLElement): Promise<void> {
     alert: (text) => phone.alert(text),
   });
   const nav = new ScreenNavigator<ScreenPage>(
-    screenPageFactory({ store, phone, config, client, overlay, loadMapKit: () => loadMapKit(config) }),
+    screenPageFactory({
+      store,
+      phone,
+      config,
+      client,
+      overlay,
+      loadMapKit: () => loadMapKit(config),
+      registry: screenRegistry,
+    }),
     overlay,
   );
   render(<App nav={nav} registry={screenRegistry} overlay={overlay} />, root);

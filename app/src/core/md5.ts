@@ -1,5 +1,8 @@
 // MD5 (RFC 1321) over the UTF-8 bytes of a text. The account service checks the login token with
 // the same digest, so the bytes must be UTF-8 on both sides.
+//
+// Written here rather than taken from @noble/hashes: its md5 made the login screen's code 2.1 kB
+// larger gzipped (22.8 kB against 20.7 kB, bench/bundle.bench.ts), for the same digests.
 
 // Per-round left-rotation amounts.
 const SHIFTS = [7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21];

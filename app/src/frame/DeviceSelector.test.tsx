@@ -29,7 +29,6 @@ const registry = createScreenRegistry(
       sosEdit: framed('sosEdit'),
     }).map(([name, view]) => [name, async () => ({ default: view })]),
   ),
-  (name) => name,
 );
 
 const device = (id: number, name: string, device_type?: string): DeviceRecord => ({

@@ -37,6 +37,8 @@ export interface ScreenContext {
   selector: DeviceSelector;
   /** Loads the map kit on first use, so that it never travels with the login screen. */
   loadMapKit(): Promise<MapKit>;
+  /** Starts loading a screen's code ahead of going there; a failure is left to the real visit. */
+  preloadScreen(screen: ScreenName): void;
   /** Runs `handler` when the header's menu picture is touched (map screen). */
   onHeaderMenu(handler: () => void): void;
 }

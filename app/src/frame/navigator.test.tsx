@@ -103,7 +103,6 @@ const views: Partial<Record<ScreenName, ScreenView>> = {
 };
 const registry = createScreenRegistry(
   Object.fromEntries(Object.entries(views).map(([name, view]) => [name, async () => ({ default: view })])),
-  (name) => name,
 );
 
 beforeEach(() => {

@@ -5,8 +5,7 @@
 // abandoned: they still reach the service, but their completions never run.
 
 import type { Completion, ServiceClient } from '../core/client';
-
-export type Dispose = () => void;
+import type { Dispose } from '../core/dispose';
 
 export class ScreenScope {
   private readonly controller = new AbortController();

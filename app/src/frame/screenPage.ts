@@ -11,6 +11,7 @@ import type { ScreenContext } from './context';
 import { DeviceSelectorModel } from './deviceSelectorModel';
 import type { Page, PageFactory, ScreenNavigator } from './navigator';
 import { ScreenScope } from './scope';
+import type { ScreenRegistry } from './screenRegistry';
 import type { ScreenName } from './screens';
 
 /** What the app hands every screen, shared by all of them. */
@@ -21,6 +22,7 @@ export interface AppServices {
   client: ServiceClient;
   overlay: BusyOverlay;
   loadMapKit(): Promise<MapKit>;
+  registry: ScreenRegistry;
 }
 
 export interface ScreenPage extends Page {
@@ -49,6 +51,9 @@ export function screenPageFactory(services: AppServices): PageFactory<ScreenPage
         overlay: services.overlay,
         selector,
         loadMapKit: () => services.loadMapKit(),
+        preloadScreen(screen) {
+          services.registry.load(screen).catch(() => {});
+        },
         onHeaderMenu(handler) {
           page.headerMenu = handler;
           scope.own(() => {

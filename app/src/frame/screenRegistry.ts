@@ -7,37 +7,79 @@ import type { ScreenName } from './screens';
 
 export type ScreenView = ComponentType<ScreenProps>;
 
+/** A screen's lazily loaded module, or the mark of a screen that is not built yet. */
+export type ScreenModule = (() => Promise<{ default: ScreenView }>) | 'not-built';
+
 export interface ScreenRegistry {
   /** The view if it is loaded already; null when the screen has no module; undefined while unknown. */
   peek(name: ScreenName): ScreenView | null | undefined;
   load(name: ScreenName): Promise<ScreenView | null>;
 }
 
-type ModuleLoaders = Record<string, () => Promise<{ default: ScreenView }>>;
-
-/** A registry over module loaders keyed by path, as `import.meta.glob` gives them. */
-export function createScreenRegistry(loaders: ModuleLoaders, pathOf: (name: ScreenName) => string): ScreenRegistry {
+/** A registry over a table of modules; a screen the table leaves out counts as not built. */
+export function createScreenRegistry(modules: Partial<Record<ScreenName, ScreenModule>>): ScreenRegistry {
   const loaded = new Map<ScreenName, ScreenView | null>();
+  // A load under way is shared: a screen asked for ahead of time is not fetched again when it opens.
+  const loading = new Map<ScreenName, Promise<ScreenView | null>>();
+  const moduleOf = (name: ScreenName) => {
+    const module = modules[name];
+    return module === undefined || module === 'not-built' ? undefined : module;
+  };
   return {
     peek(name) {
-      if (!(pathOf(name) in loaders)) return null;
-      return loaded.get(name);
+      return moduleOf(name) ? loaded.get(name) : null;
     },
-    async load(name) {
+    load(name) {
       const known = loaded.get(name);
-      if (known !== undefined) return known;
-      const loader = loaders[pathOf(name)];
-      const view = loader ? (await loader()).default : null;
-      loaded.set(name, view);
-      return view;
+      if (known !== undefined) return Promise.resolve(known);
+      let pending = loading.get(name);
+      if (!pending) {
+        const module = moduleOf(name);
+        pending = (module ? module().then((exports) => exports.default) : Promise.resolve(null)).then(
+          (view) => {
+            loaded.set(name, view);
+            return view;
+          },
+          (error: unknown) => {
+            // A failed load (no connection) may be tried again.
+            loading.delete(name);
+            throw error;
+          },
+        );
+        loading.set(name, pending);
+      }
+      return pending;
     },
   };
 }
 
-// Named one by one, so that helpers and test harnesses beside the screens are never built as chunks.
-export const screenRegistry: ScreenRegistry = createScreenRegistry(
-  import.meta.glob<{ default: ScreenView }>(
-    '../screens/{index,forgotpassword,registration,contact,map,ping,dir7,map_turn,history,message,mappopup,alerts,speededit,breadedit,predatorEdit,sosEdit,zoneusersettings,officezone,circleoftrust,circleoftrustSave,delete,more,interval}.tsx',
-  ),
-  (name) => `../screens/${name}.tsx`,
-);
+// Every screen is named here, so a new name in ScreenName, a mistyped one or a missing file fails the
+// type check. Each import is a chunk of its own; helpers and test harnesses beside the screens are
+// never built as chunks because nothing here names them.
+export const SCREEN_MODULES: Record<ScreenName, ScreenModule> = {
+  index: () => import('../screens/index'),
+  forgotpassword: () => import('../screens/forgotpassword'),
+  registration: () => import('../screens/registration'),
+  contact: () => import('../screens/contact'),
+  map: () => import('../screens/map'),
+  ping: () => import('../screens/ping'),
+  dir7: () => import('../screens/dir7'),
+  map_turn: () => import('../screens/map_turn'),
+  history: 'not-built',
+  message: 'not-built',
+  mappopup: 'not-built',
+  alerts: 'not-built',
+  speededit: 'not-built',
+  breadedit: 'not-built',
+  predatorEdit: 'not-built',
+  sosEdit: 'not-built',
+  zoneusersettings: 'not-built',
+  officezone: 'not-built',
+  circleoftrust: 'not-built',
+  circleoftrustSave: 'not-built',
+  delete: 'not-built',
+  more: 'not-built',
+  interval: 'not-built',
+};
+
+export const screenRegistry: ScreenRegistry = createScreenRegistry(SCREEN_MODULES);

@@ -1,18 +1,23 @@
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AndroidPushEvent, ApplePushEvent, PushRegistration } from './phone';
+import type { PushMessage } from './phone';
 
-// The native side of the push plugin: listeners by event name, and a permission already granted.
-const listeners = new Map<string, (payload: unknown) => void>();
+// The native side of the push plugin: listeners by event name, and a permission the test sets.
+const listeners = new Map<string, Set<(payload: unknown) => void>>();
+const permission = vi.hoisted(() => ({ receive: 'granted', afterPrompt: 'granted' }));
+const emit = (name: string, payload: unknown) => {
+  for (const listener of [...(listeners.get(name) ?? [])]) listener(payload);
+};
+const listening = (name: string) => listeners.get(name)?.size ?? 0;
 vi.mock('@capacitor/push-notifications', () => ({
   PushNotifications: {
-    removeAllListeners: async () => listeners.clear(),
     addListener: async (name: string, listener: (payload: unknown) => void) => {
-      listeners.set(name, listener);
-      return { remove: async () => listeners.delete(name) };
+      const set = listeners.get(name) ?? new Set();
+      listeners.set(name, set.add(listener));
+      return { remove: async () => set.delete(listener) };
     },
-    checkPermissions: async () => ({ receive: 'granted' }),
-    requestPermissions: async () => ({ receive: 'granted' }),
+    checkPermissions: async () => ({ receive: permission.receive }),
+    requestPermissions: async () => ({ receive: permission.afterPrompt }),
     register: async () => {},
   },
 }));
@@ -27,24 +32,11 @@ const { createCapacitorPhone } = await import('./capacitor');
 
 const message: PushNotificationSchema = { id: '1', data: { aps: { alert: 'Zone exit: Anna' }, soundname: 'sos.mp3' } };
 
-async function register(family: 'ios' | 'android') {
-  const phone = await createCapacitorPhone();
-  const events: (AndroidPushEvent | ApplePushEvent)[] = [];
-  const results: string[] = [];
-  const options: PushRegistration =
-    family === 'ios'
-      ? { family, badge: true, sound: true, alert: true, onEvent: (event) => events.push(event) }
-      : { family, senderId: '000000000000', onEvent: (event) => events.push(event) };
-  phone.push?.register(
-    options,
-    (result) => results.push(result),
-    () => {},
-  );
-  await vi.waitFor(() => expect(listeners.has('pushNotificationReceived')).toBe(true));
-  return { events, results };
-}
-
-beforeEach(() => listeners.clear());
+beforeEach(() => {
+  listeners.clear();
+  permission.receive = 'granted';
+  permission.afterPrompt = 'granted';
+});
 
 describe('start on a phone', () => {
   it('hides the status bar, so the app runs full screen', async () => {
@@ -55,36 +47,55 @@ describe('start on a phone', () => {
 
 describe('push on a phone', () => {
   it.each([
-    ['ios', 'arriving in front', 'pushNotificationReceived', { notification: message }, { alert: 'Zone exit: Anna' }],
-    // The iOS handler takes every message, also one the user touched to open the app.
-    ['ios', 'touched', 'pushNotificationActionPerformed', { notification: message }, { alert: 'Zone exit: Anna' }],
-    [
-      'android',
-      'arriving in front',
-      'pushNotificationReceived',
-      { notification: message },
-      { event: 'message', foreground: true, payload: { soundname: 'sos.mp3' } },
-    ],
-    [
-      'android',
-      'touched',
-      'pushNotificationActionPerformed',
-      { notification: message },
-      { event: 'message', foreground: false, payload: { soundname: 'sos.mp3' } },
-    ],
-  ] as const)('hands the %s handler a message %s', async (family, _, name, payload, event) => {
-    const { events } = await register(family);
-    listeners.get(name)?.(name === 'pushNotificationReceived' ? payload.notification : payload);
-    expect(events).toEqual([event]);
+    ['arriving in front', 'pushNotificationReceived', message, true],
+    ['touched in the tray', 'pushNotificationActionPerformed', { notification: message }, false],
+  ])('hands the handler a message %s', async (_, name, payload, foreground) => {
+    const phone = await createCapacitorPhone();
+    const messages: PushMessage[] = [];
+    phone.push?.onMessage((received) => messages.push(received));
+    await vi.waitFor(() => expect(listening(name)).toBe(1));
+    emit(name, payload);
+    expect(messages).toEqual([{ foreground, soundname: 'sos.mp3', alert: 'Zone exit: Anna' }]);
+  });
+
+  it('stops handing over messages once the handler is disposed', async () => {
+    const phone = await createCapacitorPhone();
+    const stop = phone.push?.onMessage(() => {});
+    await vi.waitFor(() => expect(listening('pushNotificationReceived')).toBe(1));
+    stop?.();
+    await vi.waitFor(() =>
+      expect(listening('pushNotificationReceived') + listening('pushNotificationActionPerformed')).toBe(0),
+    );
+  });
+
+  it.each(['ios', 'android'] as const)(
+    'on %s resolves with the token and then drops its listeners, so registrations never pile up',
+    async (family) => {
+      const phone = await createCapacitorPhone();
+      const registered = phone.push?.register(family);
+      await vi.waitFor(() => expect(listening('registration')).toBe(1));
+      emit('registration', { value: 'tok-1' });
+      await expect(registered).resolves.toBe('tok-1');
+      await vi.waitFor(() => expect(listening('registration') + listening('registrationError')).toBe(0));
+    },
+  );
+
+  it('rejects with the text of a registration error', async () => {
+    const phone = await createCapacitorPhone();
+    const registered = phone.push?.register('ios');
+    await vi.waitFor(() => expect(listening('registrationError')).toBe(1));
+    emit('registrationError', { error: 'APNs unreachable' });
+    await expect(registered).rejects.toThrow('APNs unreachable');
   });
 
   it.each([
-    ['ios', [], ['tok-1']],
-    ['android', [{ event: 'registered', registrationId: 'tok-1' }], ['OK']],
-  ] as const)('on %s hands over the token of a registration', async (family, events, results) => {
-    const registered = await register(family);
-    listeners.get('registration')?.({ value: 'tok-1' });
-    expect(registered.events).toEqual(events);
-    await vi.waitFor(() => expect(registered.results).toEqual(results));
+    ['denied outright', 'denied', 'granted'],
+    ['refused at the prompt', 'prompt', 'denied'],
+  ])('rejects with "permission denied" when leave to notify is %s', async (_, before, after) => {
+    permission.receive = before;
+    permission.afterPrompt = after;
+    const phone = await createCapacitorPhone();
+    await expect(phone.push?.register('android')).rejects.toThrow('permission denied');
+    await vi.waitFor(() => expect(listening('registration')).toBe(0));
   });
 });

@@ -1,5 +1,6 @@
 // The phone adapter on iOS and Android, over the Capacitor plugins. Loaded only on a phone.
 
+import type { PluginListenerHandle } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { Geolocation } from '@capacitor/geolocation';
@@ -7,8 +8,8 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { StatusBar } from '@capacitor/status-bar';
 import { Badge } from '@capawesome/capacitor-badge';
 import { queuedAlerts } from './capacitorAlerts';
-import { androidMessage, appleMessage } from './capacitorPushEvents';
-import type { Phone, PushRegistration, PushService } from './phone';
+import { pushMessage } from './capacitorPushEvents';
+import type { Phone, PushService } from './phone';
 import { ANDROID_SOUND_FOLDER } from './push';
 
 function failureText(error: unknown): string {
@@ -27,56 +28,58 @@ function webPath(path: string): string {
   return path.startsWith(ANDROID_SOUND_FOLDER) ? `/${path.slice(ANDROID_SOUND_FOLDER.length)}` : path;
 }
 
+function removeAll(handles: readonly Promise<PluginListenerHandle>[]): void {
+  for (const handle of handles) void handle.then((listener) => listener.remove());
+}
+
+async function askPermission(): Promise<void> {
+  let permission = await PushNotifications.checkPermissions();
+  if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
+    permission = await PushNotifications.requestPermissions();
+  }
+  if (permission.receive !== 'granted') throw new Error('permission denied');
+}
+
+// The plugin registers both families the same way: FCM takes its sender from the native project's
+// Firebase file, and Android 13 asks the same leave to notify that iOS does.
 const push: PushService = {
-  register(options: PushRegistration, onResult, onError) {
-    void (async () => {
-      try {
-        // Each registration replaces the listeners of the one before, so handlers never pile up.
-        await PushNotifications.removeAllListeners();
-        await PushNotifications.addListener('registrationError', (error) => onError(error.error));
-        if (options.family === 'android') {
-          const onEvent = options.onEvent;
-          await PushNotifications.addListener('registration', (token) =>
-            onEvent({ event: 'registered', registrationId: token.value }),
-          );
-          await PushNotifications.addListener('pushNotificationReceived', (notification) =>
-            onEvent(androidMessage(notification, true)),
-          );
-          await PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-            onEvent(androidMessage(action.notification, false)),
-          );
-        } else {
-          const onEvent = options.onEvent;
-          await PushNotifications.addListener('registration', (token) => onResult(token.value));
-          await PushNotifications.addListener('pushNotificationReceived', (notification) =>
-            onEvent(appleMessage(notification)),
-          );
-          // The iOS handler takes every message, also the one the user touched to open the app.
-          await PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-            onEvent(appleMessage(action.notification)),
-          );
-        }
-        let permission = await PushNotifications.checkPermissions();
-        if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
-          permission = await PushNotifications.requestPermissions();
-        }
-        if (permission.receive !== 'granted') {
-          onError('permission denied');
-          return;
-        }
-        await PushNotifications.register();
-        // On Android the id comes as a 'registered' event; the result itself carries nothing.
-        if (options.family === 'android') onResult('OK');
-      } catch (error) {
-        onError(failureText(error));
-      }
-    })();
+  register() {
+    return new Promise<string>((resolve, reject) => {
+      // This registration's own listeners, removed once it has its answer, so none pile up.
+      const handles = [
+        PushNotifications.addListener('registration', (token) => {
+          removeAll(handles);
+          resolve(token.value);
+        }),
+        PushNotifications.addListener('registrationError', (error) => {
+          removeAll(handles);
+          reject(new Error(error.error));
+        }),
+      ];
+      Promise.all(handles)
+        .then(askPermission)
+        .then(() => PushNotifications.register())
+        .catch((error: unknown) => {
+          removeAll(handles);
+          reject(new Error(failureText(error)));
+        });
+    });
   },
-  setBadge(count, onResult, onError) {
-    (count === 0 ? Badge.clear() : Badge.set({ count })).then(
-      () => onResult(),
-      (error: unknown) => onError(failureText(error)),
-    );
+  onMessage(handler) {
+    const handles = [
+      PushNotifications.addListener('pushNotificationReceived', (notification) =>
+        handler(pushMessage(notification, true)),
+      ),
+      PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+        handler(pushMessage(action.notification, false)),
+      ),
+    ];
+    return () => removeAll(handles);
+  },
+  setBadge(count) {
+    return (count === 0 ? Badge.clear() : Badge.set({ count })).catch((error: unknown) => {
+      throw new Error(failureText(error));
+    });
   },
 };
 

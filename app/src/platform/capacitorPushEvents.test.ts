@@ -1,6 +1,6 @@
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import { describe, expect, it } from 'vitest';
-import { androidMessage, appleMessage } from './capacitorPushEvents';
+import { pushMessage } from './capacitorPushEvents';
 
 const notification = (fields: Partial<PushNotificationSchema>): PushNotificationSchema => ({
   id: '1',
@@ -8,18 +8,10 @@ const notification = (fields: Partial<PushNotificationSchema>): PushNotification
   ...fields,
 });
 
-describe('androidMessage', () => {
+describe('pushMessage', () => {
   it.each([
-    ['a sound name in the data', { data: { soundname: 'sos.mp3' } }, true, { soundname: 'sos.mp3' }],
-    ['no data at all', { data: null }, true, {}],
-    ['a sound name that is not text', { data: { soundname: 7 } }, false, {}],
-  ])('reads %s', (_, fields, foreground, payload) => {
-    expect(androidMessage(notification(fields), foreground)).toEqual({ event: 'message', foreground, payload });
-  });
-});
-
-describe('appleMessage', () => {
-  it.each([
+    ['a sound name in the data', { data: { soundname: 'sos.mp3' } }, { soundname: 'sos.mp3' }],
+    ['a sound name that is not text as absent', { data: { soundname: 7 } }, {}],
     [
       'the aps fields',
       { data: { aps: { alert: 'SOS from Anna', sound: 'sos.caf', badge: 2 } } },
@@ -33,8 +25,13 @@ describe('appleMessage', () => {
     ],
     ['a badge sent as text', { data: { aps: { badge: '3' } } }, { badge: 3 }],
     ['fields of the wrong kind as absent', { data: { aps: { alert: 5, sound: {}, badge: 'many' } } }, {}],
+    ['no data at all', { data: null }, {}],
     ['an empty notification', { data: undefined }, {}],
-  ])('reads %s', (_, fields, event) => {
-    expect(appleMessage(notification(fields))).toEqual(event);
+  ])('reads %s', (_, fields, message) => {
+    expect(pushMessage(notification(fields), true)).toEqual({ foreground: true, ...message });
+  });
+
+  it('says whether the message arrived in front', () => {
+    expect(pushMessage(notification({}), false)).toEqual({ foreground: false });
   });
 });

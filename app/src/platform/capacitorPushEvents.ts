@@ -1,8 +1,8 @@
-// Turns Capacitor's push notifications into the events the app's message handlers read. Payloads
-// come from outside, so every field is checked before it is used.
+// Turns Capacitor's push notifications into the messages the app's handlers read. Payloads come
+// from outside, so every field is checked before it is used.
 
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
-import type { AndroidPushEvent, ApplePushEvent } from './phone';
+import type { PushMessage } from './phone';
 
 function record(value: unknown): Record<string, unknown> | undefined {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
@@ -17,23 +17,22 @@ function count(value: unknown): number | undefined {
   return typeof number === 'number' && Number.isFinite(number) ? number : undefined;
 }
 
-/** An Android-family message; the sender puts the sound's file name in the data as `soundname`. */
-export function androidMessage(notification: PushNotificationSchema, foreground: boolean): AndroidPushEvent {
-  const soundname = text(record(notification.data)?.soundname);
-  return { event: 'message', foreground, payload: soundname === undefined ? {} : { soundname } };
-}
-
-/** An iOS-family message: the `aps` fields of the payload, or Capacitor's copies of them. */
-export function appleMessage(notification: PushNotificationSchema): ApplePushEvent {
+/**
+ * The fields of both families: the Android sender puts the sound's file name in the data as
+ * `soundname`; iOS gives the `aps` fields of the payload, or Capacitor's copies of them.
+ */
+export function pushMessage(notification: PushNotificationSchema, foreground: boolean): PushMessage {
   const data = record(notification.data);
   const aps = record(data?.aps);
   const apsAlert = aps?.alert;
+  const message: PushMessage = { foreground };
+  const soundname = text(data?.soundname);
   const alert = text(apsAlert) ?? text(record(apsAlert)?.body) ?? text(notification.body);
   const sound = text(aps?.sound) ?? text(data?.sound);
   const badge = count(notification.badge) ?? count(aps?.badge);
-  const event: ApplePushEvent = {};
-  if (alert !== undefined) event.alert = alert;
-  if (sound !== undefined) event.sound = sound;
-  if (badge !== undefined) event.badge = badge;
-  return event;
+  if (soundname !== undefined) message.soundname = soundname;
+  if (alert !== undefined) message.alert = alert;
+  if (sound !== undefined) message.sound = sound;
+  if (badge !== undefined) message.badge = badge;
+  return message;
 }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import recordedJson from '../../../e2e/fixtures/osrm-route.json';
-import { instructionText } from '../screens/instructionText';
 import { directionsFromOsrm, distanceText, durationText, routeAddress, routeByCar } from './directions';
 import type { RouteRequest } from './directionsResult';
 
@@ -37,7 +36,7 @@ describe('OSRM route answers', () => {
     expect(result.status).toBe('OK');
     const leg = result.routes[0]?.legs[0];
     expect([leg?.distance.text, leg?.duration.text, leg?.end_address]).toEqual(['1.2 mi', '4 mins', 'East 1st Avenue']);
-    expect(leg?.steps.map((step) => instructionText(step.instructions))).toEqual([
+    expect(leg?.steps.map((step) => step.instructions)).toEqual([
       'Head east on West 200 South',
       'Turn left onto South State Street (US 89)',
       'Turn right onto East South Temple',
@@ -45,16 +44,15 @@ describe('OSRM route answers', () => {
       'Continue straight to stay on East 1st Avenue',
       'You have arrived at your destination',
     ]);
-    expect(leg?.steps[1]?.instructions).toContain('<b>');
     expect(result.routes[0]?.path[0]).toEqual({ lat: 40.7608, lng: -111.891 });
   });
 
   it.each([
     ['markup in a road name', '<img src=x onerror=alert(1)>', '', 'Turn left onto <img src=x onerror=alert(1)>'],
     ['an ampersand and a reference', 'A & B Road', 'SR-<9>', 'Turn left onto A & B Road (SR-<9>)'],
-  ])('keeps %s as text through the instruction markup', (_name, name, ref, shown) => {
+  ])('keeps %s as the plain text it is', (_name, name, ref, shown) => {
     const step = directionsFromOsrm(namedStep(name, ref), request).routes[0]?.legs[0]?.steps[0];
-    expect(instructionText(step?.instructions ?? '')).toBe(shown);
+    expect(step?.instructions).toBe(shown);
   });
 
   it('uses the destination position as end address when the server names no road there', () => {

@@ -1,10 +1,10 @@
 // Driving directions from an OSRM server, turned into the shape the directions screens read.
-// Loaded only with those screens: osrm-text-instructions carries every language it knows.
+// Loaded only with those screens. The step texts are plain text, built in English.
 
 import createInstructions, { type OsrmStepInput } from 'osrm-text-instructions';
+import type { LatLng } from '../core/latLng';
 import type { DirectionsLeg, DirectionsResult, DirectionsStatus, RouteRequest, TextValue } from './directionsResult';
 import { fetchText } from './fetchText';
-import type { LatLng } from './mapkit';
 
 interface OsrmStep extends OsrmStepInput {
   distance: number;
@@ -54,26 +54,13 @@ export function durationText(seconds: number): TextValue {
   return { text: rest ? `${hourText} ${mins(rest)}` : hourText, value: Math.round(seconds) };
 }
 
-function escapeMarkup(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-// Road names come back as `way_name`, which the instruction texts build from `name` and `ref`
-// tokens that have passed through here already: those are only escaped, and the way name is only
-// wrapped, so every value is escaped once and bold once.
-function boldToken(token: string, value: string): string {
-  if (token === 'name' || token === 'ref') return escapeMarkup(value);
-  const text = token === 'way_name' ? value : escapeMarkup(value);
-  return text ? `<b>${text}</b>` : '';
-}
-
 function statusOf(code: string | undefined): DirectionsStatus {
   if (code === 'Ok') return 'OK';
   if (code === 'NoRoute') return 'ZERO_RESULTS';
   return 'NOT_FOUND';
 }
 
-/** Turns an OSRM route answer into the directions shape; road names come wrapped in bold markup. */
+/** Turns an OSRM route answer into the directions shape, with the step instructions as plain text. */
 export function directionsFromOsrm(answer: OsrmAnswer, request: RouteRequest): DirectionsResult {
   const status = statusOf(answer.code);
   if (status !== 'OK' || !answer.routes?.length)
@@ -88,11 +75,7 @@ export function directionsFromOsrm(answer: OsrmAnswer, request: RouteRequest): D
         duration: durationText(leg.duration),
         end_address: legIndex === legCount - 1 ? endAddress : '',
         steps: (leg.steps ?? []).map((step) => ({
-          instructions: instructions.compile('en', step, {
-            legIndex,
-            legCount,
-            formatToken: boldToken,
-          }),
+          instructions: instructions.compile('en', step, { legIndex, legCount }),
           distance: distanceText(step.distance),
           duration: durationText(step.duration),
         })),

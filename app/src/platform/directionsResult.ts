@@ -1,7 +1,7 @@
 // A driving route in the shape the directions screens read: a status, then routes made of legs and
 // steps with their distance and duration texts.
 
-import type { LatLng } from './mapkit';
+import type { LatLng } from '../core/latLng';
 
 export type DirectionsStatus = 'OK' | 'ZERO_RESULTS' | 'NOT_FOUND' | 'REQUEST_FAILED';
 
@@ -12,7 +12,7 @@ export interface TextValue {
 }
 
 export interface DirectionsStep {
-  /** May carry formatting markup; show it only as text. */
+  /** Plain text; road names in it come from the directions service. */
   instructions: string;
   distance: TextValue;
   duration: TextValue;

@@ -1,16 +1,7 @@
 // A phone for unit tests: records what the app asks of it and lets a test play the phone's part
 // (dismiss an alert, deliver a position fix, send a push event, answer a registration).
 
-import type {
-  AlertOptions,
-  AndroidPushEvent,
-  ApplePushEvent,
-  Phone,
-  PositionFix,
-  PositionService,
-  PushRegistration,
-  PushService,
-} from './phone';
+import type { AlertOptions, Phone, PositionFix, PositionService, PushFamily, PushMessage, PushService } from './phone';
 
 export interface FakePhoneOptions {
   /** Default "browser". */
@@ -29,7 +20,7 @@ export interface RecordedAlert {
 }
 
 export interface RecordedRegistration {
-  options: PushRegistration;
+  family: PushFamily;
   onResult: (result: string) => void;
   onError: (failure: string) => void;
 }
@@ -71,6 +62,7 @@ export class FakePhone implements Phone {
 
   private readonly pendingAlerts: (() => void)[] = [];
   private readonly pendingFixes: PendingFix[] = [];
+  private readonly pushHandlers = new Set<(message: PushMessage) => void>();
   private readyResolve: (() => void) | undefined;
   private readonly readyPromise: Promise<void>;
 
@@ -88,13 +80,22 @@ export class FakePhone implements Phone {
           };
     this.push = options.push
       ? {
-          register: (registration, onResult, onError) => {
-            this.log.push(`register:${registration.family}`);
-            this.registrations.push({ options: registration, onResult, onError });
+          register: (family) => {
+            this.log.push(`register:${family}`);
+            return new Promise((onResult, reject) => {
+              this.registrations.push({ family, onResult, onError: (failure) => reject(new Error(failure)) });
+            });
           },
-          setBadge: (count, onResult, onError) => {
+          onMessage: (handler) => {
+            const subscription = (message: PushMessage) => handler(message);
+            this.pushHandlers.add(subscription);
+            return () => this.pushHandlers.delete(subscription);
+          },
+          setBadge: (count) => {
             this.log.push(`badge:${count}`);
-            this.badges.push({ count, onResult, onError });
+            return new Promise((resolve, reject) => {
+              this.badges.push({ count, onResult: () => resolve(), onError: (failure) => reject(new Error(failure)) });
+            });
           },
         }
       : undefined;
@@ -166,18 +167,14 @@ export class FakePhone implements Phone {
     return last;
   }
 
-  /** Sends an Android-family event to the latest registration. */
-  emitAndroidPush(event: AndroidPushEvent): void {
-    const { options } = this.lastRegistration;
-    if (options.family !== 'android') throw new Error('The latest registration is not of the Android family.');
-    options.onEvent(event);
+  /** Delivers a push message to every handler listening. */
+  emitPush(message: PushMessage): void {
+    for (const handler of this.pushHandlers) handler(message);
   }
 
-  /** Sends an iOS-family message to the latest registration. */
-  emitApplePush(event: ApplePushEvent): void {
-    const { options } = this.lastRegistration;
-    if (options.family !== 'ios') throw new Error('The latest registration is not of the iOS family.');
-    options.onEvent(event);
+  /** How many message handlers are listening. */
+  get pushListenerCount(): number {
+    return this.pushHandlers.size;
   }
 }
 

@@ -4,13 +4,13 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { AppConfig } from '../config';
+import type { LatLng } from '../core/latLng';
 import type { DirectionsResult, RouteRequest } from './directionsResult';
 import type {
   CircleOptions,
   InfoLine,
   InfoPopup,
   KitMap,
-  LatLng,
   MapCircle,
   MapKit,
   MapMarker,

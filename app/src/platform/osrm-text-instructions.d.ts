@@ -22,9 +22,6 @@ declare module 'osrm-text-instructions' {
   export interface CompileOptions {
     legIndex?: number;
     legCount?: number;
-    classes?: string[];
-    waypointName?: string;
-    formatToken?: (token: string, value: string) => string;
   }
 
   export interface TextInstructions {

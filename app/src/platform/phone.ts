@@ -1,49 +1,40 @@
 // What the app needs of the phone. Screens see only this interface: `capacitor.ts` implements it
 // on a phone, `browser.ts` in a browser, and tests use a fake.
 
+import type { Dispose } from '../core/dispose';
+
 export interface PositionFix {
   latitude: number;
   longitude: number;
 }
 
-/** A push event of the Android family, as the message handler receives it. */
-export type AndroidPushEvent =
-  | { event: 'registered'; registrationId: string }
-  | { event: 'message'; foreground: boolean; payload: { soundname?: string } }
-  | { event: 'error'; message: string }
-  | { event: 'other' };
+export type PushFamily = 'android' | 'ios';
 
-/** A message of the iOS family: the standard notification fields, each possibly absent. */
-export interface ApplePushEvent {
+/**
+ * A push message as the two message handlers read it. Each family's handler reads its own fields
+ * and nothing else; every field may be absent.
+ */
+export interface PushMessage {
+  /** True when it arrived while the app was in front; false when the user touched it to open the app. */
+  foreground: boolean;
+  /** Android family: the name of the sound file the sender put in the data. */
+  soundname?: string;
+  /** iOS family: the standard notification fields. */
   alert?: string;
   sound?: string;
   badge?: number;
 }
 
-export interface AndroidRegistration {
-  family: 'android';
-  senderId: string;
-  onEvent: (event: AndroidPushEvent) => void;
-}
-
-export interface AppleRegistration {
-  family: 'ios';
-  badge: true;
-  sound: true;
-  alert: true;
-  onEvent: (event: ApplePushEvent) => void;
-}
-
-export type PushRegistration = AndroidRegistration | AppleRegistration;
-
-/** The phone's push service. */
+/** The phone's push service. Failures reject with an Error whose message is the platform's text. */
 export interface PushService {
   /**
-   * Registers. On the iOS family `onResult` receives the push token; on the Android family it
-   * receives nothing useful and the registration id arrives later as a 'registered' event.
+   * Registers the phone for the family's push network (the iOS family asks leave to set the badge,
+   * play sounds and show alerts) and resolves with the push token or registration id.
    */
-  register(options: PushRegistration, onResult: (result: string) => void, onError: (failure: string) => void): void;
-  setBadge(count: number, onResult: () => void, onError: (failure: string) => void): void;
+  register(family: PushFamily): Promise<string>;
+  /** Hands every arriving message to `handler` until the returned function is called. */
+  onMessage(handler: (message: PushMessage) => void): Dispose;
+  setBadge(count: number): Promise<void>;
 }
 
 /** The phone's position service. */

@@ -1,30 +1,32 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../core/store';
-import { FakePhone } from './fakePhone';
-import { registerPush } from './push';
-
-const SENDER = '123456789012';
+import { FakePhone, flush } from './fakePhone';
+import { listenForPush, registerPush } from './push';
 
 function setUp(platformName: string, options: { push?: boolean; token?: string } = {}) {
   const phone = new FakePhone({ platformName, push: options.push ?? true });
   const store = Store.inMemory(options.token === undefined ? {} : { DeviceToken: options.token });
-  registerPush({ phone, store, pushSender: SENDER });
+  listenForPush({ phone, store });
+  registerPush({ phone, store });
   return { phone, store };
 }
 
 afterEach(() => vi.restoreAllMocks());
 
 describe('registerPush', () => {
-  it.each(['android', 'Android', 'amazon-fireos'])('registers %s with the sender number', (name) => {
+  it.each([
+    ['android', 'android'],
+    ['Android', 'android'],
+    ['amazon-fireos', 'android'],
+    ['iOS', 'ios'],
+    ['ios', 'ios'],
+    ['ANDROID', 'ios'],
+    ['windows', 'ios'],
+    ['', 'ios'],
+  ])('registers the platform %j with the %s family and stores its name', (name, family) => {
     const { phone, store } = setUp(name);
     expect(store.getText('devicePlatform')).toBe(name);
-    expect(phone.registrations).toHaveLength(1);
-    expect(phone.lastRegistration.options).toMatchObject({ family: 'android', senderId: SENDER });
-  });
-
-  it.each(['iOS', 'ios', 'ANDROID', 'windows', ''])('registers %j for badge, sound and alert', (name) => {
-    const { phone } = setUp(name);
-    expect(phone.lastRegistration.options).toMatchObject({ family: 'ios', badge: true, sound: true, alert: true });
+    expect(phone.registrations.map((registration) => registration.family)).toEqual([family]);
   });
 
   it('skips registration without a message when the phone has no push service', () => {
@@ -38,35 +40,43 @@ describe('registerPush', () => {
     expect(phone.log).toEqual(['register:ios', 'badge:0']);
   });
 
-  it('stays silent when clearing the badge fails', () => {
+  it('stays silent when clearing the badge fails', async () => {
     const { phone } = setUp('Android');
     phone.badges[0]?.onError('badges not supported');
+    await flush();
     expect(phone.alerts).toEqual([]);
   });
 
-  it('stores the iOS push token and rewrites it on the next registration', () => {
+  it('stores the iOS push token and rewrites it on the next registration', async () => {
     const { phone, store } = setUp('iOS', { token: 'old' });
     phone.lastRegistration.onResult('token-1');
+    await flush();
     expect(store.getText('DeviceToken')).toBe('token-1');
-    registerPush({ phone, store, pushSender: SENDER });
+    registerPush({ phone, store });
     phone.lastRegistration.onResult('token-2');
+    await flush();
     expect(store.getText('DeviceToken')).toBe('token-2');
   });
 
-  it('ignores the Android registration result; the id comes as an event', () => {
+  it.each([
+    ['an id stores it', 'reg-9', 'reg-9'],
+    ['an empty id changes nothing', '', 'old'],
+  ])('an Android registration with %s', async (_, id, token) => {
     const { phone, store } = setUp('android', { token: 'old' });
-    phone.lastRegistration.onResult('OK');
-    expect(store.getText('DeviceToken')).toBe('old');
+    phone.lastRegistration.onResult(id);
+    await flush();
+    expect(store.getText('DeviceToken')).toBe(token);
   });
 
-  it.each(['iOS', 'android'])('on %s a failed registration alerts "error = " and keeps the old token', (name) => {
+  it.each(['iOS', 'android'])('on %s a failed registration alerts "error = " and keeps the old token', async (name) => {
     const { phone, store } = setUp(name, { token: 'old' });
     phone.lastRegistration.onError('no permission');
+    await flush();
     expect(phone.alerts).toEqual([{ message: 'error = no permission', options: undefined }]);
     expect(store.getText('DeviceToken')).toBe('old');
   });
 
-  it('never puts the token into an alert or the console', () => {
+  it('never puts the token into an alert or the console', async () => {
     const lines: unknown[][] = [];
     for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       vi.spyOn(console, method).mockImplementation((...args: unknown[]) => lines.push(args));
@@ -74,26 +84,33 @@ describe('registerPush', () => {
     const { phone } = setUp('iOS');
     phone.lastRegistration.onResult('secret-token-xyz');
     const android = setUp('android').phone;
-    android.emitAndroidPush({ event: 'registered', registrationId: 'secret-id-xyz' });
+    android.lastRegistration.onResult('secret-id-xyz');
+    await flush();
     const seen = JSON.stringify([lines, phone.alerts, android.alerts]);
     expect(seen).not.toContain('secret');
   });
 });
 
-describe('onNotificationGCM', () => {
-  it.each([
-    ['a registration with an id stores it', { event: 'registered', registrationId: 'reg-9' } as const, 'reg-9'],
-    ['a registration with an empty id changes nothing', { event: 'registered', registrationId: '' } as const, 'old'],
-    ['an error event changes nothing', { event: 'error', message: 'boom' } as const, 'old'],
-    ['another kind changes nothing', { event: 'other' } as const, 'old'],
-  ])('%s', (_, event, token) => {
-    const { phone, store } = setUp('android', { token: 'old' });
-    phone.emitAndroidPush(event);
-    expect(store.getText('DeviceToken')).toBe(token);
+describe('listenForPush', () => {
+  it('listens once, however often the phone registers, until it is told to stop', () => {
+    const phone = new FakePhone({ platformName: 'iOS', push: true });
+    const store = Store.inMemory();
+    const stop = listenForPush({ phone, store });
+    registerPush({ phone, store });
+    registerPush({ phone, store });
+    expect(phone.pushListenerCount).toBe(1);
+    stop();
+    phone.emitPush({ foreground: true, alert: 'late' });
     expect(phone.alerts).toEqual([]);
-    expect(phone.sounds).toEqual([]);
   });
 
+  it('does nothing on a phone without a push service', () => {
+    const phone = new FakePhone({ push: false });
+    expect(() => listenForPush({ phone, store: Store.inMemory() })()).not.toThrow();
+  });
+});
+
+describe('onNotificationGCM', () => {
   it.each([
     ['in front with a sound plays it from the web folder', true, 'beep.wav', ['/android_asset/www/beep.wav']],
     ['in front without a sound plays nothing', true, undefined, []],
@@ -104,10 +121,18 @@ describe('onNotificationGCM', () => {
     ['climbing out of the web folder plays nothing', true, '../../data/beep.wav', []],
     ['naming an address plays nothing', true, 'https://evil.example/beep.wav', []],
   ])('a message %s', (_, foreground, soundname, sounds) => {
-    const { phone } = setUp('amazon-fireos');
-    phone.emitAndroidPush({ event: 'message', foreground, payload: soundname === undefined ? {} : { soundname } });
+    const { phone, store } = setUp('amazon-fireos', { token: 'old' });
+    phone.emitPush({ foreground, ...(soundname === undefined ? {} : { soundname }) });
     expect(phone.sounds).toEqual(sounds);
     expect(phone.alerts).toEqual([]);
+    expect(store.getText('DeviceToken')).toBe('old');
+  });
+
+  it('reads only the sound name: the iOS fields of a message are not shown, played or put on the badge', () => {
+    const { phone } = setUp('Android');
+    phone.log.length = 0;
+    phone.emitPush({ foreground: true, alert: 'Zone exit', sound: 'alarm.caf', badge: 3 });
+    expect(phone.log).toEqual([]);
   });
 });
 
@@ -115,30 +140,36 @@ describe('onNotificationAPN', () => {
   it('shows the alert, plays the sound and sets the badge, in this order', () => {
     const { phone } = setUp('iOS');
     phone.log.length = 0;
-    phone.emitApplePush({ alert: 'Zone exit: Anna', sound: 'alarm.caf', badge: 3 });
+    phone.emitPush({ foreground: true, alert: 'Zone exit: Anna', sound: 'alarm.caf', badge: 3 });
     expect(phone.log).toEqual(['alert:Zone exit: Anna', 'sound:alarm.caf', 'badge:3']);
     expect(phone.alerts[0]?.options).toBeUndefined();
   });
 
   it.each([
-    ['nothing for an empty event', {}, []],
-    ['nothing for empty fields and a zero badge', { alert: '', sound: '', badge: 0 }, []],
-    ['only the badge', { badge: 7 }, ['badge:7']],
-    ['only the sound', { sound: 'x.caf' }, ['sound:x.caf']],
-    ['nothing for a sound that names an address', { sound: '//evil.example/x.caf' }, []],
-  ])('does %s', (_, event, log) => {
+    ['nothing for an empty message', { foreground: true }, []],
+    ['nothing for empty fields and a zero badge', { foreground: true, alert: '', sound: '', badge: 0 }, []],
+    ['only the badge', { foreground: true, badge: 7 }, ['badge:7']],
+    ['only the sound', { foreground: true, sound: 'x.caf' }, ['sound:x.caf']],
+    ['nothing for a sound that names an address', { foreground: true, sound: '//evil.example/x.caf' }, []],
+    ['nothing for the Android sound name', { foreground: true, soundname: 'beep.wav' }, []],
+    // The user touched the notification to open the app: the iOS handler takes it all the same.
+    ['the alert of a message touched in the tray', { foreground: false, alert: 'SOS' }, ['alert:SOS']],
+  ])('does %s', (_, message, log) => {
     const { phone } = setUp('iOS');
     phone.log.length = 0;
-    phone.emitApplePush(event);
+    phone.emitPush(message);
     expect(phone.log).toEqual(log);
   });
 
-  it('alerts "error = " when setting the badge fails, and nothing on success', () => {
+  it('alerts "error = " when setting the badge fails, and nothing on success', async () => {
     const { phone } = setUp('iOS');
-    phone.emitApplePush({ badge: 2 });
+    phone.emitPush({ foreground: true, badge: 2 });
     phone.badges.at(-1)?.onResult();
+    await flush();
     expect(phone.alerts).toEqual([]);
+    phone.emitPush({ foreground: true, badge: 3 });
     phone.badges.at(-1)?.onError('denied');
+    await flush();
     expect(phone.alerts.map((a) => a.message)).toEqual(['error = denied']);
   });
 });

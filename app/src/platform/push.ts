@@ -1,18 +1,16 @@
 // Push registration and the two message handlers. Registration is the second half of the
-// phone-ready actions; handlers run on whatever screen is shown when a message arrives.
-// The token is written to the store and nowhere else: never shown, never logged.
+// phone-ready actions; the handlers listen from start-up on and run on whatever screen is shown
+// when a message arrives. The token is written to the store and nowhere else: never shown, never
+// logged.
 
+import type { Dispose } from '../core/dispose';
 import type { Store } from '../core/store';
-import type { AndroidPushEvent, ApplePushEvent, Phone } from './phone';
+import type { Phone, PushFamily, PushMessage } from './phone';
 
 export interface PushDeps {
   phone: Phone;
   store: Store;
-  /** Sender number given at registration on the Android family. */
-  pushSender: string;
 }
-
-export type PushHandlerDeps = Pick<PushDeps, 'phone' | 'store'>;
 
 const ANDROID_FAMILY: readonly string[] = ['android', 'Android', 'amazon-fireos'];
 
@@ -21,6 +19,14 @@ export const ANDROID_SOUND_FOLDER = '/android_asset/www/';
 
 export function isAndroidFamily(platformName: string): boolean {
   return ANDROID_FAMILY.includes(platformName);
+}
+
+function familyOf(platformName: string): PushFamily {
+  return isAndroidFamily(platformName) ? 'android' : 'ios';
+}
+
+function failureText(reason: unknown): string {
+  return reason instanceof Error ? reason.message : String(reason);
 }
 
 // A sound named by a message is a file of the app's own folder. The name comes from outside, so a
@@ -33,70 +39,55 @@ function isSoundFileName(name: string | undefined): name is string {
 
 /** Registers the phone for push messages; without a push service it does nothing. */
 export function registerPush(deps: PushDeps): void {
-  const { phone, store, pushSender } = deps;
+  const { phone, store } = deps;
   const push = phone.push;
   if (!push) return;
   store.setText('devicePlatform', phone.platformName);
-  const onError = (failure: string) => errorHandler(deps, failure);
-  if (isAndroidFamily(phone.platformName)) {
-    push.register(
-      { family: 'android', senderId: pushSender, onEvent: (event) => onNotificationGCM(deps, event) },
-      successHandler,
-      onError,
-    );
-  } else {
-    push.register(
-      { family: 'ios', badge: true, sound: true, alert: true, onEvent: (event) => onNotificationAPN(deps, event) },
-      (token) => tokenHandler(deps, token),
-      onError,
-    );
-  }
-  // Start-up clears the badge. A launcher without badges must not greet every start with an alert.
-  push.setBadge(
-    0,
-    () => {},
-    () => {},
+  const family = familyOf(phone.platformName);
+  push.register(family).then(
+    (token) => (family === 'android' ? registrationIdHandler(deps, token) : tokenHandler(deps, token)),
+    (failure: unknown) => errorHandler(deps, failureText(failure)),
   );
+  // Start-up clears the badge. A launcher without badges must not greet every start with an alert.
+  push.setBadge(0).catch(() => {});
 }
 
-/** Registration result on the Android family: the id arrives later as an event. */
-export function successHandler(): void {}
+/** Hands arriving messages to the handler of the phone's family; without a push service, to none. */
+export function listenForPush(deps: PushDeps): Dispose {
+  const push = deps.phone.push;
+  if (!push) return () => {};
+  const handler = isAndroidFamily(deps.phone.platformName) ? onNotificationGCM : onNotificationAPN;
+  return push.onMessage((message) => handler(deps, message));
+}
+
+/** Registration result on the Android family: the registration id, kept unless it is empty. */
+export function registrationIdHandler(deps: PushDeps, registrationId: string): void {
+  if (registrationId !== '') deps.store.setText('DeviceToken', registrationId);
+}
 
 /** Registration result on the iOS family: the push token. */
-export function tokenHandler(deps: PushHandlerDeps, token: string): void {
+export function tokenHandler(deps: PushDeps, token: string): void {
   deps.store.setText('DeviceToken', token);
 }
 
-export function errorHandler(deps: PushHandlerDeps, failure: string): void {
+export function errorHandler(deps: PushDeps, failure: string): void {
   void deps.phone.alert(`error = ${failure}`);
 }
 
-export function onNotificationGCM(deps: PushHandlerDeps, event: AndroidPushEvent): void {
-  switch (event.event) {
-    case 'registered':
-      if (event.registrationId !== '') deps.store.setText('DeviceToken', event.registrationId);
-      return;
-    case 'message': {
-      const soundname = event.payload.soundname;
-      // A message touched in the notification tray (app in the background) does nothing.
-      if (event.foreground && isSoundFileName(soundname)) deps.phone.playSound(ANDROID_SOUND_FOLDER + soundname);
-      return;
-    }
-    default:
-      return;
+/** Plays the named sound of a message that arrived in front; the text is not shown. */
+export function onNotificationGCM(deps: PushDeps, message: PushMessage): void {
+  // A message touched in the notification tray (app in the background) does nothing.
+  if (message.foreground && isSoundFileName(message.soundname)) {
+    deps.phone.playSound(ANDROID_SOUND_FOLDER + message.soundname);
   }
 }
 
 /** Shows the alert, plays the sound, sets the badge, in this order; the alert does not hold back the rest. */
-export function onNotificationAPN(deps: PushHandlerDeps, event: ApplePushEvent): void {
+export function onNotificationAPN(deps: PushDeps, message: PushMessage): void {
   const { phone } = deps;
-  if (event.alert) void phone.alert(event.alert);
-  if (isSoundFileName(event.sound)) phone.playSound(event.sound);
-  if (event.badge !== undefined && event.badge !== 0) {
-    phone.push?.setBadge(
-      event.badge,
-      () => {},
-      (failure) => errorHandler(deps, failure),
-    );
+  if (message.alert) void phone.alert(message.alert);
+  if (isSoundFileName(message.sound)) phone.playSound(message.sound);
+  if (message.badge !== undefined && message.badge !== 0) {
+    phone.push?.setBadge(message.badge).catch((failure: unknown) => errorHandler(deps, failureText(failure)));
   }
 }

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preac
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CALL_PREFIX } from '../../../protocol';
 import { Store, type StoreBackend } from '../core/store';
-import { heldReply, type Script } from '../frame/testing/scriptedService';
+import { type ScreenRegistry, screenRegistry } from '../frame/screenRegistry';
+import { heldReply } from '../frame/testing/scriptedService';
 import { TEST_ORIGIN, testApp } from '../frame/testing/testApp';
 import { FakePhone, flush } from '../platform/fakePhone';
 
@@ -12,7 +13,7 @@ const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex
 
 const DEVICES = { devices: [{ account_devices: [{ id: 7, name: 'Anna', timezone: 'Europe/Oslo' }] }] };
 
-async function openLogin(options: { script?: Script; store?: Store; phone?: FakePhone } = {}) {
+async function openLogin(options: Parameters<typeof testApp>[0] = {}) {
   const app = testApp(options);
   app.start('index');
   await screen.findByText('User Logon');
@@ -99,6 +100,31 @@ describe('the login screen', () => {
       `${BASE}AuthRequest/User/jane%2Bkids%40smith-family.net|p%2Fa%7Cs%25s%2B%20w/Token/${md5(`p/a|s%s+ w${email}`)}/Which/Tracker${tail}`,
     ]);
     expect(app.overlay.shown).toBe(true);
+  });
+
+  it('loads the map screen and the map kit while AuthRequest is under way, and not for refused input', async () => {
+    const asked: string[] = [];
+    const registry: ScreenRegistry = {
+      peek: (name) => screenRegistry.peek(name),
+      load: (name) => {
+        asked.push(`screen:${name}`);
+        return screenRegistry.load(name);
+      },
+    };
+    const app = await openLogin({
+      registry,
+      loadMapKit: () => {
+        asked.push('map kit');
+        return new Promise(() => {});
+      },
+      script: { AuthRequest: heldReply().reply },
+    });
+    asked.length = 0;
+    await typeAndLogin('jane@example.com', 'short');
+    expect(asked).toEqual([]);
+    await typeAndLogin('jane@example.com', 'password1');
+    expect(app.service.callsOf('AuthRequest')).toHaveLength(1);
+    expect(asked).toEqual(['screen:map', 'map kit']);
   });
 
   it('on success writes the sign-in keys in order, keeps the veil up and goes on to the device list', async () => {

@@ -16,7 +16,7 @@ import { checkLogin, deriveSignIn, EMPTY_TITLE_OK, isAuthSuccess } from './login
 /** The position refresh interval. */
 export const POSITION_REFRESH_MS = 6000;
 
-type PhoneReadyContext = Pick<ScreenProps, 'phone' | 'store' | 'scope' | 'config'>;
+type PhoneReadyContext = Pick<ScreenProps, 'phone' | 'store' | 'scope'>;
 
 function storeFix(store: Store, fix: PositionFix): void {
   store.setText('curentLatitude', fix.latitude);
@@ -33,7 +33,7 @@ export function getLocation_refresh({ phone, store, scope }: PhoneReadyContext):
 
 /** Phone-ready actions: a position fix and then the 6-second refresh, and the push registration. */
 export function onDeviceReady(context: PhoneReadyContext): void {
-  const { phone, store, scope, config } = context;
+  const { phone, store, scope } = context;
   const position = phone.position;
   if (position) {
     position.getCurrentPosition(
@@ -46,7 +46,7 @@ export function onDeviceReady(context: PhoneReadyContext): void {
   } else {
     void phone.alert('Unable to get current location');
   }
-  registerPush({ phone, store, pushSender: config.pushSender });
+  registerPush({ phone, store });
 }
 
 type RememberChoice = '1' | '2';
@@ -82,6 +82,9 @@ export default function IndexScreen(props: ScreenProps) {
     }
     overlay.show();
     const signIn = deriveSignIn(email, password);
+    // A login that succeeds goes on to the map: its code and the map kit load while the service answers.
+    props.preloadScreen('map');
+    props.loadMapKit().catch(() => {});
     webRequest(props).AuthRequest(
       {
         credential: signIn.credential,

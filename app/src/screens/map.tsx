@@ -4,9 +4,10 @@
 import { useRef, useState } from 'preact/hooks';
 import type { AnswerOf, LocationRecord, NumberLike } from '../../../protocol';
 import { field, type Outcome } from '../core/client';
+import type { LatLng } from '../core/latLng';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
-import { type InfoLine, type KitMap, type LatLng, MAP_TYPES, type MapKit, type MapType } from '../platform/mapkit';
+import { type InfoLine, type KitMap, MAP_TYPES, type MapKit, type MapType } from '../platform/mapkit';
 import { markerShadowAddress, pinPictureAddress } from '../service/outside';
 import { webRequest } from '../service/webRequest';
 import './map.css';

@@ -48,13 +48,14 @@ describe('turn list rows', () => {
     expect(list?.rows[11]?.meta).toBe('0.12 mi/ 12 mins');
   });
 
-  it('shows the instruction without its markup and picks the arrow from its text', () => {
+  it('shows each instruction as the text it is and picks the arrow from it', () => {
     const list = turnList(
-      route([step('Turn <b>left</b> onto <b>Main &amp; 2nd</b>'), step('<div>Continue right</div>')]),
+      route([step('Turn left onto Main & 2nd'), step('Continue right'), step('Turn onto <b>Wrightway</b> &amp;')]),
     );
     expect(list?.rows.map((row) => [row.text, row.arrow])).toEqual([
       ['1. Turn left onto Main & 2nd', 'arrow-left.png'],
       ['2. Continue right', 'arrow-join.png'],
+      ['3. Turn onto <b>Wrightway</b> &amp;', 'arrow-right.png'],
     ]);
   });
 
@@ -73,12 +74,15 @@ describe('turn list screen', () => {
     expect(screen.kit.routeRequests.map((pending) => pending.request)).toEqual([
       { origin: { lat: 40.7608, lng: -111.891 }, destination: { lat: 40.77, lng: -111.88 } },
     ]);
-    screen.kit.answerRoutes(route([step('Head <b>north</b>'), step('Turn <img src=x onerror=alert(1)> right', 2)]));
+    screen.kit.answerRoutes(route([step('Head north'), step('Turn <img src=x onerror=alert(1)> right', 2)]));
     await settle();
     expect(screen.view.getByTestId('turn-heading').textContent).toBe('Drive 3.4 mi, 9 mins');
     expect(screen.view.getByTestId('turn-address').textContent).toBe('1 Elm St');
     const rows = [...screen.view.container.querySelectorAll('li')];
-    expect(rows.map((row) => row.textContent)).toEqual(['1. Head north0.1 mi/ 1 mins', '2. Turn right0.2 mi/ 2 mins']);
+    expect(rows.map((row) => row.textContent)).toEqual([
+      '1. Head north0.1 mi/ 1 mins',
+      '2. Turn <img src=x onerror=alert(1)> right0.2 mi/ 2 mins',
+    ]);
     expect(rows.map((row) => row.querySelector('img')?.getAttribute('src'))).toEqual([
       'images/arrow-join.png',
       'images/arrow-right.png',

@@ -5,7 +5,6 @@ import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
 import type { DirectionsResult } from '../platform/directionsResult';
 import { type ArrowPicture, arrowFor } from './arrowRule';
-import { instructionText } from './instructionText';
 import { OwnHeader } from './OwnHeader';
 import { devicePosition, phonePosition } from './storedRoute';
 
@@ -29,10 +28,9 @@ export function turnList(result: DirectionsResult): TurnList | undefined {
     heading: `Drive ${leg.distance.text}, ${leg.duration.text}`,
     address: leg.end_address,
     rows: leg.steps.map((step, index) => {
-      const text = instructionText(step.instructions);
       return {
-        arrow: arrowFor(text),
-        text: `${index + 1}. ${text}`,
+        arrow: arrowFor(step.instructions),
+        text: `${index + 1}. ${step.instructions}`,
         meta: `${step.distance.text}/ ${step.duration.text}`,
       };
     }),

@@ -3,12 +3,7 @@
 // marker for anything older than the tenth.
 
 import type { NumberLike } from '../../../protocol';
-
-export interface PinLetter {
-  label: string;
-  fill: string;
-  labelColour: string;
-}
+import type { PinLetter } from '../service/outside';
 
 export type PinStyle = { kind: 'letter'; letter: PinLetter } | { kind: 'default' };
 

@@ -1,8 +1,8 @@
 // The two ends of a route as the store holds them: the phone's last position and the device's
 // newest one. An end that is absent, empty or not a number is no end.
 
+import type { LatLng } from '../core/latLng';
 import type { Store } from '../core/store';
-import type { LatLng } from '../platform/mapkit';
 
 function point(latitude: string | undefined, longitude: string | undefined): LatLng | undefined {
   if (!latitude || !longitude) return undefined;

@@ -3,7 +3,13 @@
 
 import type { NumberLike } from '../../../protocol';
 import type { AppConfig } from '../config';
-import type { PinLetter } from '../screens/pinScheme';
+
+/** What the pin image service draws: a label on a pin, colours as six hexadecimal digits. */
+export interface PinLetter {
+  label: string;
+  fill: string;
+  labelColour: string;
+}
 
 const text = (value: NumberLike | undefined) => encodeURIComponent(value === undefined ? '' : String(value));
 

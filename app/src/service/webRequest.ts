@@ -18,6 +18,7 @@ import type { AppConfig } from '../config';
 import type { Completion } from '../core/client';
 import type { Store } from '../core/store';
 import type { ScreenScope } from '../frame/scope';
+import { signedBaseAddress } from './baseAddress';
 
 type Done<O extends keyof AnswerByOperation> = Completion<AnswerOf<O>>;
 
@@ -29,7 +30,7 @@ export interface RequestContext {
 
 export function webRequest({ scope, store, config }: RequestContext) {
   const signed = (): SignedFrame => ({
-    base: store.getText('BASE_URL') ?? config.accountServiceUrl,
+    base: signedBaseAddress(store, config),
     credential: store.getText('credential'),
     token: store.getText('md5String'),
   });

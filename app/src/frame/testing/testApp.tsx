@@ -21,6 +21,7 @@ export interface TestAppOptions {
   store?: Store;
   phone?: FakePhone;
   registry?: ScreenRegistry;
+  loadMapKit?: AppServices['loadMapKit'];
 }
 
 export function testApp(options: TestAppOptions = {}) {
@@ -36,10 +37,10 @@ export function testApp(options: TestAppOptions = {}) {
     config,
     client,
     overlay,
-    loadMapKit: () => Promise.reject(new Error('No map kit in unit tests.')),
+    loadMapKit: options.loadMapKit ?? (() => Promise.reject(new Error('No map kit in unit tests.'))),
+    registry: options.registry ?? screenRegistry,
   };
   const nav = new ScreenNavigator<ScreenPage>(screenPageFactory(services), overlay);
-  const registry = options.registry ?? screenRegistry;
   return {
     service,
     store,
@@ -49,7 +50,7 @@ export function testApp(options: TestAppOptions = {}) {
     nav,
     /** Renders the root view and goes to the first screen. */
     start(first: ScreenName) {
-      const view = render(<App nav={nav} registry={registry} overlay={overlay} />);
+      const view = render(<App nav={nav} registry={services.registry} overlay={overlay} />);
       act(() => nav.go(first));
       return view;
     },

@@ -86,6 +86,7 @@ export function buildScreen(
     overlay,
     selector: { fill: () => order.push('selector') },
     loadMapKit: async () => kit,
+    preloadScreen: () => {},
     onHeaderMenu: (handler) => {
       headerMenu = handler;
     },

@@ -1,0 +1,19 @@
+// The base address of signed-in requests. The login stores it under BASE_URL; a value that an older
+// build or anyone else wrote there is used only if it passes the rule of the build setting, because
+// every request to it carries the password. Otherwise requests go to the build setting's address.
+
+import { type AppConfig, isSafeServiceAddress } from '../config';
+import type { Store } from '../core/store';
+
+function isSafe(address: string): boolean {
+  try {
+    return isSafeServiceAddress(new URL(address));
+  } catch {
+    return false;
+  }
+}
+
+export function signedBaseAddress(store: Store, config: AppConfig): string {
+  const stored = store.getText('BASE_URL');
+  return stored !== undefined && isSafe(stored) ? stored : config.accountServiceUrl;
+}
