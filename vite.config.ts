@@ -1,11 +1,35 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { ConfigError } from './app/src/config';
+import { CONTENT_ORIGINS_FILE, type ContentOrigins, contentOriginsOfBuild } from './app/src/contentOrigins';
+
+/** Writes the outside origins of this build beside it, for the service's content security policy. */
+function contentOrigins(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'orvane-content-origins',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      let origins: ContentOrigins = { connect: [], img: [] };
+      try {
+        origins = contentOriginsOfBuild(env);
+      } catch (error) {
+        // The app refuses such settings at start with its own message; it needs no outside origin.
+        if (!(error instanceof ConfigError)) throw error;
+      }
+      this.emitFile({ type: 'asset', fileName: CONTENT_ORIGINS_FILE, source: `${JSON.stringify(origins)}\n` });
+    },
+  };
+}
 
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
   base: './',
-  plugins: [preact()],
+  plugins: [preact(), contentOrigins()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

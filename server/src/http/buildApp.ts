@@ -2,7 +2,8 @@
 
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import fastifyStatic from '@fastify/static';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Authenticator } from '../auth/authenticator';
@@ -19,8 +20,12 @@ import { companions } from '../companions';
 import type { Database } from '../db/schema';
 import { ServiceError } from '../errors';
 import { registerCallRoute } from './callRoute';
+import { answerClientError, refusalOf } from './clientErrors';
 import { registerCors } from './cors';
+import { callLimits, DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './rateLimits';
 import { redactUrl } from './redactUrl';
+import { readContentOrigins, registerSecurityHeaders } from './securityHeaders';
+import { registerStaticFiles } from './staticFiles';
 
 export interface LogOptions {
   level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
@@ -41,7 +46,23 @@ export interface AppOptions {
   throttle?: ThrottleLimits;
   /** The scrypt check of a password against its stored hash; tests wrap it to count the calls. */
   verifyPassword?: PasswordVerifier;
+  rateLimits?: RateLimits;
+  /** How long a client may take over its headers and its whole request. */
+  timeouts?: Partial<Timeouts>;
+  /** Open connections at most; more are closed as they arrive. */
+  maxConnections?: number;
 }
+
+export interface Timeouts {
+  headersMs: number;
+  requestMs: number;
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
+export const DEFAULT_MAX_CONNECTIONS = 1024;
+/** No route takes a body; a few kilobytes leave room for clients that send one anyway. */
+export const BODY_LIMIT = 16_384;
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
 
@@ -59,6 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   // The sign-in checks read the clock on every request: without a test's clock, no Date is made.
   const nowMs = options.now ? () => now().getTime() : Date.now;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.log
       ? {
@@ -70,7 +92,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Values are checked by length in the route; the router must not refuse them first.
     routerOptions: { maxParamLength: 16_384 },
     frameworkErrors: refuseUnreadablePath,
+    clientErrorHandler: answerClientError,
+    bodyLimit: BODY_LIMIT,
+    // Slow or half-open clients are cut off, so they cannot hold the service's connections.
+    // Node checks the header and request deadlines on a timer; by default only every 30 s.
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs) },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.requestMs,
   });
+  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   const authenticator = new Authenticator(
     options.db,
@@ -85,7 +116,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof ServiceError) return reply.code(error.status).send(error.answer());
+    const refusal = refusalOf(error);
+    if (refusal) return reply.code(refusal.status).send(refusal.answer());
     // The message of a database error may quote a value of the request: log its kind only.
     request.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'operation failed');
     const failure = new ServiceError('internal');
@@ -96,11 +128,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(missing.status).send(missing.answer());
   });
 
-  registerCors(app, options.allowedOrigins);
-  registerCallRoute(app, { db: options.db, now, authenticator });
+  const staticRoot = options.staticRoot && existsSync(options.staticRoot) ? options.staticRoot : undefined;
+  await registerSecurityHeaders(app, readContentOrigins(staticRoot));
+  await registerCors(app, options.allowedOrigins);
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    // The library's default brotli level is meant for files compressed once; answers are made per request.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  await registerRateLimit(app);
+  registerCallRoute(app, {
+    db: options.db,
+    now,
+    authenticator,
+    limits: callLimits(app, options.rateLimits ?? DEFAULT_RATE_LIMITS),
+  });
   await app.register(companions);
-  if (options.staticRoot && existsSync(options.staticRoot)) {
-    await app.register(fastifyStatic, { root: options.staticRoot, prefix: '/' });
-  }
+  if (staticRoot) await registerStaticFiles(app, staticRoot);
   return app;
 }
