@@ -23,9 +23,10 @@ function originOf(address: string): string {
 
 /**
  * The origin of a tile address template. A "{s}" in the host stands for the server's sub-domains,
- * which a policy names with a wildcard.
+ * which a policy names with a wildcard; a path alone is on the page's own origin.
  */
 export function tileOriginOf(template: string): string {
+  if (/^\/(?!\/)/.test(template)) return PAGE_ORIGIN;
   const match = /^(https?:)\/\/([^/?#]+)/i.exec(template);
   const host = match?.[2]?.replace(/\{s\}/g, '*');
   if (!match || !host || /[{}]/.test(host))
@@ -33,15 +34,15 @@ export function tileOriginOf(template: string): string {
   return `${match[1]?.toLowerCase()}//${host.toLowerCase()}`;
 }
 
-function outside(origins: string[]): string[] {
+function outsideOrigins(origins: string[]): string[] {
   return [...new Set(origins)].filter((origin) => origin !== PAGE_ORIGIN).sort();
 }
 
 export function contentOriginsOf(config: AppConfig): ContentOrigins {
   const accountService = originOf(config.accountServiceUrl);
   return {
-    connect: outside([accountService, originOf(config.offenderRegistryUrl), originOf(config.directionsUrl)]),
-    img: outside([
+    connect: outsideOrigins([accountService, originOf(config.offenderRegistryUrl), originOf(config.directionsUrl)]),
+    img: outsideOrigins([
       accountService,
       originOf(config.pinImageUrl),
       originOf(config.mapIconsUrl),

@@ -133,6 +133,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerCors(app, options.allowedOrigins);
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
+    // Answers are small; on a phone's network even a list of a few offenders is worth packing.
+    threshold: 512,
     // The library's default brotli level is meant for files compressed once; answers are made per request.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });

@@ -52,6 +52,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, allowed: Con
         frameAncestors: ["'none'"],
       },
     },
+    // The same as frame-ancestors 'none', for browsers that read only the older header.
+    frameguard: { action: 'deny' },
     // Tile servers ask for the referring site; the origin is all they get.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Pages of the phone shell load the service's pictures from another origin.
