@@ -60,7 +60,7 @@ export async function answerCall(services: CallServices, call: ParsedCall, reque
     case 'ResetPassword':
       // The same for addresses with and without an account, so a refusal tells nothing of who has one.
       await services.limits.resetPerAddress(request, clientAddress);
-      await services.limits.resetPerEmail(request, call.email.trim().toLowerCase());
+      await services.limits.resetPerEmail(request, capped(call.email, LIMITS.email).trim().toLowerCase());
       return resetPassword(services, call);
     case 'NewGetAllDevices':
       return newGetAllDevices({ ...services, login: await signedIn(services, call.auth, clientAddress) });

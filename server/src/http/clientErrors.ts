@@ -2,6 +2,7 @@
 // service is a 500 and an error-level log line. Errors of Node's HTTP parser are answered here too,
 // because Fastify's own handler logs the raw bytes of the request, and those carry the password.
 
+import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ServiceError, type ThrownErrorCode } from '../errors';
@@ -43,7 +44,7 @@ function parserRefusal(error: HttpError): ServiceError {
 function rawAnswer(refusal: ServiceError): string {
   const body = JSON.stringify(refusal.answer());
   return (
-    `HTTP/1.1 ${refusal.status} ${refusal.code}\r\n` +
+    `HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status] ?? 'Error'}\r\n` +
     'Content-Type: application/json; charset=utf-8\r\n' +
     `Content-Length: ${Buffer.byteLength(body)}\r\n` +
     'Connection: close\r\n\r\n' +
