@@ -1,7 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
-import { ConfigError } from './app/src/config';
-import { CONTENT_ORIGINS_FILE, type ContentOrigins, contentOriginsOfBuild } from './app/src/contentOrigins';
+import { ConfigError } from './app/src/config.js';
+import { CONTENT_ORIGINS_FILE, type ContentOrigins, contentOriginsOfBuild } from './app/src/contentOrigins.js';
 
 /** Writes the outside origins of this build beside it, for the service's content security policy. */
 function contentOrigins(): Plugin {

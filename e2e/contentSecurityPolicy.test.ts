@@ -55,6 +55,11 @@ test.describe('the content security policy of the served app', () => {
     await expect(pins).toHaveCount(10);
     await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
     await expect(page.getByTestId('last-address')).not.toBeEmpty();
+    // Leaflet places a pop-up and zooms with styles of its own.
+    await pins.last().click();
+    await expect(page.locator('.leaflet-popup-content')).toContainText('Battery:');
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
     expect(await violations(page)).toEqual([]);
   });
 

@@ -2,7 +2,7 @@
 // that serves the build can allow exactly those in its content security policy. Addresses on the
 // page's own origin are left out: the policy allows that origin anyway.
 
-import { type AppConfig, type BuildVariables, readConfig } from './config';
+import { type AppConfig, type BuildVariables, readConfig } from './config.js';
 
 /** File name of the list in the built app's folder; the service reads it from there. */
 export const CONTENT_ORIGINS_FILE = 'content-origins.json';
