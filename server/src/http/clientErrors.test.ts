@@ -2,6 +2,7 @@
 // from the table, none an error-level log line.
 
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -124,5 +125,26 @@ describe('requests Node cannot read, raw on a socket', () => {
     expect(Date.now() - started).toBeLessThan(3_000);
     expect(statusLine(answer)).toMatch(/^HTTP\/1.1 408 /);
     expect(bodyOf(answer).code).toBe('request-timeout');
+  });
+});
+
+describe('the connection cap', () => {
+  it('closes connections beyond it at once, and takes new ones when a place is free', async () => {
+    const service = await startService(sqlite, { maxConnections: 1 });
+    try {
+      const port = await listenOnFreePort(service.app);
+      const holder = connect(port, '127.0.0.1');
+      await new Promise((resolve) => holder.once('connect', resolve));
+      const started = Date.now();
+      // Closed before it is read: the client sees the end, or a reset when it wrote first.
+      const refused = await rawExchange(port, 'GET / HTTP/1.1\r\nHost: x\r\n\r\n').catch(() => '');
+      expect([refused, Date.now() - started < 2_000]).toEqual(['', true]);
+      holder.destroy();
+      await expect
+        .poll(() => rawExchange(port, 'GET /no/such/place HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'))
+        .toMatch(/^HTTP\/1.1 404 /);
+    } finally {
+      await service.close();
+    }
   });
 });
