@@ -2,8 +2,6 @@
 
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { constants as zlib } from 'node:zlib';
-import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Authenticator } from '../auth/authenticator';
@@ -21,6 +19,8 @@ import type { Database } from '../db/schema';
 import { ServiceError } from '../errors';
 import { registerCallRoute } from './callRoute';
 import { answerClientError, refusalOf } from './clientErrors';
+import { registerCompression } from './compression';
+import { connectionOptions, DEFAULT_MAX_CONNECTIONS, type Timeouts } from './connectionLimits';
 import { registerCors } from './cors';
 import { callLimits, DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './rateLimits';
 import { redactUrl } from './redactUrl';
@@ -53,17 +53,6 @@ export interface AppOptions {
   maxConnections?: number;
 }
 
-export interface Timeouts {
-  headersMs: number;
-  requestMs: number;
-  keepAliveMs: number;
-}
-
-export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
-export const DEFAULT_MAX_CONNECTIONS = 1024;
-/** No route takes a body; a few kilobytes leave room for clients that send one anyway. */
-export const BODY_LIMIT = 16_384;
-
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
 
 function requestLogFields(request: FastifyRequest) {
@@ -80,7 +69,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   // The sign-in checks read the clock on every request: without a test's clock, no Date is made.
   const nowMs = options.now ? () => now().getTime() : Date.now;
-  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.log
       ? {
@@ -93,13 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 16_384 },
     frameworkErrors: refuseUnreadablePath,
     clientErrorHandler: answerClientError,
-    bodyLimit: BODY_LIMIT,
-    // Slow or half-open clients are cut off, so they cannot hold the service's connections.
-    // Node checks the header and request deadlines on a timer; by default only every 30 s.
-    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs) },
-    requestTimeout: timeouts.requestMs,
-    keepAliveTimeout: timeouts.keepAliveMs,
-    connectionTimeout: timeouts.requestMs,
+    ...connectionOptions(options.timeouts),
   });
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
@@ -131,13 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticRoot = options.staticRoot && existsSync(options.staticRoot) ? options.staticRoot : undefined;
   await registerSecurityHeaders(app, readContentOrigins(staticRoot));
   await registerCors(app, options.allowedOrigins);
-  await app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
-    // Answers are small; on a phone's network even a list of a few offenders is worth packing.
-    threshold: 512,
-    // The library's default brotli level is meant for files compressed once; answers are made per request.
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-  });
+  await registerCompression(app);
   await registerRateLimit(app);
   registerCallRoute(app, {
     db: options.db,

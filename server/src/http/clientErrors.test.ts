@@ -10,7 +10,7 @@ import { address } from '../../../protocol';
 import { TEST_PEOPLE } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
 import { signedFrame, startService, type TestService } from '../testing/testService';
-import { BODY_LIMIT } from './buildApp';
+import { BODY_LIMIT } from './connectionLimits';
 import { listenOnFreePort, rawExchange } from './testing/rawSocket';
 
 const sqlite = TEST_DATABASES[0];
