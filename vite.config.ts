@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { ConfigError } from './app/src/config.js';
+import { CONTENT_ORIGINS_FILE, type ContentOrigins, contentOriginsOfBuild } from './app/src/contentOrigins.js';
 import { CALL_PREFIX } from './protocol';
 
 // osrm-text-instructions takes no list of languages: its entry requires every one it ships from
@@ -14,12 +16,33 @@ const englishTurnTexts: Plugin = {
     return fileURLToPath(new URL('./app/src/platform/osrmEnglish.ts', import.meta.url));
   },
 };
+/** Writes the outside origins of this build beside it, for the service's content security policy. */
+function contentOrigins(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'orvane-content-origins',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      let origins: ContentOrigins = { connect: [], img: [] };
+      try {
+        origins = contentOriginsOfBuild(env);
+      } catch (error) {
+        // The app refuses such settings at start with its own message; it needs no outside origin.
+        if (!(error instanceof ConfigError)) throw error;
+      }
+      this.emitFile({ type: 'asset', fileName: CONTENT_ORIGINS_FILE, source: `${JSON.stringify(origins)}\n` });
+    },
+  };
+}
 
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
   base: './',
-  plugins: [preact(), englishTurnTexts],
+  plugins: [preact(), englishTurnTexts, contentOrigins()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -23,6 +23,11 @@ export const SERVICE_ERRORS = {
   'invalid-value': { delivery: 'thrown', status: 400, text: 'A value in the request is not valid.' },
   'value-too-long': { delivery: 'thrown', status: 400, text: 'A value in the request is too long.' },
   'not-found-route': { delivery: 'thrown', status: 404, text: 'Not found.' },
+  'bad-request': { delivery: 'thrown', status: 400, text: 'The request could not be read.' },
+  'payload-too-large': { delivery: 'thrown', status: 413, text: 'The request body is too large.' },
+  'request-timeout': { delivery: 'thrown', status: 408, text: 'The request did not arrive in time.' },
+  'headers-too-large': { delivery: 'thrown', status: 431, text: 'The request headers are too large.' },
+  'rate-limited': { delivery: 'thrown', status: 429, text: 'Too many requests. Please try again later.' },
 
   // Who is asking.
   'bad-credentials': {

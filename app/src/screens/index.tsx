@@ -115,7 +115,7 @@ export default function IndexScreen(props: ScreenProps) {
   return (
     <div class="login">
       <header class="login-header">
-        <img src="images/logo9.png" alt="Orvane" class="login-logo" />
+        <img src="images/logo9.png" alt="Orvane" class="login-logo" width="204" height="56" />
       </header>
       <div class="login-form">
         <h1>User Logon</h1>

@@ -2,7 +2,6 @@
 
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Authenticator } from '../auth/authenticator';
@@ -19,8 +18,14 @@ import { companions } from '../companions';
 import type { Database } from '../db/schema';
 import { ServiceError } from '../errors';
 import { registerCallRoute } from './callRoute';
+import { answerClientError, refusalOf } from './clientErrors';
+import { registerCompression } from './compression';
+import { connectionOptions, DEFAULT_MAX_CONNECTIONS, type Timeouts } from './connectionLimits';
 import { registerCors } from './cors';
+import { callLimits, DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './rateLimits';
 import { redactUrl } from './redactUrl';
+import { readContentOrigins, registerSecurityHeaders } from './securityHeaders';
+import { registerStaticFiles } from './staticFiles';
 
 export interface LogOptions {
   level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
@@ -41,6 +46,11 @@ export interface AppOptions {
   throttle?: ThrottleLimits;
   /** The scrypt check of a password against its stored hash; tests wrap it to count the calls. */
   verifyPassword?: PasswordVerifier;
+  rateLimits?: RateLimits;
+  /** How long a client may take over its headers and its whole request. */
+  timeouts?: Partial<Timeouts>;
+  /** Open connections at most; more are closed as they arrive. */
+  maxConnections?: number;
 }
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
@@ -70,7 +80,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Values are checked by length in the route; the router must not refuse them first.
     routerOptions: { maxParamLength: 16_384 },
     frameworkErrors: refuseUnreadablePath,
+    clientErrorHandler: answerClientError,
+    ...connectionOptions(options.timeouts),
   });
+  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   const authenticator = new Authenticator(
     options.db,
@@ -85,7 +98,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof ServiceError) return reply.code(error.status).send(error.answer());
+    const refusal = refusalOf(error);
+    if (refusal) return reply.code(refusal.status).send(refusal.answer());
     // The message of a database error may quote a value of the request: log its kind only.
     request.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'operation failed');
     const failure = new ServiceError('internal');
@@ -96,11 +110,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(missing.status).send(missing.answer());
   });
 
-  registerCors(app, options.allowedOrigins);
-  registerCallRoute(app, { db: options.db, now, authenticator });
+  const staticRoot = options.staticRoot && existsSync(options.staticRoot) ? options.staticRoot : undefined;
+  await registerSecurityHeaders(app, readContentOrigins(staticRoot));
+  await registerCors(app, options.allowedOrigins);
+  await registerCompression(app);
+  await registerRateLimit(app);
+  registerCallRoute(app, {
+    db: options.db,
+    now,
+    authenticator,
+    limits: callLimits(app, options.rateLimits ?? DEFAULT_RATE_LIMITS),
+  });
   await app.register(companions);
-  if (options.staticRoot && existsSync(options.staticRoot)) {
-    await app.register(fastifyStatic, { root: options.staticRoot, prefix: '/' });
-  }
+  if (staticRoot) await registerStaticFiles(app, staticRoot);
   return app;
 }

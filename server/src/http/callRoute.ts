@@ -2,7 +2,7 @@
 // parameters: the path is split on "/" first and each segment decoded by itself (protocol/parse.ts),
 // so an encoded "/" or "|" inside a value cannot move a boundary.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   CALL_PREFIX,
   type CallOf,
@@ -19,12 +19,14 @@ import type { DeviceOperationEntry, ServiceContext } from '../operations/callCon
 import { DEVICE_OPERATIONS } from '../operations/deviceOperations';
 import { authRequest, resetPassword } from '../operations/signIn';
 import { capped, deviceIdOf, LIMITS } from '../operations/values';
+import type { CallLimits } from './rateLimits';
 
 /** Longer paths are refused before they are parsed. */
 export const MAX_PATH_LENGTH = 8192;
 
 export interface CallServices extends ServiceContext {
   authenticator: Authenticator;
+  limits: CallLimits;
 }
 
 async function signedIn(services: CallServices, auth: Signature, clientAddress: string): Promise<SignedInLogin> {
@@ -37,6 +39,7 @@ async function signedIn(services: CallServices, auth: Signature, clientAddress: 
 
 async function deviceCall(
   services: CallServices,
+  request: FastifyRequest,
   login: SignedInLogin,
   call: CallOf<DeviceOperation>,
 ): Promise<unknown> {
@@ -50,19 +53,25 @@ async function deviceCall(
     if (entry.refuse) return entry.refuse();
     throw new ServiceError('forbidden');
   }
+  // Counted only once the caller may see the device, so a wrong password cannot use up a parent's pings.
+  if (call.operation === 'PingDevice') await services.limits.ping(request, `${login.id}:${access.device.id}`);
   return entry.handle({ db: services.db, now: services.now, login, device: access.device, role: access.role }, call);
 }
 
-export async function answerCall(services: CallServices, call: ParsedCall, clientAddress: string): Promise<unknown> {
+export async function answerCall(services: CallServices, call: ParsedCall, request: FastifyRequest): Promise<unknown> {
+  const clientAddress = request.ip;
   switch (call.operation) {
     case 'AuthRequest':
       return authRequest({ ...services, clientAddress }, call);
     case 'ResetPassword':
+      // The same for addresses with and without an account, so a refusal tells nothing of who has one.
+      await services.limits.resetPerAddress(request, clientAddress);
+      await services.limits.resetPerEmail(request, capped(call.email, LIMITS.email).trim().toLowerCase());
       return resetPassword(services, call);
     case 'NewGetAllDevices':
       return newGetAllDevices({ ...services, login: await signedIn(services, call.auth, clientAddress) });
     default:
-      return deviceCall(services, await signedIn(services, call.auth, clientAddress), call);
+      return deviceCall(services, request, await signedIn(services, call.auth, clientAddress), call);
   }
 }
 
@@ -79,6 +88,6 @@ export function registerCallRoute(app: FastifyInstance, services: CallServices):
     if (!parsed.ok) {
       throw new ServiceError(parsed.reason === 'unknown-operation' ? 'unknown-operation' : 'malformed-path');
     }
-    return answerCall(services, parsed.call, request.ip);
+    return answerCall(services, parsed.call, request);
   });
 }

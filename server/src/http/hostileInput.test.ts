@@ -150,6 +150,42 @@ const CASES: [string, string, Expected][] = [
     `${BASE}AuthRequest/User/${credential}/Token/${token}/Which/Tracker/DeviceToken/t%00t`,
     { status: 200, answer: { auth_status: 0, error: expect.any(String) } },
   ],
+  // Format characters: a bidi override turns a shown name around, others are invisible.
+  [
+    'a right-to-left override in a zone name',
+    `${signed('editzoneinfo')}/zoneid/{home}/name/${encodeValue('Home\u202Egpj.exe')}/radius/250/exit/1/enter/1`,
+    refused(400, 'invalid-value'),
+  ],
+  [
+    'a zero-width space in a zone name',
+    `${signed('editzoneinfo')}/zoneid/{home}/name/${encodeValue('Ho\u200Bme')}/radius/250/exit/1/enter/1`,
+    refused(400, 'invalid-value'),
+  ],
+  [
+    'a bidi isolate in a name of a user update',
+    `${signed('updatetrackersinfophonegap')}/update/viewer%40test.example:${encodeValue('V\u2066ic')},B,1,login`,
+    { status: 200, answer: { status: 0, msg: expect.any(String) } },
+  ],
+  [
+    'a soft hyphen in a last name of a user update',
+    `${signed('updatetrackersinfophonegap')}/update/viewer%40test.example:Vic,${encodeValue('B\u00ADrown')},1,login`,
+    { status: 200, answer: { status: 0, msg: expect.any(String) } },
+  ],
+  [
+    'a left-to-right mark in a voice user',
+    `${signed('setvoiceuser')}/email/${encodeValue('viewer\u200E@test.example')}`,
+    refused(400, 'invalid-value'),
+  ],
+  [
+    'a zero-width joiner in a notification e-mail',
+    `${signed('setnotificationmethod')}/notification/${encodeValue('admin\u200D@test.example')}:email/alerttype/zone`,
+    refused(400, 'invalid-value'),
+  ],
+  [
+    'a bidi embedding in the user to remove',
+    `${signed('NewRemoveTrackerMobile')}/Email/${encodeValue('viewer@test\u202A.example')}`,
+    refused(400, 'invalid-value'),
+  ],
   [
     'an encoded NUL in a reset address',
     `${BASE}ResetPassword/User/admin%00%40test.example`,

@@ -12,6 +12,7 @@ import { TEST_PEOPLE } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
 import { BASE, signedFrame, startService } from '../testing/testService';
 import { REDACTED, redactUrl } from './redactUrl';
+import { listenOnFreePort, rawExchange } from './testing/rawSocket';
 
 const { admin } = TEST_PEOPLE;
 const frame = signedFrame(admin.email, admin.password);
@@ -131,5 +132,34 @@ describe.each(TEST_DATABASES)('the log on $name', (kind) => {
     const signedUrls = urls.filter((url) => url.includes('/User/'));
     expect(signedUrls.length).toBeGreaterThanOrEqual(6);
     for (const url of signedUrls) expect(url).toContain(`/User/${REDACTED}/Token/${REDACTED}`);
+  });
+});
+
+describe('the log of requests Node cannot read', () => {
+  it('holds no byte of their credential, token or push token, even at trace', async () => {
+    const lines: string[] = [];
+    const service = await startService(TEST_DATABASES[0] ?? (undefined as never), {
+      log: { level: 'trace', stream: { write: (line) => lines.push(line) } },
+    });
+    try {
+      const port = await listenOnFreePort(service.app);
+      const path = address.AuthRequest({ ...frame, deviceToken: PUSH_TOKEN, platform: 'Android' });
+      for (const broken of [
+        `GET ${path} HTTP/1.1\r\nHost: x\r\nno colon in this line\r\n\r\n`,
+        `GET ${path} HTTP/1.1\r\nHost: x\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\n`,
+        `GET ${path} HTTP/9\r\n\r\n`,
+      ]) {
+        await rawExchange(port, broken);
+      }
+    } finally {
+      await service.close();
+    }
+    expect(lines.some((line) => line.includes('unreadable request'))).toBe(true);
+    const logged = lines.join('\n');
+    for (const secret of [encodeValue(admin.password), frame.token ?? '', PUSH_TOKEN]) {
+      expect(logged).not.toContain(secret);
+      // A logged Buffer of the raw request is written out as its byte values.
+      expect(logged).not.toContain(Buffer.from(secret).join(','));
+    }
   });
 });

@@ -18,10 +18,12 @@ export function capped(value: string, max: number): string {
 }
 
 /**
- * Control characters (C0, DEL and C1): no name or address holds one, a list shows them as nothing,
- * and PostgreSQL refuses a NUL in any text it is sent.
+ * Control characters (C0, DEL and C1) and format characters: no name or address holds one, a list
+ * shows them as nothing, PostgreSQL refuses a NUL in any text it is sent, and a bidi control turns
+ * the rest of a shown name around. The zero-width joiner and non-joiner stay: Persian and Indic
+ * names and emoji sequences are written with them.
  */
-const CONTROL_CHARACTER = /\p{Cc}/u;
+const CONTROL_CHARACTER = /(?![\u200C\u200D])[\p{Cc}\p{Cf}]/u;
 
 export function hasControlCharacter(text: string): boolean {
   return CONTROL_CHARACTER.test(text);
@@ -48,11 +50,11 @@ export function deviceIdOf(text: string): number | undefined {
   return value <= 2_147_483_647 ? value : undefined;
 }
 
-const STORABLE_EMAIL = /^[^\s|:@/\p{Cc}]+@[^\s|:@/\p{Cc}]+$/u;
+const STORABLE_EMAIL = /^[^\s|:@/\p{Cc}\p{Cf}]+@[^\s|:@/\p{Cc}\p{Cf}]+$/u;
 
 /**
  * Whether an address has a form the service stores: no blank, "|", ":" or "/" (they separate values)
- * and no control character.
+ * and no control or format character, joiners included.
  */
 export function isStorableEmail(text: string): boolean {
   return text.length <= LIMITS.email && STORABLE_EMAIL.test(text);

@@ -1,0 +1,62 @@
+// Security headers on every answer. The content security policy allows the page's own origin and
+// the outside origins the served build was made with, which the build lists in a file beside itself.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { CONTENT_ORIGINS_FILE, type ContentOrigins } from '../../../app/src/contentOrigins';
+
+const NO_ORIGINS: ContentOrigins = { connect: [], img: [] };
+
+/** An origin a policy can name; nothing that could end a directive or add a source. */
+const POLICY_ORIGIN = /^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/i;
+
+function origins(value: unknown): string[] {
+  if (!Array.isArray(value) || !value.every((origin) => typeof origin === 'string' && POLICY_ORIGIN.test(origin))) {
+    throw new Error(`${CONTENT_ORIGINS_FILE} of the app holds an origin a policy cannot name.`);
+  }
+  return value;
+}
+
+/** The outside origins of the built app in `staticRoot`; none without a build. */
+export function readContentOrigins(staticRoot: string | undefined): ContentOrigins {
+  if (!staticRoot) return NO_ORIGINS;
+  let text: string;
+  try {
+    text = readFileSync(join(staticRoot, CONTENT_ORIGINS_FILE), 'utf8');
+  } catch {
+    return NO_ORIGINS;
+  }
+  const parsed = JSON.parse(text) as Partial<Record<keyof ContentOrigins, unknown>>;
+  return { connect: origins(parsed.connect), img: origins(parsed.img) };
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, allowed: ContentOrigins): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      // Written out in full: the library's defaults upgrade http requests, which breaks a service
+      // on localhost, and allow inline styles.
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        // Leaflet's style sheet carries its small pictures as data: addresses.
+        imgSrc: ["'self'", 'data:', ...allowed.img],
+        connectSrc: ["'self'", ...allowed.connect],
+        fontSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The same as frame-ancestors 'none', for browsers that read only the older header.
+    frameguard: { action: 'deny' },
+    // Tile servers ask for the referring site; the origin is all they get.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Pages of the phone shell load the service's pictures from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+}
