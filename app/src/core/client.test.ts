@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePhone } from '../platform/fakePhone';
+import { FakePhone } from '../platform/testing/fakePhone';
 import { BusyOverlay } from './busyOverlay';
 import { type Outcome, ServiceClient } from './client';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../core/store';
-import { FakePhone } from './fakePhone';
 import { registerPush } from './push';
+import { FakePhone } from './testing/fakePhone';
 
 const SENDER = '123456789012';
 

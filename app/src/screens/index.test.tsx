@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Store, type StoreBackend } from '../core/store';
 import { heldReply, type Script } from '../frame/testing/scriptedService';
 import { TEST_ORIGIN, testApp } from '../frame/testing/testApp';
-import { FakePhone, flush } from '../platform/fakePhone';
+import { FakePhone, flush } from '../platform/testing/fakePhone';
 
 const BASE = `${TEST_ORIGIN}/android/Call/`;
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');

@@ -6,7 +6,7 @@ import { readConfig } from '../../config';
 import { BusyOverlay } from '../../core/busyOverlay';
 import { ServiceClient } from '../../core/client';
 import { Store } from '../../core/store';
-import { FakePhone } from '../../platform/fakePhone';
+import { FakePhone } from '../../platform/testing/fakePhone';
 import { App } from '../App';
 import { ScreenNavigator } from '../navigator';
 import { type AppServices, type ScreenPage, screenPageFactory } from '../screenPage';

@@ -12,8 +12,8 @@ import { Store, type StoreKey } from '../../core/store';
 import type { Navigator, ScreenProps } from '../../frame/context';
 import { ScreenScope } from '../../frame/scope';
 import type { ScreenName } from '../../frame/screens';
-import { FakeMapKit } from '../../platform/fakeMapKit';
-import { FakePhone, type FakePhoneOptions, flush } from '../../platform/fakePhone';
+import { FakeMapKit } from '../../platform/testing/fakeMapKit';
+import { FakePhone, type FakePhoneOptions, flush } from '../../platform/testing/fakePhone';
 
 export interface PendingRequest {
   url: string;

@@ -10,7 +10,7 @@ import type {
   PositionService,
   PushRegistration,
   PushService,
-} from './phone';
+} from '../phone';
 
 export interface FakePhoneOptions {
   /** Default "browser". */
