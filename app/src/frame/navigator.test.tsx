@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { heldReply } from '../../../testing/scriptedService';
 import type { ScreenProps } from './context';
 import { createScreenRegistry, type ScreenView } from './screenRegistry';
 import type { ScreenName } from './screens';
-import { heldReply } from './testing/scriptedService';
 import { testApp } from './testing/testApp';
 import { useStartActions } from './useStartActions';
 

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { heldReply, type Script } from '../../../testing/scriptedService';
 import { Store, type StoreBackend } from '../core/store';
-import { heldReply, type Script } from '../frame/testing/scriptedService';
 import { TEST_ORIGIN, testApp } from '../frame/testing/testApp';
 import { FakePhone, flush } from '../platform/testing/fakePhone';
 

@@ -2,6 +2,7 @@
 // the root view rendered into happy-dom.
 
 import { act, render } from '@testing-library/preact';
+import { type Script, scriptedFetch, scriptedService } from '../../../../testing/scriptedService';
 import { readConfig } from '../../config';
 import { BusyOverlay } from '../../core/busyOverlay';
 import { ServiceClient } from '../../core/client';
@@ -12,7 +13,6 @@ import { ScreenNavigator } from '../navigator';
 import { type AppServices, type ScreenPage, screenPageFactory } from '../screenPage';
 import { type ScreenRegistry, screenRegistry } from '../screenRegistry';
 import type { ScreenName } from '../screens';
-import { type Script, scriptedService } from './scriptedService';
 
 export const TEST_ORIGIN = 'https://orvane.test';
 
@@ -24,7 +24,8 @@ export interface TestAppOptions {
 }
 
 export function testApp(options: TestAppOptions = {}) {
-  const service = scriptedService(options.script ?? {});
+  const played = scriptedService(options.script ?? {});
+  const service = { ...played, fetch: scriptedFetch(played) };
   const store = options.store ?? Store.inMemory();
   const phone = options.phone ?? new FakePhone();
   const overlay = new BusyOverlay();
