@@ -1,5 +1,6 @@
 // Builds a map-family screen for unit tests: a real scope and service client over the scripted
-// service, whose unscripted calls are held for the test to answer by hand, a fake phone, a fake map kit and a navigator that records its moves.
+// service, whose unscripted calls are held for the test to answer by hand, a fake phone, a fake map
+// kit and a navigator that records its moves.
 
 import { render } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
