@@ -242,10 +242,24 @@ interface HeapReading {
 
 async function readHeap(cdp: CDPSession, rebuilds: number): Promise<HeapReading> {
   const send: CDPSession['send'] = (method, ...params) => within(method, cdp.send(method, ...params));
-  await send('HeapProfiler.collectGarbage');
-  await send('HeapProfiler.collectGarbage');
+  const countersAfterGc = async () => {
+    await send('HeapProfiler.collectGarbage');
+    await send('HeapProfiler.collectGarbage');
+    return send('Memory.getDOMCounters');
+  };
+  // A picture still loading keeps its element, and a detached tree it hangs in, alive with its load
+  // and error listeners until it is in; that is work under way, not something kept. Read once two
+  // readings a moment apart agree.
+  const settledBy = Date.now() + STEP_TIMEOUT_MS;
+  let counters = await countersAfterGc();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const again = await countersAfterGc();
+    if (again.nodes === counters.nodes && again.jsEventListeners === counters.jsEventListeners) break;
+    if (Date.now() > settledBy) throw new Error(`DOM counters still changing after ${STEP_TIMEOUT_MS} ms`);
+    counters = again;
+  }
   const used = (await send('Runtime.getHeapUsage')).usedSize;
-  const counters = await send('Memory.getDOMCounters');
   const chunks: string[] = [];
   const take = (event: { chunk: string }) => {
     chunks.push(event.chunk);
