@@ -1,23 +1,29 @@
-// The map screen against the reference service in Chromium, two figures:
-//   - the time from touching "Login" to ten pins drawn (pictures loaded), median of several fresh
-//     browser contexts, so each run loads the map code and signs in as a first visit does;
-//   - the JS heap after 600 map rebuilds divided by the heap after 10, with the page's clock driven
-//     in 60-second steps so that hours of rebuilds take seconds; beside it the same without compiled
-//     code, and the heap after 1,200 rebuilds over the heap after 600, once the JIT has warmed up.
-// The service runs in this process on an in-memory SQLite database with the demo data, serving a
-// fresh build of the app. Map tiles are answered with a blank tile: no request leaves the machine.
+// The map screen against the reference service in Chromium, two sets of figures:
+//   - the time from touching "Login" to ten pins drawn (pictures loaded) on a first sign-in: every
+//     run gets a service of its own (so an empty credential cache, and the scrypt check is paid) and
+//     a fresh browser context (so the map code is loaded as on a first visit);
+//   - no heap growth once warm, with the page's clock driven in 60-second steps so that hours of
+//     rebuilds take seconds: the JS heap after 1,200 rebuilds over after 600, the heap without
+//     compiled code after 600 over after 10, and the browser's DOM node and event listener counts
+//     after 10 and after 600 rebuilds.
+// The services run in this process on one in-memory SQLite database with the demo data, serving a
+// fresh production build of the app. Map tiles are answered with a blank tile: no request leaves the
+// machine. Every wait has a time-out; the exit code is 1 when a target is missed.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
 import { solidPng } from '../e2e/support/map';
+import { address, CALL_PREFIX } from '../protocol';
+import { loginToken } from '../server/src/auth/loginToken';
+import { verifyPassword } from '../server/src/auth/password';
 import { migrateToLatest } from '../server/src/db/migrate';
-import { openSqlite } from '../server/src/db/openDatabase';
+import { type OpenDatabase, openSqlite } from '../server/src/db/openDatabase';
 import { buildApp } from '../server/src/http/buildApp';
 import { seedDemo } from '../server/src/seed/seedDemo';
 
@@ -25,32 +31,86 @@ const LOGIN_RUNS = 9;
 const LOGIN_TARGET_MS = 300;
 const HEAP_EARLY = 10;
 const HEAP_LATE = 600;
-const HEAP_TARGET_RATIO = 1.1;
-// A second span with a warm start: by the 600th build the JIT has compiled what a build runs.
 const HEAP_WARM_LATE = 1200;
+/** Heap after 1,200 rebuilds over after 600, once V8 has warmed up. */
+const WARM_HEAP_TARGET = 1.02;
+/** Heap without compiled code after 600 rebuilds over after 10: what the screen keeps. */
+const DATA_HEAP_TARGET = 1.05;
 const REBUILD_MS = 60_000;
 const EMAIL = 'bench@orvane.example';
 const PASSWORD = 'bench-password';
+// Another family of the demo data, with the same password.
+const OTHER_EMAIL = 'other@orvane.example';
 const PINS = '.leaflet-marker-pane img[src*="/chart?"]';
 // The demo device has more than ten positions; a build asks for ten.
 const PINS_PER_BUILD = 10;
 const BLANK_TILE = solidPng(256, 256, [238, 238, 238, 255]);
 
+/** The longest any one step may take, and the whole benchmark. */
+const STEP_TIMEOUT_MS = 30_000;
+const BENCH_TIMEOUT_MS = 15 * 60_000;
+
+type Db = OpenDatabase['db'];
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-async function startService(staticRoot: string) {
+/** Rejects when `promise` takes longer than `ms`, naming what was waited for. */
+function within<T>(what: string, promise: Promise<T>, ms = STEP_TIMEOUT_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Timed out after ${ms} ms: ${what}`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+async function openDemoDatabase(): Promise<Db> {
   const { db } = openSqlite(':memory:');
   await migrateToLatest(db, 'sqlite');
   await seedDemo(db, { parentEmail: EMAIL, password: PASSWORD });
-  const app = await buildApp({ db, allowedOrigins: [], staticRoot });
+  return db;
+}
+
+/**
+ * A running service has served other families before this one signs in: another family's sign-in
+ * road, so that the first sign-in measured pays for its own password check and nothing else new.
+ */
+async function warmUp(base: string): Promise<void> {
+  const frame = { base, credential: `${OTHER_EMAIL}|${PASSWORD}`, token: loginToken(OTHER_EMAIL, PASSWORD) };
+  const call = async (url: string) => {
+    const response = await fetch(url, { signal: AbortSignal.timeout(STEP_TIMEOUT_MS) });
+    if (!response.ok) throw new Error(`The warm-up sign-in was refused (status ${response.status})`);
+    return response.json() as Promise<unknown>;
+  };
+  await call(address.AuthRequest({ ...frame, deviceToken: null, platform: 'Android' }));
+  const { devices } = (await call(address.NewGetAllDevices(frame))) as {
+    devices: { account_devices: { id: number }[] }[];
+  };
+  const deviceId = devices[0]?.account_devices[0]?.id;
+  if (deviceId === undefined) throw new Error('The warm-up family has no device');
+  await call(address.getlocationsphonegap({ ...frame, deviceId }, 0, PINS_PER_BUILD));
+}
+
+/** A service of its own over the shared database: its credential cache starts empty. */
+async function startService(db: Db, staticRoot: string) {
+  const counter = { passwordChecks: 0 };
+  const app = await buildApp({
+    db,
+    allowedOrigins: [],
+    staticRoot,
+    verifyPassword: (password, stored) => {
+      counter.passwordChecks += 1;
+      return verifyPassword(password, stored);
+    },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  await warmUp(`${origin}${CALL_PREFIX}`);
+  counter.passwordChecks = 0;
   return {
-    origin: `http://127.0.0.1:${port}`,
-    async stop() {
-      await app.close();
-      await db.destroy();
-    },
+    origin,
+    counter,
+    stop: () => app.close(),
   };
 }
 
@@ -61,6 +121,7 @@ async function newPage(browser: Browser, origin: string): Promise<{ context: Bro
     geolocation: { latitude: 40.7608, longitude: -111.891 },
     permissions: ['geolocation'],
   });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
   await context.route(
     (url) => url.origin !== origin,
     (route) =>
@@ -108,18 +169,29 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
-async function loginToPins(browser: Browser, origin: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let run = 0; run < LOGIN_RUNS; run += 1) {
-    const { context, page } = await newPage(browser, origin);
-    await page.goto(`${origin}/`);
-    await page.getByRole('button', { name: 'Login' }).waitFor();
-    const drawn = watchLoginToPins(page);
-    await signIn(page);
-    times.push(await drawn);
-    await context.close();
+interface LoginRun {
+  ms: number;
+  passwordChecks: number;
+}
+
+/** One first sign-in: a new service and a new browser context. */
+async function firstSignIn(browser: Browser, db: Db, staticRoot: string): Promise<LoginRun> {
+  const service = await within('the service to start', startService(db, staticRoot));
+  try {
+    const { context, page } = await newPage(browser, service.origin);
+    try {
+      await page.goto(`${service.origin}/`);
+      await page.getByRole('button', { name: 'Login' }).waitFor();
+      const drawn = within('ten pins after login', watchLoginToPins(page));
+      await signIn(page);
+      const ms = await drawn;
+      return { ms, passwordChecks: service.counter.passwordChecks };
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await service.stop();
   }
-  return times;
 }
 
 /** Requests of the page still under way, so a rebuild counts as done only when its answers are in. */
@@ -141,7 +213,10 @@ interface HeapSnapshot {
   nodes: number[];
 }
 
-/** Bytes of compiled code and function data in a heap snapshot: what the JIT adds as it warms up. */
+/**
+ * Bytes of the snapshot's nodes of type "code" (compiled code, bytecode, function data), the figure
+ * DevTools' Statistics view shows as "Code": what the JIT adds as it warms up.
+ */
 function codeBytes(heapSnapshot: HeapSnapshot): number {
   const fields = heapSnapshot.snapshot.meta.node_fields;
   const codeType = heapSnapshot.snapshot.meta.node_types[0].indexOf('code');
@@ -155,67 +230,97 @@ function codeBytes(heapSnapshot: HeapSnapshot): number {
 }
 
 interface HeapReading {
-  /** V8's used heap after garbage collection. */
+  rebuilds: number;
+  /** V8's used heap after garbage collection (Runtime.getHeapUsage). */
   used: number;
-  /** Of which compiled code and function data. */
+  /** Of which the heap snapshot's code. */
   code: number;
+  /** The renderer's own counters (Memory.getDOMCounters), after the same collection. */
+  nodes: number;
+  listeners: number;
+}
+
+async function readHeap(cdp: CDPSession, rebuilds: number): Promise<HeapReading> {
+  const send: CDPSession['send'] = (method, ...params) => within(method, cdp.send(method, ...params));
+  const countersAfterGc = async () => {
+    await send('HeapProfiler.collectGarbage');
+    await send('HeapProfiler.collectGarbage');
+    return send('Memory.getDOMCounters');
+  };
+  // A picture still loading keeps its element, and a detached tree it hangs in, alive with its load
+  // and error listeners until it is in; that is work under way, not something kept. Read once two
+  // readings a moment apart agree.
+  const settledBy = Date.now() + STEP_TIMEOUT_MS;
+  let counters = await countersAfterGc();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const again = await countersAfterGc();
+    if (again.nodes === counters.nodes && again.jsEventListeners === counters.jsEventListeners) break;
+    if (Date.now() > settledBy) throw new Error(`DOM counters still changing after ${STEP_TIMEOUT_MS} ms`);
+    counters = again;
+  }
+  const used = (await send('Runtime.getHeapUsage')).usedSize;
+  const chunks: string[] = [];
+  const take = (event: { chunk: string }) => {
+    chunks.push(event.chunk);
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const code = codeBytes(JSON.parse(chunks.join('')) as HeapSnapshot);
+  return { rebuilds, used, code, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
 /** Heap readings after the given numbers of builds, the first build being the one after login. */
 async function heapAfterBuilds(browser: Browser, origin: string, counts: readonly number[]): Promise<HeapReading[]> {
   const { context, page } = await newPage(browser, origin);
-  const open = inFlight(page);
-  await page.clock.install();
-  await page.goto(`${origin}/`);
-  await signIn(page);
-  await page
-    .locator(PINS)
-    .nth(PINS_PER_BUILD - 1)
-    .waitFor();
-  const cdp = await context.newCDPSession(page);
-  const heap = async (): Promise<HeapReading> => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const used = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    let snapshot = '';
-    const take = (event: { chunk: string }) => {
-      snapshot += event.chunk;
-    };
-    cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
-    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-    cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
-    return { used, code: codeBytes(JSON.parse(snapshot) as HeapSnapshot) };
-  };
+  try {
+    const open = inFlight(page);
+    await page.clock.install();
+    await page.goto(`${origin}/`);
+    await signIn(page);
+    await page
+      .locator(PINS)
+      .nth(PINS_PER_BUILD - 1)
+      .waitFor();
+    const cdp = await context.newCDPSession(page);
 
-  // Count the pins the screen draws from inside the page, so that waiting for a rebuild costs one
-  // small evaluation a step: every evaluation compiles code in the page and so weighs on its heap.
-  await page.evaluate((selector) => {
-    const counter = window as unknown as { pinsDrawn: number };
-    counter.pinsDrawn = document.querySelectorAll(selector).length;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLImageElement && node.matches(selector)) counter.pinsDrawn += 1;
+    // Count the pins the screen draws from inside the page, so that waiting for a rebuild costs one
+    // small evaluation a step: every evaluation compiles code in the page and so weighs on its heap.
+    await page.evaluate((selector) => {
+      const counter = window as unknown as { pinsDrawn: number };
+      counter.pinsDrawn = document.querySelectorAll(selector).length;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node instanceof HTMLImageElement && node.matches(selector)) counter.pinsDrawn += 1;
+          }
         }
+      }).observe(document.body, { childList: true, subtree: true });
+    }, PINS);
+    let rebuilds = 1;
+    const readings: HeapReading[] = [];
+    const last = Math.max(...counts);
+    while (rebuilds < last) {
+      await within('the page clock', page.clock.runFor(REBUILD_MS));
+      rebuilds += 1;
+      await page.waitForFunction(
+        (pins) => (window as unknown as { pinsDrawn: number }).pinsDrawn >= pins,
+        rebuilds * PINS_PER_BUILD,
+        { polling: 10, timeout: STEP_TIMEOUT_MS },
+      );
+      const settledBy = Date.now() + STEP_TIMEOUT_MS;
+      while (open() > 0) {
+        if (Date.now() > settledBy)
+          throw new Error(`Requests of rebuild ${rebuilds} still open after ${STEP_TIMEOUT_MS} ms`);
+        await new Promise((resolve) => setTimeout(resolve, 2));
       }
-    }).observe(document.body, { childList: true, subtree: true });
-  }, PINS);
-  let rebuilds = 1;
-  const readings: HeapReading[] = [];
-  const last = Math.max(...counts);
-  while (rebuilds < last) {
-    await page.clock.runFor(REBUILD_MS);
-    rebuilds += 1;
-    await page.waitForFunction(
-      (pins) => (window as unknown as { pinsDrawn: number }).pinsDrawn >= pins,
-      rebuilds * PINS_PER_BUILD,
-      { polling: 10 },
-    );
-    while (open() > 0) await new Promise((resolve) => setTimeout(resolve, 2));
-    if (counts.includes(rebuilds)) readings.push(await heap());
+      if (counts.includes(rebuilds)) readings.push(await readHeap(cdp, rebuilds));
+    }
+    return readings;
+  } finally {
+    await context.close();
   }
-  await context.close();
-  return readings;
 }
 
 function median(values: readonly number[]): number {
@@ -226,48 +331,100 @@ function median(values: readonly number[]): number {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'orvane-map-bench-'));
-let failed = false;
-try {
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  const service = await startService(outDir);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
+async function main(): Promise<boolean> {
+  const outDir = mkdtempSync(join(tmpdir(), 'orvane-map-bench-'));
+  let met = true;
   try {
-    const times = await loginToPins(browser, service.origin);
-    const loginMedian = median(times);
-    console.log(
-      `map.loginToTenPins median ${loginMedian.toFixed(0)} ms (target < ${LOGIN_TARGET_MS} ms; runs: ${times
-        .map((time) => time.toFixed(0))
-        .join(', ')})`,
+    await within(
+      'the production build',
+      build({ configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } }),
+      120_000,
     );
-    const [early, late, warmLate] = (await heapAfterBuilds(browser, service.origin, [
-      HEAP_EARLY,
-      HEAP_LATE,
-      HEAP_WARM_LATE,
-    ])) as [HeapReading, HeapReading, HeapReading];
-    const ratio = late.used / early.used;
-    const dataRatio = (late.used - late.code) / (early.used - early.code);
-    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-    console.log(
-      `map.heapAfter${HEAP_LATE}Over${HEAP_EARLY}Rebuilds ${ratio.toFixed(3)} (target <= ${HEAP_TARGET_RATIO}; ` +
-        `${mb(early.used)} -> ${mb(late.used)})`,
+    const db = await within('the demo database', openDemoDatabase());
+    const browser = await within(
+      'Chromium to start',
+      chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] }),
     );
-    // The JIT keeps compiling functions that a rebuild calls a few times each, long after the tenth
-    // build; that code is bounded by the app's size. Without it the figure shows what the screen keeps.
-    console.log(
-      `map.heapWithoutCodeAfter${HEAP_LATE}Over${HEAP_EARLY}Rebuilds ${dataRatio.toFixed(3)} ` +
-        `(compiled code ${mb(early.code)} -> ${mb(late.code)})`,
-    );
-    console.log(
-      `map.heapAfter${HEAP_WARM_LATE}Over${HEAP_LATE}Rebuilds ${(warmLate.used / late.used).toFixed(3)} ` +
-        `(${mb(late.used)} -> ${mb(warmLate.used)}; compiled code ${mb(late.code)} -> ${mb(warmLate.code)})`,
-    );
-    failed = loginMedian >= LOGIN_TARGET_MS || ratio > HEAP_TARGET_RATIO;
+    try {
+      // The service's own code is warm on a running server; one sign-in warms it here, and its time
+      // is shown but not counted.
+      // Other work on the machine slows the sign-in figure first; show how busy it was.
+      console.log(
+        `map.machine ${availableParallelism()} CPUs, load average ${loadavg()
+          .map((load) => load.toFixed(1))
+          .join(' / ')} (1 / 5 / 15 min)`,
+      );
+      const warmUp = await firstSignIn(browser, db, outDir);
+      const runs: LoginRun[] = [];
+      for (let run = 0; run < LOGIN_RUNS; run += 1) runs.push(await firstSignIn(browser, db, outDir));
+      const times = runs.map((run) => run.ms);
+      const loginMedian = median(times);
+      // Each run must have paid for the password check, or the figure is not a first sign-in's.
+      const paid = runs.every((run) => run.passwordChecks >= 1);
+      const loginMet = loginMedian < LOGIN_TARGET_MS && paid;
+      met &&= loginMet;
+      console.log(
+        `map.loginToTenPins median ${loginMedian.toFixed(0)} ms (target < ${LOGIN_TARGET_MS} ms: ${verdict(loginMet)}; ` +
+          `runs: ${times.map((time) => time.toFixed(0)).join(', ')}; warm-up run, not counted: ${warmUp.ms.toFixed(0)}; ` +
+          `password checks per run: ${runs.map((run) => run.passwordChecks).join(', ')})`,
+      );
+
+      const service = await within('the service to start', startService(db, outDir));
+      try {
+        const [early, late, warmLate] = (await within(
+          `${HEAP_WARM_LATE} rebuilds`,
+          heapAfterBuilds(browser, service.origin, [HEAP_EARLY, HEAP_LATE, HEAP_WARM_LATE]),
+          10 * 60_000,
+        )) as [HeapReading, HeapReading, HeapReading];
+        const warmRatio = warmLate.used / late.used;
+        const dataRatio = (late.used - late.code) / (early.used - early.code);
+        const countersMet = early.nodes === late.nodes && early.listeners === late.listeners;
+        met &&= warmRatio <= WARM_HEAP_TARGET && dataRatio <= DATA_HEAP_TARGET && countersMet;
+        console.log(
+          `map.heapAfter${HEAP_WARM_LATE}Over${HEAP_LATE}Rebuilds ${warmRatio.toFixed(3)} ` +
+            `(target <= ${WARM_HEAP_TARGET}: ${verdict(warmRatio <= WARM_HEAP_TARGET)}; ` +
+            `${mb(late.used)} -> ${mb(warmLate.used)})`,
+        );
+        console.log(
+          `map.heapWithoutCodeAfter${HEAP_LATE}Over${HEAP_EARLY}Rebuilds ${dataRatio.toFixed(3)} ` +
+            `(target <= ${DATA_HEAP_TARGET}: ${verdict(dataRatio <= DATA_HEAP_TARGET)}; ` +
+            `${mb(early.used - early.code)} -> ${mb(late.used - late.code)}; ` +
+            `snapshot code ${mb(early.code)} -> ${mb(late.code)} -> ${mb(warmLate.code)})`,
+        );
+        console.log(
+          `map.domCountersAfter${HEAP_EARLY}And${HEAP_LATE}Rebuilds nodes ${early.nodes} / ${late.nodes}, ` +
+            `listeners ${early.listeners} / ${late.listeners} (target equal: ${verdict(countersMet)}; ` +
+            `after ${HEAP_WARM_LATE}: nodes ${warmLate.nodes}, listeners ${warmLate.listeners})`,
+        );
+        // For the record: the whole heap over the early span grows while V8 compiles; not a gate.
+        console.log(
+          `map.heapAfter${HEAP_LATE}Over${HEAP_EARLY}Rebuilds ${(late.used / early.used).toFixed(3)} ` +
+            `(no target; ${mb(early.used)} -> ${mb(late.used)})`,
+        );
+      } finally {
+        await service.stop();
+      }
+    } finally {
+      await browser.close();
+      await db.destroy();
+    }
   } finally {
-    await browser.close();
-    await service.stop();
+    rmSync(outDir, { recursive: true, force: true });
   }
-} finally {
-  rmSync(outDir, { recursive: true, force: true });
+  return met;
 }
-process.exitCode = failed ? 1 : 0;
+
+const watchdog = setTimeout(() => {
+  console.error(`map bench: timed out after ${BENCH_TIMEOUT_MS / 60_000} minutes`);
+  process.exit(1);
+}, BENCH_TIMEOUT_MS);
+watchdog.unref();
+try {
+  process.exitCode = (await main()) ? 0 : 1;
+} catch (error) {
+  console.error(`map bench: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+}

@@ -9,6 +9,7 @@ import {
   PASSWORD,
   SIGNED_IN,
 } from './support/app';
+import { scriptAnswers } from './support/scripted';
 
 let opened: OpenedApp;
 
@@ -128,9 +129,7 @@ test.describe('the tab bar', () => {
 
   test('stays usable while a request runs, and leaving abandons it', async ({ page }) => {
     await page.unroute(`**${CALL_PREFIX}**`);
-    await page.route(`**${CALL_PREFIX}**`, () => {
-      // never answered
-    });
+    await scriptAnswers(page, {}, { unscripted: () => ({ failure: 'timeout' }) });
     await page.getByRole('button', { name: 'Map', exact: true }).click();
     await expect(page.getByRole('progressbar')).toBeVisible();
     await expect(page.locator('.busy-spinner')).toHaveCount(0);

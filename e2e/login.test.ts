@@ -98,7 +98,7 @@ test.describe('the login screen', () => {
     page,
   }) => {
     await page.setViewportSize({ width: 640, height: 300 });
-    opened = await openApp(page, { AuthRequest: { hang: true } });
+    opened = await openApp(page, { AuthRequest: { failure: 'timeout' } });
     const link = page.getByRole('button', { name: 'Registration Information' });
     await link.scrollIntoViewIfNeeded();
     await logIn(page);
@@ -114,7 +114,7 @@ test.describe('the login screen', () => {
   });
 
   test('lets no key reach the form beneath the veil, so a second sign-in cannot start', async ({ page }) => {
-    opened = await openApp(page, { AuthRequest: { hang: true } });
+    opened = await openApp(page, { AuthRequest: { failure: 'timeout' } });
     await page.getByPlaceholder('Your email address').fill(EMAIL);
     await page.getByPlaceholder('Enter your password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Login' }).focus();

@@ -3,7 +3,7 @@
 
 import { expect, type Page, test } from '@playwright/test';
 import { type MapTraffic, routeMapServices } from './support/map';
-import { type RecordedCall, type ScriptedAnswer, scriptAnswers } from './support/scripted';
+import { type Answer, type RecordedCall, scriptAnswers } from './support/scripted';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 const PING_TEXT =
@@ -31,8 +31,8 @@ interface SignedIn {
 /** Signs in; every build is answered `history`, or what the function answers at that build. */
 async function signIn(
   page: Page,
-  history: unknown[] | (() => ScriptedAnswer) = tenLocations(),
-  ping: ScriptedAnswer = { json: { status: 1 } },
+  history: unknown[] | (() => Answer) = tenLocations(),
+  ping: Answer = { json: { status: 1 } },
 ): Promise<SignedIn> {
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {

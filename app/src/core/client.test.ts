@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CALL_PREFIX } from '../../../protocol';
-import { FakePhone } from '../platform/fakePhone';
+import { FakePhone } from '../platform/testing/fakePhone';
 import { BusyOverlay } from './busyOverlay';
 import { type Outcome, ServiceClient } from './client';
 

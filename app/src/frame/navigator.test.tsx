@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preac
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CALL_PREFIX } from '../../../protocol';
+import { heldReply } from '../../../testing/scriptedService';
 import type { ScreenProps } from './context';
 import { createScreenRegistry, type ScreenView } from './screenRegistry';
 import type { ScreenName } from './screens';
-import { heldReply } from './testing/scriptedService';
 import { testApp } from './testing/testApp';
 import { useStartActions } from './useStartActions';
 

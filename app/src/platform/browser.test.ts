@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserPhone } from './browser';
-import { flush } from './fakePhone';
+import { flush } from './testing/fakePhone';
 
 function dialogs() {
   return [...document.querySelectorAll('.alert-dialog')];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../core/store';
-import { FakePhone, flush } from './fakePhone';
 import { listenForPush, registerPush } from './push';
+import { FakePhone, flush } from './testing/fakePhone';
 
 function setUp(platformName: string, options: { push?: boolean; token?: string } = {}) {
   const phone = new FakePhone({ platformName, push: options.push ?? true });

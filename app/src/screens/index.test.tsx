@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CALL_PREFIX } from '../../../protocol';
+import { heldReply } from '../../../testing/scriptedService';
 import { Store, type StoreBackend } from '../core/store';
 import { type ScreenRegistry, screenRegistry } from '../frame/screenRegistry';
-import { heldReply } from '../frame/testing/scriptedService';
 import { TEST_ORIGIN, testApp } from '../frame/testing/testApp';
-import { FakePhone, flush } from '../platform/fakePhone';
+import { FakePhone, flush } from '../platform/testing/fakePhone';
 
 const BASE = `${TEST_ORIGIN}${CALL_PREFIX}`;
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');

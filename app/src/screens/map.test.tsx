@@ -1,6 +1,6 @@
 import { cleanup, fireEvent } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeMap } from '../platform/fakeMapKit';
+import type { FakeMap } from '../platform/testing/fakeMapKit';
 import MapScreen, { NO_RECORD_TEXT } from './map';
 import Ping from './ping';
 import { buildScreen, settle } from './testing/mapScreen';

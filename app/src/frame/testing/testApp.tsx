@@ -2,17 +2,17 @@
 // the root view rendered into happy-dom.
 
 import { act, render } from '@testing-library/preact';
+import { type Script, scriptedFetch, scriptedService } from '../../../../testing/scriptedService';
 import { readConfig } from '../../config';
 import { BusyOverlay } from '../../core/busyOverlay';
 import { ServiceClient } from '../../core/client';
 import { Store } from '../../core/store';
-import { FakePhone } from '../../platform/fakePhone';
+import { FakePhone } from '../../platform/testing/fakePhone';
 import { App } from '../App';
 import { ScreenNavigator } from '../navigator';
 import { type AppServices, type ScreenPage, screenPageFactory } from '../screenPage';
 import { type ScreenRegistry, screenRegistry } from '../screenRegistry';
 import type { ScreenName } from '../screens';
-import { type Script, scriptedService } from './scriptedService';
 
 export const TEST_ORIGIN = 'https://orvane.test';
 
@@ -25,7 +25,8 @@ export interface TestAppOptions {
 }
 
 export function testApp(options: TestAppOptions = {}) {
-  const service = scriptedService(options.script ?? {});
+  const played = scriptedService(options.script ?? {});
+  const service = { ...played, fetch: scriptedFetch(played) };
   const store = options.store ?? Store.inMemory();
   const phone = options.phone ?? new FakePhone();
   const overlay = new BusyOverlay();

@@ -1,10 +1,12 @@
-// Builds a map-family screen for unit tests: a real scope and service client over a fetch that the
-// test answers by hand, a fake phone, a fake map kit and a navigator that records its moves.
+// Builds a map-family screen for unit tests: a real scope and service client over the scripted
+// service, whose unscripted calls are held for the test to answer by hand, a fake phone, a fake map
+// kit and a navigator that records its moves.
 
 import { render } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
 import { vi } from 'vitest';
-import { CALL_PREFIX, type ParsedCall, parseCall } from '../../../../protocol';
+import { CALL_PREFIX, type ParsedCall } from '../../../../protocol';
+import { heldReply, type Script, scriptedFetch, scriptedService } from '../../../../testing/scriptedService';
 import { readConfig } from '../../config';
 import { BusyOverlay } from '../../core/busyOverlay';
 import { ServiceClient } from '../../core/client';
@@ -12,8 +14,8 @@ import { Store, type StoreKey } from '../../core/store';
 import type { Navigator, ScreenProps } from '../../frame/context';
 import { ScreenScope } from '../../frame/scope';
 import type { ScreenName } from '../../frame/screens';
-import { FakeMapKit } from '../../platform/fakeMapKit';
-import { FakePhone, type FakePhoneOptions, flush } from '../../platform/fakePhone';
+import { FakeMapKit } from '../../platform/testing/fakeMapKit';
+import { FakePhone, type FakePhoneOptions, flush } from '../../platform/testing/fakePhone';
 
 export interface PendingRequest {
   url: string;
@@ -32,26 +34,27 @@ export const SIGNED_IN: Partial<Record<StoreKey, string>> = {
 
 export function buildScreen(
   Screen: ComponentType<ScreenProps>,
-  options: { store?: Partial<Record<StoreKey, string>>; phone?: FakePhoneOptions } = {},
+  options: { store?: Partial<Record<StoreKey, string>>; phone?: FakePhoneOptions; script?: Script } = {},
 ) {
   const requests: PendingRequest[] = [];
+  // The calls held for the test: `requests` those it has not answered yet, `sent` all of them.
   const sent: PendingRequest[] = [];
-  const fakeFetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> =>
-    new Promise((resolve, reject) => {
-      const url = String(input);
-      const marker = CALL_PREFIX;
-      const at = url.indexOf(marker);
-      const parsed = at >= 0 ? parseCall(url.slice(at + marker.length)) : undefined;
-      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+  // Every call the script does not name is held until the test answers it.
+  const service = scriptedService(options.script ?? {}, {
+    unscripted: ({ url, call }) => {
+      const { reply, release } = heldReply();
       const request: PendingRequest = {
         url,
-        call: parsed?.ok ? parsed.call : undefined,
-        respond: (body, status = 200) => resolve(new Response(body, { status })),
-        fail: () => reject(new TypeError('network')),
+        call,
+        respond: (body, status = 200) => release({ status, body }),
+        fail: () => release({ failure: 'refused' }),
       };
       requests.push(request);
       sent.push(request);
-    });
+      return reply;
+    },
+  });
+  const fakeFetch = scriptedFetch(service);
   vi.stubGlobal('fetch', fakeFetch);
 
   const store = Store.inMemory({ ...SIGNED_IN, ...options.store });
@@ -93,7 +96,7 @@ export function buildScreen(
   };
   const view = render(<Screen {...props} />);
 
-  const accountCalls = () => sent.filter((request) => request.call).map((request) => request.call as ParsedCall);
+  const accountCalls = (): ParsedCall[] => service.calls.flatMap((recorded) => (recorded.call ? [recorded.call] : []));
   const pendingOf = (operation: string) =>
     requests.filter((request) => request.call?.operation === operation || request.url.includes(operation));
 

@@ -1,7 +1,7 @@
 // A phone for unit tests: records what the app asks of it and lets a test play the phone's part
 // (dismiss an alert, deliver a position fix, send a push event, answer a registration).
 
-import type { AlertOptions, Phone, PositionFix, PositionService, PushFamily, PushMessage, PushService } from './phone';
+import type { AlertOptions, Phone, PositionFix, PositionService, PushFamily, PushMessage, PushService } from '../phone';
 
 export interface FakePhoneOptions {
   /** Default "browser". */

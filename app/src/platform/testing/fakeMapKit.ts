@@ -2,7 +2,7 @@
 // for, and lets a test play the user's part (end a drag, choose a map type, touch a marker) and the
 // directions service's (answer a route request).
 
-import type { DirectionsResult, RouteRequest } from './directionsResult';
+import type { DirectionsResult, RouteRequest } from '../directionsResult';
 import type {
   CircleOptions,
   InfoLine,
@@ -15,7 +15,7 @@ import type {
   MapOwner,
   MapType,
   MarkerOptions,
-} from './mapkit';
+} from '../mapkit';
 
 export class FakeMarker implements MapMarker {
   private readonly handlers: (() => void)[] = [];
