@@ -2,32 +2,25 @@
 
 import type { Kysely } from 'kysely';
 import type { RoleWord } from '../../../protocol';
-import { compiledOnce } from './compiledOnce';
 import type { Database, Device } from './schema';
 
 export async function findLogin(db: Kysely<Database>, email: string) {
   return db.selectFrom('logins').select(['id', 'email', 'password_hash']).where('email', '=', email).executeTakeFirst();
 }
 
-// Every device request runs this check first, so it is compiled once.
-const deviceAccessRows = compiledOnce(
-  (db: Kysely<Database>, deviceId: number, email: string) =>
-    db
-      .selectFrom('devices')
-      .innerJoin('device_users', 'device_users.device_id', 'devices.id')
-      .selectAll('devices')
-      .select('device_users.role')
-      .where('devices.id', '=', deviceId)
-      .where('device_users.email', '=', email),
-  [1, 'someone@example.com'],
-);
-
 export async function findDeviceAccess(
   db: Kysely<Database>,
   deviceId: number,
   email: string,
 ): Promise<{ device: Device; role: RoleWord } | undefined> {
-  const [row] = await deviceAccessRows(db, deviceId, email);
+  const row = await db
+    .selectFrom('devices')
+    .innerJoin('device_users', 'device_users.device_id', 'devices.id')
+    .selectAll('devices')
+    .select('device_users.role')
+    .where('devices.id', '=', deviceId)
+    .where('device_users.email', '=', email)
+    .executeTakeFirst();
   if (!row) return undefined;
   // Named one by one: a rest pattern would copy them through V8's slow generic path on every request.
   const device: Device = {

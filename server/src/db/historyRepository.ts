@@ -2,13 +2,12 @@
 // `start` is the app's running offset, so a deep page walks the index that far.
 
 import { type Kysely, sql } from 'kysely';
-import { compiledOnce } from './compiledOnce';
 import type { Database } from './schema';
 
 /**
  * A page's row count as an expression rather than a bare parameter: SQLite reads the value of a bare
- * LIMIT parameter while planning, so each new binding makes it prepare the statement again, which
- * costs as much as reading the page.
+ * LIMIT parameter while planning, so binding one makes it prepare the statement a second time before
+ * the first step, which costs as much as reading the page.
  */
 const rowCount = (count: number) => sql<number>`${count} + 0`;
 
@@ -24,8 +23,9 @@ export function positionPageQuery(db: Kysely<Database>, deviceId: number, start:
     .offset(start);
 }
 
-/** The map asks for a page every minute for every device in view: its query is compiled once. */
-export const positionPage = compiledOnce(positionPageQuery, [1, 2, 3]);
+export async function positionPage(db: Kysely<Database>, deviceId: number, start: number, count: number) {
+  return positionPageQuery(db, deviceId, start, count).execute();
+}
 
 export async function hasPositions(db: Kysely<Database>, deviceId: number): Promise<boolean> {
   const row = await db
@@ -48,4 +48,6 @@ export function messagePageQuery(db: Kysely<Database>, deviceId: number, start: 
     .offset(start);
 }
 
-export const messagePage = compiledOnce(messagePageQuery, [1, 2, 3]);
+export async function messagePage(db: Kysely<Database>, deviceId: number, start: number, count: number) {
+  return messagePageQuery(db, deviceId, start, count).execute();
+}
