@@ -14,7 +14,6 @@ import {
   type StateWord,
 } from '../../../protocol';
 import { type AlertSettingChange, changeAlertSetting, listAlertSettings } from '../db/alertSettingRepository';
-import { lockDevice } from '../db/deviceRepository';
 import {
   findDeviceUser,
   listDeviceUsers,
@@ -23,6 +22,7 @@ import {
   setVoiceUser,
 } from '../db/deviceUserRepository';
 import type { AlertSetting, DeviceUser } from '../db/schema';
+import { withDeviceLock } from '../db/withDeviceLock';
 import { listZones } from '../db/zoneRepository';
 import { ServiceError } from '../errors';
 import type { CallOf, DeviceContext } from './callContext';
@@ -136,9 +136,8 @@ export async function setNotificationMethod(
 ): Promise<AnswerOf<'setnotificationmethod'>> {
   if (!isAlertKind(call.alertType)) throw new ServiceError('invalid-value');
   const kind = call.alertType;
-  await context.db.transaction().execute(async (trx) => {
+  await withDeviceLock(context.db, context.device.id, async (trx) => {
     // The lists are read under the lock: each change rewrites them whole.
-    await lockDevice(trx, context.device.id);
     const users = await listDeviceUsers(trx, context.device.id);
     const byEmail = new Map(users.map((user) => [user.email, user]));
     // Everything is checked before anything is written: a bad part changes nothing.
@@ -199,10 +198,9 @@ export async function setVoice(
   call: CallOf<'setvoiceuser'>,
 ): Promise<AnswerOf<'setvoiceuser'>> {
   const email = emailOf(call.email);
-  await context.db.transaction().execute(async (trx) => {
+  await withDeviceLock(context.db, context.device.id, async (trx) => {
     // Under the lock like every change of several user rows, so that two of them never wait for
     // each other's rows, and the user cannot be removed between being found and being marked.
-    await lockDevice(trx, context.device.id);
     const user = await findDeviceUser(trx, context.device.id, email);
     if (!user) throw new ServiceError('not-found');
     await setVoiceUser(trx, context.device.id, user.id);
