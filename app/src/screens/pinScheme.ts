@@ -2,7 +2,7 @@
 // yellow for the rest), red numbered pins for SOS reports at any index, and the map kit's default
 // marker for anything older than the tenth.
 
-import type { NumberLike } from '../../../protocol';
+import { type NumberLike, SOS_EVENT_TYPE } from '../../../protocol';
 
 export interface PinLetter {
   label: string;
@@ -14,9 +14,9 @@ export type PinStyle = { kind: 'letter'; letter: PinLetter } | { kind: 'default'
 
 const BLACK = '000000';
 
-/** An SOS report has event code 7, sent as a number or as text. */
+/** An SOS report's event code may come as a number or as text. */
 export function isSosEvent(eventType: NumberLike | undefined): boolean {
-  return eventType === 7 || eventType === '7';
+  return eventType === SOS_EVENT_TYPE || eventType === String(SOS_EVENT_TYPE);
 }
 
 export function pinStyle(index: number, sos: boolean): PinStyle {
