@@ -1,5 +1,10 @@
 import type { Kysely } from 'kysely';
-import type { Database } from './schema';
+import type { Database, NewDevice } from './schema';
+
+export async function insertDevice(db: Kysely<Database>, device: NewDevice): Promise<number> {
+  const { id } = await db.insertInto('devices').values(device).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
 
 export async function updateDeviceTimezone(db: Kysely<Database>, deviceId: number, timezone: string): Promise<void> {
   await db.updateTable('devices').set({ timezone }).where('id', '=', deviceId).execute();

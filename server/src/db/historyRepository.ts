@@ -2,7 +2,7 @@
 // `start` is the app's running offset, so a deep page walks the index that far.
 
 import { type Kysely, sql } from 'kysely';
-import type { Database } from './schema';
+import type { Database, NewMessage, NewPosition } from './schema';
 
 /**
  * A page's row count as an expression rather than a bare parameter: SQLite reads the value of a bare
@@ -50,4 +50,25 @@ export function messagePageQuery(db: Kysely<Database>, deviceId: number, start: 
 
 export async function messagePage(db: Kysely<Database>, deviceId: number, start: number, count: number) {
   return messagePageQuery(db, deviceId, start, count).execute();
+}
+
+/** Rows per insert statement: far under the bound-value limits of SQLite and PostgreSQL. */
+const ROWS_PER_INSERT = 1_000;
+
+export async function insertPositions(db: Kysely<Database>, positions: readonly NewPosition[]): Promise<void> {
+  for (let first = 0; first < positions.length; first += ROWS_PER_INSERT) {
+    await db
+      .insertInto('positions')
+      .values(positions.slice(first, first + ROWS_PER_INSERT))
+      .execute();
+  }
+}
+
+export async function insertMessages(db: Kysely<Database>, messages: readonly NewMessage[]): Promise<void> {
+  for (let first = 0; first < messages.length; first += ROWS_PER_INSERT) {
+    await db
+      .insertInto('messages')
+      .values(messages.slice(first, first + ROWS_PER_INSERT))
+      .execute();
+  }
 }

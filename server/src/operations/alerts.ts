@@ -13,7 +13,12 @@ import {
   type NotificationMethod,
   type StateWord,
 } from '../../../protocol';
-import { type AlertSettingChange, changeAlertSetting, listAlertSettings } from '../db/alertSettingRepository';
+import {
+  ALERT_DEFAULTS,
+  type AlertSettingChange,
+  changeAlertSetting,
+  listAlertSettings,
+} from '../db/alertSettingRepository';
 import {
   findDeviceUser,
   listDeviceUsers,
@@ -28,9 +33,6 @@ import { ServiceError } from '../errors';
 import type { CallOf, DeviceContext } from './callContext';
 import { emailOf, wholeNumber } from './values';
 
-const DEFAULT_SPEED = { value: 65, units: 'mph' };
-const DEFAULT_BREADCRUMB_MINUTES = 30;
-
 function stateWord(setting: AlertSetting | undefined): StateWord {
   return setting?.active === 1 ? 'enabled' : 'disabled';
 }
@@ -44,13 +46,13 @@ async function alertSettingsOf(context: DeviceContext): Promise<AlertSettings> {
   return {
     speed: {
       status: stateWord(speed),
-      value: speed?.value ?? DEFAULT_SPEED.value,
-      units: speed?.units ?? DEFAULT_SPEED.units,
+      value: speed?.value ?? ALERT_DEFAULTS.speed.value,
+      units: speed?.units ?? ALERT_DEFAULTS.speed.units,
     },
     breadcrumb: {
       status: stateWord(breadcrumb),
-      value: breadcrumb?.value ?? DEFAULT_BREADCRUMB_MINUTES,
-      units: 'min',
+      value: breadcrumb?.value ?? ALERT_DEFAULTS.breadcrumb.value,
+      units: ALERT_DEFAULTS.breadcrumb.units,
     },
     predator: { status: stateWord(byKind.get('predator')) },
     zone: { status: stateWord(byKind.get('zone')), zones: zones.map((zone) => ({ name: zone.name })) },
