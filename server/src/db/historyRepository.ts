@@ -2,6 +2,7 @@
 // `start` is the app's running offset, so a deep page walks the index that far.
 
 import { type Kysely, sql } from 'kysely';
+import { compiledPerDatabase } from './compiledPerDatabase';
 import type { Database, NewMessage, NewPosition } from './schema';
 
 /**
@@ -23,8 +24,14 @@ export function positionPageQuery(db: Kysely<Database>, deviceId: number, start:
     .offset(start);
 }
 
+/** The parameters of a page of positions in the order its compiled text binds them. */
+export const positionPageParameters = (deviceId: number, start: number, count: number) => [deviceId, count, start];
+
+// The map asks for a page every minute for every device in view.
+const compiledPositionPage = compiledPerDatabase((db) => positionPageQuery(db, 0, 0, 0));
+
 export async function positionPage(db: Kysely<Database>, deviceId: number, start: number, count: number) {
-  return positionPageQuery(db, deviceId, start, count).execute();
+  return compiledPositionPage(db, positionPageParameters(deviceId, start, count));
 }
 
 export async function hasPositions(db: Kysely<Database>, deviceId: number): Promise<boolean> {
