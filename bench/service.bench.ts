@@ -12,7 +12,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
@@ -29,6 +29,7 @@ import { buildApp } from '../server/src/http/buildApp';
 import { reportedText } from '../server/src/operations/reportedText';
 import { POSITIONS_PER_DEVICE } from '../server/src/seed/demoData';
 import { seedDemo } from '../server/src/seed/seedDemo';
+import { readSettings } from '../server/src/settings';
 
 const EMAIL = 'bench@orvane.example';
 const PASSWORD = 'bench password';
@@ -111,9 +112,13 @@ async function demoDatabase(file: string, positions = POSITIONS_PER_DEVICE): Pro
   return db;
 }
 
+/** The settings of a start without any environment, and the built app's folder, as main.ts serves them. */
+const shipped = readSettings({});
+const staticRoot = join(dirname(here), '..', shipped.staticRoot);
+
 /** The request log as shipped (level info), written to nowhere. */
 const discarding = new Writable({ write: (_chunk, _encoding, done) => done() });
-const shippedLog = { level: 'info' as const, stream: { write: (line: string) => void discarding.write(line) } };
+const shippedLog = { level: shipped.logLevel, stream: { write: (line: string) => void discarding.write(line) } };
 
 // ---- child: one server, told which, answering on a free port ----
 
@@ -156,7 +161,14 @@ function bareApp(file: string): FastifyInstance {
 
 async function serve(kind: string, file: string): Promise<void> {
   const app =
-    kind === 'bare' ? bareApp(file) : await buildApp({ db: openSqlite(file).db, allowedOrigins: [], log: shippedLog });
+    kind === 'bare'
+      ? bareApp(file)
+      : await buildApp({
+          db: openSqlite(file).db,
+          allowedOrigins: shipped.allowedOrigins,
+          log: shippedLog,
+          staticRoot,
+        });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const where = app.server.address();
   process.send?.({ port: typeof where === 'object' && where ? where.port : 0 });
@@ -403,7 +415,7 @@ interface HistoryService {
 /** The service in this process on a demo file whose tracker has `positions` reports. */
 async function historyService(file: string, positions: number): Promise<HistoryService> {
   const db = await demoDatabase(file, positions);
-  const app = await buildApp({ db, allowedOrigins: [], log: shippedLog });
+  const app = await buildApp({ db, allowedOrigins: shipped.allowedOrigins, log: shippedLog, staticRoot });
   return {
     async page(start) {
       const response = await withTimeout(
