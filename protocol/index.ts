@@ -2,6 +2,7 @@
 export * from './address';
 export * from './answers';
 export * from './encoding';
+export * from './events';
 export * from './formats';
 export * from './operations';
 export * from './parse';

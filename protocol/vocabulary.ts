@@ -34,6 +34,3 @@ export type PhoneDeviceType = (typeof PHONE_DEVICE_TYPES)[number];
 export function isHardwareDevice(deviceType: unknown): boolean {
   return deviceType !== 'android' && deviceType !== 'iphone';
 }
-
-/** Event code of an SOS location report. */
-export const SOS_EVENT_TYPE = 7;

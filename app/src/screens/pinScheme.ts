@@ -2,16 +2,16 @@
 // yellow for the rest), red numbered pins for SOS reports at any index, and the map kit's default
 // marker for anything older than the tenth.
 
-import type { NumberLike } from '../../../protocol';
+import { type NumberLike, SOS_EVENT_TYPE } from '../../../protocol';
 import type { PinLetter } from '../service/outside';
 
 export type PinStyle = { kind: 'letter'; letter: PinLetter } | { kind: 'default' };
 
 const BLACK = '000000';
 
-/** An SOS report has event code 7, sent as a number or as text. */
+/** An SOS report's event code may come as a number or as text. */
 export function isSosEvent(eventType: NumberLike | undefined): boolean {
-  return eventType === 7 || eventType === '7';
+  return eventType === SOS_EVENT_TYPE || eventType === String(SOS_EVENT_TYPE);
 }
 
 export function pinStyle(index: number, sos: boolean): PinStyle {

@@ -2,32 +2,35 @@
 
 import type { Kysely } from 'kysely';
 import type { RoleWord } from '../../../protocol';
-import { compiledOnce } from './compiledOnce';
+import { compiledPerDatabase } from './compiledPerDatabase';
 import type { Database, Device } from './schema';
 
 export async function findLogin(db: Kysely<Database>, email: string) {
   return db.selectFrom('logins').select(['id', 'email', 'password_hash']).where('email', '=', email).executeTakeFirst();
 }
 
-// Every device request runs this check first, so it is compiled once.
-const deviceAccessRows = compiledOnce(
-  (db: Kysely<Database>, deviceId: number, email: string) =>
-    db
-      .selectFrom('devices')
-      .innerJoin('device_users', 'device_users.device_id', 'devices.id')
-      .selectAll('devices')
-      .select('device_users.role')
-      .where('devices.id', '=', deviceId)
-      .where('device_users.email', '=', email),
-  [1, 'someone@example.com'],
-);
+export function deviceAccessQuery(db: Kysely<Database>, deviceId: number, email: string) {
+  return db
+    .selectFrom('devices')
+    .innerJoin('device_users', 'device_users.device_id', 'devices.id')
+    .selectAll('devices')
+    .select('device_users.role')
+    .where('devices.id', '=', deviceId)
+    .where('device_users.email', '=', email);
+}
+
+/** The parameters of the access check in the order its compiled text binds them. */
+export const deviceAccessParameters = (deviceId: number, email: string) => [deviceId, email];
+
+// Every device request runs this check first.
+const compiledDeviceAccess = compiledPerDatabase((db) => deviceAccessQuery(db, 0, ''));
 
 export async function findDeviceAccess(
   db: Kysely<Database>,
   deviceId: number,
   email: string,
 ): Promise<{ device: Device; role: RoleWord } | undefined> {
-  const [row] = await deviceAccessRows(db, deviceId, email);
+  const [row] = await compiledDeviceAccess(db, deviceAccessParameters(deviceId, email));
   if (!row) return undefined;
   // Named one by one: a rest pattern would copy them through V8's slow generic path on every request.
   const device: Device = {

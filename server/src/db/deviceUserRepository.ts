@@ -2,7 +2,11 @@
 
 import type { Kysely } from 'kysely';
 import type { RoleWord } from '../../../protocol';
-import type { Database, DeviceUser } from './schema';
+import type { Database, DeviceUser, NewDeviceUser } from './schema';
+
+export async function insertDeviceUser(db: Kysely<Database>, user: NewDeviceUser): Promise<void> {
+  await db.insertInto('device_users').values(user).execute();
+}
 
 export async function listDeviceUsers(db: Kysely<Database>, deviceId: number): Promise<DeviceUser[]> {
   return db.selectFrom('device_users').selectAll().where('device_id', '=', deviceId).orderBy('id').execute();

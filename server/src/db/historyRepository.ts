@@ -2,13 +2,13 @@
 // `start` is the app's running offset, so a deep page walks the index that far.
 
 import { type Kysely, sql } from 'kysely';
-import { compiledOnce } from './compiledOnce';
-import type { Database } from './schema';
+import { compiledPerDatabase } from './compiledPerDatabase';
+import type { Database, NewMessage, NewPosition } from './schema';
 
 /**
  * A page's row count as an expression rather than a bare parameter: SQLite reads the value of a bare
- * LIMIT parameter while planning, so each new binding makes it prepare the statement again, which
- * costs as much as reading the page.
+ * LIMIT parameter while planning, so binding one makes it prepare the statement a second time before
+ * the first step, which costs as much as reading the page.
  */
 const rowCount = (count: number) => sql<number>`${count} + 0`;
 
@@ -24,8 +24,15 @@ export function positionPageQuery(db: Kysely<Database>, deviceId: number, start:
     .offset(start);
 }
 
-/** The map asks for a page every minute for every device in view: its query is compiled once. */
-export const positionPage = compiledOnce(positionPageQuery, [1, 2, 3]);
+/** The parameters of a page of positions in the order its compiled text binds them. */
+export const positionPageParameters = (deviceId: number, start: number, count: number) => [deviceId, count, start];
+
+// The map asks for a page every minute for every device in view.
+const compiledPositionPage = compiledPerDatabase((db) => positionPageQuery(db, 0, 0, 0));
+
+export async function positionPage(db: Kysely<Database>, deviceId: number, start: number, count: number) {
+  return compiledPositionPage(db, positionPageParameters(deviceId, start, count));
+}
 
 export async function hasPositions(db: Kysely<Database>, deviceId: number): Promise<boolean> {
   const row = await db
@@ -48,4 +55,27 @@ export function messagePageQuery(db: Kysely<Database>, deviceId: number, start: 
     .offset(start);
 }
 
-export const messagePage = compiledOnce(messagePageQuery, [1, 2, 3]);
+export async function messagePage(db: Kysely<Database>, deviceId: number, start: number, count: number) {
+  return messagePageQuery(db, deviceId, start, count).execute();
+}
+
+/** Rows per insert statement: far under the bound-value limits of SQLite and PostgreSQL. */
+const ROWS_PER_INSERT = 1_000;
+
+export async function insertPositions(db: Kysely<Database>, positions: readonly NewPosition[]): Promise<void> {
+  for (let first = 0; first < positions.length; first += ROWS_PER_INSERT) {
+    await db
+      .insertInto('positions')
+      .values(positions.slice(first, first + ROWS_PER_INSERT))
+      .execute();
+  }
+}
+
+export async function insertMessages(db: Kysely<Database>, messages: readonly NewMessage[]): Promise<void> {
+  for (let first = 0; first < messages.length; first += ROWS_PER_INSERT) {
+    await db
+      .insertInto('messages')
+      .values(messages.slice(first, first + ROWS_PER_INSERT))
+      .execute();
+  }
+}

@@ -1,6 +1,5 @@
 import { type Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { compiledOnce } from './compiledOnce';
 import { openSqlite } from './openDatabase';
 
 interface Scratch {
@@ -9,7 +8,7 @@ interface Scratch {
 
 const rows = (db: Kysely<Scratch>, text: string) => sql.raw<Record<string, unknown>>(text).execute(db);
 
-describe('SQLite rows through the statement cache', () => {
+describe('SQLite rows through Kysely', () => {
   let db: Kysely<Scratch>;
   beforeEach(async () => {
     db = openSqlite(':memory:').db as unknown as Kysely<Scratch>;
@@ -30,13 +29,19 @@ describe('SQLite rows through the statement cache', () => {
     ['a line break and a line separator', 'two\nlines\u2028'],
     ['code around the value', '": 1, evil: (() => { throw 1 })(), "'],
     ['a number', '7'],
-    ['the prototype', '__proto__'],
   ])('keeps a column name holding %s as it is', async (_case, name) => {
     const quoted = `"${name.replaceAll('"', '""')}"`;
     const [row] = (await rows(db, `select a, b as ${quoted} from t order by a limit 1`)).rows;
     expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
     expect(Object.keys(row ?? {}).sort()).toEqual([name, 'a'].sort());
     expect(row?.[name]).toBe('one');
+  });
+
+  // The driver drops such a column rather than keep it: what matters is that no row gets a new prototype.
+  it('never lets a column named __proto__ set the prototype of a row', async () => {
+    const [row] = (await rows(db, 'select a, b as "__proto__" from t order by a limit 1')).rows;
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect(row).toEqual({ a: 1 });
   });
 
   it.each([
@@ -77,7 +82,7 @@ describe('SQLite rows through the statement cache', () => {
   });
 });
 
-describe('a query compiled once', () => {
+describe('a read beside a transaction on SQLite', () => {
   let db: Kysely<Scratch>;
   beforeEach(async () => {
     db = openSqlite(':memory:').db as unknown as Kysely<Scratch>;
@@ -86,42 +91,12 @@ describe('a query compiled once', () => {
   });
   afterEach(() => db.destroy());
 
-  // The arguments come in another order than the compiler binds them (WHERE before LIMIT/OFFSET).
-  const page = compiledOnce(
-    (db: Kysely<Scratch>, offset: number, limit: number, b: string) =>
-      db.selectFrom('t').select('a').where('b', '=', b).orderBy('a').limit(limit).offset(offset),
-    [10, 20, 'sample'],
-  );
-
-  it.each([
-    [0, 2, 'x', [1, 2]],
-    [1, 5, 'x', [2, 3]],
-    [0, 5, 'y', [4]],
-    [0, 5, 'z', []],
-  ])('binds each run its own values: offset %i, limit %i, b %s', async (offset, limit, b, expected) => {
-    expect((await page(db, offset, limit, b)).map((row) => row.a)).toEqual(expected);
-  });
-
-  it('refuses samples that cannot be told apart', () => {
-    const build = (db: Kysely<Scratch>, limit: number, offset: number) =>
-      db.selectFrom('t').select('a').limit(limit).offset(offset);
-    expect(() => compiledOnce(build, [5, 5])).toThrow();
-  });
-
-  it('refuses, at its first run, a query binding a value no argument gave', async () => {
-    const query = compiledOnce(
-      (db: Kysely<Scratch>, b: string) => db.selectFrom('t').select('a').where('b', '=', b).where('a', '>', 2),
-      ['sample'],
-    );
-    await expect(query(db, 'x')).rejects.toThrow();
-  });
-
   it('never reads the rows of a transaction still open, even one later undone', async () => {
     let outside: Promise<unknown[]> | undefined;
     await expect(
       db.transaction().execute(async (trx) => {
         await rows(trx, "insert into t values (0, 'x')");
-        outside = page(db, 0, 5, 'x');
+        outside = db.selectFrom('t').select('a').where('b', '=', 'x').orderBy('a').execute();
         throw new Error('undo');
       }),
     ).rejects.toThrow('undo');

@@ -123,9 +123,13 @@ export interface Database {
   outbox: OutboxTable;
 }
 
+export type NewLogin = Insertable<LoginTable>;
 export type Device = Selectable<DeviceTable>;
+export type NewDevice = Insertable<DeviceTable>;
 export type DeviceUser = Selectable<DeviceUserTable>;
+export type NewDeviceUser = Insertable<DeviceUserTable>;
 export type NewPosition = Insertable<PositionTable>;
 export type NewMessage = Insertable<MessageTable>;
 export type Zone = Selectable<ZoneTable>;
+export type NewZone = Insertable<ZoneTable>;
 export type AlertSetting = Selectable<AlertSettingTable>;

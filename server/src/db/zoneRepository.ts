@@ -1,5 +1,10 @@
 import type { Kysely } from 'kysely';
-import type { Database, Zone } from './schema';
+import type { Database, NewZone, Zone } from './schema';
+
+export async function insertZone(db: Kysely<Database>, zone: NewZone): Promise<number> {
+  const { id } = await db.insertInto('zones').values(zone).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
 
 export async function listZones(db: Kysely<Database>, deviceId: number): Promise<Zone[]> {
   return db.selectFrom('zones').selectAll().where('device_id', '=', deviceId).orderBy('id').execute();

@@ -40,6 +40,18 @@ describe.each(TEST_DATABASES)('alert operations on $name', (kind) => {
         'disabled',
       ]);
       expect(answer.zone.zones).toEqual([]);
+      expect([answer.speed, answer.breadcrumb]).toEqual([
+        { status: 'disabled', value: 65, units: 'mph' },
+        { status: 'disabled', value: 30, units: 'min' },
+      ]);
+    });
+
+    it.each([
+      ['speed/active/1', (s: SettingsAnswer) => s.speed, { status: 'enabled', value: 65, units: 'mph' }],
+      ['breadcrumb/active/1', (s: SettingsAnswer) => s.breadcrumb, { status: 'enabled', value: 30, units: 'min' }],
+    ])('keeps the usual value of a kind first switched on by %s', async (path, read, expected) => {
+      await service().get(address.SetAlert(frame(service().ids.phone), path));
+      expect(read(await settings(service().ids.phone))).toEqual(expected);
     });
   });
 

@@ -13,8 +13,12 @@ import {
   type NotificationMethod,
   type StateWord,
 } from '../../../protocol';
-import { type AlertSettingChange, changeAlertSetting, listAlertSettings } from '../db/alertSettingRepository';
-import { lockDevice } from '../db/deviceRepository';
+import {
+  ALERT_DEFAULTS,
+  type AlertSettingChange,
+  changeAlertSetting,
+  listAlertSettings,
+} from '../db/alertSettingRepository';
 import {
   findDeviceUser,
   listDeviceUsers,
@@ -23,13 +27,11 @@ import {
   setVoiceUser,
 } from '../db/deviceUserRepository';
 import type { AlertSetting, DeviceUser } from '../db/schema';
+import { withDeviceLock } from '../db/withDeviceLock';
 import { listZones } from '../db/zoneRepository';
 import { ServiceError } from '../errors';
 import type { CallOf, DeviceContext } from './callContext';
 import { emailOf, wholeNumber } from './values';
-
-const DEFAULT_SPEED = { value: 65, units: 'mph' };
-const DEFAULT_BREADCRUMB_MINUTES = 30;
 
 function stateWord(setting: AlertSetting | undefined): StateWord {
   return setting?.active === 1 ? 'enabled' : 'disabled';
@@ -44,13 +46,13 @@ async function alertSettingsOf(context: DeviceContext): Promise<AlertSettings> {
   return {
     speed: {
       status: stateWord(speed),
-      value: speed?.value ?? DEFAULT_SPEED.value,
-      units: speed?.units ?? DEFAULT_SPEED.units,
+      value: speed?.value ?? ALERT_DEFAULTS.speed.value,
+      units: speed?.units ?? ALERT_DEFAULTS.speed.units,
     },
     breadcrumb: {
       status: stateWord(breadcrumb),
-      value: breadcrumb?.value ?? DEFAULT_BREADCRUMB_MINUTES,
-      units: 'min',
+      value: breadcrumb?.value ?? ALERT_DEFAULTS.breadcrumb.value,
+      units: ALERT_DEFAULTS.breadcrumb.units,
     },
     predator: { status: stateWord(byKind.get('predator')) },
     zone: { status: stateWord(byKind.get('zone')), zones: zones.map((zone) => ({ name: zone.name })) },
@@ -136,9 +138,8 @@ export async function setNotificationMethod(
 ): Promise<AnswerOf<'setnotificationmethod'>> {
   if (!isAlertKind(call.alertType)) throw new ServiceError('invalid-value');
   const kind = call.alertType;
-  await context.db.transaction().execute(async (trx) => {
+  await withDeviceLock(context.db, context.device.id, async (trx) => {
     // The lists are read under the lock: each change rewrites them whole.
-    await lockDevice(trx, context.device.id);
     const users = await listDeviceUsers(trx, context.device.id);
     const byEmail = new Map(users.map((user) => [user.email, user]));
     // Everything is checked before anything is written: a bad part changes nothing.
@@ -199,10 +200,9 @@ export async function setVoice(
   call: CallOf<'setvoiceuser'>,
 ): Promise<AnswerOf<'setvoiceuser'>> {
   const email = emailOf(call.email);
-  await context.db.transaction().execute(async (trx) => {
+  await withDeviceLock(context.db, context.device.id, async (trx) => {
     // Under the lock like every change of several user rows, so that two of them never wait for
     // each other's rows, and the user cannot be removed between being found and being marked.
-    await lockDevice(trx, context.device.id);
     const user = await findDeviceUser(trx, context.device.id, email);
     if (!user) throw new ServiceError('not-found');
     await setVoiceUser(trx, context.device.id, user.id);

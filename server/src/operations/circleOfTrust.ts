@@ -1,7 +1,6 @@
 // The authorized users of a device: list, change one, remove one.
 
 import { type AnswerOf, isRoleWord } from '../../../protocol';
-import { lockDevice } from '../db/deviceRepository';
 import {
   countAdmins,
   findDeviceUser,
@@ -9,6 +8,7 @@ import {
   removeDeviceUser,
   updateDeviceUser,
 } from '../db/deviceUserRepository';
+import { withDeviceLock } from '../db/withDeviceLock';
 import { refusalText, ServiceError } from '../errors';
 import type { CallOf, DeviceContext } from './callContext';
 import { emailOf, hasControlCharacter, isStorableEmail, LIMITS, storedName } from './values';
@@ -48,9 +48,8 @@ export async function updateTracker(
   // The editor shows this refusal's text, so even an address no user can have gets an answer.
   const email = isStorableEmail(update.email) ? emailOf(update.email) : undefined;
   if (email === undefined) return { status: 0, msg: refusalText('update-unknown-user') };
-  const refusal = await context.db.transaction().execute(async (trx) => {
+  const refusal = await withDeviceLock(context.db, context.device.id, async (trx) => {
     // Under the lock, two admins demoting each other at once cannot both see the other still an admin.
-    await lockDevice(trx, context.device.id);
     const user = await findDeviceUser(trx, context.device.id, email);
     if (!user) return refusalText('update-unknown-user');
     if (!isRoleWord(update.role)) return refusalText('update-no-role');
@@ -86,8 +85,7 @@ export async function removeTracker(
   call: CallOf<'NewRemoveTrackerMobile'>,
 ): Promise<AnswerOf<'NewRemoveTrackerMobile'>> {
   const email = emailOf(call.email);
-  await context.db.transaction().execute(async (trx) => {
-    await lockDevice(trx, context.device.id);
+  await withDeviceLock(context.db, context.device.id, async (trx) => {
     const user = await findDeviceUser(trx, context.device.id, email);
     if (!user) throw new ServiceError('not-found');
     if (user.role === 'admin' && (await countAdmins(trx, context.device.id)) <= 1) {

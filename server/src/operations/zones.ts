@@ -1,7 +1,7 @@
 // A device's zones: read one by name, change its name, radius and entry and exit alerts.
 
 import type { AnswerOf } from '../../../protocol';
-import { lockDevice } from '../db/deviceRepository';
+import { withDeviceLock } from '../db/withDeviceLock';
 import { findZoneById, findZoneByName, updateZone } from '../db/zoneRepository';
 import { refusalText, ServiceError } from '../errors';
 import type { CallOf, DeviceContext } from './callContext';
@@ -53,9 +53,8 @@ export async function editZoneInfo(
   if (!Object.hasOwn(RADIUS_OPTIONS, call.radius)) throw new ServiceError('invalid-value');
   const change = { name, radius: call.radius, exit_active: flagOf(call.exit), enter_active: flagOf(call.enter) };
 
-  await context.db.transaction().execute(async (trx) => {
+  await withDeviceLock(context.db, context.device.id, async (trx) => {
     // Under the lock, two zones renamed to one name at once cannot both find the name free.
-    await lockDevice(trx, context.device.id);
     const zone = await findZoneById(trx, context.device.id, id);
     if (!zone) throw new ServiceError('not-found');
     const sameName = await findZoneByName(trx, context.device.id, name);

@@ -3,7 +3,14 @@
 import type { Kysely } from 'kysely';
 import { ALERT_KINDS, SOS_EVENT_TYPE } from '../../../protocol';
 import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from '../auth/password';
+import { findLogin } from '../db/accessRepository';
+import { hasAnyAccount, insertAccount, insertLogin } from '../db/accountRepository';
+import { ALERT_DEFAULTS, insertAlertSettings } from '../db/alertSettingRepository';
+import { insertDevice } from '../db/deviceRepository';
+import { insertDeviceUser } from '../db/deviceUserRepository';
+import { insertMessages, insertPositions } from '../db/historyRepository';
 import type { Database, NewMessage, NewPosition } from '../db/schema';
+import { insertZone } from '../db/zoneRepository';
 import {
   DEMO_ACCOUNTS,
   DEMO_MESSAGE_KINDS,
@@ -54,14 +61,8 @@ function methodColumn(member: DemoMember, method: 'email' | 'push' | 'sms'): str
 export type DemoOutcome = 'created' | 'present' | 'absent';
 
 export async function seedDemo(db: Kysely<Database>, options: DemoOptions): Promise<DemoOutcome> {
-  const existing = await db.selectFrom('accounts').select('id').limit(1).executeTakeFirst();
-  if (existing) {
-    const demoLogin = await db
-      .selectFrom('logins')
-      .select('id')
-      .where('email', '=', options.parentEmail.toLowerCase())
-      .executeTakeFirst();
-    return demoLogin ? 'present' : 'absent';
+  if (await hasAnyAccount(db)) {
+    return (await findLogin(db, options.parentEmail.toLowerCase())) ? 'present' : 'absent';
   }
   const now = options.now ?? new Date();
   const cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
@@ -73,49 +74,39 @@ export async function seedDemo(db: Kysely<Database>, options: DemoOptions): Prom
 
   await db.transaction().execute(async (trx) => {
     for (const [index, person] of people.entries()) {
-      await trx
-        .insertInto('logins')
-        .values({ email: person.email, password_hash: hashes[index] ?? '', created_at: now.toISOString() })
-        .execute();
+      await insertLogin(trx, {
+        email: person.email,
+        password_hash: hashes[index] ?? '',
+        created_at: now.toISOString(),
+      });
     }
     let routeShift = 0;
     for (const account of DEMO_ACCOUNTS) {
-      const { id: accountId } = await trx
-        .insertInto('accounts')
-        .values({ name: account.name })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const accountId = await insertAccount(trx, account.name);
       for (const device of account.devices) {
-        const { id: deviceId } = await trx
-          .insertInto('devices')
-          .values({
-            account_id: accountId,
-            name: device.name,
-            device_type: device.deviceType,
-            timezone: 'America/Denver',
-            report_interval: device.reportInterval,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const deviceId = await insertDevice(trx, {
+          account_id: accountId,
+          name: device.name,
+          device_type: device.deviceType,
+          timezone: 'America/Denver',
+          report_interval: device.reportInterval,
+        });
 
         for (const member of device.members) {
           const person = people.find((candidate) => candidate.key === member.person);
           if (!person) throw new Error(`unknown demo person ${member.person}`);
-          await trx
-            .insertInto('device_users')
-            .values({
-              device_id: deviceId,
-              email: person.email,
-              first_name: person.firstName,
-              last_name: person.lastName,
-              phone: person.phone,
-              role: member.role,
-              is_voice_user: member.voice ? 1 : 0,
-              notify_email: methodColumn(member, 'email'),
-              notify_push: methodColumn(member, 'push'),
-              notify_sms: methodColumn(member, 'sms'),
-            })
-            .execute();
+          await insertDeviceUser(trx, {
+            device_id: deviceId,
+            email: person.email,
+            first_name: person.firstName,
+            last_name: person.lastName,
+            phone: person.phone,
+            role: member.role,
+            is_voice_user: member.voice ? 1 : 0,
+            notify_email: methodColumn(member, 'email'),
+            notify_push: methodColumn(member, 'push'),
+            notify_sms: methodColumn(member, 'sms'),
+          });
         }
 
         // Newest first: index 0 is the latest report, at the end of the route.
@@ -133,7 +124,7 @@ export async function seedDemo(db: Kysely<Database>, options: DemoOptions): Prom
             event_type: index === SOS_INDEX ? SOS_EVENT_TYPE : null,
           });
         }
-        await trx.insertInto('positions').values(positions).execute();
+        await insertPositions(trx, positions);
 
         const messages: NewMessage[] = [];
         for (let index = 0; index < MESSAGES_PER_DEVICE; index++) {
@@ -146,35 +137,27 @@ export async function seedDemo(db: Kysely<Database>, options: DemoOptions): Prom
             message: kind.text(device.name),
           });
         }
-        await trx.insertInto('messages').values(messages).execute();
+        await insertMessages(trx, messages);
 
-        await trx
-          .insertInto('zones')
-          .values(
-            DEMO_ZONES.map((zone) => ({
-              device_id: deviceId,
-              name: zone.name,
-              latitude: zone.latitude,
-              longitude: zone.longitude,
-              radius: zone.radius,
-              enter_active: zone.enter,
-              exit_active: zone.exit,
-            })),
-          )
-          .execute();
-
-        await trx
-          .insertInto('alert_settings')
-          .values(
-            ALERT_KINDS.map((kind) => ({
-              device_id: deviceId,
-              kind,
-              active: kind === 'breadcrumb' ? 0 : 1,
-              value: kind === 'speed' ? 65 : kind === 'breadcrumb' ? 30 : null,
-              units: kind === 'speed' ? 'mph' : kind === 'breadcrumb' ? 'min' : null,
-            })),
-          )
-          .execute();
+        for (const zone of DEMO_ZONES) {
+          await insertZone(trx, {
+            device_id: deviceId,
+            name: zone.name,
+            latitude: zone.latitude,
+            longitude: zone.longitude,
+            radius: zone.radius,
+            enter_active: zone.enter,
+            exit_active: zone.exit,
+          });
+        }
+        // The demo shows every kind switched on at its usual values, but the breadcrumb trail.
+        await insertAlertSettings(
+          trx,
+          deviceId,
+          Object.fromEntries(
+            ALERT_KINDS.map((kind) => [kind, { ...ALERT_DEFAULTS[kind], active: kind === 'breadcrumb' ? 0 : 1 }]),
+          ),
+        );
         routeShift += 1;
       }
     }

@@ -2,9 +2,15 @@
 // of each role, and a second family whose device none of them may see.
 
 import type { Kysely } from 'kysely';
-import { ALERT_KINDS, type AlertKind, type RoleWord } from '../../../protocol';
+import { ALERT_KINDS, type AlertKind, type RoleWord, SOS_EVENT_TYPE } from '../../../protocol';
 import { hashPassword, type ScryptCost } from '../auth/password';
+import { insertAccount, insertLogin } from '../db/accountRepository';
+import { insertAlertSettings } from '../db/alertSettingRepository';
+import { insertDevice } from '../db/deviceRepository';
+import { insertDeviceUser } from '../db/deviceUserRepository';
+import { insertMessages, insertPositions } from '../db/historyRepository';
 import type { Database } from '../db/schema';
+import { insertZone } from '../db/zoneRepository';
 
 /** Cheap enough that a suite of hundreds of sign-ins stays fast; never used outside tests. */
 export const TEST_SCRYPT_COST: ScryptCost = { N: 16, r: 1, p: 1 };
@@ -65,34 +71,27 @@ async function addDevice(
   device: { name: string; type: string; timezone: string; reportInterval: string },
   members: Member[],
 ): Promise<number> {
-  const { id } = await db
-    .insertInto('devices')
-    .values({
-      account_id: accountId,
-      name: device.name,
-      device_type: device.type,
-      timezone: device.timezone,
-      report_interval: device.reportInterval,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await insertDevice(db, {
+    account_id: accountId,
+    name: device.name,
+    device_type: device.type,
+    timezone: device.timezone,
+    report_interval: device.reportInterval,
+  });
   for (const member of members) {
     const column = (method: 'email' | 'push' | 'sms') => member.methods?.[method]?.join(',') ?? null;
-    await db
-      .insertInto('device_users')
-      .values({
-        device_id: id,
-        email: member.email,
-        first_name: member.firstName,
-        last_name: member.lastName,
-        phone: member.phone,
-        role: member.role,
-        is_voice_user: member.voice ? 1 : 0,
-        notify_email: column('email'),
-        notify_push: column('push'),
-        notify_sms: column('sms'),
-      })
-      .execute();
+    await insertDeviceUser(db, {
+      device_id: id,
+      email: member.email,
+      first_name: member.firstName,
+      last_name: member.lastName,
+      phone: member.phone,
+      role: member.role,
+      is_voice_user: member.voice ? 1 : 0,
+      notify_email: column('email'),
+      notify_push: column('push'),
+      notify_sms: column('sms'),
+    });
   }
   return id;
 }
@@ -102,47 +101,31 @@ async function addZone(
   deviceId: number,
   zone: { name: string; radius: string; enter: number; exit: number },
 ): Promise<number> {
-  const { id } = await db
-    .insertInto('zones')
-    .values({
-      device_id: deviceId,
-      name: zone.name,
-      latitude: 40.76,
-      longitude: -111.89,
-      radius: zone.radius,
-      enter_active: zone.enter,
-      exit_active: zone.exit,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+  return insertZone(db, {
+    device_id: deviceId,
+    name: zone.name,
+    latitude: 40.76,
+    longitude: -111.89,
+    radius: zone.radius,
+    enter_active: zone.enter,
+    exit_active: zone.exit,
+  });
 }
 
 export async function seedFixture(db: Kysely<Database>): Promise<FixtureIds> {
   for (const person of Object.values(TEST_PEOPLE)) {
-    await db
-      .insertInto('logins')
-      .values({
-        email: person.email,
-        password_hash: await hashOnce(person.password),
-        created_at: FIXTURE_NOW.toISOString(),
-      })
-      .execute();
+    await insertLogin(db, {
+      email: person.email,
+      password_hash: await hashOnce(person.password),
+      created_at: FIXTURE_NOW.toISOString(),
+    });
   }
-  const family = await db
-    .insertInto('accounts')
-    .values({ name: 'Test family' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const others = await db
-    .insertInto('accounts')
-    .values({ name: 'Other family' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const familyId = await insertAccount(db, 'Test family');
+  const othersId = await insertAccount(db, 'Other family');
 
   const tracker = await addDevice(
     db,
-    family.id,
+    familyId,
     { name: "Mia's Tracker", type: 'tracker', timezone: 'America/Denver', reportInterval: '5' },
     [
       {
@@ -175,7 +158,7 @@ export async function seedFixture(db: Kysely<Database>): Promise<FixtureIds> {
   );
   const phone = await addDevice(
     db,
-    family.id,
+    familyId,
     { name: "Leo's Phone", type: 'android', timezone: 'Europe/Berlin', reportInterval: 'DT' },
     [
       { email: TEST_PEOPLE.admin.email, firstName: 'Ann', lastName: 'Admin', phone: '', role: 'admin' },
@@ -184,7 +167,7 @@ export async function seedFixture(db: Kysely<Database>): Promise<FixtureIds> {
   );
   const foreign = await addDevice(
     db,
-    others.id,
+    othersId,
     { name: "Zoe's Tracker", type: 'tracker', timezone: 'America/Denver', reportInterval: '5' },
     [
       {
@@ -200,23 +183,20 @@ export async function seedFixture(db: Kysely<Database>): Promise<FixtureIds> {
     ],
   );
 
-  await db
-    .insertInto('positions')
-    .values(
-      Array.from({ length: TRACKER_POSITIONS }, (_, index) => ({
-        device_id: tracker,
-        reported_at: new Date(FIXTURE_NOW.getTime() - index * 60_000).toISOString(),
-        latitude: 40.7 + index / 1000,
-        longitude: -111.89,
-        battery: 100 - index,
-        address: `${index + 1} Test Street`,
-        event_type: index === TRACKER_SOS_INDEX ? 7 : null,
-      })),
-    )
-    .execute();
-  await db
-    .insertInto('positions')
-    .values({
+  await insertPositions(
+    db,
+    Array.from({ length: TRACKER_POSITIONS }, (_, index) => ({
+      device_id: tracker,
+      reported_at: new Date(FIXTURE_NOW.getTime() - index * 60_000).toISOString(),
+      latitude: 40.7 + index / 1000,
+      longitude: -111.89,
+      battery: 100 - index,
+      address: `${index + 1} Test Street`,
+      event_type: index === TRACKER_SOS_INDEX ? SOS_EVENT_TYPE : null,
+    })),
+  );
+  await insertPositions(db, [
+    {
       device_id: foreign,
       reported_at: FIXTURE_NOW.toISOString(),
       latitude: 40.7,
@@ -224,19 +204,17 @@ export async function seedFixture(db: Kysely<Database>): Promise<FixtureIds> {
       battery: 50,
       address: 'Foreign Road 1',
       event_type: null,
-    })
-    .execute();
-  await db
-    .insertInto('messages')
-    .values(
-      Array.from({ length: TRACKER_MESSAGES }, (_, index) => ({
-        device_id: tracker,
-        created_at: new Date(FIXTURE_NOW.getTime() - index * 120_000).toISOString(),
-        alert_type: index % 2 === 0 ? 'Zone Exit' : 'Speed Alert',
-        message: `Message ${index + 1}`,
-      })),
-    )
-    .execute();
+    },
+  ]);
+  await insertMessages(
+    db,
+    Array.from({ length: TRACKER_MESSAGES }, (_, index) => ({
+      device_id: tracker,
+      created_at: new Date(FIXTURE_NOW.getTime() - index * 120_000).toISOString(),
+      alert_type: index % 2 === 0 ? 'Zone Exit' : 'Speed Alert',
+      message: `Message ${index + 1}`,
+    })),
+  );
 
   const zones = {
     home: await addZone(db, tracker, { name: 'Home', radius: '250', enter: 1, exit: 0 }),
@@ -245,18 +223,21 @@ export async function seedFixture(db: Kysely<Database>): Promise<FixtureIds> {
     foreignHome: await addZone(db, foreign, { name: 'Home', radius: '1000', enter: 1, exit: 1 }),
   };
 
-  await db
-    .insertInto('alert_settings')
-    .values(
-      ALERT_KINDS.map((kind) => ({
-        device_id: tracker,
+  // Values other than the defaults, so that an answer falling back to a default shows.
+  await insertAlertSettings(
+    db,
+    tracker,
+    Object.fromEntries(
+      ALERT_KINDS.map((kind) => [
         kind,
-        active: kind === 'predator' ? 0 : 1,
-        value: kind === 'speed' ? 55 : kind === 'breadcrumb' ? 15 : null,
-        units: kind === 'speed' ? 'kph' : kind === 'breadcrumb' ? 'min' : null,
-      })),
-    )
-    .execute();
+        {
+          active: kind === 'predator' ? 0 : 1,
+          value: kind === 'speed' ? 55 : kind === 'breadcrumb' ? 15 : null,
+          units: kind === 'speed' ? 'kph' : kind === 'breadcrumb' ? 'min' : null,
+        },
+      ]),
+    ),
+  );
 
   return { tracker, phone, foreign, zones };
 }
