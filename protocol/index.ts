@@ -3,5 +3,6 @@ export * from './address';
 export * from './answers';
 export * from './encoding';
 export * from './formats';
+export * from './mapPictures';
 export * from './parse';
 export * from './vocabulary';

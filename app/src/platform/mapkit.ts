@@ -4,12 +4,11 @@
 // by the screen's scope: leaving the screen removes it with everything on it, and removing a map
 // early (a rebuild) does the same, so nothing piles up over hours of rebuilds.
 
+import type { MapType } from '../../../protocol';
 import type { Dispose } from '../frame/scope';
 import type { DirectionsResult, RouteRequest } from './directionsResult';
 
-export type MapType = 'roadmap' | 'satellite' | 'hybrid' | 'terrain';
-
-export const MAP_TYPES: readonly MapType[] = ['roadmap', 'satellite', 'hybrid', 'terrain'];
+export { MAP_TYPES, type MapType } from '../../../protocol';
 
 export interface LatLng {
   lat: number;
