@@ -25,3 +25,8 @@ export function svgDocument(width: number, height: number, body: string): string
 export function renderSvg(svg: string): Buffer {
   return new Resvg(svg, RENDER_OPTIONS).render().asPng();
 }
+
+/** The width of the drawn content of `svg`, in its own pixels: for sizing a picture around a text. */
+export function contentWidth(svg: string): number {
+  return new Resvg(svg, RENDER_OPTIONS).getBBox()?.width ?? 0;
+}
