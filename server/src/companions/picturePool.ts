@@ -31,7 +31,8 @@ export class PicturePool {
     const threads = options.threads ?? Math.max(1, Math.min(4, availableParallelism() - 1));
     this.pool = new Piscina({
       filename: new URL('./pictureWorker.mjs', import.meta.url).href,
-      minThreads: 1,
+      // Threads start with the first picture, so a service that draws none starts none.
+      minThreads: 0,
       maxThreads: threads,
       maxQueue: options.queue ?? 4 * threads,
       idleTimeout: 60_000,
