@@ -12,8 +12,8 @@ export interface PicturePoolOptions {
   threads?: number;
   /** Pictures that may wait for a thread; one more is refused. */
   queue?: number;
-  /** Finished pictures kept. */
-  cached?: number;
+  /** Bytes of finished pictures kept. */
+  cachedBytes?: number;
   /** How long a finished picture is kept, in milliseconds. */
   cacheTtlMs?: number;
 }
@@ -38,7 +38,9 @@ export class PicturePool {
       idleTimeout: 60_000,
     });
     this.cache = new LRUCache<string, Buffer, { task: PictureTask }>({
-      max: options.cached ?? 500,
+      // A 640 x 640 map weighs some fifty times a pin, so the cache is bounded by bytes, not by count.
+      maxSize: options.cachedBytes ?? 32 * 1024 * 1024,
+      sizeCalculation: (picture) => picture.length,
       ttl: options.cacheTtlMs ?? 60 * 60_000,
       // One drawing for requests of the same picture that arrive while it is being drawn.
       fetchMethod: async (_key, _stale, { context }) => {
