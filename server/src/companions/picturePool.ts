@@ -36,6 +36,9 @@ export class PicturePool {
       maxThreads: threads,
       maxQueue: options.queue ?? 4 * threads,
       idleTimeout: 60_000,
+      // Drawing is background work: where the machine is short of cores, the service's own thread
+      // comes first (Linux lowers the priority of each drawing thread alone).
+      niceIncrement: 10,
     });
     this.cache = new LRUCache<string, Buffer, { task: PictureTask }>({
       // A 640 x 640 map weighs some fifty times a pin, so the cache is bounded by bytes, not by count.
