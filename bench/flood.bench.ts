@@ -3,9 +3,11 @@
 //
 // The service runs in a child process as `npm start` runs it (tsx, log level info, here to a discarding
 // stream, a SQLite file with the demo data). The load and the flood come from processes of their own,
-// so no generator shares an event loop with the service or with the other. The flood is measured in
-// two shapes: all 20 connections from one address, and one connection from each of 20 loopback
-// addresses, which the per-address limit alone does not stop. Alone and flooded rounds alternate, so
+// so no generator shares an event loop with the service or with the other. The flood comes in three
+// shapes: all 20 connections from one address; one connection from each of 20 loopback addresses;
+// and every request from an address never seen before, which no per-address limit stops, so that
+// the drawing threads carry it all. A fourth flood, of requests for a path the service does not
+// have, shows the floor that any flood of quick answers sets. Alone and flooded rounds alternate, so
 // a change in the machine's other load falls on both alike.
 
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -24,7 +26,7 @@ const TARGET = 0.5;
 const LOAD_PROCESSES = 2;
 const LOOPS_PER_PROCESS = 16;
 const FLOOD_CONNECTIONS = 20;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const MEASURE_MS = 3_000;
 const FLOOD_HEAD_START_MS = 500;
 const START_TIMEOUT_MS = 60_000;
@@ -93,7 +95,7 @@ async function drive(
 // ---- children: a load or a flood, printing its tally as one JSON line ----
 
 async function child(mode: string, args: string[]): Promise<void> {
-  const [port, ms, first, offset] = args.map(Number) as [number, number, number, number];
+  const [port, ms, first, offset, unknownPath] = args.map(Number) as [number, number, number, number, number];
   let tally: Tally;
   if (mode === '--load') {
     const agents = Array.from({ length: LOOPS_PER_PROCESS }, () => new http.Agent({ keepAlive: true, maxSockets: 1 }));
@@ -125,7 +127,7 @@ async function child(mode: string, args: string[]): Promise<void> {
       agents,
       port,
       (n) =>
-        `/maps/api/staticmap?center=${centre(n)}&zoom=14&size=256x256&maptype=roadmap` +
+        `${unknownPath ? '/no/such/path' : '/maps/api/staticmap'}?center=${centre(n)}&zoom=14&size=256x256&maptype=roadmap` +
         `&markers=color:green%7Clabel:L%7C${centre(n)}&sensor=false`,
       ms,
       rotating ? fresh : undefined,
@@ -240,6 +242,9 @@ async function main(): Promise<void> {
       { name: '20 connections from one address', first: 0 },
       { name: '20 connections from 20 addresses', first: 2 },
       { name: '20 connections, each request from a new address', first: -1 },
+      // Not a picture flood: the same connections asking for a path the service does not have, the
+      // floor that any flood of quick answers sets, for comparison. No target.
+      { name: '20 connections from one address asking for an unknown path', first: 0, unknownPath: 1 },
     ];
     const alone: number[] = [];
     const flooded = shapes.map(() => [] as number[]);
@@ -248,7 +253,13 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       alone.push(await measureLoad(port));
       for (const [index, shape] of shapes.entries()) {
-        const flood = runChild('--flood', [port, MEASURE_MS + 2 * FLOOD_HEAD_START_MS + 2_000, shape.first, offset]);
+        const flood = runChild('--flood', [
+          port,
+          MEASURE_MS + 2 * FLOOD_HEAD_START_MS + 2_000,
+          shape.first,
+          offset,
+          shape.unknownPath ?? 0,
+        ]);
         offset += 200_000;
         // The flood child needs a moment to start before it floods.
         await new Promise((resolve) => setTimeout(resolve, FLOOD_HEAD_START_MS + 1_000));
@@ -256,22 +267,25 @@ async function main(): Promise<void> {
         floods[index]?.push(await flood);
       }
     }
-    const average = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
-    const aloneRate = average(alone);
-    console.log(`getlocationsphonegap alone: ${aloneRate.toFixed(0)} requests/s`);
+    // Medians, and the ratio of each round's flooded rate to its own alone rate, so that one round
+    // on a machine busy with other work does not carry the figure.
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+    console.log(`getlocationsphonegap alone: ${median(alone).toFixed(0)} requests/s (median of ${ROUNDS} rounds)`);
     for (const [index, shape] of shapes.entries()) {
-      const rate = average(flooded[index] ?? []);
-      const ratio = rate / aloneRate;
+      const rates = flooded[index] ?? [];
+      const rate = median(rates);
+      const ratio = median(rates.map((flooding, round) => flooding / (alone[round] ?? Number.NaN)));
       const statuses: Record<string, number> = {};
       for (const tally of floods[index] ?? []) {
         for (const [status, count] of Object.entries(tally.statuses))
           statuses[status] = (statuses[status] ?? 0) + count;
       }
       console.log(`getlocationsphonegap under a flood of ${shape.name}: ${rate.toFixed(0)} requests/s`);
+      const target = shape.unknownPath === undefined ? `target at least ${TARGET}` : 'no target';
       console.log(
-        `  ratio ${ratio.toFixed(2)} (target at least ${TARGET}); the flood: ${perSecond(floods[index] ?? []).toFixed(0)} maps asked/s, answered ${formatStatuses(statuses)}`,
+        `  ratio ${ratio.toFixed(2)} (median of the rounds' ratios; ${target}); the flood: ${perSecond(floods[index] ?? []).toFixed(0)} requests/s, answered ${formatStatuses(statuses)}`,
       );
-      if (!(ratio >= TARGET)) failed = true;
+      if (shape.unknownPath === undefined && !(ratio >= TARGET)) failed = true;
     }
   } finally {
     const stopped = new Promise((resolve) => service.once('exit', resolve));
