@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasPngSignature, pixelAt, readPng } from '../../../drawing/testing/readPng';
 import { TEST_DATABASES } from '../testing/testDatabases';
 import { startService, type TestService } from '../testing/testService';
-import { companions } from './index';
+import { companions, PICTURES_PER_MINUTE } from './index';
 import { nearbyOffenders, offendersXml } from './nearbyOffenders';
 import { SAMPLE_OFFENDERS } from './offenders';
 
@@ -185,15 +185,23 @@ describe('refusals', () => {
 });
 
 describe('a flood of pictures', () => {
-  it('refuses an address past its limit of fixed pictures with a 429 from the table, and serves others', async () => {
-    const flooder = '10.9.0.1';
-    for (let n = 0; n < 600; n++) expect((await get('/images/man.png', flooder)).statusCode).toBe(200);
-    const refused = await get('/images/man.png', flooder);
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ code: 'too-many-pictures', error: expect.any(String) });
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await get('/images/man.png', '10.9.0.2')).statusCode).toBe(200);
-  });
+  it.each([
+    ['the offender figure', '/images/man.png', PICTURES_PER_MINUTE.fixed],
+    ['the marker shadow', '/mapfiles/ms/icons/msmarker.shadow.png', PICTURES_PER_MINUTE.fixed],
+    ['pins', pinUrl('1|8cc63f|000000'), PICTURES_PER_MINUTE.pins],
+    ['static maps', staticMapUrl(MAP_QUERY), PICTURES_PER_MINUTE.maps],
+  ])(
+    'refuses an address past its limit of %s with a 429 from the table, and serves others',
+    async (_name, url, limit) => {
+      const flooder = `10.9.${url.length}.1`;
+      for (let n = 0; n < limit; n++) expect((await get(url, flooder)).statusCode).toBe(200);
+      const refused = await get(url, flooder);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ code: 'too-many-pictures', error: expect.any(String) });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await get(url, '10.9.255.1')).statusCode).toBe(200);
+    },
+  );
 
   describe('on one drawing thread with room for one waiting picture', () => {
     let small: FastifyInstance;

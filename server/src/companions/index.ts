@@ -31,7 +31,7 @@ export interface CompanionOptions {
 
 // A map build asks for up to ten pins and two fixed pictures a minute, and a history pop-up for one
 // static map; these limits leave a household behind one address ample room.
-const PICTURES_PER_MINUTE = { pins: 600, maps: 120, fixed: 600 } as const;
+export const PICTURES_PER_MINUTE = { pins: 600, maps: 120, fixed: 600 } as const;
 
 function perAddress(max: number) {
   return {
