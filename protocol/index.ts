@@ -4,6 +4,7 @@ export * from './answers';
 export * from './encoding';
 export * from './events';
 export * from './formats';
+export * from './mapPictures';
 export * from './operations';
 export * from './parse';
 export * from './vocabulary';

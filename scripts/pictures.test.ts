@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { type DecodedPng, readPng } from '../server/src/companions/readPng';
+import { alphaAt, type DecodedPng, readPng } from '../drawing/testing/readPng';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const images = join(root, 'app', 'public', 'images');
@@ -31,10 +31,6 @@ function referencedPictures(): string[] {
 
 function picture(name: string): DecodedPng {
   return readPng(readFileSync(join(images, name)));
-}
-
-function alphaAt(png: DecodedPng, x: number, y: number): number {
-  return png.rgba[(y * png.width + x) * 4 + 3] as number;
 }
 
 describe('the app pictures', () => {

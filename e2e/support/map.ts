@@ -5,7 +5,7 @@
 
 import { readFileSync } from 'node:fs';
 import type { Page, Route } from '@playwright/test';
-import { encodePng } from '../../server/src/companions/png';
+import { PNG } from 'pngjs';
 
 const FIXTURES = new URL('../fixtures/', import.meta.url);
 
@@ -15,9 +15,9 @@ export function fixture(name: string): string {
 
 /** A PNG of one colour (RGBA), so that pictures have a real size on the map. */
 export function solidPng(width: number, height: number, rgba: readonly [number, number, number, number]): Buffer {
-  const pixels = new Uint8Array(width * height * 4);
-  for (let at = 0; at < pixels.length; at += 4) pixels.set(rgba, at);
-  return encodePng(width, height, pixels);
+  const png = new PNG({ width, height });
+  for (let at = 0; at < png.data.length; at += 4) png.data.set(rgba, at);
+  return PNG.sync.write(png);
 }
 
 const BLANK_TILE = solidPng(256, 256, [238, 238, 238, 255]);

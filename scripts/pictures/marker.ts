@@ -1,6 +1,6 @@
-import { Canvas, circle, colour, type Rgba, type Shape, scale, teardrop } from '../../server/src/companions/draw';
+import { teardropPath } from '../../drawing/teardrop';
 import { WHITE } from './palette';
-import { grow } from './shapes';
+import { picture } from './shapes';
 
 // The map's default marker: a blue teardrop pin with a white dot, its point at the middle of the
 // bottom edge, where the map anchors it (12, 41 in a 25 x 41 picture). Drawn on the 50 x 82 grid of
@@ -13,58 +13,43 @@ export const SHADOW_SIZE = 41;
 /** Where the point stands, in pixels of the plain picture. */
 export const MARKER_ANCHOR = { x: 12, y: 41 } as const;
 
-// The pin is symmetric about the middle of the picture, half a pixel right of the anchor column.
-const TIP_X = 25;
-const HEAD_Y = 25;
-const HEAD_RADIUS = 22;
-const TIP_Y = 81.5;
+// The pin is symmetric about the middle of the picture, half a pixel right of the anchor column; the
+// round stroke of `ROUNDING` on each side grows it to a head of 22 and a point at 81.5.
 const ROUNDING = 1.5;
-
-function body(): Shape {
-  return grow(teardrop(TIP_X, HEAD_Y, HEAD_RADIUS - ROUNDING, TIP_Y - ROUNDING), ROUNDING);
-}
-
-function mix(top: Rgba, bottom: Rgba, t: number): Rgba {
-  const k = Math.min(1, Math.max(0, t));
-  return {
-    r: top.r + (bottom.r - top.r) * k,
-    g: top.g + (bottom.g - top.g) * k,
-    b: top.b + (bottom.b - top.b) * k,
-    a: 1,
-  };
-}
+const BODY = teardropPath({ cx: 25, headY: 25, radius: 22 - ROUNDING, tipY: 81.5 - ROUNDING });
+const RIM = '#114a7d';
 
 function drawMarker(factor: number): Buffer {
   const width = Math.round(MARKER_WIDTH * 2 * factor);
   const height = Math.round(MARKER_HEIGHT * 2 * factor);
-  const canvas = new Canvas(width, height);
-  const pin = scale(body(), factor);
-  const light = colour('3D8FD8');
-  const deep = colour('175E9E');
-  canvas.fill(pin, colour('114a7d'));
-  canvas.fill(grow(pin, -2 * factor), (_x, y) => mix(light, deep, y / height));
-  canvas.fill(scale(circle(TIP_X, HEAD_Y, 8.5), factor), WHITE);
-  return canvas.toPng();
+  return picture(
+    width,
+    height,
+    `<defs><linearGradient id="deep" x1="0" y1="0" x2="0" y2="82" gradientUnits="userSpaceOnUse">` +
+      `<stop offset="0" stop-color="#3D8FD8"/><stop offset="1" stop-color="#175E9E"/></linearGradient></defs>` +
+      `<g transform="scale(${factor})">` +
+      `<path d="${BODY}" fill="${RIM}" stroke="${RIM}" stroke-width="${2 * ROUNDING}" stroke-linejoin="round"/>` +
+      // A rim 2 px wide: the body's outer 1.5 px and 0.5 px inside it.
+      `<path d="${BODY}" fill="url(#deep)" stroke="${RIM}" stroke-width="1" stroke-linejoin="round"/>` +
+      `<circle cx="25" cy="25" r="8.5" fill="${WHITE}"/></g>`,
+  );
 }
 
 export const renderMarkerIcon = (): Buffer => drawMarker(0.5);
 export const renderMarkerIcon2x = (): Buffer => drawMarker(1);
 
 export function renderMarkerShadow(): Buffer {
-  // The pin laid down: heights shrink by half and lean to the right by 0.5 px for every px, and the
-  // far end narrows a little as it would in perspective.
-  const pin = scale(body(), 0.5);
-  const tipY = TIP_Y / 2;
-  const tipX = TIP_X / 2;
-  const squash = 0.5;
-  const lean = 0.5;
+  // The pin laid down from its point: heights halve and lean to the right by 0.5 px for every px, and
+  // the far end narrows a little as it would in perspective. Blurred for a soft outline.
+  const tipX = 12.5;
+  const tipY = 41.25;
   const narrowing = 0.9;
-  const shadow: Shape = (x, y) => {
-    const rise = (tipY - y) / squash;
-    // A wider edge than the pin's own gives the shadow its soft outline.
-    return pin(tipX + (x - rise * lean - tipX) / narrowing, tipY - rise) * 0.25;
-  };
-  const canvas = new Canvas(SHADOW_SIZE, SHADOW_SIZE);
-  canvas.fill(shadow, colour('000000', 0.32));
-  return canvas.toPng();
+  const lay = `matrix(${narrowing} 0 -0.5 0.5 ${0.5 * tipY + (1 - narrowing) * tipX} ${0.5 * tipY})`;
+  return picture(
+    SHADOW_SIZE,
+    SHADOW_SIZE,
+    `<filter id="soft" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="0.5"/></filter>` +
+      `<g filter="url(#soft)" opacity="0.32"><path d="${BODY}" transform="${lay} scale(0.5)" fill="#000"` +
+      ` stroke="#000" stroke-width="${2 * ROUNDING}" stroke-linejoin="round"/></g>`,
+  );
 }

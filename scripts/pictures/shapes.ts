@@ -1,22 +1,20 @@
-import { type Point, polygon, type Shape } from '../../server/src/companions/draw';
+import { renderSvg, svgDocument } from '../../drawing/svg';
 
-// Shapes the app's pictures need beyond the service's drawing kit, all signed distances in pixels.
+// SVG pieces the app's pictures share beyond the teardrop.
 
-/** Grows a shape by `amount` px on every side, which rounds its corners with that radius. */
-export function grow(shape: Shape, amount: number): Shape {
-  return (x, y) => shape(x, y) - amount;
+export type Point = readonly [number, number];
+
+/** A line through `points`, `width` wide, with round ends and joins, in `colour`. */
+export function polyline(points: readonly Point[], width: number, colour: string): string {
+  const d = points.map(([x, y], i) => `${i === 0 ? 'M' : 'L'}${x} ${y}`).join('');
+  return `<path d="${d}" fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`;
 }
 
-/** The shape mirrored left to right in a picture `width` px wide. */
-export function mirror(shape: Shape, width: number): Shape {
-  return (x, y) => shape(width - x, y);
-}
-
-/** A triangle with rounded corners; `a`, `b`, `c` are the corners of its sharp form. */
-export function roundedTriangle(a: Point, b: Point, c: Point, radius: number): Shape {
-  // Shrinking about the centre of the inscribed circle moves every side in by the same distance;
-  // growing back by that distance keeps the sides and turns the corners round.
-  const side = (p: Point, q: Point) => Math.sqrt((p[0] - q[0]) ** 2 + (p[1] - q[1]) ** 2);
+/** A filled triangle whose corners are rounded with `radius`; `a`, `b`, `c` are the corners of its sharp form. */
+export function roundedTriangle(a: Point, b: Point, c: Point, radius: number, colour: string): string {
+  // Moving every side in by the radius (a shrink about the inscribed circle's centre) and stroking
+  // the result round with twice the radius gives back the sides with round corners.
+  const side = (p: Point, q: Point) => Math.hypot(p[0] - q[0], p[1] - q[1]);
   const opposite = [side(b, c), side(c, a), side(a, b)] as const;
   const perimeter = opposite[0] + opposite[1] + opposite[2];
   const cx = (a[0] * opposite[0] + b[0] * opposite[1] + c[0] * opposite[2]) / perimeter;
@@ -24,6 +22,15 @@ export function roundedTriangle(a: Point, b: Point, c: Point, radius: number): S
   const s = perimeter / 2;
   const inradius = Math.sqrt(s * (s - opposite[0]) * (s - opposite[1]) * (s - opposite[2])) / s;
   const k = 1 - radius / inradius;
-  const toward = (p: Point): Point => [cx + (p[0] - cx) * k, cy + (p[1] - cy) * k];
-  return grow(polygon([toward(a), toward(b), toward(c)]), radius);
+  const inset = [a, b, c].map(([x, y]) => `${(cx + (x - cx) * k).toFixed(3)} ${(cy + (y - cy) * k).toFixed(3)}`);
+  return `<path d="M${inset.join('L')}Z" fill="${colour}" stroke="${colour}" stroke-width="${2 * radius}" stroke-linejoin="round"/>`;
+}
+
+/** The SVG path of a circle, for cutting holes with the even-odd rule. */
+export function circlePath(cx: number, cy: number, radius: number): string {
+  return `M${cx - radius} ${cy}a${radius} ${radius} 0 1 0 ${2 * radius} 0a${radius} ${radius} 0 1 0 ${-2 * radius} 0Z`;
+}
+
+export function picture(width: number, height: number, body: string): Buffer {
+  return renderSvg(svgDocument(width, height, body));
 }

@@ -1,4 +1,5 @@
-import { arc, Canvas, colour } from '../../server/src/companions/draw';
+import { BLUE } from './palette';
+import { picture } from './shapes';
 
 // The busy spinner: a ring that fades from a solid head to a clear tail. The style sheet turns it,
 // so the fade reads as motion; 88 x 88 for a 44 px slot.
@@ -9,19 +10,32 @@ const STROKE = 9;
 // The ring leaves a short gap behind its tail; the head points up.
 const SWEEP = Math.PI * 1.75;
 const HEAD = -Math.PI / 2;
+// SVG has no gradient around a circle: the fade is a mask of thin wedges, each a step more opaque.
+const STEPS = 90;
+
+const at = (angle: number, radius: number) =>
+  `${(SIZE / 2 + radius * Math.cos(angle)).toFixed(3)} ${(SIZE / 2 + radius * Math.sin(angle)).toFixed(3)}`;
+
+function wedge(from: number, to: number, opacity: number): string {
+  const reach = SIZE;
+  return `<path d="M${SIZE / 2} ${SIZE / 2}L${at(from, reach)}L${at(to, reach)}Z" fill="#fff" fill-opacity="${opacity.toFixed(3)}"/>`;
+}
 
 export function renderSpinner(): Buffer {
-  const c = SIZE / 2;
   const tail = HEAD - SWEEP;
-  const ring = arc(c, c, RADIUS, tail, HEAD, STROKE);
-  const canvas = new Canvas(SIZE, SIZE);
-  canvas.fill(ring, (x, y) => {
-    const angle = Math.atan2(y - c, x - c);
-    // How far along from tail to head this point lies, 0 to 1; the round ends lie in the gap and
-    // take the opacity of the end they belong to.
-    const turned = (((angle - tail) % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI);
-    const along = turned <= SWEEP ? turned / SWEEP : turned - SWEEP < (2 * Math.PI - SWEEP) / 2 ? 1 : 0;
-    return colour('1E73BE', 0.12 + 0.88 * along);
-  });
-  return canvas.toPng();
+  const wedges: string[] = [];
+  for (let step = 0; step < STEPS; step++) {
+    const from = tail + (SWEEP * step) / STEPS;
+    wedges.push(wedge(from, from + SWEEP / STEPS, 0.12 + (0.88 * (step + 0.5)) / STEPS));
+  }
+  // The round ends lie in the gap; each half of the gap takes the opacity of the end beside it.
+  const gapMiddle = HEAD + (2 * Math.PI - SWEEP) / 2;
+  wedges.push(wedge(HEAD, gapMiddle, 1), wedge(gapMiddle, tail + 2 * Math.PI, 0.12));
+  const ring = `M${at(tail, RADIUS)}A${RADIUS} ${RADIUS} 0 1 1 ${at(HEAD, RADIUS)}`;
+  return picture(
+    SIZE,
+    SIZE,
+    `<mask id="fade"><g shape-rendering="crispEdges">${wedges.join('')}</g></mask>` +
+      `<path d="${ring}" fill="none" stroke="${BLUE}" stroke-width="${STROKE}" stroke-linecap="round" mask="url(#fade)"/>`,
+  );
 }

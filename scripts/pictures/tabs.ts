@@ -1,33 +1,28 @@
-import {
-  Canvas,
-  circle,
-  outline,
-  polyline,
-  type Rgba,
-  roundedRect,
-  type Shape,
-  subtract,
-  teardrop,
-  union,
-} from '../../server/src/companions/draw';
+import { teardropPath } from '../../drawing/teardrop';
 import { BLUE, GREY } from './palette';
-import { grow } from './shapes';
+import { circlePath, picture, polyline } from './shapes';
 
 // Tab bar icons, drawn at 60 x 60 for a 30 px slot so they stay sharp on retina screens. Each glyph
 // keeps a few pixels clear at the edges and fills about the same area, so the five look alike in weight.
+// A glyph is SVG drawn in `currentColor`.
 
 export const TAB_SIZE = 60;
 const STROKE = 5;
 
 /** Map: a location pin with a round window in its head. */
-export function mapGlyph(): Shape {
-  return subtract(grow(teardrop(30, 22, 16, 55), 1.5), circle(30, 22, 7));
+export function mapGlyph(): string {
+  const pin = teardropPath({ cx: 30, headY: 22, radius: 16, tipY: 55 });
+  // The outline's stroke grows the pin by half its width and rounds the point.
+  return (
+    `<mask id="window"><rect width="60" height="60" fill="#fff"/><path d="${circlePath(30, 22, 7)}"/></mask>` +
+    `<path d="${pin}" fill="currentColor" stroke="currentColor" stroke-width="3" stroke-linejoin="round" mask="url(#window)"/>`
+  );
 }
 
 /** History: a clock face with its hands at ten past ten. */
-export function historyGlyph(): Shape {
-  return union(
-    outline(circle(30, 30, 22), STROKE),
+export function historyGlyph(): string {
+  return (
+    `<circle cx="30" cy="30" r="22" fill="none" stroke="currentColor" stroke-width="${STROKE}"/>` +
     polyline(
       [
         [30, 16],
@@ -35,51 +30,51 @@ export function historyGlyph(): Shape {
         [40, 37],
       ],
       STROKE,
-    ),
+      'currentColor',
+    )
+  );
+}
+
+/**
+ * One person, head and shoulders, in `paint`: the shoulders are the upper part of a rounded slab, kept
+ * clear of the head. `grow` strokes the whole figure that much wider, for cutting a gap around it.
+ */
+function person(id: string, cx: number, top: number, size: number, paint: string, grow = 0): string {
+  const cy = top + size * 0.42;
+  const r = size * 0.42;
+  const slab = `x="${cx - size * 0.9}" y="${top + size}" width="${size * 1.8}" height="${size * 1.6}" rx="${size * 0.75}"`;
+  return (
+    `<clipPath id="${id}-cut"><rect width="60" height="${top + size * 2.02}"/></clipPath>` +
+    `<mask id="${id}-neck"><rect width="60" height="60" fill="#fff"/><circle cx="${cx}" cy="${cy}" r="${r + 2}"/></mask>` +
+    `<g fill="${paint}" stroke="${paint}" stroke-width="${2 * grow}"><circle cx="${cx}" cy="${cy}" r="${r}"/>` +
+    `<g mask="url(#${id}-neck)"><rect ${slab} clip-path="url(#${id}-cut)"/></g></g>`
   );
 }
 
 /** Circle of trust: two people, the nearer one in front with a clear gap around it. */
-export function devicesGlyph(): Shape {
-  const person = (cx: number, top: number, size: number): Shape => {
-    const head = circle(cx, top + size * 0.42, size * 0.42);
-    // Shoulders: the upper part of a rounded slab, cut flat, kept clear of the head.
-    const slab = roundedRect(cx - size * 0.9, top + size * 1.0, size * 1.8, size * 1.6, size * 0.75);
-    const shoulders = subtract(
-      subtract(slab, (_x, y) => top + size * 2.02 - y),
-      grow(head, 2),
-    );
-    return union(head, shoulders);
-  };
-  const front = person(24, 12, 19);
-  const back = person(41, 7, 14);
-  return union(front, subtract(back, grow(front, 3)));
+export function devicesGlyph(): string {
+  const front = (id: string, paint: string, grow = 0) => person(id, 24, 12, 19, paint, grow);
+  const gap = `<mask id="gap"><rect width="60" height="60" fill="#fff"/>${front('gap', '#000', 3)}</mask>`;
+  return `${gap}<g mask="url(#gap)">${person('back', 41, 7, 14, 'currentColor')}</g>${front('front', 'currentColor')}`;
 }
 
 /** Alerts: a bell with its clapper. */
-export function alertsGlyph(): Shape {
-  const dome: Shape = (x, y) => {
-    // The bell's side flares from the dome down to the rim: its half width grows with the depth.
-    const depth = Math.max(0, y - 22);
-    const halfWidth = 14 + 0.016 * depth * depth;
-    const sides = Math.abs(x - 30) - halfWidth;
-    const below = y - 42;
-    return Math.max(sides, below, 22 - y);
-  };
-  const bell = union(circle(30, 24, 14), dome, roundedRect(9, 40, 42, 6, 3));
-  const clapper = subtract(circle(30, 48.5, 6), (_x, y) => y - 48.5);
-  return union(grow(bell, 0.5), circle(30, 9, 3.5), clapper);
+export function alertsGlyph(): string {
+  // The bell's sides flare from the dome down to the rim as parabolas, which quadratic curves draw exactly.
+  const bell =
+    '<circle cx="30" cy="24" r="14"/>' +
+    '<path d="M16 22Q16 32 9.6 42H50.4Q44 32 44 22Z"/>' +
+    '<rect x="9" y="40" width="42" height="6" rx="3"/>';
+  return (
+    `<g fill="currentColor" stroke="currentColor" stroke-width="1" stroke-linejoin="round">${bell}</g>` +
+    '<circle cx="30" cy="9" r="3.5" fill="currentColor"/>' +
+    '<path d="M24 48.5A6 6 0 0 0 36 48.5Z" fill="currentColor"/>'
+  );
 }
 
 /** More: three dots in a row. */
-export function moreGlyph(): Shape {
-  return union(circle(13, 30, 5.5), circle(30, 30, 5.5), circle(47, 30, 5.5));
-}
-
-function renderGlyph(glyph: Shape, paint: Rgba): Buffer {
-  const canvas = new Canvas(TAB_SIZE, TAB_SIZE);
-  canvas.fill(glyph, paint);
-  return canvas.toPng();
+export function moreGlyph(): string {
+  return [13, 30, 47].map((cx) => `<circle cx="${cx}" cy="30" r="5.5" fill="currentColor"/>`).join('');
 }
 
 export interface TabIcon {
@@ -87,7 +82,7 @@ export interface TabIcon {
   grey: string;
   /** The picture for the current tab. */
   blue: string;
-  glyph: () => Shape;
+  glyph: () => string;
 }
 
 export const TAB_ICONS: readonly TabIcon[] = [
@@ -99,5 +94,5 @@ export const TAB_ICONS: readonly TabIcon[] = [
 ];
 
 export function renderTabIcon(icon: TabIcon, current: boolean): Buffer {
-  return renderGlyph(icon.glyph(), current ? BLUE : GREY);
+  return picture(TAB_SIZE, TAB_SIZE, `<g color="${current ? BLUE : GREY}">${icon.glyph()}</g>`);
 }

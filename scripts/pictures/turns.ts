@@ -1,54 +1,33 @@
-import { arc, Canvas, polyline, type Shape, union } from '../../server/src/companions/draw';
 import { BLUE } from './palette';
-import { mirror, roundedTriangle } from './shapes';
+import { picture, polyline, roundedTriangle } from './shapes';
 
 // The turn list's arrows, 48 x 48 for a 24 px slot: straight ahead, and a bend to the right or left.
 
 const SIZE = 48;
 const STROKE = 6;
 
-function straightAhead(): Shape {
-  return union(
+function straightAhead(): string {
+  return (
     polyline(
       [
         [24, 43],
         [24, 16],
       ],
       STROKE,
-    ),
-    roundedTriangle([24, 4], [37, 19], [11, 19], 1.5),
+      BLUE,
+    ) + roundedTriangle([24, 4], [37, 19], [11, 19], 1.5, BLUE)
   );
 }
 
-function turnRight(): Shape {
+function turnRight(): string {
   // Up from the bottom, a quarter bend, then on to the right into the head.
-  const bend = 10;
-  return union(
-    polyline(
-      [
-        [15, 43],
-        [15, 16 + bend],
-      ],
-      STROKE,
-    ),
-    arc(15 + bend, 16 + bend, bend, Math.PI, Math.PI * 1.5, STROKE),
-    polyline(
-      [
-        [15 + bend, 16],
-        [32, 16],
-      ],
-      STROKE,
-    ),
-    roundedTriangle([44, 16], [30, 4], [30, 28], 1.5),
+  return (
+    `<path d="M15 43V26A10 10 0 0 1 25 16H32" fill="none" stroke="${BLUE}" stroke-width="${STROKE}" stroke-linecap="round"/>` +
+    roundedTriangle([44, 16], [30, 4], [30, 28], 1.5, BLUE)
   );
 }
 
-function render(shape: Shape): Buffer {
-  const canvas = new Canvas(SIZE, SIZE);
-  canvas.fill(shape, BLUE);
-  return canvas.toPng();
-}
-
-export const renderArrowJoin = (): Buffer => render(straightAhead());
-export const renderArrowRight = (): Buffer => render(turnRight());
-export const renderArrowLeft = (): Buffer => render(mirror(turnRight(), SIZE));
+export const renderArrowJoin = (): Buffer => picture(SIZE, SIZE, straightAhead());
+export const renderArrowRight = (): Buffer => picture(SIZE, SIZE, turnRight());
+export const renderArrowLeft = (): Buffer =>
+  picture(SIZE, SIZE, `<g transform="matrix(-1 0 0 1 ${SIZE} 0)">${turnRight()}</g>`);

@@ -103,6 +103,13 @@ export const SERVICE_ERRORS = {
     text: 'markers must be "color:NAME|label:X|LAT,LNG" with an optional color and label.',
   },
 
+  'too-many-pictures': {
+    delivery: 'thrown',
+    status: 429,
+    text: 'Too many picture requests from this address. Please try again in a minute.',
+  },
+  busy: { delivery: 'thrown', status: 503, text: 'The service is drawing many pictures. Please try again shortly.' },
+
   // The service's own fault: the only 500, and the only error-level log line.
   internal: { delivery: 'thrown', status: 500, text: 'The service could not answer.' },
 } as const satisfies Record<string, ThrownRefusal | BodyRefusal>;

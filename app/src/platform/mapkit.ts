@@ -4,13 +4,12 @@
 // by the screen's scope: leaving the screen removes it with everything on it, and removing a map
 // early (a rebuild) does the same, so nothing piles up over hours of rebuilds.
 
+import type { MapType } from '../../../protocol';
 import type { Dispose } from '../core/dispose';
 import type { LatLng } from '../core/latLng';
 import type { DirectionsResult, RouteRequest } from './directionsResult';
 
-export type MapType = 'roadmap' | 'satellite' | 'hybrid' | 'terrain';
-
-export const MAP_TYPES: readonly MapType[] = ['roadmap', 'satellite', 'hybrid', 'terrain'];
+export { MAP_TYPES, type MapType } from '../../../protocol';
 
 /** Whoever decides how long a map lives: the screen scope. */
 export interface MapOwner {

@@ -2,7 +2,7 @@
 // and battery level in the last-location panel, rebuilt every 60 seconds while the screen is shown.
 
 import { useRef, useState } from 'preact/hooks';
-import type { AnswerOf, LocationRecord, NumberLike } from '../../../protocol';
+import { type AnswerOf, type LocationRecord, MARKER_SHADOW_ANCHOR, type NumberLike } from '../../../protocol';
 import { field, type Outcome } from '../core/client';
 import type { LatLng } from '../core/latLng';
 import type { ScreenProps } from '../frame/context';
@@ -18,7 +18,6 @@ export type FlipValue = 'on' | 'off';
 
 const REBUILD_MS = 60_000;
 const DEFAULT_ZOOM = 15;
-const PIN_SHADOW_ANCHOR = [15, 33] as const;
 export const NO_RECORD_TEXT = 'No record is available for selected device!';
 
 interface MapEntry {
@@ -129,7 +128,7 @@ export default function MapScreen(ctx: ScreenProps) {
     store.setText('mapType', map.getMapType());
 
     const popup = map.createInfoPopup(200);
-    const shadow = { shadowUrl: markerShadowAddress(config), shadowAnchor: PIN_SHADOW_ANCHOR };
+    const shadow = { shadowUrl: markerShadowAddress(config), shadowAnchor: MARKER_SHADOW_ANCHOR };
     for (const entry of [...entries].reverse()) {
       const style = pinStyle(entry.index, entry.sos);
       const marker = map.addMarker({

@@ -1,7 +1,7 @@
 // The offender overlay of the map: asks the offender registry for offenders near the device's
 // newest position and puts one marker per offender on the map of the build that asked.
 
-import type { NumberLike } from '../../../protocol';
+import { MARKER_SHADOW_ANCHOR, type NumberLike } from '../../../protocol';
 import type { AppConfig } from '../config';
 import type { ScreenScope } from '../frame/scope';
 import { fetchText } from '../platform/fetchText';
@@ -15,8 +15,6 @@ export interface PredatorContext {
   config: AppConfig;
   phone: Phone;
 }
-
-const SHADOW_ANCHOR = [15, 33] as const;
 
 /** Sends the query (no busy overlay) and places the answer's offenders on `map`. */
 export function initializePredator(
@@ -43,7 +41,7 @@ export function Predator(config: AppConfig, records: readonly OffenderRecord[], 
   const picture = {
     url: offenderPictureAddress(config),
     shadowUrl: markerShadowAddress(config),
-    shadowAnchor: SHADOW_ANCHOR,
+    shadowAnchor: MARKER_SHADOW_ANCHOR,
   };
   for (const record of records) {
     const lat = Number.parseFloat(record.lat);

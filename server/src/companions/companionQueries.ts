@@ -1,33 +1,99 @@
-import type { ThrownErrorCode } from '../errors';
+import type { FastifyRequest } from 'fastify';
+import { MAP_TYPES } from '../../../protocol';
+import { ServiceError, type ThrownErrorCode } from '../errors';
 import type { StaticMapRequest } from './staticMap';
 
-// Readers of the companion services' query strings. Each answers the checked values or the code of the
-// first thing wrong; nothing unchecked reaches the drawing code.
+// The companion services' query strings. A Fastify schema checks each key's form, and its refusal
+// names the first key that failed; the readers below then check what a pattern cannot say (ranges,
+// the parts of a joined value). Nothing unchecked reaches the drawing code.
 
 /** The refusals of a companion's query string. */
 export type QueryRefusal = Extract<ThrownErrorCode, `bad-${string}`>;
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; code: QueryRefusal };
-
-export type Query = Readonly<Record<string, unknown>>;
-
-const fail = <T>(code: QueryRefusal): Checked<T> => ({ ok: false, code });
-const pass = <T>(value: T): Checked<T> => ({ ok: true, value });
-
-/** The one value of `key`; a repeated key counts as wrong, like a missing one. */
-function single(query: Query, key: string): string | undefined {
-  const value = query[key];
-  return typeof value === 'string' ? value : undefined;
+interface QueryRules {
+  schema: {
+    type: 'object';
+    required: readonly string[];
+    properties: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+  };
+  /** The refusal for a key that is missing, repeated or of the wrong form. */
+  refusals: Readonly<Record<string, QueryRefusal>>;
 }
+
+const DEGREES = '[+-]?\\d{1,3}(?:\\.\\d{1,15})?';
+// A repeated key arrives as a list and fails `type: 'string'`, like a missing one.
+const text = (pattern?: string, maxLength = 64) => ({ type: 'string', maxLength, ...(pattern ? { pattern } : {}) });
+
+export const PIN_QUERY: QueryRules = {
+  schema: {
+    type: 'object',
+    required: ['chst', 'chld'],
+    properties: { chst: { type: 'string', const: 'd_map_pin_letter_withshadow' }, chld: text() },
+  },
+  refusals: { chst: 'bad-chart-type', chld: 'bad-pin-parts' },
+};
+
+export const OFFENDER_QUERY: QueryRules = {
+  schema: {
+    type: 'object',
+    required: ['lat', 'long', 'vrf'],
+    properties: { lat: text(`^${DEGREES}$`), long: text(`^${DEGREES}$`), vrf: text('^[A-Za-z]{2}$') },
+  },
+  refusals: { lat: 'bad-position', long: 'bad-position', vrf: 'bad-client-code' },
+};
+
+export const STATIC_MAP_QUERY: QueryRules = {
+  schema: {
+    type: 'object',
+    required: ['center', 'zoom', 'size'],
+    properties: {
+      center: text(`^${DEGREES},${DEGREES}$`),
+      zoom: text('^(?:1?[0-9]|2[01])$'),
+      size: text('^\\d{1,3}x\\d{1,3}$'),
+      maptype: { type: 'string', enum: MAP_TYPES },
+      markers: text(undefined, 200),
+    },
+  },
+  refusals: {
+    center: 'bad-position',
+    zoom: 'bad-zoom',
+    size: 'bad-size',
+    maptype: 'bad-map-type',
+    markers: 'bad-marker',
+  },
+};
+
+interface SchemaFailure {
+  instancePath?: string;
+  params?: { missingProperty?: unknown };
+}
+
+/** Throws the table refusal of the key the schema refused, if it refused one. */
+export function refuseInvalidQuery(request: FastifyRequest, rules: QueryRules): void {
+  const failure = request.validationError as (Error & { validation?: SchemaFailure[] }) | undefined;
+  if (failure === undefined) return;
+  const first = failure.validation?.[0];
+  const missing = first?.params?.missingProperty;
+  const key = typeof missing === 'string' ? missing : (first?.instancePath ?? '').replace(/^\//, '');
+  throw new ServiceError(rules.refusals[key] ?? 'invalid-value');
+}
+
+/** A query string that passed its schema: every key named there is one string. */
+export type Query = Readonly<Record<string, string | undefined>>;
 
 const HEX_COLOUR = /^[0-9A-Fa-f]{6}$/;
 const PIN_LABEL = /^[0-9A-Za-z]{0,3}$/;
-const DEGREES = /^[+-]?\d{1,3}(\.\d{1,15})?$/;
 
-export function readDegrees(text: string | undefined, limit: 90 | 180): number | undefined {
-  if (text === undefined || !DEGREES.test(text)) return undefined;
+const DEGREES_TEXT = new RegExp(`^${DEGREES}$`);
+
+function degrees(text: string | undefined, limit: 90 | 180): number | undefined {
+  if (text === undefined || !DEGREES_TEXT.test(text)) return undefined;
   const value = Number(text);
   return Math.abs(value) <= limit ? value : undefined;
+}
+
+function refuse(code: QueryRefusal): never {
+  throw new ServiceError(code);
 }
 
 export interface PinRequest {
@@ -36,14 +102,13 @@ export interface PinRequest {
   text: string;
 }
 
-export function readPinQuery(query: Query): Checked<PinRequest> {
-  if (single(query, 'chst') !== 'd_map_pin_letter_withshadow') return fail('bad-chart-type');
-  const parts = single(query, 'chld')?.split('|');
-  if (parts?.length !== 3) return fail('bad-pin-parts');
+export function readPinQuery(query: Query): PinRequest {
+  const parts = (query.chld ?? '').split('|');
+  if (parts.length !== 3) refuse('bad-pin-parts');
   const [label, fill, text] = parts as [string, string, string];
-  if (!PIN_LABEL.test(label)) return fail('bad-label');
-  if (!HEX_COLOUR.test(fill) || !HEX_COLOUR.test(text)) return fail('bad-colour');
-  return pass({ label, fill: fill.toLowerCase(), text: text.toLowerCase() });
+  if (!PIN_LABEL.test(label)) refuse('bad-label');
+  if (!HEX_COLOUR.test(fill) || !HEX_COLOUR.test(text)) refuse('bad-colour');
+  return { label, fill: fill.toLowerCase(), text: text.toLowerCase() };
 }
 
 export interface OffenderQuery {
@@ -51,12 +116,11 @@ export interface OffenderQuery {
   lng: number;
 }
 
-export function readOffenderQuery(query: Query): Checked<OffenderQuery> {
-  const lat = readDegrees(single(query, 'lat'), 90);
-  const lng = readDegrees(single(query, 'long'), 180);
-  if (lat === undefined || lng === undefined) return fail('bad-position');
-  if (!/^[A-Za-z]{2}$/.test(single(query, 'vrf') ?? '')) return fail('bad-client-code');
-  return pass({ lat, lng });
+export function readOffenderQuery(query: Query): OffenderQuery {
+  const lat = degrees(query.lat, 90);
+  const lng = degrees(query.long, 180);
+  if (lat === undefined || lng === undefined) refuse('bad-position');
+  return { lat, lng };
 }
 
 /** The marker colours a static map request may name, as pin fill colours. */
@@ -76,8 +140,8 @@ export const MARKER_COLOURS: Readonly<Record<string, string>> = {
 function readPosition(text: string): { latitude: number; longitude: number } | undefined {
   const parts = text.split(',');
   if (parts.length !== 2) return undefined;
-  const latitude = readDegrees(parts[0], 90);
-  const longitude = readDegrees(parts[1], 180);
+  const latitude = degrees(parts[0], 90);
+  const longitude = degrees(parts[1], 180);
   return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
 }
 
@@ -91,7 +155,7 @@ function readMarker(text: string): StaticMapRequest['marker'] | undefined {
     const [name, value = '', ...rest] = part.split(':');
     if (rest.length > 0) return undefined;
     if (name === 'color' && fill === undefined) {
-      fill = MARKER_COLOURS[value] ?? (/^0x[0-9A-Fa-f]{6}$/.test(value) ? value.slice(2) : undefined);
+      fill = MARKER_COLOURS[value] ?? (/^0x[0-9A-Fa-f]{6}$/.test(value) ? value.slice(2).toLowerCase() : undefined);
       if (fill === undefined) return undefined;
     } else if (name === 'label' && label === undefined && /^[0-9A-Za-z]$/.test(value)) {
       label = value;
@@ -102,26 +166,17 @@ function readMarker(text: string): StaticMapRequest['marker'] | undefined {
   return { fill: fill ?? 'ff0000', label: label ?? '', ...position };
 }
 
-export function readStaticMapQuery(query: Query): Checked<StaticMapRequest> {
-  const centre = readPosition(single(query, 'center') ?? '');
-  if (centre === undefined) return fail('bad-position');
-  const zoomText = single(query, 'zoom') ?? '';
-  const zoom = Number(zoomText);
-  if (!/^\d{1,2}$/.test(zoomText) || zoom > 21) return fail('bad-zoom');
-  const size = /^(\d{1,3})x(\d{1,3})$/.exec(single(query, 'size') ?? '');
-  const width = Number(size?.[1]);
-  const height = Number(size?.[2]);
-  if (size === null || width < 1 || width > 640 || height < 1 || height > 640) return fail('bad-size');
-  const mapType = query.maptype;
-  if (mapType !== undefined && !['roadmap', 'satellite', 'hybrid', 'terrain'].includes(String(mapType))) {
-    return fail('bad-map-type');
-  }
-  const request: StaticMapRequest = { ...centre, zoom, width, height };
-  if (query.markers !== undefined) {
-    const markers = single(query, 'markers');
-    const marker = markers === undefined ? undefined : readMarker(markers);
-    if (marker === undefined) return fail('bad-marker');
-    request.marker = marker;
-  }
-  return pass(request);
+export function readStaticMapQuery(query: Query): StaticMapRequest {
+  const centre = readPosition(query.center ?? '') ?? refuse('bad-position');
+  const [width, height] = (query.size ?? '').split('x').map(Number) as [number, number];
+  if (width < 1 || width > 640 || height < 1 || height > 640) refuse('bad-size');
+  const request: StaticMapRequest = {
+    ...centre,
+    zoom: Number(query.zoom),
+    width,
+    height,
+    mapType: MAP_TYPES.find((type) => type === query.maptype) ?? 'roadmap',
+  };
+  if (query.markers !== undefined) request.marker = readMarker(query.markers) ?? refuse('bad-marker');
+  return request;
 }

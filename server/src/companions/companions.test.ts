@@ -1,21 +1,22 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { companions } from './index';
+import { hasPngSignature, pixelAt, readPng } from '../../../drawing/testing/readPng';
+import { TEST_DATABASES } from '../testing/testDatabases';
+import { startService, type TestService } from '../testing/testService';
+import { companions, PICTURES_PER_MINUTE } from './index';
 import { nearbyOffenders, offendersXml } from './nearbyOffenders';
 import { SAMPLE_OFFENDERS } from './offenders';
-import { hasPngSignature, pixelAt, readPng } from './readPng';
 
-let app: FastifyInstance;
+// The companions as the service serves them: its error table, its per-address limits.
+let service: TestService;
 
 beforeAll(async () => {
-  app = Fastify();
-  await app.register(companions);
-  await app.ready();
+  service = await startService(TEST_DATABASES[0] as (typeof TEST_DATABASES)[number]);
 });
 
-afterAll(() => app.close());
+afterAll(() => service.close());
 
-const get = (url: string) => app.inject({ method: 'GET', url });
+const get = (url: string, remoteAddress = '10.1.0.1') => service.app.inject({ method: 'GET', url, remoteAddress });
 
 async function picture(url: string) {
   const response = await get(url);
@@ -82,8 +83,10 @@ describe('pictures', () => {
   it('paints the pin body in the fill colour and the label in the label colour', async () => {
     const pin = await picture(pinUrl('1|FF0000|FFFFFF'));
     expect(pixelAt(pin, 10, 22)).toBe('ff0000ff');
-    // The top of the stroke of "1".
-    expect(pixelAt(pin, 10, 7)).toBe('ffffffff');
+    // The label's strokes in the head: solid pixels of the label colour.
+    let labelPixels = 0;
+    for (let y = 2; y < 19; y++) for (let x = 2; x < 19; x++) if (pixelAt(pin, x, y) === 'ffffffff') labelPixels++;
+    expect(labelPixels).toBeGreaterThan(5);
     // Outside the pin, left of the foot, nothing is painted.
     expect(pixelAt(pin, 0, 33)).toBe('00000000');
   });
@@ -144,6 +147,15 @@ describe('refusals', () => {
     ['a zero size', staticMapUrl('center=40.5,-111.9&zoom=14&size=0x256'), 'bad-size'],
     ['no size', staticMapUrl('center=40.5,-111.9&zoom=14'), 'bad-size'],
     ['zoom 22', staticMapUrl('center=40.5,-111.9&zoom=22&size=256x256'), 'bad-zoom'],
+    ['no zoom', staticMapUrl('center=40.5,-111.9&size=256x256'), 'bad-zoom'],
+    ['a repeated zoom', staticMapUrl('center=40.5,-111.9&zoom=3&zoom=4&size=256x256'), 'bad-zoom'],
+    ['a latitude of 91 in the centre', staticMapUrl('center=91,-111.9&zoom=14&size=256x256'), 'bad-position'],
+    ['a map type in capitals', staticMapUrl('center=40.5,-111.9&zoom=14&size=256x256&maptype=Roadmap'), 'bad-map-type'],
+    [
+      'a marker text too long to be one',
+      staticMapUrl(`center=40.5,-111.9&zoom=14&size=256x256&markers=${'label:L|'.repeat(40)}40.5,-111.9`),
+      'bad-marker',
+    ],
     ['a fractional zoom', staticMapUrl('center=40.5,-111.9&zoom=1.5&size=256x256'), 'bad-zoom'],
     ['a centre of one number', staticMapUrl('center=40.5&zoom=14&size=256x256'), 'bad-position'],
     ['an unknown map type', staticMapUrl('center=40.5,-111.9&zoom=14&size=256x256&maptype=x'), 'bad-map-type'],
@@ -169,6 +181,62 @@ describe('refusals', () => {
     const body = response.json();
     expect(body.code).toBe(code);
     expect(body.error).toEqual(expect.any(String));
+  });
+});
+
+describe('a flood of pictures', () => {
+  it.each([
+    ['the offender figure', '/images/man.png', PICTURES_PER_MINUTE.fixed],
+    ['the marker shadow', '/mapfiles/ms/icons/msmarker.shadow.png', PICTURES_PER_MINUTE.fixed],
+    ['pins', pinUrl('1|8cc63f|000000'), PICTURES_PER_MINUTE.pins],
+    ['static maps', staticMapUrl(MAP_QUERY), PICTURES_PER_MINUTE.maps],
+  ])(
+    'refuses an address past its limit of %s with a 429 from the table, and serves others',
+    async (_name, url, limit) => {
+      const flooder = `10.9.${url.length}.1`;
+      for (let n = 0; n < limit; n++) expect((await get(url, flooder)).statusCode).toBe(200);
+      const refused = await get(url, flooder);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ code: 'too-many-pictures', error: expect.any(String) });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await get(url, '10.9.255.1')).statusCode).toBe(200);
+    },
+  );
+
+  describe('on one drawing thread with room for one waiting picture', () => {
+    let small: FastifyInstance;
+
+    beforeAll(async () => {
+      small = Fastify();
+      await small.register(companions, { pool: { threads: 1, queue: 1 } });
+      await small.ready();
+    });
+
+    afterAll(() => small.close());
+
+    const map = (n: number) =>
+      small.inject({ method: 'GET', url: staticMapUrl(`center=40.${n},-111.9&zoom=14&size=640x640`) });
+
+    it('refuses new maps beyond the queue at once with 503 busy and Retry-After, and draws again after', async () => {
+      const answers = await Promise.all(Array.from({ length: 12 }, (_, n) => map(n + 10)));
+      const busy = answers.filter((answer) => answer.statusCode === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      for (const answer of busy) {
+        expect(answer.json()).toEqual({ code: 'busy', error: expect.any(String) });
+        expect(answer.headers['retry-after']).toBe('2');
+      }
+      for (const answer of answers.filter((answer) => answer.statusCode !== 503)) {
+        expect(answer.statusCode).toBe(200);
+        expect(hasPngSignature(answer.rawPayload)).toBe(true);
+      }
+      expect((await map(99)).statusCode).toBe(200);
+    });
+
+    it('draws a picture asked for many times at once only once, so none of those asks is refused', async () => {
+      const answers = await Promise.all(Array.from({ length: 12 }, () => map(50)));
+      expect(answers.map((answer) => answer.statusCode)).toEqual(Array(12).fill(200));
+      expect(new Set(answers.map((answer) => answer.rawPayload.toString('base64'))).size).toBe(1);
+    });
   });
 });
 

@@ -1,67 +1,96 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ServiceError } from '../errors';
-import { type Checked, type Query, readOffenderQuery, readPinQuery, readStaticMapQuery } from './companionQueries';
-import { Lru } from './lru';
-import { renderMan } from './man';
-import { renderMarkerShadow } from './markerShadow';
+import {
+  OFFENDER_QUERY,
+  PIN_QUERY,
+  type Query,
+  readOffenderQuery,
+  readPinQuery,
+  readStaticMapQuery,
+  refuseInvalidQuery,
+  STATIC_MAP_QUERY,
+} from './companionQueries';
 import { nearbyOffenders, offendersXml } from './nearbyOffenders';
 import { SAMPLE_OFFENDERS } from './offenders';
-import { renderPin } from './pin';
-import { renderStaticMap } from './staticMap';
+import { PicturePool, type PicturePoolOptions, PoolBusyError } from './picturePool';
+import type { PictureTask } from './pictureTask';
 
 // The small outside services the app uses by default, served beside the account service so that it
 // works on one machine without a network: pin pictures, the marker shadow, the offender picture, the
 // offender registry (a sample table) and static maps.
 
 const PICTURE_CACHE_CONTROL = 'public, max-age=86400';
+/** Seconds a refused picture request is told to wait: a queue of drawings clears in well under that. */
+const BUSY_RETRY_SECONDS = 2;
 
-function sendPicture(reply: FastifyReply, png: Buffer): FastifyReply {
-  return reply.type('image/png').header('cache-control', PICTURE_CACHE_CONTROL).send(png);
+export interface CompanionOptions {
+  pool?: PicturePoolOptions;
+  /** Picture requests one address may make in a minute, per route. */
+  picturesPerMinute?: { pins: number; maps: number; fixed: number };
 }
 
-function checked<T>(result: Checked<T>, answer: (value: T) => FastifyReply): FastifyReply {
-  if (!result.ok) throw new ServiceError(result.code);
-  return answer(result.value);
+// A map build asks for up to ten pins and two fixed pictures a minute, and a history pop-up for one
+// static map; these limits leave a household behind one address ample room.
+export const PICTURES_PER_MINUTE = { pins: 600, maps: 120, fixed: 600 } as const;
+
+function perAddress(max: number) {
+  return {
+    rateLimit: { max, timeWindow: 60_000, errorResponseBuilder: () => new ServiceError('too-many-pictures') },
+  };
 }
 
-export async function companions(app: FastifyInstance): Promise<void> {
-  // Pin pictures differ only by label and colours, so a few hundred cover every map the app draws.
-  const pins = new Lru<string, Buffer>(300);
-  const maps = new Lru<string, Buffer>(64);
-  let markerShadow: Buffer | undefined;
-  let man: Buffer | undefined;
+export async function companions(app: FastifyInstance, options: CompanionOptions = {}): Promise<void> {
+  const pool = new PicturePool(options.pool);
+  app.addHook('onClose', () => pool.close());
+  const limits = options.picturesPerMinute ?? PICTURES_PER_MINUTE;
 
-  app.get('/chart', async (request, reply) =>
-    checked(readPinQuery(request.query as Query), ({ label, fill, text }) =>
-      sendPicture(
-        reply,
-        pins.getOrMake(`${label}|${fill}|${text}`, () => renderPin(label, fill, text)),
-      ),
-    ),
+  async function sendPicture(reply: FastifyReply, key: string, task: PictureTask): Promise<FastifyReply> {
+    let png: Buffer;
+    try {
+      png = await pool.picture(key, task);
+    } catch (error) {
+      if (!(error instanceof PoolBusyError)) throw error;
+      const busy = new ServiceError('busy');
+      return reply.code(busy.status).header('retry-after', String(BUSY_RETRY_SECONDS)).send(busy.answer());
+    }
+    return reply.type('image/png').header('cache-control', PICTURE_CACHE_CONTROL).send(png);
+  }
+
+  app.get(
+    '/chart',
+    { schema: { querystring: PIN_QUERY.schema }, attachValidation: true, config: perAddress(limits.pins) },
+    async (request, reply) => {
+      refuseInvalidQuery(request, PIN_QUERY);
+      const pin = readPinQuery(request.query as Query);
+      return sendPicture(reply, `pin|${pin.label}|${pin.fill}|${pin.text}`, { kind: 'pin', ...pin });
+    },
   );
 
-  app.get('/mapfiles/ms/icons/msmarker.shadow.png', async (_request, reply) => {
-    markerShadow ??= renderMarkerShadow();
-    return sendPicture(reply, markerShadow);
-  });
-
-  app.get('/images/man.png', async (_request, reply) => {
-    man ??= renderMan();
-    return sendPicture(reply, man);
-  });
-
-  app.get('/iPhone/zotOffenders.asp', async (request, reply) =>
-    checked(readOffenderQuery(request.query as Query), ({ lat, lng }) =>
-      reply.type('text/xml; charset=utf-8').send(offendersXml(nearbyOffenders(SAMPLE_OFFENDERS, lat, lng))),
-    ),
+  app.get('/mapfiles/ms/icons/msmarker.shadow.png', { config: perAddress(limits.fixed) }, async (_request, reply) =>
+    sendPicture(reply, 'marker-shadow', { kind: 'marker-shadow' }),
   );
 
-  app.get('/maps/api/staticmap', async (request, reply) =>
-    checked(readStaticMapQuery(request.query as Query), (map) =>
-      sendPicture(
-        reply,
-        maps.getOrMake(JSON.stringify(map), () => renderStaticMap(map)),
-      ),
-    ),
+  app.get('/images/man.png', { config: perAddress(limits.fixed) }, async (_request, reply) =>
+    sendPicture(reply, 'man', { kind: 'man' }),
+  );
+
+  app.get(
+    '/iPhone/zotOffenders.asp',
+    { schema: { querystring: OFFENDER_QUERY.schema }, attachValidation: true },
+    async (request, reply) => {
+      refuseInvalidQuery(request, OFFENDER_QUERY);
+      const { lat, lng } = readOffenderQuery(request.query as Query);
+      return reply.type('text/xml; charset=utf-8').send(offendersXml(nearbyOffenders(SAMPLE_OFFENDERS, lat, lng)));
+    },
+  );
+
+  app.get(
+    '/maps/api/staticmap',
+    { schema: { querystring: STATIC_MAP_QUERY.schema }, attachValidation: true, config: perAddress(limits.maps) },
+    async (request, reply) => {
+      refuseInvalidQuery(request, STATIC_MAP_QUERY);
+      const map = readStaticMapQuery(request.query as Query);
+      return sendPicture(reply, `map|${JSON.stringify(map)}`, { kind: 'map', map });
+    },
   );
 }

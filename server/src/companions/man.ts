@@ -1,4 +1,4 @@
-import { Canvas, circle, colour, roundedRect, type Shape, union } from './draw';
+import { renderSvg, svgDocument } from '../../../drawing/svg';
 
 // The offender marker: a standing figure in warning orange with a white rim, so that it reads on
 // light and dark map tiles alike.
@@ -6,19 +6,19 @@ import { Canvas, circle, colour, roundedRect, type Shape, union } from './draw';
 export const MAN_WIDTH = 24;
 export const MAN_HEIGHT = 32;
 
-function figure(): Shape {
-  return union(
-    circle(12, 6.5, 4.5),
-    roundedRect(5, 12, 14, 11, 4),
-    roundedRect(7, 19, 4.5, 11.5, 2.25),
-    roundedRect(12.5, 19, 4.5, 11.5, 2.25),
-  );
-}
+const FIGURE = [
+  '<circle cx="12" cy="6.5" r="4.5"/>',
+  '<rect x="5" y="12" width="14" height="11" rx="4"/>',
+  '<rect x="7" y="19" width="4.5" height="11.5" rx="2.25"/>',
+  '<rect x="12.5" y="19" width="4.5" height="11.5" rx="2.25"/>',
+].join('');
 
 export function renderMan(): Buffer {
-  const canvas = new Canvas(MAN_WIDTH, MAN_HEIGHT);
-  const body = figure();
-  canvas.fill((x, y) => body(x, y) - 1.5, colour('ffffff'));
-  canvas.fill(body, colour('e8590c'));
-  return canvas.toPng();
+  return renderSvg(
+    svgDocument(
+      MAN_WIDTH,
+      MAN_HEIGHT,
+      `<g fill="#fff" stroke="#fff" stroke-width="3">${FIGURE}</g><g fill="#e8590c">${FIGURE}</g>`,
+    ),
+  );
 }

@@ -1,5 +1,6 @@
-import { Canvas, colour, rect } from './draw';
-import { drawPin } from './pin';
+import { renderSvg, svgDocument } from '../../../drawing/svg';
+import type { MapType } from '../../../protocol';
+import { pinElements } from './pin';
 
 // A stand-in for a road map picture: a light land colour with a grid of streets and a few wider roads,
 // laid out from the map's position so that neighbouring places look alike, and the requested marker.
@@ -18,10 +19,20 @@ export interface StaticMapRequest {
   zoom: number;
   width: number;
   height: number;
+  mapType: MapType;
   marker?: MapMarker;
 }
 
 const TILE = 256;
+// Streets every 48 world pixels, a wider road every fourth one, anchored to the world grid.
+const STREET_SPACING = 48;
+const MAIN_EVERY = 4;
+const LAND: Record<MapType, string> = {
+  roadmap: 'f2efe9',
+  terrain: 'e4ead6',
+  satellite: '5b6b4e',
+  hybrid: '5b6b4e',
+};
 
 /** Web Mercator world pixel of a position at `zoom`. */
 export function worldPixel(latitude: number, longitude: number, zoom: number): { x: number; y: number } {
@@ -33,40 +44,41 @@ export function worldPixel(latitude: number, longitude: number, zoom: number): {
   };
 }
 
-export function renderStaticMap(request: StaticMapRequest): Buffer {
+/** The streets crossing a span of the world that starts at `start` and is `extent` px long, split by kind. */
+function streetsAcross(start: number, extent: number): { main: number[]; minor: number[] } {
+  const main: number[] = [];
+  const minor: number[] = [];
+  const first = Math.floor(start / STREET_SPACING);
+  for (let n = first; n * STREET_SPACING < start + extent + STREET_SPACING; n++) {
+    (n % MAIN_EVERY === 0 ? main : minor).push(Number((n * STREET_SPACING - start).toFixed(2)));
+  }
+  return { main, minor };
+}
+
+export function staticMapSvg(request: StaticMapRequest): string {
   const { width, height, zoom } = request;
-  const canvas = new Canvas(width, height);
-  canvas.fill(rect(0, 0, width, height), colour('f2efe9'));
   const centre = worldPixel(request.latitude, request.longitude, zoom);
   const left = centre.x - width / 2;
   const top = centre.y - height / 2;
-
-  // Streets every 48 world pixels, a wider road every fourth one, anchored to the world grid.
-  const streets = { spacing: 48, every: 4 };
-  const drawLines = (start: number, extent: number, along: 'x' | 'y') => {
-    const first = Math.floor(start / streets.spacing);
-    for (let n = first; n * streets.spacing < start + extent + streets.spacing; n++) {
-      const at = n * streets.spacing - start;
-      const main = n % streets.every === 0;
-      const road = main ? 6 : 3;
-      const edge = road + 2;
-      const shape = (size: number) =>
-        along === 'x' ? rect(at - size / 2, 0, size, height) : rect(0, at - size / 2, width, size);
-      const bounds =
-        along === 'x'
-          ? { left: at - edge, top: 0, right: at + edge, bottom: height }
-          : { left: 0, top: at - edge, right: width, bottom: at + edge };
-      canvas.fill(shape(edge), colour('d6d2ca'), bounds);
-      canvas.fill(shape(road), main ? colour('fcd6a4') : colour('ffffff'), bounds);
-    }
-  };
-  drawLines(left, width, 'x');
-  drawLines(top, height, 'y');
-
+  const across = streetsAcross(left, width);
+  const down = streetsAcross(top, height);
+  const lines = (xs: number[], ys: number[]) =>
+    xs.map((x) => `M${x} 0V${height}`).join('') + ys.map((y) => `M0 ${y}H${width}`).join('');
+  const parts = [
+    `<rect width="${width}" height="${height}" fill="#${LAND[request.mapType]}"/>`,
+    `<path d="${lines(across.main, down.main)}" stroke="#d6d2ca" stroke-width="8"/>`,
+    `<path d="${lines(across.minor, down.minor)}" stroke="#d6d2ca" stroke-width="5"/>`,
+    `<path d="${lines(across.minor, down.minor)}" stroke="#ffffff" stroke-width="3"/>`,
+    `<path d="${lines(across.main, down.main)}" stroke="#fcd6a4" stroke-width="6"/>`,
+  ];
   const marker = request.marker;
   if (marker !== undefined) {
     const at = worldPixel(marker.latitude, marker.longitude, zoom);
-    drawPin(canvas, at.x - left, at.y - top, marker.label, colour(marker.fill), colour('000000'));
+    parts.push(pinElements(at.x - left, at.y - top, marker.label, marker.fill, '000000'));
   }
-  return canvas.toPng();
+  return svgDocument(width, height, parts.join(''));
+}
+
+export function renderStaticMap(request: StaticMapRequest): Buffer {
+  return renderSvg(staticMapSvg(request));
 }
