@@ -1,6 +1,6 @@
-// Checks the credential and token that every signed request carries. The token is compared first
-// (cheap), a credential verified within the last minutes is taken from the cache, and only then is
-// scrypt run, behind the failed-login throttle.
+// Checks the credential and token that every signed request carries. A credential verified within the
+// last minutes is taken from the cache, and only then is scrypt run. Both ways go through the
+// failed-login throttle: a cache hit proves the password as surely as scrypt does.
 
 import type { Kysely } from 'kysely';
 import type { Signature } from '../../../protocol';
@@ -39,7 +39,11 @@ export class Authenticator {
     const email = signature.email.toLowerCase();
     const { password, token } = signature;
     const cached = this.cache.lookup(email, password, token);
-    if (cached !== undefined) return { ok: true, login: { id: cached, email } };
+    if (cached !== undefined) {
+      const waitMinutes = await this.throttle.waitMinutes(email, clientAddress, cached);
+      if (waitMinutes > 0) return { ok: false, reason: 'throttled', waitMinutes };
+      return { ok: true, login: { id: cached, email } };
+    }
 
     // A credential that several requests bring at once (a screen's first calls) is checked once and
     // counts as one attempt; the others wait for that check.
@@ -53,15 +57,16 @@ export class Authenticator {
   }
 
   private async verify(email: string, password: string, token: string, clientAddress: string): Promise<SignInResult> {
-    const waitMinutes = this.throttle.waitMinutes(email, clientAddress);
-    if (waitMinutes > 0) return { ok: false, reason: 'throttled', waitMinutes };
+    // No account has an address with a control character, and PostgreSQL refuses a NUL outright: such
+    // an attempt checks no password, so it needs no place in the throttle either.
+    if (hasControlCharacter(email)) return { ok: false, reason: 'bad-credentials' };
+    const login = await findLogin(this.db, email);
+    const start = await this.throttle.startAttempt(email, clientAddress, login?.id);
+    if (!start.ok) return { ok: false, reason: 'throttled', waitMinutes: start.waitMinutes };
 
-    const attempt = this.throttle.startAttempt(email, clientAddress);
-    // No account has an address with a control character, and PostgreSQL refuses a NUL outright.
-    const login = hasControlCharacter(email) ? undefined : await findLogin(this.db, email);
     const passwordOk = await this.verifyPassword(password, login?.password_hash ?? this.decoyHash);
     if (!login || !passwordOk || !tokenMatches(email, password, token)) return { ok: false, reason: 'bad-credentials' };
-    this.throttle.recordSuccess(email, clientAddress, attempt);
+    await this.throttle.recordSuccess(start.attempt, login.id);
     this.cache.remember(email, password, token, login.id);
     return { ok: true, login: { id: login.id, email } };
   }

@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Kysely } from 'kysely';
 import { Authenticator } from '../auth/authenticator';
 import { CredentialCache } from '../auth/credentialCache';
+import { DeferredWork } from '../auth/deferredWork';
 import { DEFAULT_THROTTLE_LIMITS, LoginThrottle, type ThrottleLimits } from '../auth/loginThrottle';
 import {
   DEFAULT_SCRYPT_COST,
@@ -38,7 +39,14 @@ export interface AppOptions {
   now?: () => Date;
   scryptCost?: ScryptCost;
   credentialTtlMs?: number;
-  throttle?: ThrottleLimits;
+  throttle?: Partial<ThrottleLimits>;
+  /**
+   * Addresses or ranges of the proxies in front of the service, whose X-Forwarded-For names the client
+   * (Fastify's `trustProxy`). Without them the header is ignored and the peer's address is the client's.
+   */
+  trustProxy?: readonly string[];
+  /** Where work after an answer runs; the app makes its own when absent. Drained when the app closes. */
+  deferred?: DeferredWork;
   /** The scrypt check of a password against its stored hash; tests wrap it to count the calls. */
   verifyPassword?: PasswordVerifier;
 }
@@ -70,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Values are checked by length in the route; the router must not refuse them first.
     routerOptions: { maxParamLength: 16_384 },
     frameworkErrors: refuseUnreadablePath,
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
   });
 
   const authenticator = new Authenticator(
@@ -79,7 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       maxEntries: 10_000,
       now: nowMs,
     }),
-    new LoginThrottle(options.throttle ?? DEFAULT_THROTTLE_LIMITS, nowMs),
+    new LoginThrottle(options.db, { ...DEFAULT_THROTTLE_LIMITS, ...options.throttle }, nowMs),
     await hashPassword(randomBytes(24).toString('base64'), options.scryptCost ?? DEFAULT_SCRYPT_COST),
     options.verifyPassword ?? verifyPassword,
   );
@@ -96,8 +105,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(missing.status).send(missing.answer());
   });
 
+  const deferred =
+    options.deferred ??
+    new DeferredWork((error) =>
+      app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'work after an answer failed'),
+    );
+  app.addHook('onClose', () => deferred.drain());
+
   registerCors(app, options.allowedOrigins);
-  registerCallRoute(app, { db: options.db, now, authenticator });
+  registerCallRoute(app, { db: options.db, now, authenticator, deferred });
   await app.register(companions);
   if (options.staticRoot && existsSync(options.staticRoot)) {
     await app.register(fastifyStatic, { root: options.staticRoot, prefix: '/' });
