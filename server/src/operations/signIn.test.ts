@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type AuthAnswer, address, type DevicesAnswer, type ResetPasswordAnswer } from '../../../protocol';
 import { lockLogin } from '../db/signInRepository';
-import { TEST_PEOPLE } from '../testing/fixture';
+import { buildApp } from '../http/buildApp';
+import { FIXTURE_NOW, TEST_PEOPLE, TEST_SCRYPT_COST } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
 import { type Answer, BASE, signedFrame, useService } from '../testing/testService';
 
@@ -53,6 +54,36 @@ describe.each(TEST_DATABASES)('signing in on $name', (kind) => {
         .select(['token', 'logins.email'])
         .execute();
       expect(rows).toEqual([{ token: 'shared-phone', email: viewer.email }]);
+    });
+
+    it('keeps the newest few push tokens of a login, and a token registered again only once', async () => {
+      let clock = FIXTURE_NOW.getTime();
+      const app = await buildApp({
+        db: service().db,
+        allowedOrigins: [],
+        scryptCost: TEST_SCRYPT_COST,
+        // Each reading a minute later, so each registration is newer than the one before.
+        now: () => {
+          clock += 60_000;
+          return new Date(clock);
+        },
+      });
+      try {
+        const signIn = (token: string) =>
+          app.inject({ url: authRequest(admin.email, admin.password, token, 'Android'), remoteAddress: '10.0.0.1' });
+        for (const token of ['phone-1', 'phone-2', 'phone-3', 'phone-4', 'phone-5', 'phone-2', 'phone-6']) {
+          expect((await signIn(token)).json()).toEqual({ auth_status: 1 });
+        }
+        const rows = await service()
+          .db.selectFrom('push_registrations')
+          .select('token')
+          .orderBy('updated_at')
+          .execute();
+        // phone-2 came back before phone-6 arrived, so phone-1 is the one dropped.
+        expect(rows.map((row) => row.token)).toEqual(['phone-3', 'phone-4', 'phone-5', 'phone-2', 'phone-6']);
+      } finally {
+        await app.close();
+      }
     });
 
     it('accepts an address typed with capitals, as long as the token is of the lower-cased form', async () => {
