@@ -236,6 +236,10 @@ describe.each(TEST_DATABASES)('an owner whose account is under attack, on $name'
       const checks = service.checks();
       expect((await login(service, admin.email, admin.password, '10.0.0.1')).json.auth_status).toBe(0);
       expect(service.checks()).toBe(checks);
+      // The remembered sign-in of the owner's app no longer tells the right guess apart either.
+      const frame = { ...signedFrame(admin.email, admin.password), deviceId: service.ids.tracker };
+      const { status, json } = await service.get(address.getsettings(frame), { remoteAddress: '10.0.0.1' });
+      expect([status, json.code]).toEqual([401, 'too-many-attempts']);
     } finally {
       await service.close();
     }

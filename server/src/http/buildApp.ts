@@ -91,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new LoginThrottle(options.db, { ...DEFAULT_THROTTLE_LIMITS, ...options.throttle }, nowMs),
     await hashPassword(randomBytes(24).toString('base64'), options.scryptCost ?? DEFAULT_SCRYPT_COST),
     options.verifyPassword ?? verifyPassword,
+    nowMs,
   );
 
   app.setErrorHandler((error, request, reply) => {
