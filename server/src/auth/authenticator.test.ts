@@ -122,9 +122,9 @@ describe('the credential cache', () => {
   });
 });
 
-describe('failed sign-ins', () => {
+describe.each(TEST_DATABASES)('failed sign-ins on $name', (kind) => {
   it('stop an account after three failures, from any address, with a text the login shows', async () => {
-    const service = await countingService();
+    const service = await countingService(kind);
     try {
       for (const from of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await login(service, admin.email, 'guess-1234', from);
       const checks = service.checks();
@@ -146,7 +146,7 @@ describe('failed sign-ins', () => {
   });
 
   it('stop an address after six failures, whichever accounts they tried', async () => {
-    const service = await countingService();
+    const service = await countingService(kind);
     try {
       for (let attempt = 0; attempt < 6; attempt++) await login(service, `guess${attempt}@test.example`, 'guess-1234');
       const refused = await login(service, admin.email, admin.password);
@@ -161,7 +161,7 @@ describe('failed sign-ins', () => {
     ['one account from many addresses', (n: number) => [admin.email, `10.1.0.${n}`], 3],
     ['many accounts from one address', (n: number) => [`guess${n}@test.example`, '10.2.0.1'], 6],
   ])('check no more passwords than the limit when guesses at %s arrive at once', async (_case, from, limit) => {
-    const service = await countingService();
+    const service = await countingService(kind);
     try {
       const guesses = Array.from({ length: 12 }, (_, n) => {
         const [email = '', remoteAddress] = from(n);
@@ -176,7 +176,7 @@ describe('failed sign-ins', () => {
   });
 
   it('give back only the failures of the address that signed in, not those of others', async () => {
-    const service = await countingService();
+    const service = await countingService(kind);
     try {
       await login(service, admin.email, 'guess-1234', '10.0.0.1');
       await login(service, admin.email, 'guess-1234', '10.0.0.1');
