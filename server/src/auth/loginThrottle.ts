@@ -86,9 +86,9 @@ export class LoginThrottle {
   }
 
   private trusted(db: Kysely<Database>, loginId: number | undefined, address: string, nowMs: number) {
-    return loginId === undefined
-      ? Promise.resolve(false)
-      : isTrusted(db, loginId, address, iso(nowMs - this.limits.trustMs));
+    // An unknown e-mail asks for the trust of a login that cannot exist (ids start at 1), so that an
+    // attempt takes the same steps whether or not the account exists.
+    return isTrusted(db, loginId ?? 0, address, iso(nowMs - this.limits.trustMs));
   }
 
   /**
