@@ -228,6 +228,22 @@ describe.each(TEST_DATABASES)('an owner whose account is under attack, on $name'
     }
   });
 
+  it('does not let a refused address ride on the check of the same credential from the owner', async () => {
+    const service = await countingService(kind);
+    try {
+      await login(service, admin.email, admin.password, '10.0.0.1');
+      await hammer(service);
+      service.advance(5 * 60_000 + 1);
+      const frame = { ...signedFrame(admin.email, admin.password), deviceId: service.ids.tracker };
+      const [owner, other] = await Promise.all(
+        ['10.0.0.1', '10.66.0.9'].map((from) => service.get(address.getsettings(frame), { remoteAddress: from })),
+      );
+      expect([owner?.status, other?.status, other?.json.code]).toEqual([200, 401, 'too-many-attempts']);
+    } finally {
+      await service.close();
+    }
+  });
+
   it('still bounds the guesses made from a trusted address on that account', async () => {
     const service = await countingService(kind);
     try {

@@ -29,7 +29,7 @@ export const CLEARANCE_MS = 30_000;
 const clearanceKey = (email: string, address: string) => `${email.length}:${email}${address}`;
 
 export class Authenticator {
-  /** Checks under way, by the cache key of their credential. */
+  /** Checks under way, by the cache key of their credential and the client address. */
   private readonly pending = new Map<string, Promise<SignInResult>>();
   /**
    * Accounts and addresses that a right credential came from and the throttle let through within the
@@ -74,9 +74,10 @@ export class Authenticator {
     // Before any await, so that a right guess sent along with wrong ones cannot slip through on the
     // clearance the owner's app earned.
     this.cleared.delete(clearance);
-    // A credential that several requests bring at once (a screen's first calls) is checked once and
-    // counts as one attempt; the others wait for that check.
-    const key = this.cache.digest(email, password, token);
+    // A credential that several requests bring at once from one address (a screen's first calls) is
+    // checked once and counts as one attempt; the others wait for that check. The same credential from
+    // another address is checked on its own: the throttle may hold that address back.
+    const key = `${this.cache.digest(email, password, token)} ${clientAddress}`;
     let pending = this.pending.get(key);
     if (!pending) {
       pending = this.verify(email, password, token, clientAddress).finally(() => this.pending.delete(key));
