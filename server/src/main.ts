@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     allowedOrigins: settings.allowedOrigins,
     log: { level: settings.logLevel },
     staticRoot: fromRoot(settings.staticRoot),
+    trustProxy: settings.trustProxy,
   });
   const close = async () => {
     await app.close();

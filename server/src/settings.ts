@@ -14,6 +14,8 @@ export interface Settings {
   demoPassword: string;
   staticRoot: string;
   logLevel: LogOptions['level'];
+  /** Proxies whose X-Forwarded-For is believed; empty when the service faces its clients itself. */
+  trustProxy: string[];
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -21,6 +23,23 @@ export type Environment = Partial<Record<string, string>>;
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !/^(0|false|off|no)$/i.test(value);
+}
+
+/**
+ * TRUST_PROXY: comma-separated addresses or ranges of the proxies in front of the service (as proxy-addr
+ * takes them, "loopback" and the like included). Off when absent. A hop count is refused: it cannot tell
+ * a proxy from a client that sends the header itself.
+ */
+function trustedProxies(value: string | undefined): string[] {
+  if (value === undefined || /^\s*(0|false|off|no)?\s*$/i.test(value)) return [];
+  const proxies = value
+    .split(',')
+    .map((proxy) => proxy.trim())
+    .filter((proxy) => proxy !== '');
+  if (proxies.some((proxy) => /^\d+$/.test(proxy) || /^(true|on|yes|\*)$/i.test(proxy))) {
+    throw new Error('TRUST_PROXY must list the addresses or ranges of the proxies, not a count or "all".');
+  }
+  return proxies;
 }
 
 export function readSettings(env: Environment): Settings {
@@ -44,5 +63,6 @@ export function readSettings(env: Environment): Settings {
     demoPassword: env.DEMO_PASSWORD || 'orvane-demo',
     staticRoot: env.STATIC_ROOT || 'app/dist',
     logLevel,
+    trustProxy: trustedProxies(env.TRUST_PROXY),
   };
 }

@@ -1,8 +1,10 @@
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { type AuthAnswer, address } from '../../../protocol';
+import { buildApp } from '../http/buildApp';
 import { FIXTURE_NOW, TEST_PEOPLE, TEST_SCRYPT_COST } from '../testing/fixture';
-import { TEST_DATABASES } from '../testing/testDatabases';
-import { signedFrame, startService, type TestService } from '../testing/testService';
+import { TEST_DATABASES, type TestDatabaseKind } from '../testing/testDatabases';
+import { type ServiceOptions, signedFrame, startService, type TestService } from '../testing/testService';
 import { hashPassword, verifyPassword } from './password';
 
 const sqlite = TEST_DATABASES[0];
@@ -11,10 +13,21 @@ const { admin, viewer } = TEST_PEOPLE;
 const WINDOW_MS = 15 * 60_000;
 
 /** A service with a clock the test moves and a count of the scrypt checks it made. */
-async function countingService(): Promise<TestService & { checks: () => number; advance(ms: number): void }> {
+interface CountingService extends TestService {
+  checks(): number;
+  advance(ms: number): void;
+  /** Another app on the same database, as after a restart of the service. */
+  restart(): Promise<FastifyInstance>;
+}
+
+/** A service with a clock the test moves and a count of the scrypt checks it made. */
+async function countingService(
+  kind: TestDatabaseKind = sqlite as TestDatabaseKind,
+  extra: ServiceOptions = {},
+): Promise<CountingService> {
   let clock = FIXTURE_NOW.getTime();
   let checks = 0;
-  const service = await startService(sqlite as NonNullable<typeof sqlite>, {
+  const options: ServiceOptions = {
     now: () => new Date(clock),
     credentialTtlMs: 5 * 60_000,
     throttle: { windowMs: WINDOW_MS, perAccount: 3, perAddress: 6 },
@@ -22,22 +35,23 @@ async function countingService(): Promise<TestService & { checks: () => number; 
       checks++;
       return verifyPassword(password, stored);
     },
-  });
+    ...extra,
+  };
+  const service = await startService(kind, options);
   return Object.assign(service, {
     checks: () => checks,
     advance: (ms: number) => {
       clock += ms;
     },
+    restart: () => buildApp({ allowedOrigins: [], scryptCost: TEST_SCRYPT_COST, ...options, db: service.db }),
   });
 }
 
+const signInAddress = (email: string, password: string) =>
+  address.AuthRequest({ ...signedFrame(email, password), deviceToken: null, platform: 'iOS' });
+
 const login = (service: TestService, email: string, password: string, remoteAddress = '10.0.0.1') =>
-  service.get<AuthAnswer>(
-    address.AuthRequest({ ...signedFrame(email, password), deviceToken: null, platform: 'iOS' }),
-    {
-      remoteAddress,
-    },
-  );
+  service.get<AuthAnswer>(signInAddress(email, password), { remoteAddress });
 
 describe('password hashes', () => {
   it('are salted scrypt hashes that verify only their own password', async () => {
@@ -108,9 +122,9 @@ describe('the credential cache', () => {
   });
 });
 
-describe('failed sign-ins', () => {
+describe.each(TEST_DATABASES)('failed sign-ins on $name', (kind) => {
   it('stop an account after three failures, from any address, with a text the login shows', async () => {
-    const service = await countingService();
+    const service = await countingService(kind);
     try {
       for (const from of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await login(service, admin.email, 'guess-1234', from);
       const checks = service.checks();
@@ -132,7 +146,7 @@ describe('failed sign-ins', () => {
   });
 
   it('stop an address after six failures, whichever accounts they tried', async () => {
-    const service = await countingService();
+    const service = await countingService(kind);
     try {
       for (let attempt = 0; attempt < 6; attempt++) await login(service, `guess${attempt}@test.example`, 'guess-1234');
       const refused = await login(service, admin.email, admin.password);
@@ -147,7 +161,7 @@ describe('failed sign-ins', () => {
     ['one account from many addresses', (n: number) => [admin.email, `10.1.0.${n}`], 3],
     ['many accounts from one address', (n: number) => [`guess${n}@test.example`, '10.2.0.1'], 6],
   ])('check no more passwords than the limit when guesses at %s arrive at once', async (_case, from, limit) => {
-    const service = await countingService();
+    const service = await countingService(kind);
     try {
       const guesses = Array.from({ length: 12 }, (_, n) => {
         const [email = '', remoteAddress] = from(n);
@@ -161,27 +175,185 @@ describe('failed sign-ins', () => {
     }
   });
 
-  it('start again from nothing after a successful sign-in', async () => {
-    const service = await countingService();
+  it('give back only the failures of the address that signed in, not those of others', async () => {
+    const service = await countingService(kind);
     try {
       await login(service, admin.email, 'guess-1234', '10.0.0.1');
-      await login(service, admin.email, 'guess-1234', '10.0.0.2');
-      expect((await login(service, admin.email, admin.password, '10.0.0.3')).json.auth_status).toBe(1);
-      await login(service, admin.email, 'guess-1234', '10.0.0.4');
+      await login(service, admin.email, 'guess-1234', '10.0.0.1');
+      expect((await login(service, admin.email, admin.password, '10.0.0.1')).json.auth_status).toBe(1);
+      // The owner's typing errors are forgotten; the owner's success hands nobody else new guesses.
+      for (const from of ['10.0.0.2', '10.0.0.3']) await login(service, admin.email, 'guess-1234', from);
+      expect((await login(service, admin.email, admin.password, '10.0.0.4')).json.auth_status).toBe(1);
       await login(service, admin.email, 'guess-1234', '10.0.0.5');
-      expect((await login(service, admin.email, admin.password, '10.0.0.6')).json.auth_status).toBe(1);
+      const checks = service.checks();
+      expect((await login(service, admin.email, admin.password, '10.0.0.6')).json.auth_status).toBe(0);
+      expect(service.checks()).toBe(checks);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe.each(TEST_DATABASES)('an owner whose account is under attack, on $name', (kind) => {
+  const hammer = async (service: TestService, times = 3) => {
+    for (let n = 0; n < times; n++) await login(service, admin.email, `guess-${n}`, `10.66.0.${n}`);
+  };
+
+  it('signs in from an address of an earlier sign-in while other addresses are refused', async () => {
+    const service = await countingService(kind);
+    try {
+      expect((await login(service, admin.email, admin.password, '10.0.0.1')).json.auth_status).toBe(1);
+      service.advance(24 * 60 * 60_000);
+      await hammer(service);
+      expect((await login(service, admin.email, admin.password, '10.0.0.7')).json.auth_status).toBe(0);
+      expect((await login(service, admin.email, admin.password, '10.0.0.1')).json.auth_status).toBe(1);
     } finally {
       await service.close();
     }
   });
 
-  it('do not lock out a person who is already signed in', async () => {
+  it('keeps an app that signed in working when its remembered sign-in runs out during the attack', async () => {
+    const service = await countingService(kind);
+    try {
+      await login(service, admin.email, admin.password, '10.0.0.1');
+      await hammer(service, 12);
+      const frame = { ...signedFrame(admin.email, admin.password), deviceId: service.ids.tracker };
+      for (const step of [0, 5 * 60_000 + 1, 10 * 60_000]) {
+        service.advance(step);
+        const { status } = await service.get(address.getsettings(frame), { remoteAddress: '10.0.0.1' });
+        expect(status).toBe(200);
+      }
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('does not let a refused address ride on the check of the same credential from the owner', async () => {
+    const service = await countingService(kind);
+    try {
+      await login(service, admin.email, admin.password, '10.0.0.1');
+      await hammer(service);
+      service.advance(5 * 60_000 + 1);
+      const frame = { ...signedFrame(admin.email, admin.password), deviceId: service.ids.tracker };
+      const [owner, other] = await Promise.all(
+        ['10.0.0.1', '10.66.0.9'].map((from) => service.get(address.getsettings(frame), { remoteAddress: from })),
+      );
+      expect([owner?.status, other?.status, other?.json.code]).toEqual([200, 401, 'too-many-attempts']);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('still bounds the guesses made from a trusted address on that account', async () => {
+    const service = await countingService(kind);
+    try {
+      await login(service, admin.email, admin.password, '10.0.0.1');
+      for (let n = 0; n < 3; n++) await login(service, admin.email, `guess-${n}`, '10.0.0.1');
+      const checks = service.checks();
+      expect((await login(service, admin.email, admin.password, '10.0.0.1')).json.auth_status).toBe(0);
+      expect(service.checks()).toBe(checks);
+      // The remembered sign-in of the owner's app no longer tells the right guess apart either.
+      const frame = { ...signedFrame(admin.email, admin.password), deviceId: service.ids.tracker };
+      const { status, json } = await service.get(address.getsettings(frame), { remoteAddress: '10.0.0.1' });
+      expect([status, json.code]).toEqual([401, 'too-many-attempts']);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('no longer trusts an address whose last sign-in is more than 30 days old', async () => {
+    const service = await countingService(kind);
+    try {
+      await login(service, admin.email, admin.password, '10.0.0.1');
+      service.advance(30 * 24 * 60 * 60_000 + 60_000);
+      await hammer(service);
+      expect((await login(service, admin.email, admin.password, '10.0.0.1')).json.auth_status).toBe(0);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('answers a guess that matches a remembered sign-in like a wrong one from a refused address', async () => {
+    // Otherwise, while the owner's app is signed in, the cache would tell a guesser which guess is right.
+    const service = await countingService(kind);
+    try {
+      await login(service, admin.email, admin.password, '10.0.0.1');
+      await hammer(service);
+      const frame = { ...signedFrame(admin.email, admin.password), deviceId: service.ids.tracker };
+      const right = await service.get(address.getsettings(frame), { remoteAddress: '10.66.0.9' });
+      const wrong = await service.get(
+        address.getsettings({ ...signedFrame(admin.email, 'guess-x'), deviceId: service.ids.tracker }),
+        { remoteAddress: '10.66.0.9' },
+      );
+      expect([right.status, right.json]).toEqual([wrong.status, wrong.json]);
+      expect(right.json.code).toBe('too-many-attempts');
+      expect((await login(service, admin.email, admin.password, '10.66.0.9')).json).toEqual(
+        (await login(service, admin.email, 'guess-x', '10.66.0.9')).json,
+      );
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('is still refused from other addresses after a restart of the service', async () => {
+    const service = await countingService(kind);
+    try {
+      await hammer(service);
+      const restarted = await service.restart();
+      try {
+        const answer = await restarted.inject({
+          url: signInAddress(admin.email, admin.password),
+          remoteAddress: '10.0.0.7',
+        });
+        expect(answer.json()).toEqual({ auth_status: 0, error: expect.stringContaining('15 minutes') });
+      } finally {
+        await restarted.close();
+      }
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('the client address', () => {
+  const forwardedFailures = async (service: CountingService) => {
+    for (let n = 0; n < 6; n++) {
+      await service.get(signInAddress(`guess${n}@test.example`, 'guess-1234'), {
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': `10.77.0.${n}` },
+      });
+    }
+    return service.get<AuthAnswer>(signInAddress(admin.email, admin.password), {
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': '10.77.1.1' },
+    });
+  };
+
+  it('is the peer of the connection, whatever X-Forwarded-For says, unless a proxy is trusted', async () => {
     const service = await countingService();
     try {
-      await login(service, admin.email, admin.password);
-      for (const from of ['10.9.0.1', '10.9.0.2', '10.9.0.3']) await login(service, admin.email, 'guess-1234', from);
-      const frame = { ...signedFrame(admin.email, admin.password), deviceId: service.ids.tracker };
-      expect((await service.get(address.getsettings(frame))).status).toBe(200);
+      expect((await forwardedFailures(service)).json).toEqual({ auth_status: 0, error: expect.any(String) });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('is taken from X-Forwarded-For when the peer is a trusted proxy', async () => {
+    const service = await countingService(sqlite, { trustProxy: ['127.0.0.1'] });
+    try {
+      expect((await forwardedFailures(service)).json).toEqual({ auth_status: 1 });
+      // A client that is not the proxy cannot name itself another address.
+      for (let n = 0; n < 6; n++) {
+        await service.get(signInAddress(`guess${n}@test.example`, 'guess-1234'), {
+          remoteAddress: '10.88.0.1',
+          headers: { 'x-forwarded-for': `10.88.1.${n}` },
+        });
+      }
+      const refused = await service.get<AuthAnswer>(signInAddress(viewer.email, viewer.password), {
+        remoteAddress: '10.88.0.1',
+        headers: { 'x-forwarded-for': '10.88.2.1' },
+      });
+      expect(refused.json.auth_status).toBe(0);
     } finally {
       await service.close();
     }

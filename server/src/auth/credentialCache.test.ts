@@ -18,7 +18,10 @@ describe('CredentialCache', () => {
     expect(cache.lookup('a@x.example', 'pw-1token-1', '')).toBeUndefined();
     cache.remember('b@x.example', 'pw\0more', 'token-1', 8);
     expect(cache.lookup('b@x.example\0pw', 'more', 'token-1')).toBeUndefined();
+    // Known for the whole time to live, and not a moment longer.
     advance(1000);
+    expect(cache.lookup('a@x.example', 'pw-1', 'token-1')).toBe(7);
+    advance(1);
     expect(cache.lookup('a@x.example', 'pw-1', 'token-1')).toBeUndefined();
   });
 

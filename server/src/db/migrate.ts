@@ -4,6 +4,8 @@ import { type Kysely, type MigrationResultSet, Migrator, NO_MIGRATIONS, sql } fr
 import type { DialectName } from './dialect';
 import { initialMigration } from './migrations/20250101T000000_initial';
 import { outboxRecipientMigration } from './migrations/20261223T000000_outboxRecipient';
+import { signInThrottleMigration } from './migrations/20261223T120000_signInThrottle';
+import { pushRegistrationsPerLoginMigration } from './migrations/20261223T130000_pushRegistrationsPerLogin';
 import type { Database } from './schema';
 
 /** The schema unqualified names resolve to on PostgreSQL (the first of the search path). */
@@ -22,6 +24,8 @@ async function migrator(db: Kysely<Database>, dialect: DialectName): Promise<Mig
         return {
           '20250101T000000_initial': initialMigration(dialect),
           '20261223T000000_outboxRecipient': outboxRecipientMigration,
+          '20261223T120000_signInThrottle': signInThrottleMigration(dialect),
+          '20261223T130000_pushRegistrationsPerLogin': pushRegistrationsPerLoginMigration,
         };
       },
     },

@@ -5,6 +5,7 @@ import { TEST_DATABASES, type TestDatabase } from '../testing/testDatabases';
 import { messagePageQuery, positionPageQuery } from './historyRepository';
 import { currentSchema, migrateToLatest, migrateToNothing } from './migrate';
 import { lastMailQuery } from './signInRepository';
+import { attemptsQuery, trustQuery } from './signInThrottleRepository';
 
 const SERVICE_TABLES = [
   'accounts',
@@ -17,6 +18,9 @@ const SERVICE_TABLES = [
   'ping_requests',
   'positions',
   'push_registrations',
+  'sign_in_attempts',
+  'sign_in_locks',
+  'sign_in_trusts',
   'zones',
 ];
 
@@ -58,6 +62,8 @@ async function planOf(database: TestDatabase, query: CompiledQuery): Promise<str
   });
 }
 
+const SINCE = '2026-01-15T17:45:00.000Z';
+
 describe.each(TEST_DATABASES)('the schema on $name', (kind) => {
   let database: TestDatabase;
   beforeAll(async () => {
@@ -83,6 +89,29 @@ describe.each(TEST_DATABASES)('the schema on $name', (kind) => {
     ['a page of positions', 'positions_device_newest', (db) => positionPageQuery(db, 1, 15, 16)],
     ['a page of messages', 'messages_device_newest', (db) => messagePageQuery(db, 1, 15, 16)],
     ['the newest mail to an address', 'outbox_recipient_newest', (db) => lastMailQuery(db, 'ann@example.com')],
+    [
+      "an account's recent failures from addresses it does not trust",
+      'sign_in_attempts_account',
+      (db) => attemptsQuery(db, { kind: 'account-untrusted', email: 'ann@example.com' }, SINCE).limit(1).offset(4),
+    ],
+    [
+      "an account's recent failures from one address",
+      'sign_in_attempts_address',
+      (db) =>
+        attemptsQuery(db, { kind: 'account-from-address', email: 'ann@example.com', address: '10.0.0.1' }, SINCE)
+          .limit(1)
+          .offset(4),
+    ],
+    [
+      "an address's recent failures",
+      'sign_in_attempts_address',
+      (db) => attemptsQuery(db, { kind: 'address', address: '10.0.0.1' }, SINCE).limit(1).offset(19),
+    ],
+    [
+      'the trust of a login in an address',
+      'sign_in_trusts_login_address',
+      (db) => trustQuery(db, 1, '10.0.0.1', SINCE),
+    ],
   ])('reads %s from one range of its index, without sorting', async (_what, index, query) => {
     await migrateToLatest(database.db, database.dialect);
     const plan = await planOf(database, query(database.db).compile());

@@ -109,6 +109,31 @@ export interface OutboxTable {
   sent_at: string | null;
 }
 
+/** A password check, written before it runs; taken back when it succeeds. */
+export interface SignInAttemptTable {
+  id: Generated<number>;
+  /** The lower-cased e-mail tried, whether or not an account has it. */
+  email: string;
+  address: string;
+  /** 1 when the address had signed in to this login recently, so the attempt counts only for it. */
+  trusted: number;
+  attempted_at: string;
+}
+
+/** The latest successful sign-in of a login from one client address. */
+export interface SignInTrustTable {
+  login_id: number;
+  address: string;
+  succeeded_at: string;
+}
+
+/** Rows written first by each attempt, so that attempts on one account or address take turns. */
+export interface SignInLockTable {
+  /** "account:" or "address:" and a hash bucket number. */
+  bucket: string;
+  touched_at: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   logins: LoginTable;
@@ -121,6 +146,9 @@ export interface Database {
   ping_requests: PingRequestTable;
   push_registrations: PushRegistrationTable;
   outbox: OutboxTable;
+  sign_in_attempts: SignInAttemptTable;
+  sign_in_trusts: SignInTrustTable;
+  sign_in_locks: SignInLockTable;
 }
 
 export type NewLogin = Insertable<LoginTable>;

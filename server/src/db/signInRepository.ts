@@ -3,8 +3,37 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 
-/** A token belongs to one phone: registering it again moves it to the login that signed in last. */
+/** How many phones of one login are told of alerts; a new one pushes out the one registered longest ago. */
+export const PUSH_TOKENS_PER_LOGIN = 5;
+
+/**
+ * A token belongs to one phone: registering it again moves it to the login that signed in last and
+ * makes it that login's newest. Past the limit the login's oldest tokens are dropped, so signing in
+ * again and again cannot pile up registrations.
+ */
 export async function registerPushToken(
+  db: Kysely<Database>,
+  registration: { loginId: number; token: string; pushType: string; at: string },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await upsertPushToken(trx, registration);
+    await trx
+      .deleteFrom('push_registrations')
+      .where('login_id', '=', registration.loginId)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('push_registrations')
+          .select('id')
+          .where('login_id', '=', registration.loginId)
+          .orderBy('updated_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(PUSH_TOKENS_PER_LOGIN),
+      )
+      .execute();
+  });
+}
+
+async function upsertPushToken(
   db: Kysely<Database>,
   registration: { loginId: number; token: string; pushType: string; at: string },
 ): Promise<void> {

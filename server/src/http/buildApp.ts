@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Kysely } from 'kysely';
 import { Authenticator } from '../auth/authenticator';
 import { CredentialCache } from '../auth/credentialCache';
+import { DeferredWork } from '../auth/deferredWork';
 import { DEFAULT_THROTTLE_LIMITS, LoginThrottle, type ThrottleLimits } from '../auth/loginThrottle';
 import {
   DEFAULT_SCRYPT_COST,
@@ -43,7 +44,14 @@ export interface AppOptions {
   now?: () => Date;
   scryptCost?: ScryptCost;
   credentialTtlMs?: number;
-  throttle?: ThrottleLimits;
+  throttle?: Partial<ThrottleLimits>;
+  /**
+   * Addresses or ranges of the proxies in front of the service, whose X-Forwarded-For names the client
+   * (Fastify's `trustProxy`). Without them the header is ignored and the peer's address is the client's.
+   */
+  trustProxy?: readonly string[];
+  /** Where work after an answer runs; the app makes its own when absent. Drained when the app closes. */
+  deferred?: DeferredWork;
   /** The scrypt check of a password against its stored hash; tests wrap it to count the calls. */
   verifyPassword?: PasswordVerifier;
   rateLimits?: RateLimits;
@@ -82,6 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: refuseUnreadablePath,
     clientErrorHandler: answerClientError,
     ...connectionOptions(options.timeouts),
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
   });
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
@@ -92,9 +101,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       maxEntries: 10_000,
       now: nowMs,
     }),
-    new LoginThrottle(options.throttle ?? DEFAULT_THROTTLE_LIMITS, nowMs),
+    new LoginThrottle(options.db, { ...DEFAULT_THROTTLE_LIMITS, ...options.throttle }, nowMs),
     await hashPassword(randomBytes(24).toString('base64'), options.scryptCost ?? DEFAULT_SCRYPT_COST),
     options.verifyPassword ?? verifyPassword,
+    nowMs,
   );
 
   app.setErrorHandler((error, request, reply) => {
@@ -110,6 +120,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(missing.status).send(missing.answer());
   });
 
+  const deferred =
+    options.deferred ??
+    new DeferredWork((error) =>
+      app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'work after an answer failed'),
+    );
+  app.addHook('onClose', () => deferred.drain());
+
   const staticRoot = options.staticRoot && existsSync(options.staticRoot) ? options.staticRoot : undefined;
   await registerSecurityHeaders(app, readContentOrigins(staticRoot));
   await registerCors(app, options.allowedOrigins);
@@ -119,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: options.db,
     now,
     authenticator,
+    deferred,
     limits: callLimits(app, options.rateLimits ?? DEFAULT_RATE_LIMITS),
   });
   await app.register(companions);

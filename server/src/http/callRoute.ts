@@ -12,6 +12,7 @@ import {
   type Signature,
 } from '../../../protocol';
 import type { Authenticator, SignedInLogin } from '../auth/authenticator';
+import type { DeferredWork } from '../auth/deferredWork';
 import { findDeviceAccess } from '../db/accessRepository';
 import { ServiceError } from '../errors';
 import { newGetAllDevices, WATCHING_ROLES } from '../operations/accountDevices';
@@ -27,6 +28,7 @@ export const MAX_PATH_LENGTH = 8192;
 export interface CallServices extends ServiceContext {
   authenticator: Authenticator;
   limits: CallLimits;
+  deferred: DeferredWork;
 }
 
 async function signedIn(services: CallServices, auth: Signature, clientAddress: string): Promise<SignedInLogin> {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type AuthAnswer, address, type DevicesAnswer, type ResetPasswordAnswer } from '../../../protocol';
-import { TEST_PEOPLE } from '../testing/fixture';
+import { lockLogin } from '../db/signInRepository';
+import { buildApp } from '../http/buildApp';
+import { FIXTURE_NOW, TEST_PEOPLE, TEST_SCRYPT_COST } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
 import { type Answer, BASE, signedFrame, useService } from '../testing/testService';
 
@@ -54,6 +56,36 @@ describe.each(TEST_DATABASES)('signing in on $name', (kind) => {
       expect(rows).toEqual([{ token: 'shared-phone', email: viewer.email }]);
     });
 
+    it('keeps the newest few push tokens of a login, and a token registered again only once', async () => {
+      let clock = FIXTURE_NOW.getTime();
+      const app = await buildApp({
+        db: service().db,
+        allowedOrigins: [],
+        scryptCost: TEST_SCRYPT_COST,
+        // Each reading a minute later, so each registration is newer than the one before.
+        now: () => {
+          clock += 60_000;
+          return new Date(clock);
+        },
+      });
+      try {
+        const signIn = (token: string) =>
+          app.inject({ url: authRequest(admin.email, admin.password, token, 'Android'), remoteAddress: '10.0.0.1' });
+        for (const token of ['phone-1', 'phone-2', 'phone-3', 'phone-4', 'phone-5', 'phone-2', 'phone-6']) {
+          expect((await signIn(token)).json()).toEqual({ auth_status: 1 });
+        }
+        const rows = await service()
+          .db.selectFrom('push_registrations')
+          .select('token')
+          .orderBy('updated_at')
+          .execute();
+        // phone-2 came back before phone-6 arrived, so phone-1 is the one dropped.
+        expect(rows.map((row) => row.token)).toEqual(['phone-3', 'phone-4', 'phone-5', 'phone-2', 'phone-6']);
+      } finally {
+        await app.close();
+      }
+    });
+
     it('accepts an address typed with capitals, as long as the token is of the lower-cased form', async () => {
       const frame = signedFrame(admin.email, admin.password);
       const url = address.AuthRequest({
@@ -93,6 +125,7 @@ describe.each(TEST_DATABASES)('signing in on $name', (kind) => {
   describe('ResetPassword', () => {
     it('queues a reset mail for a known address and answers a message', async () => {
       const { status, json } = await service().get<ResetPasswordAnswer>(address.ResetPassword(BASE, viewer.email));
+      await service().settled();
       expect(status).toBe(200);
       expect(json.message).toMatch(/\S/);
       const mails = await service().db.selectFrom('outbox').select(['recipient', 'body']).execute();
@@ -106,20 +139,45 @@ describe.each(TEST_DATABASES)('signing in on $name', (kind) => {
       ['at once', (ask: () => Promise<Answer<unknown>>) => Promise.all([ask(), ask()])],
     ])('queues one mail per quarter hour at most, answering alike, for requests sent %s', async (_way, send) => {
       const [first, second] = await send(() => service().get(address.ResetPassword(BASE, viewer.email)));
+      await service().settled();
       expect(second?.json).toEqual(first?.json);
       expect(await service().db.selectFrom('outbox').selectAll().execute()).toHaveLength(1);
     });
 
+    it('answers before it looks the address up, so a known one and an unknown one take the same road', async () => {
+      const { db } = service();
+      const viewerLogin = await db
+        .selectFrom('logins')
+        .select('id')
+        .where('email', '=', viewer.email)
+        .executeTakeFirstOrThrow();
+      // The mail's database work waits behind this transaction's hold on the login: an answer that
+      // waited for it would never come.
+      const answers = await db.transaction().execute(async (trx) => {
+        await lockLogin(trx, viewerLogin.id);
+        const known = await service().get(address.ResetPassword(BASE, viewer.email));
+        const unknown = await service().get(address.ResetPassword(BASE, 'nobody@test.example'));
+        expect(await trx.selectFrom('outbox').selectAll().execute()).toEqual([]);
+        return { known, unknown };
+      });
+      expect(answers.unknown.json).toEqual(answers.known.json);
+      await service().settled();
+      expect(await db.selectFrom('outbox').select('recipient').execute()).toEqual([{ recipient: viewer.email }]);
+    });
+
     it('answers an unknown address exactly like a known one and sends nothing', async () => {
       const known = await service().get(address.ResetPassword(BASE, viewer.email));
+      await service().settled();
       await service().db.deleteFrom('outbox').execute();
       const unknown = await service().get(address.ResetPassword(BASE, 'nobody@test.example'));
+      await service().settled();
       expect(unknown.json).toEqual(known.json);
       expect(await service().db.selectFrom('outbox').selectAll().execute()).toEqual([]);
     });
 
     it('answers an empty address with an error message and sends nothing', async () => {
       const { status, json } = await service().get<ResetPasswordAnswer>(address.ResetPassword(BASE, ''));
+      await service().settled();
       expect(status).toBe(200);
       expect(json.error_message).toMatch(/\S/);
       expect(await service().db.selectFrom('outbox').selectAll().execute()).toEqual([]);

@@ -1,8 +1,11 @@
 // AuthRequest and ResetPassword: the two operations that come before any credential is trusted.
 
+import type { Kysely } from 'kysely';
 import type { AnswerOf } from '../../../protocol';
 import type { Authenticator } from '../auth/authenticator';
+import type { DeferredWork } from '../auth/deferredWork';
 import { findLogin, listWatchedDevices } from '../db/accessRepository';
+import type { Database } from '../db/schema';
 import { lastMailQueuedAt, lockLogin, queueMail, registerPushToken } from '../db/signInRepository';
 import { refusalText } from '../errors';
 import { WATCHING_ROLES } from './accountDevices';
@@ -51,31 +54,38 @@ export async function authRequest(
   return { auth_status: 1 };
 }
 
+/**
+ * Answers at once and looks the account up and queues its mail after the answer, so that the answer
+ * takes the same time whether or not the address has an account.
+ */
 export async function resetPassword(
-  context: ServiceContext,
+  context: ServiceContext & { deferred: DeferredWork },
   call: CallOf<'ResetPassword'>,
 ): Promise<AnswerOf<'ResetPassword'>> {
   const email = capped(call.email, LIMITS.email).toLowerCase();
   if (!email.includes('@')) return { error_message: refusalText('reset-bad-email') };
-  const login = hasControlCharacter(email) ? undefined : await findLogin(context.db, email);
   const now = context.now();
-  if (login) {
-    await context.db.transaction().execute(async (trx) => {
-      await lockLogin(trx, login.id);
-      const lastMail = await lastMailQueuedAt(trx, login.email);
-      // One mail per quarter hour at most, so the form cannot be used to flood someone's mailbox.
-      if (lastMail !== undefined && now.getTime() - Date.parse(lastMail) < RESET_MAIL_INTERVAL_MS) return;
-      await queueMail(trx, {
-        recipient: login.email,
-        subject: 'Resetting your Orvane password',
-        body:
-          'Someone asked to reset the password of the Orvane account for this address.\n' +
-          'To choose a new password, reply to this e-mail or call Orvane support. ' +
-          'If you did not ask for this, you can ignore this e-mail.',
-        at: now.toISOString(),
-      });
-    });
-  }
+  if (!hasControlCharacter(email)) context.deferred.run(() => queueResetMail(context.db, email, now));
   // The same answer either way, so the form does not tell who has an account.
   return { message: RESET_REQUESTED_TEXT };
+}
+
+async function queueResetMail(db: Kysely<Database>, email: string, now: Date): Promise<void> {
+  const login = await findLogin(db, email);
+  if (!login) return;
+  await db.transaction().execute(async (trx) => {
+    await lockLogin(trx, login.id);
+    const lastMail = await lastMailQueuedAt(trx, login.email);
+    // One mail per quarter hour at most, so the form cannot be used to flood someone's mailbox.
+    if (lastMail !== undefined && now.getTime() - Date.parse(lastMail) < RESET_MAIL_INTERVAL_MS) return;
+    await queueMail(trx, {
+      recipient: login.email,
+      subject: 'Resetting your Orvane password',
+      body:
+        'Someone asked to reset the password of the Orvane account for this address.\n' +
+        'To choose a new password, reply to this e-mail or call Orvane support. ' +
+        'If you did not ask for this, you can ignore this e-mail.',
+      at: now.toISOString(),
+    });
+  });
 }

@@ -257,8 +257,15 @@ const TABLES_CHILDREN_FIRST = [
   'accounts',
 ] as const satisfies readonly (keyof Database)[];
 
+/** The throttle's record of sign-ins: cleared between tests, but no part of what an operation changes. */
+const SIGN_IN_RECORD_TABLES = [
+  'sign_in_attempts',
+  'sign_in_trusts',
+  'sign_in_locks',
+] as const satisfies readonly (keyof Database)[];
+
 export async function clearAll(db: Kysely<Database>): Promise<void> {
-  for (const table of TABLES_CHILDREN_FIRST) await db.deleteFrom(table).execute();
+  for (const table of [...SIGN_IN_RECORD_TABLES, ...TABLES_CHILDREN_FIRST]) await db.deleteFrom(table).execute();
 }
 
 /** Every row of every table, in a stable order: equal snapshots mean nothing was changed. */

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { CALL_PREFIX, type DeviceFrame, type SignedFrame } from '../../../protocol';
+import { DeferredWork } from '../auth/deferredWork';
 import { loginToken } from '../auth/loginToken';
 import type { DialectName } from '../db/dialect';
 import type { Database } from '../db/schema';
@@ -38,7 +39,12 @@ export interface TestService {
   readonly ids: FixtureIds;
   /** The signed frame a person's app would send, for a device of the fixture or any id. */
   frame(person: TestPerson, deviceId?: number | string): DeviceFrame;
-  get<T = Record<string, unknown>>(url: string, options?: { remoteAddress?: string }): Promise<Answer<T>>;
+  get<T = Record<string, unknown>>(
+    url: string,
+    options?: { remoteAddress?: string; headers?: Record<string, string> },
+  ): Promise<Answer<T>>;
+  /** Waits for the work requests left to run after their answers; throws the first that failed. */
+  settled(): Promise<void>;
   /** Empties the database, seeds the fixture again and starts a new app (no cached sign-ins). */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -51,11 +57,14 @@ export function signedFrame(email: string, password: string): SignedFrame {
 export async function startService(kind: TestDatabaseKind, options: ServiceOptions = {}): Promise<TestService> {
   const database = await kind.open();
   let ids = await seedFixture(database.db);
+  const failures: unknown[] = [];
+  const deferred = new DeferredWork((error) => failures.push(error));
   const build = () =>
     buildApp({
       allowedOrigins: ['http://localhost'],
       now: () => FIXTURE_NOW,
       scryptCost: TEST_SCRYPT_COST,
+      deferred,
       ...options,
       db: database.db,
     });
@@ -74,7 +83,15 @@ export async function startService(kind: TestDatabaseKind, options: ServiceOptio
       const { email, password } = TEST_PEOPLE[person];
       return { ...signedFrame(email, password), deviceId };
     },
-    async get<T>(url: string, requestOptions: { remoteAddress?: string } = {}): Promise<Answer<T>> {
+    async settled() {
+      await (options.deferred ?? deferred).drain();
+      const failure = failures.shift();
+      if (failure !== undefined) throw failure;
+    },
+    async get<T>(
+      url: string,
+      requestOptions: { remoteAddress?: string; headers?: Record<string, string> } = {},
+    ): Promise<Answer<T>> {
       const response = await app.inject({ method: 'GET', url, ...requestOptions });
       let json: T;
       try {
