@@ -17,7 +17,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { address, type DeviceFrame } from '../protocol';
+import { address, CALL_PREFIX, type DeviceFrame } from '../protocol';
 import { loginToken } from '../server/src/auth/loginToken';
 
 const EMAIL = 'flood@orvane.example';
@@ -37,7 +37,7 @@ const root = join(here, '..', '..');
 /** The map's request for the demo tracker (the first device of the demo data), as the app builds it. */
 function mapPageUrl(): string {
   const frame: DeviceFrame = {
-    base: '/android/Call/',
+    base: CALL_PREFIX,
     credential: `${EMAIL}|${PASSWORD}`,
     token: loginToken(EMAIL, PASSWORD),
     deviceId: 1,

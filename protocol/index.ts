@@ -1,6 +1,7 @@
 // The wire format of the account service, shared by the app and the reference service.
 export * from './address';
 export * from './answers';
+export * from './contentOrigins';
 export * from './encoding';
 export * from './events';
 export * from './formats';

@@ -2,17 +2,10 @@
 // that serves the build can allow exactly those in its content security policy. Addresses on the
 // page's own origin are left out: the policy allows that origin anyway.
 
+import type { ContentOrigins } from '../../protocol/contentOrigins';
 import { type AppConfig, type BuildVariables, readConfig } from './config.js';
 
-/** File name of the list in the built app's folder; the service reads it from there. */
-export const CONTENT_ORIGINS_FILE = 'content-origins.json';
-
-export interface ContentOrigins {
-  /** Origins the app fetches from: the account service, the offender registry, directions. */
-  connect: string[];
-  /** Origins of pictures: pins, the marker shadow, static maps, the offender marker, map tiles. */
-  img: string[];
-}
+export { CONTENT_ORIGINS_FILE, type ContentOrigins } from '../../protocol/contentOrigins';
 
 // Stands for the page's origin while reading the settings, which is unknown at build time.
 const PAGE_ORIGIN = 'https://page-origin.invalid';

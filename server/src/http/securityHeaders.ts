@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import { CONTENT_ORIGINS_FILE, type ContentOrigins } from '../../../app/src/contentOrigins';
+import { CONTENT_ORIGINS_FILE, type ContentOrigins } from '../../../protocol';
 
 const NO_ORIGINS: ContentOrigins = { connect: [], img: [] };
 
