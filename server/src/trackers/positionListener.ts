@@ -1,0 +1,30 @@
+// What the tracker listeners hand on once a report is stored: the alert engine listens here. The
+// listener runs inside the transaction that stored the position, so an alert and the deliveries it
+// queues are written together with the report or not at all.
+
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+
+export interface StoredPosition {
+  positionId: number;
+  deviceId: number;
+  /** ISO-8601 UTC, the device's own time of the fix. */
+  reportedAt: string;
+  latitude: number;
+  longitude: number;
+  /** Kilometres per hour, when the report gave a speed. */
+  speedKmh?: number;
+  /** Metres, when the report gave one. */
+  accuracyM?: number;
+  /** Percent, 0..100, when the report gave one. */
+  battery?: number;
+  /** The device raised its alarm (SOS) with this report. */
+  sos: boolean;
+  /** Older than the newest position already stored: history only, no zone or speed alert. */
+  outOfOrder: boolean;
+}
+
+export type PositionListener = (
+  trx: Transaction<Database> | Kysely<Database>,
+  position: StoredPosition,
+) => Promise<void>;
