@@ -1,12 +1,8 @@
 // The `reported` text of a position: its time as a person reads it, in the device's own zone.
 
-interface Zone {
-  format: Intl.DateTimeFormat;
-  /** Texts already made in this zone, by ISO time. */
-  texts: Map<string, string>;
-}
+import { LRUCache } from 'lru-cache';
 
-const zones = new Map<string, Zone>();
+const formats = new Map<string, Intl.DateTimeFormat>();
 
 function formatIn(timezone: string): Intl.DateTimeFormat {
   return new Intl.DateTimeFormat('en-US', {
@@ -19,38 +15,30 @@ function formatIn(timezone: string): Intl.DateTimeFormat {
   });
 }
 
-function zoneOf(timezone: string): Zone {
-  let zone = zones.get(timezone);
-  if (!zone) {
-    let format: Intl.DateTimeFormat;
+/** One format per zone the devices use; a zone the runtime does not know shows its times in UTC. */
+function formatOf(timezone: string): Intl.DateTimeFormat {
+  let format = formats.get(timezone);
+  if (!format) {
     try {
       format = formatIn(timezone);
     } catch {
-      // A zone the runtime does not know: show the time in UTC rather than nothing.
-      return zoneOf('UTC');
+      return formatOf('UTC');
     }
-    zone = { format, texts: new Map() };
-    zones.set(timezone, zone);
+    formats.set(timezone, format);
   }
-  return zone;
+  return format;
 }
 
 // The map asks for the same latest positions every minute: formatting is the dearest part of a page.
-const MAX_TEXTS = 20_000;
-let textCount = 0;
+const texts = new LRUCache<string, string>({ max: 20_000 });
 
 /** "Dec 23, 2025, 5:21 AM" for an ISO time and "America/Denver". */
 export function reportedText(isoTime: string, timezone: string): string {
-  const zone = zoneOf(timezone);
-  let text = zone.texts.get(isoTime);
+  const key = `${timezone} ${isoTime}`;
+  let text = texts.get(key);
   if (text === undefined) {
-    text = zone.format.format(new Date(isoTime));
-    if (textCount >= MAX_TEXTS) {
-      for (const { texts } of zones.values()) texts.clear();
-      textCount = 0;
-    }
-    zone.texts.set(isoTime, text);
-    textCount += 1;
+    text = formatOf(timezone).format(new Date(isoTime));
+    texts.set(key, text);
   }
   return text;
 }
