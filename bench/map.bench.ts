@@ -22,6 +22,7 @@ import { solidPng } from '../e2e/support/map';
 import { address, CALL_PREFIX } from '../protocol';
 import { loginToken } from '../server/src/auth/loginToken';
 import { verifyPassword } from '../server/src/auth/password';
+import { SHIPPED_PICTURE_POOL } from '../server/src/companions/picturePool';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { type OpenDatabase, openSqlite } from '../server/src/db/openDatabase';
 import { buildApp } from '../server/src/http/buildApp';
@@ -97,6 +98,7 @@ async function startService(db: Db, staticRoot: string) {
     db,
     allowedOrigins: [],
     staticRoot,
+    pictures: SHIPPED_PICTURE_POOL,
     verifyPassword: (password, stored) => {
       counter.passwordChecks += 1;
       return verifyPassword(password, stored);

@@ -21,6 +21,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { address, CALL_PREFIX, type DeviceFrame, type LocationRecord } from '../protocol';
 import { loginToken } from '../server/src/auth/loginToken';
+import { SHIPPED_PICTURE_POOL } from '../server/src/companions/picturePool';
 import { insertPositions } from '../server/src/db/historyRepository';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { openSqlite } from '../server/src/db/openDatabase';
@@ -168,6 +169,7 @@ async function serve(kind: string, file: string): Promise<void> {
           allowedOrigins: shipped.allowedOrigins,
           log: shippedLog,
           staticRoot,
+          pictures: SHIPPED_PICTURE_POOL,
         });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const where = app.server.address();

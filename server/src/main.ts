@@ -3,6 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SHIPPED_PICTURE_POOL } from './companions/picturePool';
 import { migrateToLatest } from './db/migrate';
 import { DEFAULT_SQLITE_FILE, openDatabase } from './db/openDatabase';
 import { buildApp } from './http/buildApp';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     log: { level: settings.logLevel },
     staticRoot: fromRoot(settings.staticRoot),
     trustProxy: settings.trustProxy,
+    pictures: SHIPPED_PICTURE_POOL,
   });
   const close = async () => {
     await app.close();

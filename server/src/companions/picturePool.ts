@@ -7,9 +7,19 @@ import type { PictureTask } from './pictureTask';
 // thread, and finished ones are kept. The queue before the threads is short: when it is full the
 // picture is refused at once instead of waiting behind hundreds of others.
 
+/** The pool of the service as it ships: its threads ready for the first map of the day. */
+export const SHIPPED_PICTURE_POOL: PicturePoolOptions = { startThreads: true };
+
 export interface PicturePoolOptions {
   /** Drawing threads. */
   threads?: number;
+  /**
+   * Start every thread with the pool and keep it however idle it is. A thread takes some 0.4 s to
+   * start (it loads the drawing code), which the first map after a quiet spell would otherwise wait
+   * for; and the pool hands queued pictures to new threads as they start, so one warm thread alone
+   * does not spare that wait.
+   */
+  startThreads?: boolean;
   /** Pictures that may wait for a thread; one more is refused. */
   queue?: number;
   /** Bytes of finished pictures kept. */
@@ -31,8 +41,8 @@ export class PicturePool {
     const threads = options.threads ?? Math.max(1, Math.min(4, availableParallelism() - 1));
     this.pool = new Piscina({
       filename: new URL('./pictureWorker.mjs', import.meta.url).href,
-      // Threads start with the first picture, so a service that draws none starts none.
-      minThreads: 0,
+      // Otherwise threads start with the first picture, so a test's service that draws none starts none.
+      minThreads: options.startThreads ? threads : 0,
       maxThreads: threads,
       maxQueue: options.queue ?? 4 * threads,
       idleTimeout: 60_000,

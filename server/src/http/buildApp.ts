@@ -16,6 +16,7 @@ import {
   verifyPassword,
 } from '../auth/password';
 import { companions } from '../companions';
+import type { PicturePoolOptions } from '../companions/picturePool';
 import type { Database } from '../db/schema';
 import { ServiceError } from '../errors';
 import { registerCallRoute } from './callRoute';
@@ -59,6 +60,8 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   /** Open connections at most; more are closed as they arrive. */
   maxConnections?: number;
+  /** The threads that draw the companion pictures (`SHIPPED_PICTURE_POOL` for the service as it ships). */
+  pictures?: PicturePoolOptions;
 }
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
@@ -139,7 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     deferred,
     limits: callLimits(app, options.rateLimits ?? DEFAULT_RATE_LIMITS),
   });
-  await app.register(companions);
+  await app.register(companions, { pool: options.pictures });
   if (staticRoot) await registerStaticFiles(app, staticRoot);
   return app;
 }
