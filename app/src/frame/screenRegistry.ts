@@ -68,7 +68,7 @@ export const SCREEN_MODULES: Record<ScreenName, ScreenModule> = {
   history: 'not-built',
   message: 'not-built',
   mappopup: 'not-built',
-  alerts: 'not-built',
+  alerts: () => import('../screens/alerts'),
   speededit: 'not-built',
   breadedit: 'not-built',
   predatorEdit: 'not-built',
