@@ -74,7 +74,7 @@ export const SCREEN_MODULES: Record<ScreenName, ScreenModule> = {
   predatorEdit: 'not-built',
   sosEdit: 'not-built',
   zoneusersettings: 'not-built',
-  officezone: 'not-built',
+  officezone: () => import('../screens/officezone'),
   circleoftrust: 'not-built',
   circleoftrustSave: 'not-built',
   delete: 'not-built',
