@@ -143,6 +143,17 @@ describe('opening a zone', () => {
     await settle();
     expect(edits(built)[0]?.radius).toBe('750');
   });
+
+  it.each<[string, unknown, unknown, string | undefined, number[]]>([
+    ['a radius that is no number: the first option', 'wide', RADIUS, '100', [100]],
+    ['no options and no radius: no circle', undefined, {}, undefined, []],
+  ])('moves the map off the zone opened before for %s', async (_name, zoneRadius, radius, stored, circles) => {
+    const built = await openAnswered({ radius: zoneRadius }, radius);
+    expect(built.store.getText('zoneRadius')).toBe(stored);
+    expect(built.kit.lastMap.options.center).toEqual({ lat: 40.7335, lng: -111.891 });
+    expect(built.kit.lastMap.circles.map((circle) => circle.radius)).toEqual(circles);
+    if (stored) expect(radiusChoice().value).toBe(stored);
+  });
 });
 
 describe('changing the radius', () => {

@@ -99,10 +99,10 @@ export default function Officezone(ctx: ScreenProps) {
       const choice = radiusChoiceFor(field(outcome, 'radius'), zone.radius);
       setOptions(choice.options);
       setChosen(choice.chosen);
-      if (choice.own) {
-        store.setText('zoneRadius', choice.chosen);
-        initialize();
-      }
+      // Always redrawn on this zone's centre, so the map never keeps the zone opened before; the
+      // circle is the radius shown chosen, which is the one "Save" sends.
+      store.setText('zoneRadius', choice.chosen);
+      initialize();
       setEntering(zone.enter_active === '1');
       setExiting(zone.exit_active === '1');
     });

@@ -38,19 +38,18 @@ describe('radius options in order', () => {
 describe('the chosen radius', () => {
   const OPTIONS = { '500': '500 m', '100': '100 m', '1000': '1 km' };
 
-  it.each<[string, unknown, string[], string | undefined, boolean]>([
-    ['an offered radius', '500', ['100', '500', '1000'], '500', true],
-    ['an offered radius sent as a number', 1000, ['100', '500', '1000'], '1000', true],
-    ['a radius no option has, added in its place', '750', ['100', '500', '750', '1000'], '750', true],
-    ['a decimal radius no option has, added', '42.5', ['100', '500', '1000', '42.5'], '42.5', true],
-    ['no radius at all: the first option', undefined, ['100', '500', '1000'], '100', false],
-    ['a radius that is no number: the first option', 'wide', ['100', '500', '1000'], '100', false],
-    ['a zero radius: the first option', '0', ['100', '500', '1000'], '100', false],
-  ])('for %s', (_name, zoneRadius, expectedKeys, chosen, own) => {
+  it.each<[string, unknown, string[], string | undefined]>([
+    ['an offered radius', '500', ['100', '500', '1000'], '500'],
+    ['an offered radius sent as a number', 1000, ['100', '500', '1000'], '1000'],
+    ['a radius no option has, added in its place', '750', ['100', '500', '750', '1000'], '750'],
+    ['a decimal radius no option has, added', '42.5', ['100', '500', '1000', '42.5'], '42.5'],
+    ['no radius at all: the first option', undefined, ['100', '500', '1000'], '100'],
+    ['a radius that is no number: the first option', 'wide', ['100', '500', '1000'], '100'],
+    ['a zero radius: the first option', '0', ['100', '500', '1000'], '100'],
+  ])('for %s', (_name, zoneRadius, expectedKeys, chosen) => {
     const choice = radiusChoiceFor(OPTIONS, zoneRadius);
     expect(choice.options.map((option) => option.key)).toEqual(expectedKeys);
     expect(choice.chosen).toBe(chosen);
-    expect(choice.own).toBe(own);
   });
 
   it('labels an added radius with its metres', () => {
@@ -58,6 +57,6 @@ describe('the chosen radius', () => {
   });
 
   it('has nothing to choose without options or a radius', () => {
-    expect(radiusChoiceFor(undefined, undefined)).toEqual({ options: [], chosen: undefined, own: false });
+    expect(radiusChoiceFor(undefined, undefined)).toEqual({ options: [], chosen: undefined });
   });
 });

@@ -38,10 +38,8 @@ export function radiusOptionsInOrder(radius: unknown): RadiusOption[] {
 
 export interface RadiusChoice {
   options: RadiusOption[];
-  /** The key shown chosen; undefined when there is nothing to choose. */
+  /** The key shown chosen, and the circle drawn; undefined when there is nothing to choose. */
   chosen: string | undefined;
-  /** Whether the chosen option is the zone's own radius, to be stored and drawn. */
-  own: boolean;
 }
 
 /** A radius the zone may really have: a positive decimal number of metres. */
@@ -52,18 +50,18 @@ function isRadius(text: string): boolean {
 /**
  * The options and the chosen one for a zone's radius. A radius no option has is offered as one
  * more option ("750 m") and chosen, so that opening and saving a zone never changes its radius
- * unasked; a radius that is no number at all leaves the first option chosen.
+ * unasked; a radius that is no number at all cannot be kept, so the first option is chosen.
  */
 export function radiusChoiceFor(radius: unknown, zoneRadius: unknown): RadiusChoice {
   const own = typeof zoneRadius === 'number' ? String(zoneRadius) : typeof zoneRadius === 'string' ? zoneRadius : '';
   const answered = radius === null || typeof radius !== 'object' || Array.isArray(radius) ? {} : radius;
   if (Object.hasOwn(answered, own)) {
-    return { options: radiusOptionsInOrder(answered), chosen: own, own: true };
+    return { options: radiusOptionsInOrder(answered), chosen: own };
   }
   if (isRadius(own)) {
     const options = radiusOptionsInOrder({ ...answered, [own]: `${own} m` });
-    return { options, chosen: own, own: true };
+    return { options, chosen: own };
   }
   const options = radiusOptionsInOrder(answered);
-  return { options, chosen: options[0]?.key, own: false };
+  return { options, chosen: options[0]?.key };
 }
