@@ -111,6 +111,19 @@ describe('alerts rows', () => {
     await waitFor(() => expect(app.service.callsOf('SetAlert')).toHaveLength(1));
   });
 
+  it('asks for the settings before the selector fill, which may redirect to a fresh Alerts screen', async () => {
+    const store = signedInStore(8);
+    store.setText('InSos', '1');
+    const app = testApp({ script: { getsettings: settings({ zone: 'enabled' }) }, store });
+    app.start('alerts');
+    await waitFor(() => expect(shownChoice('zone')).toBe('On'));
+    // One request from the screen the redirect left, one from the screen it opened.
+    expect(app.service.callsOf('getsettings')).toHaveLength(2);
+    expect([store.getText('InSos'), store.getText('sosDiv')]).toEqual(['0', '0']);
+    expect(screen.queryByRole('group', { name: 'SOS:' })).toBeNull();
+    expect(screen.getAllByRole('group')).toHaveLength(4);
+  });
+
   it('selects no choice until the settings answer comes', async () => {
     const held = heldReply();
     await openAlerts({ getsettings: held.reply });

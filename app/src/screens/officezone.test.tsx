@@ -1,9 +1,13 @@
-import { cleanup, fireEvent, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ParsedCall } from '../../../protocol';
-import type { StoreKey } from '../core/store';
+import type { Answer } from '../../../testing/scriptedService';
+import { Store, type StoreKey } from '../core/store';
+import { testApp } from '../frame/testing/testApp';
+import { FakeMapKit } from '../platform/testing/fakeMapKit';
+import { flush } from '../platform/testing/fakePhone';
 import Officezone, { ERROR_PREFIX, ZONE_NOT_LOADED_TEXT } from './officezone';
-import { buildScreen, settle } from './testing/mapScreen';
+import { buildScreen, SIGNED_IN, settle } from './testing/mapScreen';
 import { UNSENT_CHANGE_TEXT } from './unsentChange';
 
 const RADIUS = { '1000': '1 kilometer', '100': '100 meters', '500': '500 meters' };
@@ -295,5 +299,63 @@ describe('the header and the panel', () => {
     const built = await openAnswered();
     built.leave();
     expect(built.kit.maps.every((map) => map.removed)).toBe(true);
+  });
+});
+
+describe('through the navigator', () => {
+  /** The service's zones by name, as `getzoneinfo` answers them. */
+  const ZONES: Record<string, Record<string, unknown>> = {
+    School: { id: 31, name: 'School', radius: '500' },
+    Campus: { id: 31, name: 'Campus', radius: '1000', exact_latitude: 40.75, exact_longitude: -111.9 },
+  };
+  const zoneInfo = (call: ParsedCall): Answer => {
+    const zoneName = call.operation === 'getzoneinfo' ? call.zoneName : '';
+    const zone = ZONES[zoneName];
+    return { json: zone ? zoneAnswer(zone) : { status: 0, error: 'No zone.' } };
+  };
+
+  function openInApp(loadMapKit: () => Promise<FakeMapKit>) {
+    const store = Store.inMemory({ ...SIGNED_IN, selectedZoneName: 'School', ...EARLIER_ZONE });
+    const app = testApp({
+      script: { getzoneinfo: zoneInfo, editzoneinfo: { json: { status: 1 } } },
+      store,
+      loadMapKit,
+    });
+    app.start('officezone');
+    return app;
+  }
+
+  it('opens again on the typed name after a save, asking for that zone and drawing it', async () => {
+    const kit = new FakeMapKit();
+    const app = openInApp(async () => kit);
+    await waitFor(() => expect(radiusChoice().value).toBe('500'));
+    fireEvent.input(nameField(), { target: { value: 'Campus' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save', hidden: true }));
+    await waitFor(() => expect(app.service.callsOf('getzoneinfo')).toHaveLength(2));
+    expect(app.service.calls.map((call) => call.call?.operation)).toEqual([
+      'getzoneinfo',
+      'editzoneinfo',
+      'getzoneinfo',
+    ]);
+    expect(app.service.callsOf('getzoneinfo').map((call) => call.zoneName)).toEqual(['School', 'Campus']);
+    await waitFor(() => expect(radiusChoice().value).toBe('1000'));
+    expect(nameField().value).toBe('Campus');
+    expect(kit.lastMap.options.center).toEqual({ lat: 40.75, lng: -111.9 });
+    expect(kit.lastMap.circles.map((circle) => circle.radius)).toEqual([1000]);
+    expect(kit.maps.filter((map) => !map.removed)).toEqual([kit.lastMap]);
+  });
+
+  it('shows the answered zone last when the answer comes before the map kit has loaded', async () => {
+    const kit = new FakeMapKit();
+    let loaded: (kit: FakeMapKit) => void = () => {};
+    const app = openInApp(() => new Promise((resolve) => (loaded = resolve)));
+    await waitFor(() => expect(radiusChoice().value).toBe('500'));
+    expect(kit.maps).toEqual([]);
+    loaded(kit);
+    await waitFor(() => expect(kit.maps.length).toBeGreaterThan(0));
+    await flush();
+    expect(kit.lastMap.options.center).toEqual({ lat: 40.7335, lng: -111.891 });
+    expect(kit.lastMap.circles.map((circle) => circle.radius)).toEqual([500]);
+    expect(app.phone.alerts).toEqual([]);
   });
 });
