@@ -2,7 +2,7 @@
 // service, and a phone has no SOS row.
 
 import { expect, type Page, test } from '@playwright/test';
-import { expectAccessible } from './support/app';
+import { expectAccessible, expectTouchTargets } from './support/app';
 import { DEMO_EMAIL, DEMO_PASSWORD, OTHER_FAMILY_EMAIL, SERVICE_ORIGIN, stayOnService } from './support/service';
 
 test.use({ baseURL: SERVICE_ORIGIN });
@@ -38,6 +38,7 @@ test.describe('the alerts screen', () => {
     await expect(choice(page, 'SOS:', 'On')).toBeChecked();
     await expect(choice(page, 'Bread Crumbs:', 'Off')).toBeChecked();
     await expectAccessible(page);
+    await expectTouchTargets(alertsScreen(page).locator('.alerts-screen'));
 
     const answered = page.waitForResponse((response) => response.url().includes('/SetAlert/'));
     // By keyboard, as a screen reader user would: focus the pair and move to "Off".

@@ -2,7 +2,7 @@
 // changed and saved, and the editor opens again on the new name with the new circle.
 
 import { expect, type Page, test } from '@playwright/test';
-import { expectAccessible } from './support/app';
+import { expectAccessible, expectTouchTargets } from './support/app';
 import { DEMO_PASSWORD, OTHER_FAMILY_EMAIL, SERVICE_ORIGIN, stayOnService } from './support/service';
 
 test.use({ baseURL: SERVICE_ORIGIN });
@@ -72,13 +72,24 @@ test.describe('the zone editor', () => {
     await expect(circle(page)).toHaveAttribute('fill', '#0000FF');
     await expect(circle(page)).toHaveAttribute('fill-opacity', '0.4');
     const before = await circleWidth(page);
+    await expectAccessible(page);
 
-    await zoneScreen(page).getByRole('button', { name: 'Menu' }).click();
+    // By keyboard: the menu picture opens the panel, Escape closes it and hands the focus back.
+    const menu = zoneScreen(page).getByRole('button', { name: 'Menu' });
+    await menu.focus();
+    await page.keyboard.press('Enter');
+    await expect(nameField(page)).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeFocused();
+    await expect(nameField(page)).toBeHidden();
+
+    await menu.click();
     await expect(nameField(page)).toBeFocused();
     await expect(nameField(page)).toHaveValue("Grandma's House");
     await expect(panel(page).getByLabel('Entering')).not.toBeChecked();
     await expect(panel(page).getByLabel('Exiting')).toBeChecked();
     await expectAccessible(page);
+    await expectTouchTargets(zoneScreen(page));
 
     await nameField(page).fill('Grandma <b>new</b> place');
     await panel(page).getByLabel('Entering').check();
