@@ -3,7 +3,7 @@
 // of the page is kept, so a test can check that no secret ever reached it.
 
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { DeviceRecord } from '../../protocol';
 import { type RecordedCall, type Script, scriptAnswers } from './scripted';
 
@@ -125,4 +125,20 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(
     violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(', ')}`),
   ).toEqual([]);
+}
+
+/**
+ * Fails when a control shown in `area` that a finger touches (a button, a labelled choice, a select
+ * menu, a text field) is smaller than 44 by 44 pixels. The map library's own controls are left out.
+ */
+export async function expectTouchTargets(area: Locator): Promise<void> {
+  const small = await area.locator('button, label:has(input), select, input[type="text"]').evaluateAll((controls) =>
+    controls.flatMap((control) => {
+      const { width, height } = control.getBoundingClientRect();
+      const shown = width > 0 && height > 0 && !control.closest('.leaflet-control-container');
+      const name = `${control.tagName.toLowerCase()} "${control.textContent?.trim() ?? ''}"`;
+      return shown && (width < 44 || height < 44) ? [`${name} ${width}x${height}`] : [];
+    }),
+  );
+  expect(small).toEqual([]);
 }

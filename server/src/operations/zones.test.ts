@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { address, type ZoneInfoAnswer } from '../../../protocol';
+import { updateZone } from '../db/zoneRepository';
 import { snapshot } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
 import { useService } from '../testing/testService';
@@ -71,6 +72,22 @@ describe.each(TEST_DATABASES)('zone operations on $name', (kind) => {
         [200, undefined],
         [409, 'conflict'],
       ]);
+    });
+
+    it('keeps a radius that is no option when the zone already has it, and refuses another such radius', async () => {
+      const id = service().ids.zones.park;
+      await updateZone(service().db, id, { name: 'Park', radius: '750', enter_active: 0, exit_active: 1 });
+      const kept = await edit({ id, name: 'Big park', radius: '750', exit: false, enter: true });
+      expect(kept.status).toBe(200);
+      expect((await zoneInfo('Big park')).json.zone).toMatchObject({
+        radius: '750',
+        enter_active: '1',
+        exit_active: '0',
+      });
+      const before = await snapshot(service().db);
+      const refused = await edit({ id, name: 'Big park', radius: '751', exit: false, enter: true });
+      expect([refused.status, refused.json.code]).toEqual([400, 'invalid-value']);
+      expect(await snapshot(service().db)).toEqual(before);
     });
 
     it.each([

@@ -50,13 +50,17 @@ export async function editZoneInfo(
   const id = wholeNumber(call.zoneId, 1, 2_147_483_647);
   const name = storedName(call.name);
   if (name === '') throw new ServiceError('invalid-value', 'A zone needs a name.');
-  if (!Object.hasOwn(RADIUS_OPTIONS, call.radius)) throw new ServiceError('invalid-value');
+  const offered = Object.hasOwn(RADIUS_OPTIONS, call.radius);
+  if (!offered && !/^\d+(\.\d+)?$/.test(call.radius)) throw new ServiceError('invalid-value');
   const change = { name, radius: call.radius, exit_active: flagOf(call.exit), enter_active: flagOf(call.enter) };
 
   await withDeviceLock(context.db, context.device.id, async (trx) => {
     // Under the lock, two zones renamed to one name at once cannot both find the name free.
     const zone = await findZoneById(trx, context.device.id, id);
     if (!zone) throw new ServiceError('not-found');
+    // A zone whose radius is no option (set elsewhere) keeps it through a save of its name or alerts;
+    // any other radius must be an option.
+    if (!offered && call.radius !== zone.radius) throw new ServiceError('invalid-value');
     const sameName = await findZoneByName(trx, context.device.id, name);
     if (sameName && sameName.id !== zone.id)
       throw new ServiceError('conflict', 'Another zone of this device has that name.');
