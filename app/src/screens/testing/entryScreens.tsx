@@ -67,6 +67,7 @@ export async function openEntryScreen(
     starts: (operation: 'getlocationsphonegap' | 'newgetmessagesphonegap') =>
       app.service.callsOf(operation).map((call) => Number(call.start)),
     alerts: () => app.phone.alerts.map((alert) => alert.message),
+    settle,
     screen,
   };
 }
