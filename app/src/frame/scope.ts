@@ -71,6 +71,20 @@ export class ScreenScope {
   }
 
   /**
+   * Loads the picture at `address` and runs `loaded` once it has come, unless the screen is left
+   * first. A picture that fails to load runs nothing.
+   */
+  loadPicture(address: string, loaded: () => void): Dispose {
+    const picture = new Image();
+    picture.onload = () => this.alive && loaded();
+    picture.src = address;
+    return this.own(() => {
+      picture.onload = null;
+      picture.removeAttribute('src');
+    });
+  }
+
+  /**
    * Registers a removal to run when the screen is left (a map, a listener, a subscription).
    * The returned function runs it early; it never runs twice.
    */

@@ -1,7 +1,9 @@
 import { cleanup, fireEvent, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readConfig } from '../config';
+import { createBrowserPhone } from '../platform/browser';
 import { staticMapAddress } from '../service/outside';
+import { NO_HISTORY_TEXT } from './history';
 import { openEntryScreen } from './testing/entryScreens';
 import { fakePictures } from './testing/fakePictures';
 
@@ -125,6 +127,22 @@ describe('the entry pop-up', () => {
     await vi.waitFor(() => expect(popup()).toBeNull());
     await vi.waitFor(() => expect(document.activeElement).toBe(row));
     expect(app.page().hidden).toBe(false);
+  });
+
+  it('stays open when Escape dismisses an alert shown over it', async () => {
+    fakePictures();
+    const app = await openEntryScreen('history', {
+      getlocationsphonegap: { json: { history: [LOCATION], next: 0, nextindex: 1 } },
+    });
+    fireEvent.click(within(app.page()).getByRole('button', { name: /^1\. / }));
+    await shownPopup();
+    const dismissed = createBrowserPhone().alert(NO_HISTORY_TEXT);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await dismissed;
+    await app.settle();
+    expect(document.querySelector('.alert-dialog')).toBeNull();
+    expect(app.nav.state.dialog?.name).toBe('mappopup');
+    expect(popup()?.querySelector('[role="dialog"]')).not.toBeNull();
   });
 });
 

@@ -46,19 +46,14 @@ export default function MapPopup({ scope, store, nav, config }: ScreenProps) {
   useEffect(() => {
     const address = shown.picture;
     if (!address) return;
-    const picture = new Image();
-    picture.onload = scope.guard(() => setLoadedPicture(address));
-    picture.src = address;
-    return scope.own(() => {
-      picture.onload = null;
-      picture.removeAttribute('src');
-    });
+    return scope.loadPicture(address, () => setLoadedPicture(address));
   }, [shown.picture]);
 
   useEffect(() => {
     dialog.current?.focus();
     const closeOnEscape = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') nav.closeDialog();
+      // An alert over the pop-up takes its own Escape; that one must not close the pop-up too.
+      if (event.key === 'Escape' && !event.defaultPrevented) nav.closeDialog();
     };
     document.addEventListener('keydown', closeOnEscape);
     return scope.own(() => document.removeEventListener('keydown', closeOnEscape));
