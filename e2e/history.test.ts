@@ -1,7 +1,7 @@
 // The history and message lists and the entry pop-up in Chromium: against the real service with its
 // demo data, and against scripted answers for hostile texts.
 
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible, keepOffline } from './support/app';
 import { scriptAnswers } from './support/scripted';
 import { DEMO_EMAIL, DEMO_PASSWORD, SERVICE_ORIGIN, stayOnService } from './support/service';
@@ -13,6 +13,18 @@ const DEMO_MESSAGES = 24;
 const content = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"] .page-content`);
 const rows = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"] .entry-list > li > button`);
 const popup = (page: Page) => page.getByRole('dialog');
+
+/** Every control that `controls` finds can be touched: at least 44 by 44 pixels. */
+async function expectTouchTargets(controls: Locator): Promise<void> {
+  const boxes = await controls.evaluateAll((elements) =>
+    elements.map((element) => {
+      const { width, height } = element.getBoundingClientRect();
+      return { name: element.getAttribute('aria-label') ?? element.textContent, width, height };
+    }),
+  );
+  expect(boxes.length).toBeGreaterThan(0);
+  expect(boxes.filter((box) => box.width < 44 || box.height < 44)).toEqual([]);
+}
 
 /** Scrolls the screen's list to its end, the way a user's swipe would leave it, until no row comes any more. */
 async function scrollToTheEnd(page: Page, screen: string, expected: number): Promise<void> {
@@ -71,6 +83,14 @@ test.describe('on the real service with the demo data', () => {
     await page.mouse.wheel(0, 5_000);
     await page.waitForTimeout(500);
     await expect(rows(page, 'history')).toHaveCount(DEMO_POSITIONS);
+    // The list is where it was after a pop-up over it has closed.
+    const scrolled = await content(page, 'history').evaluate((element) => element.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await rows(page, 'history').last().click();
+    await popup(page).getByRole('button', { name: 'Back' }).click();
+    await expect(rows(page, 'history').last()).toBeFocused();
+    await expect(rows(page, 'history')).toHaveCount(DEMO_POSITIONS);
+    expect(await content(page, 'history').evaluate((element) => element.scrollTop)).toBe(scrolled);
   });
 
   test('a row opens its text and its road map, and Back returns to the row', async ({ page }) => {
@@ -78,8 +98,10 @@ test.describe('on the real service with the demo data', () => {
     const row = rows(page, 'history').nth(2);
     const heading = (await row.locator('.entry-heading').textContent()) ?? '';
     const address = (await row.locator('.entry-detail').textContent()) ?? '';
+    await expectTouchTargets(rows(page, 'history'));
     await row.press('Enter');
     await expect(popup(page)).toBeFocused();
+    await expectTouchTargets(popup(page).getByRole('button'));
     await expect(popup(page).getByRole('heading')).toHaveText('Map');
     await expect(popup(page).locator('.entry-popup-text')).toHaveText(`${heading.replace(/%$/, '')}, ${address}`);
     const picture = popup(page).locator('.entry-popup-picture img');
@@ -111,6 +133,10 @@ test.describe('on the real service with the demo data', () => {
     test.skip(!(await openMessageReport(page)), 'The More screen has no "Message Report" button yet.');
     await expect(rows(page, 'message')).toHaveCount(15);
     await expect(page.locator('[data-screen="message"] img[src="images/spinner3.gif"]')).toBeVisible();
+    await expectAccessible(page);
+    await expectTouchTargets(
+      page.locator('[data-screen="message"]').getByRole('button', { name: /^(Back|\d+\. .*)$/ }),
+    );
     await scrollToTheEnd(page, 'message', DEMO_MESSAGES);
     await expect(page.locator('[data-screen="message"] img[src="images/spinner3.gif"]')).toHaveCount(0);
     const last = rows(page, 'message').last();
@@ -121,6 +147,10 @@ test.describe('on the real service with the demo data', () => {
     await expect(popup(page).locator('.entry-popup-text')).toHaveText(text);
     await expect(popup(page).locator('img')).toHaveCount(0);
     await expectAccessible(page);
+    await page.keyboard.press('Escape');
+    await expect(last).toBeFocused();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('[data-screen="more"]')).toBeVisible();
   });
 });
 
