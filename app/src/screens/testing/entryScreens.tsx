@@ -1,7 +1,7 @@
 // Opens the history or message screen in the whole app over the scripted service, with a scrolling
 // area whose geometry the test sets, and reads the rows as a user sees them.
 
-import { act, screen, waitFor, within } from '@testing-library/preact';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import type { Script } from '../../../../testing/scriptedService';
 import { Store, type StoreKey } from '../../core/store';
 import { testApp } from '../../frame/testing/testApp';
@@ -24,7 +24,10 @@ export async function openEntryScreen(
   store: Partial<Record<StoreKey, string>> = {},
 ) {
   const stored = Store.inMemory({ ...SIGNED_IN, ...store });
-  stored.setJSON('deviceArray', [{ id: 42, name: 'Sam', timezone: 'America/Denver', device_type: 'gps' }]);
+  stored.setJSON('deviceArray', [
+    { id: 42, name: 'Sam', timezone: 'America/Denver', device_type: 'gps' },
+    { id: 7, name: 'Mia', timezone: 'America/Denver', device_type: 'gps' },
+  ]);
   const app = testApp({ script, store: stored });
   // As in a browser with `scrollend`, so a test says when a scroll comes to rest without a timer.
   if (!('onscrollend' in HTMLElement.prototype)) {
@@ -57,6 +60,15 @@ export async function openEntryScreen(
     async scrollEnd(fromEnd = 0): Promise<void> {
       this.restAt(fromEnd);
       await settle();
+    },
+    /** Chooses the named device in the header's selector. */
+    chooseDevice(deviceName: string): void {
+      const page = document.querySelector<HTMLElement>(`[data-screen="${name}"]`);
+      const title = page?.querySelector<HTMLElement>('.device-selector-title');
+      if (!page || !title) throw new Error('The header has no device selector.');
+      fireEvent.click(title);
+      const devices = within(page).getByRole('list', { name: 'Devices', hidden: true });
+      fireEvent.click(within(devices).getByRole('button', { name: deviceName, hidden: true }));
     },
     /** Each row's accessible name, in order. */
     rows: () =>
