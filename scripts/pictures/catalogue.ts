@@ -1,6 +1,6 @@
 import { renderArrowTop, renderCheck, renderHeaderBox, renderLogo, renderMenu, renderThinArrow } from './header';
 import { renderMarkerIcon, renderMarkerIcon2x, renderMarkerShadow } from './marker';
-import { renderSpinner } from './spinner';
+import { renderSpinner, renderSpinnerGif } from './spinner';
 import { renderTabIcon, TAB_ICONS } from './tabs';
 import { renderArrowJoin, renderArrowLeft, renderArrowRight } from './turns';
 
@@ -25,7 +25,8 @@ export const PICTURES: readonly Picture[] = [
   { name: 'arrow-join.png', render: renderArrowJoin },
   { name: 'arrow-right.png', render: renderArrowRight },
   { name: 'arrow-left.png', render: renderArrowLeft },
-  { name: 'spinner.png', render: renderSpinner },
+  { name: 'spinner.png', render: () => renderSpinner() },
+  { name: 'spinner3.gif', render: renderSpinnerGif },
   { name: 'marker-icon.png', render: renderMarkerIcon },
   { name: 'marker-icon-2x.png', render: renderMarkerIcon2x },
   { name: 'marker-shadow.png', render: renderMarkerShadow },

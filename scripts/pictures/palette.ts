@@ -2,3 +2,5 @@
 export const BLUE = '#1E73BE';
 export const GREY = '#8E8E93';
 export const WHITE = '#FFFFFF';
+/** The background of the screens, under pictures that cannot be transparent in part. */
+export const PAGE_BACKGROUND = '#F4F4F4';

@@ -1,4 +1,6 @@
-import { BLUE } from './palette';
+import { PNG } from 'pngjs';
+import { animatedGif, coveragePalette } from './gif';
+import { BLUE, PAGE_BACKGROUND } from './palette';
 import { picture } from './shapes';
 
 // The busy spinner: a ring that fades from a solid head to a clear tail. The style sheet turns it,
@@ -21,7 +23,8 @@ function wedge(from: number, to: number, opacity: number): string {
   return `<path d="M${SIZE / 2} ${SIZE / 2}L${at(from, reach)}L${at(to, reach)}Z" fill="#fff" fill-opacity="${opacity.toFixed(3)}"/>`;
 }
 
-export function renderSpinner(): Buffer {
+/** The spinner turned clockwise by `turn` degrees. */
+export function renderSpinner(turn = 0): Buffer {
   const tail = HEAD - SWEEP;
   const wedges: string[] = [];
   for (let step = 0; step < STEPS; step++) {
@@ -36,6 +39,24 @@ export function renderSpinner(): Buffer {
     SIZE,
     SIZE,
     `<mask id="fade"><g shape-rendering="crispEdges">${wedges.join('')}</g></mask>` +
-      `<path d="${ring}" fill="none" stroke="${BLUE}" stroke-width="${STROKE}" stroke-linecap="round" mask="url(#fade)"/>`,
+      `<g transform="rotate(${turn} ${SIZE / 2} ${SIZE / 2})"><path d="${ring}" fill="none" stroke="${BLUE}" stroke-width="${STROKE}" stroke-linecap="round" mask="url(#fade)"/></g>`,
   );
+}
+
+const GIF_FRAMES = 12;
+/** Hundredths of a second per frame: one turn a second. */
+const GIF_FRAME_DELAY = 8;
+
+/**
+ * The loading row's spinner as an animated GIF that turns by itself, for places no style sheet
+ * turns it: the ring's coverage becomes a palette of blues over the page's background.
+ */
+export function renderSpinnerGif(): Buffer {
+  const frames = Array.from({ length: GIF_FRAMES }, (_, frame) => {
+    const { data } = PNG.sync.read(renderSpinner((360 * frame) / GIF_FRAMES));
+    const indices = new Uint8Array(SIZE * SIZE);
+    for (let pixel = 0; pixel < indices.length; pixel++) indices[pixel] = data[pixel * 4 + 3] as number;
+    return indices;
+  });
+  return animatedGif(SIZE, SIZE, coveragePalette(BLUE, PAGE_BACKGROUND), frames, GIF_FRAME_DELAY);
 }

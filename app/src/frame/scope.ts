@@ -7,6 +7,9 @@
 import type { Completion, ServiceClient } from '../core/client';
 import type { Dispose } from '../core/dispose';
 
+/** How long a scroll must have stopped to count as at rest, where the platform does not say so itself. */
+export const SCROLL_SETTLE_MS = 120;
+
 export class ScreenScope {
   private readonly controller = new AbortController();
   private readonly disposers: Dispose[] = [];
@@ -43,6 +46,42 @@ export class ScreenScope {
   after(ms: number, task: () => void): Dispose {
     const id = setTimeout(() => this.alive && task(), ms);
     return this.own(() => clearTimeout(id));
+  }
+
+  /**
+   * Runs `ended` each time scrolling of `target` comes to rest, until the screen is left: on the
+   * platform's `scrollend` where it has one, elsewhere once no scroll has come for `settleMs`.
+   */
+  onScrollEnd(target: EventTarget, ended: () => void, settleMs = SCROLL_SETTLE_MS): Dispose {
+    const run = () => this.alive && ended();
+    if ('onscrollend' in target) {
+      target.addEventListener('scrollend', run);
+      return this.own(() => target.removeEventListener('scrollend', run));
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const scrolled = () => {
+      clearTimeout(timer);
+      timer = setTimeout(run, settleMs);
+    };
+    target.addEventListener('scroll', scrolled, { passive: true });
+    return this.own(() => {
+      target.removeEventListener('scroll', scrolled);
+      clearTimeout(timer);
+    });
+  }
+
+  /**
+   * Loads the picture at `address` and runs `loaded` once it has come, unless the screen is left
+   * first. A picture that fails to load runs nothing.
+   */
+  loadPicture(address: string, loaded: () => void): Dispose {
+    const picture = new Image();
+    picture.onload = () => this.alive && loaded();
+    picture.src = address;
+    return this.own(() => {
+      picture.onload = null;
+      picture.removeAttribute('src');
+    });
   }
 
   /**

@@ -104,7 +104,8 @@ export const FRAME: Record<ScreenName, FramePart> = {
   forgotpassword: dialog('Password?', true),
   registration: dialog('Register?', true),
   ping: dialog('Ping', true),
-  mappopup: dialog('Map', false),
+  // Draws its own dialog header: a message entry puts its title there in place of "Map".
+  mappopup: { ...dialog('Map', false), header: 'own' },
   interval: dialog('', false),
   contact: dialog('Contact Us', false),
 };

@@ -1,0 +1,98 @@
+// The history screen: the selected device's reported positions, newest first, fifteen at a time,
+// the next fifteen loaded when a scroll comes to rest near the end. A row opens the entry pop-up.
+
+import { useCallback, useRef, useState } from 'preact/hooks';
+import type { LocationRecord } from '../../../protocol';
+import { field } from '../core/client';
+import type { ScreenProps } from '../frame/context';
+import { useStartActions } from '../frame/useStartActions';
+import { webRequest } from '../service/webRequest';
+import {
+  EntryList,
+  type EntryPage,
+  type EntryRow,
+  hasNextPage,
+  nearListEnd,
+  PAGE_SIZE,
+  plainText,
+  storedIndex,
+  useFocusReturn,
+  useScrollEnd,
+} from './entryList';
+import { historyItemClick } from './handOver';
+import './entries.css';
+
+export const NO_HISTORY_TEXT = 'No record available for selected device!';
+/** A scroll that comes to rest this close to the end asks for the next page. */
+export const HISTORY_END_MARGIN = 30;
+
+export default function History(ctx: ScreenProps) {
+  const { scope, store, nav, phone, selector } = ctx;
+  const requests = webRequest(ctx);
+  const [pages, setPages] = useState<EntryPage[]>([]);
+  const list = useRef<HTMLUListElement>(null);
+  const returnFocusTo = useFocusReturn();
+
+  const openEntry = useCallback((row: EntryRow, button: HTMLElement) => {
+    returnFocusTo(button);
+    row.open();
+  }, []);
+
+  const rowOf = (entry: Partial<LocationRecord>, number: number): EntryRow => ({
+    number,
+    heading: `${plainText(entry.reported)}, B ${plainText(entry.battery)}%`,
+    detail: plainText(entry.address),
+    open: () => {
+      historyItemClick(store, entry.reported, entry.battery, entry.address, entry.latitude, entry.longitude);
+      nav.openDialog('mappopup');
+    },
+  });
+
+  const getHistory = (index: number) => {
+    store.setText('historyHit', '0');
+    requests.getlocationsphonegap(index, PAGE_SIZE, (outcome) => {
+      store.setText('historyHit', '1');
+      const history = field(outcome, 'history');
+      if (!Array.isArray(history)) return;
+      if (hasNextPage(field(outcome, 'next'))) {
+        store.setText('historyIndex', plainText(field(outcome, 'nextindex')));
+      } else {
+        store.setText('historyIndex', '-1');
+        if (history.length === 0) {
+          void phone.alert(NO_HISTORY_TEXT);
+          return;
+        }
+      }
+      const rows: EntryRow[] = [];
+      let number = index + 1;
+      for (const item of history) {
+        const entry: Partial<LocationRecord> = item && typeof item === 'object' ? item : {};
+        // The no-record entry ends the list without a word; the rows before it stay.
+        if (entry.history) break;
+        rows.push(rowOf(entry, number));
+        number += 1;
+      }
+      if (rows.length > 0) setPages((shown) => [...shown, { start: index, rows }]);
+    });
+  };
+
+  useStartActions(
+    () => store.setText('historyIndex', '0'),
+    () => getHistory(0),
+    () => selector.fill(),
+  );
+
+  useScrollEnd(scope, list, (scroller) => {
+    if (!nearListEnd(scroller, HISTORY_END_MARGIN)) return;
+    if (store.getText('historyHit') !== '1') return;
+    const index = storedIndex(store.getText('historyIndex'));
+    if (index !== undefined && index >= 0) getHistory(index);
+  });
+
+  return (
+    <div class="entry-screen">
+      <h1 class="entry-screen-title">History</h1>
+      <EntryList label="Locations" pages={pages} listRef={list} onOpen={openEntry} />
+    </div>
+  );
+}

@@ -1,0 +1,219 @@
+// The history and message lists and the entry pop-up in Chromium: against the real service with its
+// demo data, and against scripted answers for hostile texts.
+
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expectAccessible, keepOffline } from './support/app';
+import { scriptAnswers } from './support/scripted';
+import { DEMO_EMAIL, DEMO_PASSWORD, SERVICE_ORIGIN, stayOnService } from './support/service';
+
+// The demo data gives every device this many positions and messages.
+const DEMO_POSITIONS = 48;
+const DEMO_MESSAGES = 24;
+
+const content = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"] .page-content`);
+const rows = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"] .entry-list > li > button`);
+const popup = (page: Page) => page.getByRole('dialog');
+
+/** Every control that `controls` finds can be touched: at least 44 by 44 pixels. */
+async function expectTouchTargets(controls: Locator): Promise<void> {
+  const boxes = await controls.evaluateAll((elements) =>
+    elements.map((element) => {
+      const { width, height } = element.getBoundingClientRect();
+      return { name: element.getAttribute('aria-label') ?? element.textContent, width, height };
+    }),
+  );
+  expect(boxes.length).toBeGreaterThan(0);
+  expect(boxes.filter((box) => box.width < 44 || box.height < 44)).toEqual([]);
+}
+
+/** Scrolls the screen's list to its end, the way a user's swipe would leave it, until no row comes any more. */
+async function scrollToTheEnd(page: Page, screen: string, expected: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await content(page, screen).hover();
+        await page.mouse.wheel(0, 20_000);
+        return rows(page, screen).count();
+      },
+      { timeout: 20_000, intervals: [300] },
+    )
+    .toBe(expected);
+}
+
+async function openFromTab(page: Page, tab: string, screen: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: tab }).click();
+  await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
+}
+
+/** The More screen's way to the message report; it is built beside this screen. */
+async function openMessageReport(page: Page): Promise<boolean> {
+  await openFromTab(page, 'More', 'more');
+  const button = page.getByRole('button', { name: 'Message Report' });
+  const built = await button.waitFor({ timeout: 3_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!built) return false;
+  await button.click();
+  await expect(page.locator('[data-screen="message"]')).toBeVisible();
+  return true;
+}
+
+test.describe('on the real service with the demo data', () => {
+  test.use({ baseURL: SERVICE_ORIGIN });
+
+  test.beforeEach(async ({ page }) => {
+    await stayOnService(page);
+    await page.goto('/');
+    await page.getByPlaceholder('Your email address').fill(DEMO_EMAIL);
+    await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('[data-screen="map"]')).toBeVisible();
+  });
+
+  test('the history lists fifteen rows, then every position once scrolled to its end', async ({ page }) => {
+    await openFromTab(page, 'History', 'history');
+    await expect(rows(page, 'history')).toHaveCount(15);
+    await expect(rows(page, 'history').first()).toHaveAccessibleName(/^1\. .+, B \d+%\. .+/);
+    await expectAccessible(page);
+    await scrollToTheEnd(page, 'history', DEMO_POSITIONS);
+    const numbers = await page.locator('[data-screen="history"] .entry-count').allTextContents();
+    expect(numbers).toEqual(Array.from({ length: DEMO_POSITIONS }, (_, index) => String(index + 1)));
+    // Nothing more is asked for once the last page has come.
+    await page.mouse.wheel(0, 5_000);
+    await page.waitForTimeout(500);
+    await expect(rows(page, 'history')).toHaveCount(DEMO_POSITIONS);
+    // The list is where it was after a pop-up over it has closed.
+    const scrolled = await content(page, 'history').evaluate((element) => element.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await rows(page, 'history').last().click();
+    await popup(page).getByRole('button', { name: 'Back' }).click();
+    await expect(rows(page, 'history').last()).toBeFocused();
+    await expect(rows(page, 'history')).toHaveCount(DEMO_POSITIONS);
+    expect(await content(page, 'history').evaluate((element) => element.scrollTop)).toBe(scrolled);
+  });
+
+  test('a row opens its text and its road map, and Back returns to the row', async ({ page }) => {
+    await openFromTab(page, 'History', 'history');
+    const row = rows(page, 'history').nth(2);
+    const heading = (await row.locator('.entry-heading').textContent()) ?? '';
+    const address = (await row.locator('.entry-detail').textContent()) ?? '';
+    await expectTouchTargets(rows(page, 'history'));
+    await row.press('Enter');
+    await expect(popup(page)).toBeFocused();
+    await expectTouchTargets(popup(page).getByRole('button'));
+    await expect(popup(page).getByRole('heading')).toHaveText('Map');
+    await expect(popup(page).locator('.entry-popup-text')).toHaveText(`${heading.replace(/%$/, '')}, ${address}`);
+    const picture = popup(page).locator('.entry-popup-picture img');
+    await expect(picture).toHaveJSProperty('naturalWidth', 256);
+    await expect(picture).toHaveAttribute(
+      'src',
+      /\/maps\/api\/staticmap\?center=[-\d.]+,[-\d.]+&zoom=14&size=256x256&maptype=roadmap&markers=color:green%7Clabel:L%7C/,
+    );
+    await expectAccessible(page);
+    await popup(page).getByRole('button', { name: 'Back' }).click();
+    await expect(popup(page)).toHaveCount(0);
+    await expect(row).toBeFocused();
+    await expect(rows(page, 'history')).toHaveCount(15);
+  });
+
+  test('Escape closes the pop-up and the keyboard is back on its row', async ({ page }) => {
+    await openFromTab(page, 'History', 'history');
+    await rows(page, 'history').first().focus();
+    await page.keyboard.press('Tab');
+    await expect(rows(page, 'history').nth(1)).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(popup(page)).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(popup(page)).toHaveCount(0);
+    await expect(rows(page, 'history').nth(1)).toBeFocused();
+  });
+
+  test('the message report pages to its end and opens a message with its kind as the title', async ({ page }) => {
+    test.skip(!(await openMessageReport(page)), 'The More screen has no "Message Report" button yet.');
+    await expect(rows(page, 'message')).toHaveCount(15);
+    await expect(page.locator('[data-screen="message"] img[src="images/spinner3.gif"]')).toBeVisible();
+    await expectAccessible(page);
+    await expectTouchTargets(
+      page.locator('[data-screen="message"]').getByRole('button', { name: /^(Back|\d+\. .*)$/ }),
+    );
+    await scrollToTheEnd(page, 'message', DEMO_MESSAGES);
+    await expect(page.locator('[data-screen="message"] img[src="images/spinner3.gif"]')).toHaveCount(0);
+    const last = rows(page, 'message').last();
+    const kind = (await last.locator('.entry-heading').textContent()) ?? '';
+    const text = (await last.locator('.entry-detail').textContent()) ?? '';
+    await last.click();
+    await expect(popup(page).getByRole('heading')).toHaveText(kind);
+    await expect(popup(page).locator('.entry-popup-text')).toHaveText(text);
+    await expect(popup(page).locator('img')).toHaveCount(0);
+    await expectAccessible(page);
+    await page.keyboard.press('Escape');
+    await expect(last).toBeFocused();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('[data-screen="more"]')).toBeVisible();
+  });
+});
+
+test.describe('with scripted answers', () => {
+  const HOSTILE_ADDRESS = `<img src=x onerror="document.title='owned'">${'Ü'.repeat(30)}${'W'.repeat(300)}`;
+  const HOSTILE_MESSAGE = '<script>document.title="owned"</script><b>bold</b>';
+
+  test.beforeEach(async ({ page }) => {
+    await keepOffline(page);
+    await scriptAnswers(page, {
+      AuthRequest: { json: { auth_status: 1 } },
+      NewGetAllDevices: {
+        json: { devices: [{ account_devices: [{ id: 42, name: 'Sam', timezone: 'MST', device_type: 'gps' }] }] },
+      },
+      getlocationsphonegap: {
+        json: {
+          history: [
+            {
+              reported: '<i>Dec 1</i>',
+              battery: '<u>9</u>',
+              address: HOSTILE_ADDRESS,
+              latitude: 40.7,
+              longitude: -111.9,
+            },
+          ],
+          next: 0,
+          nextindex: 1,
+        },
+      },
+      newgetmessagesphonegap: {
+        json: { messages: [{ alert_type: '<h1>SOS</h1>', message: HOSTILE_MESSAGE }], next: 0, nextindex: 1 },
+      },
+    });
+    await page.goto('/');
+    await page.getByPlaceholder('Your email address').fill('ann@example.com');
+    await page.getByPlaceholder('Enter your password').fill('s3cret pass');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('[data-screen="map"]')).toBeVisible();
+  });
+
+  test('a hostile address is shown literally, wraps, and does not widen the screen', async ({ page }) => {
+    await openFromTab(page, 'History', 'history');
+    const row = rows(page, 'history').first();
+    await expect(row.locator('.entry-detail')).toHaveText(HOSTILE_ADDRESS);
+    await expect(row.locator('.entry-heading')).toHaveText('<i>Dec 1</i>, B <u>9</u>%');
+    const widths = await content(page, 'history').evaluate((element) => [element.scrollWidth, element.clientWidth]);
+    expect(widths[0]).toBeLessThanOrEqual(widths[1] as number);
+    await row.click();
+    await expect(popup(page).locator('.entry-popup-text')).toHaveText(`<i>Dec 1</i>, B <u>9</u>, ${HOSTILE_ADDRESS}`);
+    const popupWidths = await page
+      .locator('[data-screen="mappopup"] .page-content')
+      .evaluate((element) => [element.scrollWidth, element.clientWidth]);
+    expect(popupWidths[0]).toBeLessThanOrEqual(popupWidths[1] as number);
+    await expect(page.locator('.entry-list img[src="x"], .entry-popup img[src="x"]')).toHaveCount(0);
+    expect(await page.title()).not.toBe('owned');
+  });
+
+  test('a hostile message is shown literally', async ({ page }) => {
+    test.skip(!(await openMessageReport(page)), 'The More screen has no "Message Report" button yet.');
+    await rows(page, 'message').first().click();
+    await expect(popup(page).getByRole('heading')).toHaveText('<h1>SOS</h1>');
+    await expect(popup(page).locator('.entry-popup-text')).toHaveText(HOSTILE_MESSAGE);
+    await expect(popup(page).locator('b, script')).toHaveCount(0);
+    expect(await page.title()).not.toBe('owned');
+  });
+});
