@@ -1,8 +1,8 @@
 // The history and message lists and the entry pop-up in Chromium: against the real service with its
 // demo data, and against scripted answers for hostile texts.
 
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { expectAccessible, keepOffline } from './support/app';
+import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible, expectTouchable, keepOffline } from './support/app';
 import { scriptAnswers } from './support/scripted';
 import { DEMO_EMAIL, DEMO_PASSWORD, SERVICE_ORIGIN, stayOnService } from './support/service';
 
@@ -13,18 +13,6 @@ const DEMO_MESSAGES = 24;
 const content = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"] .page-content`);
 const rows = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"] .entry-list > li > button`);
 const popup = (page: Page) => page.getByRole('dialog');
-
-/** Every control that `controls` finds can be touched: at least 44 by 44 pixels. */
-async function expectTouchTargets(controls: Locator): Promise<void> {
-  const boxes = await controls.evaluateAll((elements) =>
-    elements.map((element) => {
-      const { width, height } = element.getBoundingClientRect();
-      return { name: element.getAttribute('aria-label') ?? element.textContent, width, height };
-    }),
-  );
-  expect(boxes.length).toBeGreaterThan(0);
-  expect(boxes.filter((box) => box.width < 44 || box.height < 44)).toEqual([]);
-}
 
 /** Scrolls the screen's list to its end, the way a user's swipe would leave it, until no row comes any more. */
 async function scrollToTheEnd(page: Page, screen: string, expected: number): Promise<void> {
@@ -98,10 +86,10 @@ test.describe('on the real service with the demo data', () => {
     const row = rows(page, 'history').nth(2);
     const heading = (await row.locator('.entry-heading').textContent()) ?? '';
     const address = (await row.locator('.entry-detail').textContent()) ?? '';
-    await expectTouchTargets(rows(page, 'history'));
+    await expectTouchable(rows(page, 'history'));
     await row.press('Enter');
     await expect(popup(page)).toBeFocused();
-    await expectTouchTargets(popup(page).getByRole('button'));
+    await expectTouchable(popup(page).getByRole('button'));
     await expect(popup(page).getByRole('heading')).toHaveText('Map');
     await expect(popup(page).locator('.entry-popup-text')).toHaveText(`${heading.replace(/%$/, '')}, ${address}`);
     const picture = popup(page).locator('.entry-popup-picture img');
@@ -134,9 +122,7 @@ test.describe('on the real service with the demo data', () => {
     await expect(rows(page, 'message')).toHaveCount(15);
     await expect(page.locator('[data-screen="message"] img[src="images/spinner3.gif"]')).toBeVisible();
     await expectAccessible(page);
-    await expectTouchTargets(
-      page.locator('[data-screen="message"]').getByRole('button', { name: /^(Back|\d+\. .*)$/ }),
-    );
+    await expectTouchable(page.locator('[data-screen="message"]').getByRole('button', { name: /^(Back|\d+\. .*)$/ }));
     await scrollToTheEnd(page, 'message', DEMO_MESSAGES);
     await expect(page.locator('[data-screen="message"] img[src="images/spinner3.gif"]')).toHaveCount(0);
     const last = rows(page, 'message').last();

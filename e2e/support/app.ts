@@ -127,18 +127,24 @@ export async function expectAccessible(page: Page): Promise<void> {
   ).toEqual([]);
 }
 
+/** Fails unless every control that `controls` finds can be touched: at least 44 by 44 pixels. */
+export async function expectTouchable(controls: Locator): Promise<void> {
+  const boxes = await controls.evaluateAll((elements) =>
+    elements.flatMap((element) => {
+      const { width, height } = element.getBoundingClientRect();
+      const shown = width > 0 && height > 0 && !element.closest('.leaflet-control-container');
+      const name = `${element.tagName.toLowerCase()} "${element.getAttribute('aria-label') ?? element.textContent?.trim() ?? ''}"`;
+      return shown ? [{ name, small: width < 44 || height < 44, size: `${width}x${height}` }] : [];
+    }),
+  );
+  expect(boxes.length, 'no control was found to measure').toBeGreaterThan(0);
+  expect(boxes.filter((box) => box.small).map((box) => `${box.name} ${box.size}`)).toEqual([]);
+}
+
 /**
  * Fails when a control shown in `area` that a finger touches (a button, a labelled choice, a select
  * menu, a text field) is smaller than 44 by 44 pixels. The map library's own controls are left out.
  */
-export async function expectTouchTargets(area: Locator): Promise<void> {
-  const small = await area.locator('button, label:has(input), select, input[type="text"]').evaluateAll((controls) =>
-    controls.flatMap((control) => {
-      const { width, height } = control.getBoundingClientRect();
-      const shown = width > 0 && height > 0 && !control.closest('.leaflet-control-container');
-      const name = `${control.tagName.toLowerCase()} "${control.textContent?.trim() ?? ''}"`;
-      return shown && (width < 44 || height < 44) ? [`${name} ${width}x${height}`] : [];
-    }),
-  );
-  expect(small).toEqual([]);
+export function expectTouchTargets(area: Locator): Promise<void> {
+  return expectTouchable(area.locator('button, label:has(input), select, input[type="text"]'));
 }
