@@ -53,6 +53,8 @@ export interface FramePart {
   title?: string;
   /** Where the header's "Back" button goes (`logo-back` headers). */
   backTo?: ScreenName;
+  /** What a screen reader calls a dialog whose header shows no title. */
+  label?: string;
   /** The document's title while the screen is shown; the app's name where none is given. */
   pageTitle?: string;
 }
@@ -105,7 +107,7 @@ export const FRAME: Record<ScreenName, FramePart> = {
   registration: dialog('Register?', true),
   ping: dialog('Ping', true),
   mappopup: dialog('Map', false),
-  interval: dialog('', false),
+  interval: { ...dialog('', false), label: 'Interval Settings' },
   contact: dialog('Contact Us', false),
 };
 
