@@ -90,8 +90,8 @@ export default function More(ctx: ScreenProps) {
 
   const choose = (event: Event) => {
     const key = (event.currentTarget as HTMLSelectElement).value;
-    // The marked entry, "Choose a time zone" included, sends nothing.
-    if (key === marked || key === NO_ZONE) return;
+    // The marked entry sends nothing; "Choose a time zone" is only there while it is the marked one.
+    if (key === marked) return;
     setTimeZoneandSetOnServer(key);
   };
 
