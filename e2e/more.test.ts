@@ -65,6 +65,19 @@ test.describe('the More screen', () => {
     await expect.poll(() => markedZone(page)).toBe(chosen);
   });
 
+  test('a time zone change the service refuses is not shown as done', async ({ page }) => {
+    // The demo parent may watch the other family's phone but not change it.
+    await signIn(page);
+    await openMore(page, "Noah's iPhone");
+    const before = await markedZone(page);
+    await zoneMenu(page).selectOption(before === 'Asia|Tokyo' ? 'Europe|Lisbon' : 'Asia|Tokyo');
+    await dismissAlert(page, 'Your change could not be sent. Please try again.', 'OK');
+    await expect.poll(() => markedZone(page)).toBe(before);
+    await tab(page, 'More').click();
+    await expect(zoneMenu(page).locator('option').first()).toBeAttached();
+    await expect.poll(() => markedZone(page)).toBe(before);
+  });
+
   test('a saved interval says "Setting Saved" and is the one selected at the next opening', async ({ page }) => {
     await signIn(page);
     await openMore(page, "Emma's Tracker");
