@@ -13,7 +13,7 @@ export function DialogHeader({ title, onClose }: DialogHeaderProps) {
           ×
         </button>
       )}
-      <h1 class="dialog-title">{title}</h1>
+      {title && <h1 class="dialog-title">{title}</h1>}
     </header>
   );
 }

@@ -11,6 +11,7 @@ import type { ScreenPage } from './screenPage';
 import type { ScreenRegistry, ScreenView } from './screenRegistry';
 import { FRAME } from './screens';
 import { TabBar } from './TabBar';
+import { useDialogFocus } from './useDialogFocus';
 import { useFocusThroughVeil } from './useFocusThroughVeil';
 import { type StartAction, StartActionsContext } from './useStartActions';
 
@@ -46,6 +47,10 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
   const veiled = useVeiled(overlay, frame.overlay);
   const content = useRef<HTMLElement>(null);
   useFocusThroughVeil(content, veiled);
+  const isDialog = frame.openedAs === 'dialog';
+  const pageElement = useRef<HTMLDivElement>(null);
+  // Escape does what the dialog's own close does: its close control, or else its "Back" or "Cancel".
+  useDialogFocus(pageElement, isDialog, close ?? (() => nav.closeDialog()));
 
   // A screen not built yet still shows the frame: its selector lists the devices and can change them.
   useLayoutEffect(() => {
@@ -58,6 +63,10 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
       data-screen={page.name}
       hidden={hidden}
       aria-hidden={hidden}
+      ref={pageElement}
+      {...(isDialog
+        ? { role: 'dialog', 'aria-modal': true, 'aria-label': frame.title || frame.label, tabIndex: -1 }
+        : {})}
     >
       {dialogHeader && <DialogHeader title={frame.title ?? ''} onClose={close} />}
       {(frame.header === 'logo' || frame.header === 'menu' || frame.header === 'logo-back') && (

@@ -78,8 +78,8 @@ export const SCREEN_MODULES: Record<ScreenName, ScreenModule> = {
   circleoftrust: 'not-built',
   circleoftrustSave: 'not-built',
   delete: 'not-built',
-  more: 'not-built',
-  interval: 'not-built',
+  more: () => import('../screens/more'),
+  interval: () => import('../screens/interval'),
 };
 
 export const screenRegistry: ScreenRegistry = createScreenRegistry(SCREEN_MODULES);

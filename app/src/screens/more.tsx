@@ -1,0 +1,125 @@
+// The More screen: the selected device's time zone, and the ways to the reporting interval, the
+// message report, the contact dialog and the login screen.
+
+import { useRef, useState } from 'preact/hooks';
+import type { TimezoneOption } from '../../../protocol';
+import { field } from '../core/client';
+import type { ScreenProps } from '../frame/context';
+import { useStartActions } from '../frame/useStartActions';
+import { webRequest } from '../service/webRequest';
+import { keyText } from './reportOptions';
+import { saveSelectedTimeZoneOnBehalfOfKey, zoneKeyForm } from './timeZoneRules';
+import { unlessUnsent } from './unsentChange';
+
+/** The first entry while the device's zone matches no option; choosing it sends nothing. */
+export const CHOOSE_TIME_ZONE = 'Choose a time zone';
+const NO_ZONE = '';
+
+const isOption = (option: unknown): option is TimezoneOption =>
+  typeof option === 'object' &&
+  option !== null &&
+  typeof (option as TimezoneOption).key === 'string' &&
+  typeof (option as TimezoneOption).value === 'string';
+
+export default function More(ctx: ScreenProps) {
+  const { store, nav, phone } = ctx;
+  const requests = webRequest(ctx);
+  const [options, setOptions] = useState<TimezoneOption[]>([]);
+  // The key of the marked entry; NO_ZONE while the device's zone matches no option.
+  const [marked, setMarked] = useState(NO_ZONE);
+
+  const storedKey = (list: readonly TimezoneOption[]) => {
+    const form = zoneKeyForm(store.getText('timezone_Value') ?? '');
+    return list.some((option) => option.key === form) ? form : NO_ZONE;
+  };
+
+  const setTimeZones = (list: TimezoneOption[]) => {
+    setOptions(list);
+    setMarked(storedKey(list));
+  };
+
+  const getTimeZones = () => {
+    requests.GetTimezoneOptions((outcome) => {
+      const list: unknown = field(outcome, 'timezone_options');
+      if (!Array.isArray(list)) return;
+      const valid = list.filter(isOption);
+      if (valid.length > 0) setTimeZones(valid);
+    });
+  };
+
+  const setTimeZoneandSetOnServer = (key: string) => {
+    setMarked(key);
+    requests.UpdateTimezone(
+      key,
+      unlessUnsent(
+        phone,
+        () => saveSelectedTimeZoneOnBehalfOfKey(store, key),
+        // Not sent: mark again what the device record still holds, unless a later choice is shown by now.
+        () => setMarked((shown) => (shown === key ? storedKey(options) : shown)),
+      ),
+    );
+  };
+
+  const getIntevalSettings = () => {
+    requests.NewGetReportOptions((outcome) => {
+      const list: unknown = field(outcome, 'report_options');
+      if (list === undefined || list === null) {
+        nav.go('circleoftrust');
+        return;
+      }
+      const selected: unknown = field(outcome, 'report_option_selected');
+      const current =
+        typeof selected === 'object' && selected !== null ? keyText((selected as { key?: unknown }).key) : undefined;
+      if (!Array.isArray(list) || list.length === 0 || current === undefined) return;
+      store.setJSON('report_options', list);
+      store.setText('report_option_selected', current);
+      nav.openDialog('interval');
+    });
+  };
+
+  // "Message Report" does nothing until the start actions have attached its action.
+  const openMessageReport = useRef<() => void>(() => {});
+
+  useStartActions(
+    getTimeZones,
+    () => ctx.selector.fill(),
+    () => {
+      openMessageReport.current = () => nav.go('message');
+    },
+  );
+
+  const choose = (event: Event) => {
+    const key = (event.currentTarget as HTMLSelectElement).value;
+    // The marked entry sends nothing; "Choose a time zone" is only there while it is the marked one.
+    if (key === marked) return;
+    setTimeZoneandSetOnServer(key);
+  };
+
+  return (
+    <div class="more-screen">
+      <label class="time-zone">
+        <strong>Time Zone:</strong>
+        <select class="time-zone-menu" value={marked} onChange={choose}>
+          {marked === NO_ZONE && options.length > 0 && <option value={NO_ZONE}>{CHOOSE_TIME_ZONE}</option>}
+          {options.map((option) => (
+            <option key={option.key} value={option.key}>
+              {option.value}
+            </option>
+          ))}
+        </select>
+      </label>
+      <button type="button" class="button" onClick={getIntevalSettings}>
+        Interval Settings
+      </button>
+      <button type="button" class="button" onClick={() => openMessageReport.current()}>
+        Message Report
+      </button>
+      <button type="button" class="button" onClick={() => nav.openDialog('contact')}>
+        Contact Us
+      </button>
+      <button type="button" class="button" onClick={() => nav.go('index')}>
+        Logout
+      </button>
+    </div>
+  );
+}
