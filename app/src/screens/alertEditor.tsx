@@ -124,6 +124,8 @@ function RecipientSections({ recipients, onTick }: RecipientSectionsProps) {
                 onClick={() => setOpen(expanded ? undefined : section)}
               >
                 {recipient.firstName}
+                {/* The open/closed sign is for the eye: the state is told by aria-expanded. */}
+                <span class="recipient-sign" aria-hidden="true" />
               </button>
             </h3>
             <div id={panel} class="recipient-boxes" hidden={!expanded}>
