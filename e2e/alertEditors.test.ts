@@ -51,6 +51,7 @@ test.describe('the alert editors', () => {
     await openEditor(page, 'speededit');
     const editor = shown(page, 'speededit');
     await expect(editor.getByRole('heading', { name: 'Speed Edit' })).toBeVisible();
+    await expect(page).toHaveTitle('Speed Edit');
     await expect(editor.getByRole('group', { name: 'Speed Limit:' }).getByRole('radio')).toHaveCount(7);
     expect(await boxesOf(page, 'Alex')).toEqual(['email ✓', 'push ✓', 'sms']);
     expect(await boxesOf(page, 'Ruth')).toEqual(['email', 'push', 'sms']);
@@ -72,6 +73,8 @@ test.describe('the alert editors', () => {
     // The kind saved was speed alone: the zone editor still shows Ruth's zone alert by push only.
     await openEditor(page, 'zoneusersettings');
     expect(await boxesOf(page, 'Ruth')).toEqual(['email', 'push ✓', 'sms']);
+    await expect(shown(page, 'zoneusersettings').getByRole('radio', { name: 'Home' })).toBeChecked();
+    await expectAccessible(page);
   });
 
   test('picks a voice user on a tracker and shows it chosen on the next visit', async ({ page }) => {
