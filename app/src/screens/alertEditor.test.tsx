@@ -242,6 +242,16 @@ describe('the recipient sections', () => {
     expect(boxesOf('Joann')).toEqual(['sms ✓']);
   });
 
+  it('names a section and a voice user without a first name by the address', async () => {
+    const nameless = { ...JOANN, first_name: '' };
+    await openEditor('sosEdit', {
+      getnotificationmethods: methodsAnswer({ users: [ANN, nameless] }),
+      GetUsersphonegap: { json: { users: [{ email: 'joann@x.com', voice_user: 'Current voice user' }] } },
+    });
+    expect(screen.getByRole('button', { name: 'joann@x.com' }).getAttribute('aria-expanded')).toBe('false');
+    expect(screen.getByRole<HTMLInputElement>('radio', { name: 'joann@x.com' }).checked).toBe(true);
+  });
+
   it('keeps at most one section open', async () => {
     await openEditor('predatorEdit');
     fireEvent.click(sectionButton('Ann'));

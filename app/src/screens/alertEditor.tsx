@@ -121,6 +121,8 @@ function RecipientSections({ recipients, onTick }: RecipientSectionsProps) {
                 type="button"
                 aria-expanded={expanded}
                 aria-controls={panel}
+                // A user without a first name is still told apart by address.
+                aria-label={recipient.firstName === '' ? recipient.email : undefined}
                 onClick={() => setOpen(expanded ? undefined : section)}
               >
                 {recipient.firstName}
@@ -164,7 +166,14 @@ export function ChoiceGroup({ label, options, chosen, onChoose }: ChoiceGroupPro
       {options.map((option, index) => (
         // Keyed by position: two options may carry the same value.
         <label key={index} class="alert-editor-option">
-          <input type="radio" name={name} checked={chosen === index} onChange={() => onChoose(index)} />
+          <input
+            type="radio"
+            name={name}
+            checked={chosen === index}
+            onChange={() => onChoose(index)}
+            // An option whose label came empty (a voice user without a first name) is named by its value.
+            aria-label={option.label === '' ? option.value : undefined}
+          />
           {option.label}
         </label>
       ))}
