@@ -4,7 +4,7 @@
 
 import type { ComponentChildren } from 'preact';
 import { useId, useRef, useState } from 'preact/hooks';
-import type { AlertKind } from '../../../protocol';
+import type { AlertKind, NotificationChoice } from '../../../protocol';
 import type { Completion, Outcome } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { type StartAction, useStartActions } from '../frame/useStartActions';
@@ -58,15 +58,17 @@ export function AlertEditor(props: AlertEditorProps) {
 
   useStartActions(...(props.before ?? []), getnotificationmethods, () => ctx.selector.fill(), ...(props.after ?? []));
 
-  const saveNotificationForTracker = () => {
-    const emails = store.getJSON('trackersEmailArray');
-    const choices = notificationChoices(Array.isArray(emails) ? emails : [], recipients);
+  const setTrackerNotificationmethod = (choices: NotificationChoice[]) =>
     // Without an answer nothing changed on the service: the editor stays with its ticks.
     requests.setnotificationmethod(
       choices,
       kind,
       unlessUnsent(phone, () => nav.go('alerts')),
     );
+
+  const saveNotificationForTracker = () => {
+    const emails = store.getJSON('trackersEmailArray');
+    setTrackerNotificationmethod(notificationChoices(Array.isArray(emails) ? emails : [], recipients));
   };
 
   const tick = (section: number, box: number, ticked: boolean) =>

@@ -1,5 +1,6 @@
 // The breadcrumb alert editor: the interval, sent the moment it is picked, and who is told by which method.
 
+import type { Completion } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { webRequest } from '../service/webRequest';
 import { AlertEditor, ChoiceGroup, useOneTouchChoice } from './alertEditor';
@@ -8,7 +9,8 @@ import { chosenIndex, currentIntervalChoice, INTERVAL_OPTIONS } from './alertEdi
 export default function BreadEdit(ctx: ScreenProps) {
   const requests = webRequest(ctx);
   // The four intervals are there from the start, the first one chosen until the answer says otherwise.
-  const interval = useOneTouchChoice(ctx, (value, done) => requests.SetAlert(value, done), {
+  const alertOnOff = (settingPath: string, done: Completion<unknown>) => requests.SetAlert(settingPath, done);
+  const interval = useOneTouchChoice(ctx, alertOnOff, {
     options: INTERVAL_OPTIONS,
     chosen: 0,
   });

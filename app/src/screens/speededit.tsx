@@ -1,5 +1,6 @@
 // The speed alert editor: the speed limit, sent the moment it is picked, and who is told by which method.
 
+import type { Completion } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { webRequest } from '../service/webRequest';
 import { AlertEditor, ChoiceGroup, useOneTouchChoice } from './alertEditor';
@@ -7,7 +8,8 @@ import { chosenIndex, currentSpeedChoice, speedOptions } from './alertEditorRule
 
 export default function SpeedEdit(ctx: ScreenProps) {
   const requests = webRequest(ctx);
-  const limit = useOneTouchChoice(ctx, (value, done) => requests.SetAlert(value, done));
+  const alertOnOff = (settingPath: string, done: Completion<unknown>) => requests.SetAlert(settingPath, done);
+  const limit = useOneTouchChoice(ctx, alertOnOff);
   return (
     <AlertEditor
       ctx={ctx}
