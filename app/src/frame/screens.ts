@@ -75,7 +75,8 @@ const dialog = (title: string, closeControl: boolean): FramePart => ({
   closeControl,
   title,
 });
-const editor = screen({ header: 'logo', selector: 'full', tab: null, overlay: 'none' });
+const editor = (pageTitle?: string) =>
+  screen({ header: 'logo', selector: 'full', tab: null, overlay: 'none', ...(pageTitle ? { pageTitle } : {}) });
 
 export const FRAME: Record<ScreenName, FramePart> = {
   index: screen({ header: 'none', selector: 'none', tab: null, overlay: 'spinner' }),
@@ -90,11 +91,12 @@ export const FRAME: Record<ScreenName, FramePart> = {
     pageTitle: 'Message Report',
   }),
   alerts: screen({ header: 'logo', selector: 'full', tab: 'Alerts', overlay: 'none' }),
-  speededit: editor,
-  breadedit: editor,
-  predatorEdit: editor,
-  sosEdit: editor,
-  zoneusersettings: editor,
+  speededit: editor('Speed Edit'),
+  breadedit: editor('Bread Crumb Edit'),
+  // The predator editor has no title of its own.
+  predatorEdit: editor(),
+  sosEdit: editor('Sos Edit'),
+  zoneusersettings: editor('Zone Users'),
   officezone: screen({ header: 'own', selector: 'none', tab: null, overlay: 'spinner' }),
   circleoftrust: screen({ header: 'logo', selector: 'full', tab: 'CircleOfTrust', overlay: 'none' }),
   circleoftrustSave: screen({ header: 'logo', selector: 'title', tab: 'CircleOfTrust', overlay: 'spinner' }),
