@@ -3,9 +3,14 @@
 export interface DialogHeaderProps {
   title: string;
   onClose: (() => void) | undefined;
+  /** Set where the dialog around the header is named by its title. */
+  titleId?: string;
 }
 
-export function DialogHeader({ title, onClose }: DialogHeaderProps) {
+/** The id of the title that names the dialog of `screen`, for a screen that draws its own header. */
+export const dialogTitleId = (screen: string): string => `${screen}-dialog-title`;
+
+export function DialogHeader({ title, onClose, titleId }: DialogHeaderProps) {
   return (
     <header class="dialog-header">
       {onClose && (
@@ -13,7 +18,11 @@ export function DialogHeader({ title, onClose }: DialogHeaderProps) {
           ×
         </button>
       )}
-      {title && <h1 class="dialog-title">{title}</h1>}
+      {title && (
+        <h1 class="dialog-title" id={titleId}>
+          {title}
+        </h1>
+      )}
     </header>
   );
 }

@@ -4,7 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { BusyOverlay } from '../core/busyOverlay';
 import { BusyOverlayView, useVeiled } from './BusyOverlayView';
-import { DialogHeader } from './DialogHeader';
+import { DialogHeader, dialogTitleId } from './DialogHeader';
 import { Header } from './Header';
 import type { ScreenNavigator } from './navigator';
 import type { ScreenPage } from './screenPage';
@@ -65,7 +65,15 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
       aria-hidden={hidden}
       ref={pageElement}
       {...(isDialog
-        ? { role: 'dialog', 'aria-modal': true, 'aria-label': frame.title || frame.label, tabIndex: -1 }
+        ? {
+            role: 'dialog',
+            'aria-modal': true,
+            // A dialog drawing its own header is named by the title it shows there.
+            ...(frame.header === 'own'
+              ? { 'aria-labelledby': dialogTitleId(page.name) }
+              : { 'aria-label': frame.title || frame.label }),
+            tabIndex: -1,
+          }
         : {})}
     >
       {dialogHeader && <DialogHeader title={frame.title ?? ''} onClose={close} />}

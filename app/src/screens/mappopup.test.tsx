@@ -26,7 +26,7 @@ const HAND_OVER = [
 const popup = () => document.querySelector<HTMLElement>('[data-screen="mappopup"]');
 async function shownPopup(): Promise<HTMLElement> {
   await vi.waitFor(() => {
-    if (!popup()?.querySelector('[role="dialog"]')) throw new Error('The pop-up is not open.');
+    if (!popup()?.querySelector('.entry-popup')) throw new Error('The pop-up is not open.');
   });
   return popup() as HTMLElement;
 }
@@ -85,7 +85,7 @@ describe('the entry pop-up', () => {
     fireEvent.click(within(app.page()).getByRole('button', { name: /^1\. / }));
     const shown = await shownPopup();
     expect(within(shown).getByRole('heading').textContent).toBe(MESSAGE.alert_type);
-    expect(within(shown).getByRole('dialog').getAttribute('aria-label')).toBe(MESSAGE.alert_type);
+    expect(within(document.body).getByRole('dialog', { name: MESSAGE.alert_type })).toBe(shown);
     expect(shown.querySelector('.entry-popup-text')?.textContent).toBe(MESSAGE.message);
     expect(pictures).toEqual([]);
     expect(HAND_OVER.map((key) => app.store.getText(key))).toEqual(['', '', '', '', '']);
@@ -122,7 +122,8 @@ describe('the entry pop-up', () => {
     row.focus();
     fireEvent.click(row);
     const shown = await shownPopup();
-    expect(document.activeElement).toBe(within(shown).getByRole('dialog'));
+    expect(document.activeElement).toBe(shown);
+    expect(within(document.body).getByRole('dialog', { name: 'Map' })).toBe(shown);
     close();
     await vi.waitFor(() => expect(popup()).toBeNull());
     await vi.waitFor(() => expect(document.activeElement).toBe(row));
@@ -142,7 +143,7 @@ describe('the entry pop-up', () => {
     await app.settle();
     expect(document.querySelector('.alert-dialog')).toBeNull();
     expect(app.nav.state.dialog?.name).toBe('mappopup');
-    expect(popup()?.querySelector('[role="dialog"]')).not.toBeNull();
+    expect(popup()?.querySelector('.entry-popup')).not.toBeNull();
   });
 });
 

@@ -2,9 +2,9 @@
 // map of where it was, or a message with its title and text. The entry comes through the hand-over
 // keys, read once and emptied as the pop-up opens.
 
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../frame/context';
-import { DialogHeader } from '../frame/DialogHeader';
+import { DialogHeader, dialogTitleId } from '../frame/DialogHeader';
 import { useStartActions } from '../frame/useStartActions';
 import { staticMapAddress } from '../service/outside';
 import { gethistoryItemClick } from './handOver';
@@ -23,7 +23,6 @@ interface Shown {
 export default function MapPopup({ scope, store, nav, config }: ScreenProps) {
   const [shown, setShown] = useState<Shown>({ title: MAP_TITLE, text: '' });
   const [loadedPicture, setLoadedPicture] = useState<string>();
-  const dialog = useRef<HTMLDivElement>(null);
 
   const fill = () => {
     const [reported, battery, address, latitude, longitude] = gethistoryItemClick(store);
@@ -49,26 +48,10 @@ export default function MapPopup({ scope, store, nav, config }: ScreenProps) {
     return scope.loadPicture(address, () => setLoadedPicture(address));
   }, [shown.picture]);
 
-  useEffect(() => {
-    dialog.current?.focus();
-    const closeOnEscape = (event: KeyboardEvent) => {
-      // An alert over the pop-up takes its own Escape; that one must not close the pop-up too.
-      if (event.key === 'Escape' && !event.defaultPrevented) nav.closeDialog();
-    };
-    document.addEventListener('keydown', closeOnEscape);
-    return scope.own(() => document.removeEventListener('keydown', closeOnEscape));
-  }, []);
-
   return (
-    <div
-      class="entry-popup"
-      role="dialog"
-      aria-modal="true"
-      aria-label={shown.title || MAP_TITLE}
-      tabIndex={-1}
-      ref={dialog}
-    >
-      <DialogHeader title={shown.title} onClose={undefined} />
+    // The frame makes this a dialog: it takes the focus, Escape closes it, and the focus goes back after.
+    <div class="entry-popup">
+      <DialogHeader title={shown.title} onClose={undefined} titleId={dialogTitleId('mappopup')} />
       <div class="dialog-body">
         <p class="entry-popup-text">{shown.text}</p>
         <div class="entry-popup-picture">
