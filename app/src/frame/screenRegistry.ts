@@ -75,9 +75,9 @@ export const SCREEN_MODULES: Record<ScreenName, ScreenModule> = {
   sosEdit: 'not-built',
   zoneusersettings: 'not-built',
   officezone: 'not-built',
-  circleoftrust: 'not-built',
-  circleoftrustSave: 'not-built',
-  delete: 'not-built',
+  circleoftrust: () => import('../screens/circleoftrust'),
+  circleoftrustSave: () => import('../screens/circleoftrustSave'),
+  delete: () => import('../screens/delete'),
   more: 'not-built',
   interval: 'not-built',
 };
