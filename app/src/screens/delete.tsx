@@ -50,7 +50,7 @@ export default function Delete(context: ScreenProps) {
       <p id="delete-question" class="trust-question">
         {deleteQuestion(email)}
       </p>
-      <button type="button" class="button button-danger" onClick={deleteTracker}>
+      <button type="button" class="button" onClick={deleteTracker}>
         Delete
       </button>
       <button type="button" class="button button-plain" onClick={backToEditor}>
