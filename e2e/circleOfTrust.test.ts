@@ -94,7 +94,7 @@ test.describe('the circle of trust on the reference service', () => {
     const deleteUser = shown(page, 'circleoftrustSave').getByRole('button', { name: 'Delete User' });
     await deleteUser.click();
 
-    const question = shown(page, 'delete').getByRole('alertdialog', { name: 'Delete?' });
+    const question = shown(page, 'delete').getByRole('dialog', { name: 'Delete?' });
     await expect(question).toHaveAccessibleDescription(
       'Are you sure you want to delete this authorized user ( coach@orvane.example ) ?',
     );
@@ -121,5 +121,26 @@ test.describe('the circle of trust on the reference service', () => {
       .poll(async () => (await listed(page)).map((user) => user[2]))
       .toEqual(['parent@orvane.example', 'grandma@orvane.example', 'neighbor@orvane.example']);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test('a removal that never reaches the service keeps the question and says so', async ({ page }) => {
+    await openCircleOfTrust(page, "Emma's Tracker");
+    await editUser(page, 'neighbor@orvane.example');
+    await shown(page, 'circleoftrustSave').getByRole('button', { name: 'Delete User' }).click();
+    await page.route('**/android/Call/NewRemoveTrackerMobile/**', (route) => route.abort('internetdisconnected'));
+    const remove = shown(page, 'delete').getByRole('button', { name: 'Delete', exact: true });
+    await remove.click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.locator('.alert-dialog-message')).toHaveText('Your change could not be sent. Please try again.');
+    await expect(alert.getByRole('button', { name: 'OK' })).toBeFocused();
+    // Escape closes the alert alone: the question stays, with the focus back on "Delete".
+    await page.keyboard.press('Escape');
+    await expect(alert).toHaveCount(0);
+    await expect(remove).toBeFocused();
+    await expect(shown(page, 'delete')).toBeVisible();
+    await page.unroute('**/android/Call/NewRemoveTrackerMobile/**');
+    await shown(page, 'delete').getByRole('button', { name: 'Cancel' }).click();
+    await shown(page, 'circleoftrustSave').getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(async () => (await listed(page)).map((user) => user[2])).toContain('neighbor@orvane.example');
   });
 });

@@ -41,8 +41,7 @@ export default function Delete(context: ScreenProps) {
     <section
       ref={dialog}
       class="dialog-body trust-delete"
-      role="alertdialog"
-      aria-modal="true"
+      role="dialog"
       aria-label="Delete?"
       aria-describedby="delete-question"
       tabIndex={-1}
