@@ -17,6 +17,8 @@ export const ERROR_PREFIX = 'Error : ';
 /** Said after "Error : " when no answer came, or the answer gave no reason. */
 export const NOT_SAVED_TEXT = 'The change could not be saved.';
 
+const value = (event: { currentTarget: HTMLInputElement }) => event.currentTarget.value;
+
 const isDone = (status: NumberLike | boolean | undefined) => status === 1 || status === '1' || status === true;
 
 export default function CircleOfTrustSave(context: ScreenProps) {
@@ -71,7 +73,7 @@ export default function CircleOfTrustSave(context: ScreenProps) {
         <input
           type="text"
           value={user.name}
-          onInput={(event) => setUser({ ...user, name: event.currentTarget.value })}
+          onInput={(event) => setUser((shown) => ({ ...shown, name: value(event) }))}
         />
       </label>
       <label class="field">
@@ -80,7 +82,7 @@ export default function CircleOfTrustSave(context: ScreenProps) {
           type="text"
           inputMode="tel"
           value={user.phone}
-          onInput={(event) => setUser({ ...user, phone: event.currentTarget.value })}
+          onInput={(event) => setUser((shown) => ({ ...shown, phone: value(event) }))}
         />
       </label>
       <label class="field">
@@ -90,7 +92,7 @@ export default function CircleOfTrustSave(context: ScreenProps) {
       <label class="field" for="trust-role">
         Role
       </label>
-      <RoleMenu id="trust-role" label={user.role} onChoose={(role) => setUser({ ...user, role })} />
+      <RoleMenu id="trust-role" label={user.role} onChoose={(role) => setUser((shown) => ({ ...shown, role }))} />
       <button type="submit" class="button">
         Save
       </button>
