@@ -101,6 +101,16 @@ describe('the Circle of Trust screen', () => {
     expect(app.phone.alerts).toEqual([]);
   });
 
+  it('lists the users of the device chosen in its selector', async () => {
+    const app = await open('circleoftrust', { GetTrackersphonegap: TRACKERS });
+    fireEvent.click(screen.getByRole('button', { name: 'Anna' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ben' }));
+    await waitFor(() =>
+      expect(app.service.callsOf('GetTrackersphonegap').map((call) => call.deviceId)).toEqual(['42', '43']),
+    );
+    await waitFor(() => expect(blocks()).toHaveLength(4));
+  });
+
   it('hands the shown user to the editor, which opens with the same texts', async () => {
     const app = await open('circleoftrust', { GetTrackersphonegap: TRACKERS });
     await waitFor(() => expect(blocks()).toHaveLength(4));
@@ -212,6 +222,15 @@ describe('the user editor', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(app.overlay.shown).toBe(true);
     await waitFor(() => expect(app.overlay.shown).toBe(false));
+  });
+
+  it('runs the selector fill, so a phone device still in SOS mode sends the app to Alerts', async () => {
+    const app = testApp({
+      store: signedInStore({ ...EDITING, selected_device_id: '43', InSos: '1' }),
+    });
+    app.start('circleoftrustSave');
+    await waitFor(() => expect(shownScreen()).toBe('alerts'));
+    expect(app.store.getText('InSos')).toBe('0');
   });
 
   it('"Cancel" goes back to the list and sends nothing of the edit', async () => {
