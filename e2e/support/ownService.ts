@@ -52,9 +52,13 @@ export const test = base.extend<{ signIn: () => Promise<void> }, { ownService: O
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture takes from this pattern
     async ({}, use) => {
       const { origin, child } = await startService();
+      // A worker that ends without its teardown must not leave the service running.
+      const killOnExit = () => child.kill('SIGKILL');
+      process.once('exit', killOnExit);
       try {
         await use({ origin });
       } finally {
+        process.off('exit', killOnExit);
         await stopService(child);
       }
     },

@@ -26,7 +26,7 @@ function isRecord(value: unknown): value is Partial<AuthorizedUserRecord> {
   return typeof value === 'object' && value !== null;
 }
 
-export function shownUser(record: Partial<AuthorizedUserRecord>): ShownUser {
+function shownUser(record: Partial<AuthorizedUserRecord>): ShownUser {
   return {
     name: `${textOf(record.first_name)} ${textOf(record.last_name)}`,
     phone: shownPhone(textOf(record.phone)),
