@@ -170,6 +170,13 @@ export interface TrackerUpdateAnswer {
   msg?: string;
 }
 
+/** The app reads nothing of it; a refusal still comes as an answer, so the app knows it was heard. */
+export interface TrackerRemovalAnswer {
+  /** 1 when the user was removed, 0 when the service refused. */
+  status: number;
+  msg?: string;
+}
+
 export interface TimezoneOption {
   /** Zone name with its parts joined by "|". */
   key: string;
@@ -223,7 +230,7 @@ export interface AnswerByOperation {
   editzoneinfo: StatusAnswer;
   GetTrackersphonegap: TrackersAnswer;
   updatetrackersinfophonegap: TrackerUpdateAnswer;
-  NewRemoveTrackerMobile: StatusAnswer;
+  NewRemoveTrackerMobile: TrackerRemovalAnswer;
   GetTimezoneOptions: TimezoneOptionsAnswer;
   UpdateTimezone: StatusAnswer;
   NewGetReportOptions: ReportOptionsAnswer;

@@ -8,4 +8,5 @@ export * from './formats';
 export * from './mapPictures';
 export * from './operations';
 export * from './parse';
+export * from './phoneForm';
 export * from './vocabulary';

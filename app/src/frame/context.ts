@@ -18,6 +18,8 @@ export interface Navigator {
   openDialog(dialog: ScreenName): void;
   /** Closes the open dialog and shows the screen beneath unchanged. */
   closeDialog(): void;
+  /** The screen shown before the current one. */
+  readonly cameFrom?: ScreenName | undefined;
 }
 
 /** The device selector of the common header, filled by the screen's start actions. */

@@ -75,9 +75,9 @@ export const SCREEN_MODULES: Record<ScreenName, ScreenModule> = {
   sosEdit: () => import('../screens/sosEdit'),
   zoneusersettings: () => import('../screens/zoneusersettings'),
   officezone: () => import('../screens/officezone'),
-  circleoftrust: 'not-built',
-  circleoftrustSave: 'not-built',
-  delete: 'not-built',
+  circleoftrust: () => import('../screens/circleoftrust'),
+  circleoftrustSave: () => import('../screens/circleoftrustSave'),
+  delete: () => import('../screens/delete'),
   more: () => import('../screens/more'),
   interval: () => import('../screens/interval'),
 };

@@ -98,8 +98,20 @@ export const FRAME: Record<ScreenName, FramePart> = {
   sosEdit: editor('Sos Edit'),
   zoneusersettings: editor('Zone Users'),
   officezone: screen({ header: 'own', selector: 'none', tab: null, overlay: 'spinner' }),
-  circleoftrust: screen({ header: 'logo', selector: 'full', tab: 'CircleOfTrust', overlay: 'none' }),
-  circleoftrustSave: screen({ header: 'logo', selector: 'title', tab: 'CircleOfTrust', overlay: 'spinner' }),
+  circleoftrust: screen({
+    header: 'logo',
+    selector: 'full',
+    tab: 'CircleOfTrust',
+    overlay: 'none',
+    pageTitle: 'Circle of Trust',
+  }),
+  circleoftrustSave: screen({
+    header: 'logo',
+    selector: 'title',
+    tab: 'CircleOfTrust',
+    overlay: 'spinner',
+    pageTitle: 'Circle of Trust',
+  }),
   // Laid out as a dialog but opened as a screen; its close control goes back to the screen it came from.
   delete: { ...dialog('Delete?', true), openedAs: 'screen' },
   more: screen({ header: 'logo', selector: 'full', tab: 'More', overlay: 'none' }),

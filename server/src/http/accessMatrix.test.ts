@@ -79,8 +79,9 @@ describe.each(TEST_DATABASES)('access on $name', (kind) => {
       if (operation !== 'PingDevice') expect(await snapshot(service().db)).toEqual(before);
       return;
     }
-    if (role === 'login' && operation === 'updatetrackersinfophonegap') {
-      // The user editor shows the service's text, so this refusal is an answer the app reads.
+    if (role === 'login' && (operation === 'updatetrackersinfophonegap' || operation === 'NewRemoveTrackerMobile')) {
+      // The user editor shows the service's text, and the removal must be told from one never sent,
+      // so these refusals are answers the app reads.
       expect([answer.status, answer.json.status, typeof answer.json.msg]).toEqual([200, 0, 'string']);
     } else if (role === 'login') {
       expect([answer.status, answer.json.code]).toEqual([403, 'forbidden']);

@@ -302,7 +302,7 @@ const CASES: [string, string, Expected][] = [
   [
     'a LIKE pattern as the user to remove',
     `${signed('NewRemoveTrackerMobile')}/Email/${encodeValue('%@%')}`,
-    refused(404, 'not-found'),
+    { status: 200, answer: { status: 0, msg: expect.any(String) } },
   ],
   [
     'SQL in a time zone key',

@@ -65,7 +65,7 @@ describe.each(TEST_DATABASES)('authorized users on $name', (kind) => {
     it('keeps a phone longer than the list shows when the editor sends back the shown form', async () => {
       await update({ phone: '+49 30 1234 5678' });
       expect((await viewer())?.phone).toBe('+493012345678');
-      for (let round = 0; round < 2; round++) await update({ phone: '+49-301-2345' });
+      for (let round = 0; round < 2; round++) await update({ phone: '493-012-3456' });
       expect((await viewer())?.phone).toBe('+493012345678');
       await update({ phone: '030-123' });
       expect((await viewer())?.phone).toBe('030123');
@@ -148,14 +148,26 @@ describe.each(TEST_DATABASES)('authorized users on $name', (kind) => {
       expect((await trackers(service().ids.phone)).map((user) => user.email)).toContain('viewer@test.example');
     });
 
+    it('answers a removal it carried out with status 1', async () => {
+      expect((await remove('none@test.example')).json).toEqual({ status: 1 });
+    });
+
+    // The app tells "not sent" from "refused" by whether an answer came at all, so a refusal is an answer.
     it.each([
-      ['a user of another device', 'outsider@test.example', 404, 'not-found'],
-      ['the last Full Admin', 'admin@test.example', 409, 'conflict'],
-    ])('refuses to remove %s and changes nothing', async (_case, email, status, code) => {
+      ['a user of another device', 'outsider@test.example'],
+      ['the last Full Admin', 'admin@test.example'],
+      ['an address that differs only in capitals from no user', 'NOBODY@test.example'],
+    ])('refuses to remove %s with an answer of status 0, changing nothing', async (_case, email) => {
       const before = await snapshot(service().db);
       const answer = await remove(email);
-      expect([answer.status, answer.json.code]).toEqual([status, code]);
+      expect(answer.status).toBe(200);
+      expect(answer.json).toEqual({ status: 0, msg: expect.stringMatching(/\S/) });
       expect(await snapshot(service().db)).toEqual(before);
+    });
+
+    it('removes a user named in other capitals than stored', async () => {
+      await remove('Viewer@Test.Example');
+      expect((await trackers()).map((user) => user.email)).not.toContain('viewer@test.example');
     });
   });
 });

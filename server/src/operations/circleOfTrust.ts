@@ -1,6 +1,6 @@
 // The authorized users of a device: list, change one, remove one.
 
-import { type AnswerOf, isRoleWord } from '../../../protocol';
+import { type AnswerOf, isRoleWord, shownPhone } from '../../../protocol';
 import {
   countAdmins,
   findDeviceUser,
@@ -9,7 +9,7 @@ import {
   updateDeviceUser,
 } from '../db/deviceUserRepository';
 import { withDeviceLock } from '../db/withDeviceLock';
-import { refusalText, ServiceError } from '../errors';
+import { refusalText } from '../errors';
 import type { CallOf, DeviceContext } from './callContext';
 import { emailOf, hasControlCharacter, isStorableEmail, LIMITS, storedName } from './values';
 
@@ -20,11 +20,6 @@ import { emailOf, hasControlCharacter, isStorableEmail, LIMITS, storedName } fro
 export function storedPhone(text: string): string {
   const trimmed = text.trim();
   return (trimmed.startsWith('+') ? '+' : '') + trimmed.replace(/\D/g, '');
-}
-
-/** The phone as the list shows it: characters 1-3, 4-6 and 7-10, joined by hyphens. */
-export function shownPhone(phone: string): string {
-  return `${phone.slice(0, 3)}-${phone.slice(3, 6)}-${phone.slice(6, 10)}`;
 }
 
 export async function getTrackers(context: DeviceContext): Promise<AnswerOf<'GetTrackersphonegap'>> {
@@ -80,18 +75,27 @@ export function refuseTrackerUpdate(): AnswerOf<'updatetrackersinfophonegap'> {
   return { status: 0, msg: refusalText('update-role') };
 }
 
+/**
+ * A Limited Access user who touches "Delete" is told nothing either way, but gets an answer: as no
+ * answer at all, the app would say the change never reached the service.
+ */
+export function refuseTrackerRemoval(): AnswerOf<'NewRemoveTrackerMobile'> {
+  return { status: 0, msg: refusalText('update-role') };
+}
+
 export async function removeTracker(
   context: DeviceContext,
   call: CallOf<'NewRemoveTrackerMobile'>,
 ): Promise<AnswerOf<'NewRemoveTrackerMobile'>> {
   const email = emailOf(call.email);
-  await withDeviceLock(context.db, context.device.id, async (trx) => {
+  // A refusal is an answer like any other: the app then shows the list as it stands. Thrown, it would
+  // reach the app as no answer at all and the user would be told the change never got here.
+  const refusal = await withDeviceLock(context.db, context.device.id, async (trx) => {
     const user = await findDeviceUser(trx, context.device.id, email);
-    if (!user) throw new ServiceError('not-found');
-    if (user.role === 'admin' && (await countAdmins(trx, context.device.id)) <= 1) {
-      throw new ServiceError('conflict', refusalText('last-admin'));
-    }
+    if (!user) return refusalText('update-unknown-user');
+    if (user.role === 'admin' && (await countAdmins(trx, context.device.id)) <= 1) return refusalText('last-admin');
     await removeDeviceUser(trx, user.id);
+    return undefined;
   });
-  return { status: 1 };
+  return refusal ? { status: 0, msg: refusal } : { status: 1 };
 }

@@ -22,7 +22,7 @@ export const DEVICE_OPERATIONS: DeviceOperationTable = {
   editzoneinfo: { access: 'change', handle: zones.editZoneInfo },
   GetTrackersphonegap: { access: 'watch', handle: circle.getTrackers },
   updatetrackersinfophonegap: { access: 'change', handle: circle.updateTracker, refuse: circle.refuseTrackerUpdate },
-  NewRemoveTrackerMobile: { access: 'change', handle: circle.removeTracker },
+  NewRemoveTrackerMobile: { access: 'change', handle: circle.removeTracker, refuse: circle.refuseTrackerRemoval },
   GetTimezoneOptions: { access: 'watch', handle: settings.getTimezoneOptions },
   UpdateTimezone: { access: 'change', handle: settings.updateTimezone },
   NewGetReportOptions: { access: 'watch', handle: settings.getReportOptions },

@@ -1,0 +1,107 @@
+// The editor of one authorized user: name, phone and role. The user comes from the hand-over keys
+// that "Edit" wrote; the e-mail address names the user and cannot be changed.
+
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { NumberLike } from '../../../protocol';
+import { field, isFailure } from '../core/client';
+import type { ScreenProps } from '../frame/context';
+import { useStartActions } from '../frame/useStartActions';
+import { webRequest } from '../service/webRequest';
+import { readUserToEdit, type ShownUser } from './authorizedUsers';
+import { splitName } from './nameSplit';
+import { RoleMenu } from './RoleMenu';
+import { getRoll } from './roleTable';
+import './circleOfTrust.css';
+
+export const ERROR_PREFIX = 'Error : ';
+/** Said after "Error : " when no answer came, or the answer gave no reason. */
+export const NOT_SAVED_TEXT = 'The change could not be saved.';
+
+const value = (event: { currentTarget: HTMLInputElement }) => event.currentTarget.value;
+
+const isDone = (status: NumberLike | boolean | undefined) => status === 1 || status === '1' || status === true;
+
+export default function CircleOfTrustSave(context: ScreenProps) {
+  const { store, nav, phone, selector } = context;
+  const [user, setUser] = useState<ShownUser>({ name: '', phone: '', email: '', role: '' });
+  const deleteButton = useRef<HTMLButtonElement>(null);
+
+  const setDataOnCircleOfTrushSave = () => setUser(readUserToEdit(store));
+
+  useStartActions(
+    () => selector.fill(),
+    () => setDataOnCircleOfTrushSave(),
+  );
+
+  // Back from the removal dialog by "Cancel", its close control or Escape: the focus goes back
+  // to the button that opened it.
+  useLayoutEffect(() => {
+    if (nav.cameFrom === 'delete') deleteButton.current?.focus();
+  }, []);
+
+  const saveUserForUpdateEdit = () => {
+    const { firstName, lastName } = splitName(user.name);
+    webRequest(context).updatetrackersinfophonegap(
+      { email: user.email, firstName, lastName, phone: user.phone, role: getRoll(user.role) },
+      (outcome) => {
+        if (!isFailure(outcome) && isDone(field(outcome, 'status'))) {
+          nav.go('circleoftrust');
+          return;
+        }
+        const msg = field(outcome, 'msg');
+        const reason = typeof msg === 'string' && msg.trim() !== '' ? msg : NOT_SAVED_TEXT;
+        void phone.alert(`${ERROR_PREFIX}${reason}`);
+      },
+    );
+  };
+
+  const saveUserFordelete_userName = () => {
+    store.setText('userToDelete', user.email);
+    nav.go('delete');
+  };
+
+  return (
+    <form
+      class="dialog-body trust-editor"
+      onSubmit={(event) => {
+        event.preventDefault();
+        saveUserForUpdateEdit();
+      }}
+    >
+      <label class="field">
+        Name
+        <input
+          type="text"
+          value={user.name}
+          onInput={(event) => setUser((shown) => ({ ...shown, name: value(event) }))}
+        />
+      </label>
+      <label class="field">
+        Phone
+        <input
+          type="text"
+          inputMode="tel"
+          value={user.phone}
+          onInput={(event) => setUser((shown) => ({ ...shown, phone: value(event) }))}
+        />
+      </label>
+      <label class="field">
+        E-mail
+        <input type="text" readOnly value={user.email} />
+      </label>
+      <label class="field" for="trust-role">
+        Role
+      </label>
+      <RoleMenu id="trust-role" label={user.role} onChoose={(role) => setUser((shown) => ({ ...shown, role }))} />
+      <button type="submit" class="button">
+        Save
+      </button>
+      <button type="button" class="button button-plain" onClick={() => nav.go('circleoftrust')}>
+        Cancel
+      </button>
+      <button ref={deleteButton} type="button" class="button button-danger" onClick={saveUserFordelete_userName}>
+        Delete User
+      </button>
+    </form>
+  );
+}
