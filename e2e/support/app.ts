@@ -129,6 +129,8 @@ export async function expectAccessible(page: Page): Promise<void> {
 
 /** Fails unless every control that `controls` finds can be touched: at least 44 by 44 pixels. */
 export async function expectTouchable(controls: Locator): Promise<void> {
+  // A screen's module may still be on its way: measure once its first control is drawn.
+  await expect(controls.first()).toBeVisible();
   const boxes = await controls.evaluateAll((elements) =>
     elements.flatMap((element) => {
       const { width, height } = element.getBoundingClientRect();
