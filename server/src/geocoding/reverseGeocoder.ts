@@ -64,7 +64,6 @@ export class ReverseGeocoder {
   private async ask(key: string, latitude: number, longitude: number): Promise<string | undefined> {
     const wait = this.nextStart - Date.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    this.nextStart = Date.now() + this.minIntervalMs;
     const query = new URLSearchParams({
       format: 'jsonv2',
       lat: String(latitude),
@@ -87,6 +86,9 @@ export class ReverseGeocoder {
     } catch {
       // A geocoder that is down leaves the coordinates text; the next report asks again.
       return undefined;
+    } finally {
+      // Counted from the end of the answer: a slow connection must not bunch the next requests up.
+      this.nextStart = Date.now() + this.minIntervalMs;
     }
   }
 }
