@@ -10,6 +10,7 @@ import { buildApp } from './http/buildApp';
 import { type DemoOutcome, seedDemo } from './seed/seedDemo';
 import { readSettings } from './settings';
 import { buildTrackerListener } from './trackers/osmAndListener';
+import { registeredPositionListeners } from './trackers/registeredListeners';
 import { ReportStore } from './trackers/reportStore';
 
 // Relative paths are the repository's, so the service finds its data and the built app from any
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
 
   const reports = new ReportStore({
     db,
+    positionListeners: registeredPositionListeners(),
     ...(settings.geocoderUrl
       ? { geocoder: new ReverseGeocoder({ url: settings.geocoderUrl, userAgent: settings.geocoderUserAgent }) }
       : {}),

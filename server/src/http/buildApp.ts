@@ -65,8 +65,8 @@ export interface AppOptions {
   maxConnections?: number;
   /** Where reports of the OwnTracks route are stored; made from the two options below when absent. */
   reports?: ReportStore;
-  /** Told of every stored position inside its transaction (the alert engine). */
-  positionListener?: PositionListener;
+  /** Told of every stored position inside its transaction, in this order (the alert engine). */
+  positionListeners?: readonly PositionListener[];
   /** Names stored positions; without one they keep the coordinates text. */
   geocoder?: Pick<ReverseGeocoder, 'lookup'>;
   ownTracksLimits?: Partial<OwnTracksLimits>;
@@ -156,7 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new ReportStore({
       db: options.db,
       now,
-      ...(options.positionListener ? { positionListener: options.positionListener } : {}),
+      ...(options.positionListeners ? { positionListeners: options.positionListeners } : {}),
       ...(options.geocoder ? { geocoder: options.geocoder } : {}),
       onError: (error) =>
         app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'address lookup failed'),

@@ -4,6 +4,7 @@ import { setDeviceIdentifier } from '../db/trackerRepository';
 import { clearAll, FIXTURE_NOW, type FixtureIds, seedFixture } from '../testing/fixture';
 import { TEST_DATABASES, type TestDatabase } from '../testing/testDatabases';
 import { buildTrackerListener, type TrackerLimits } from './osmAndListener';
+import type { PositionListener } from './positionListener';
 import { ReportStore } from './reportStore';
 import { type RecordingListener, recordingListener } from './testing/recordingListener';
 
@@ -23,7 +24,11 @@ for (const kind of TEST_DATABASES) {
     async function start(limits: Partial<TrackerLimits> = {}) {
       await app?.close();
       recorder = recordingListener();
-      const reports = new ReportStore({ db: database.db, now: () => FIXTURE_NOW, positionListener: recorder.listener });
+      const reports = new ReportStore({
+        db: database.db,
+        now: () => FIXTURE_NOW,
+        positionListeners: [recorder.listener],
+      });
       app = await buildTrackerListener({ reports, limits });
     }
 
@@ -273,6 +278,44 @@ for (const kind of TEST_DATABASES) {
       // The client resends, and then it is stored.
       expect((await sendQuery(`id=${IMEI}&lat=40.5&lon=-111.8&timestamp=${T_SECONDS}`)).statusCode).toBe(200);
       expect(await countPositions()).toBe(before + 1);
+    });
+
+    it('tells each listener in turn, and keeps nothing an earlier one wrote when a later one fails', async () => {
+      await app.close();
+      const order: string[] = [];
+      const writesMessage: PositionListener = async (trx, position) => {
+        order.push('writes a message');
+        await trx
+          .insertInto('messages')
+          .values({ device_id: position.deviceId, created_at: position.reportedAt, alert_type: 'SOS', message: 'x' })
+          .execute();
+      };
+      const failsOnSecond = recordingListener();
+      const second: PositionListener = async (trx, position) => {
+        order.push('second');
+        await failsOnSecond.listener(trx, position);
+      };
+      app = await buildTrackerListener({
+        reports: new ReportStore({
+          db: database.db,
+          now: () => FIXTURE_NOW,
+          positionListeners: [writesMessage, second],
+        }),
+      });
+      const messages = async () =>
+        (await database.db.selectFrom('messages').select('id').where('device_id', '=', ids.tracker).execute()).length;
+      const before = { positions: await countPositions(), messages: await messages() };
+
+      failsOnSecond.failNext();
+      expect((await sendQuery(`id=${IMEI}&lat=40.5&lon=-111.8&timestamp=${T_SECONDS}`)).statusCode).toBe(500);
+      expect({ positions: await countPositions(), messages: await messages() }).toEqual(before);
+
+      expect((await sendQuery(`id=${IMEI}&lat=40.5&lon=-111.8&timestamp=${T_SECONDS}`)).statusCode).toBe(200);
+      expect({ positions: await countPositions(), messages: await messages() }).toEqual({
+        positions: before.positions + 1,
+        messages: before.messages + 1,
+      });
+      expect(order).toEqual(['writes a message', 'second', 'writes a message', 'second']);
     });
 
     it('refuses a body above 64 kB with 413 and stores nothing', async () => {

@@ -21,8 +21,8 @@ import type { TrackerReport } from './trackerReport';
 export interface ReportStoreOptions {
   db: Kysely<Database>;
   now?: () => Date;
-  /** Told of every stored position inside its transaction; none by default. */
-  positionListener?: PositionListener;
+  /** Told of every stored position inside its transaction, one after another in this order; none by default. */
+  positionListeners?: readonly PositionListener[];
   /** Names stored positions; without one they keep the coordinates text. */
   geocoder?: Pick<ReverseGeocoder, 'lookup'>;
   /** Told of a failed address update, which never touches the report's answer. */
@@ -78,7 +78,7 @@ export class ReportStore {
         sos: report.sos,
         outOfOrder: newest !== undefined && reportedAt < newest.reported_at,
       };
-      await this.options.positionListener?.(trx, stored);
+      for (const listener of this.options.positionListeners ?? []) await listener(trx, stored);
       return id;
     });
     if (positionId === undefined) return 'duplicate';
