@@ -156,6 +156,8 @@ for (const kind of TEST_DATABASES) {
       ['a longitude below -180', `id=${IMEI}&lat=40.5&lon=-180.01`],
       ['a latitude that is not a number', `id=${IMEI}&lat=forty&lon=-111.8`],
       ['no longitude', `id=${IMEI}&lat=40.5`],
+      ['a blank latitude, which is not 0', `id=${IMEI}&lat=%20&lon=-111.8`],
+      ['a longitude in hexadecimal', `id=${IMEI}&lat=40.5&lon=0x10`],
       ['a time that is not a time', `id=${IMEI}&lat=40.5&lon=-111.8&timestamp=yesterday`],
       ['a calendar day that does not exist', `id=${IMEI}&lat=40.5&lon=-111.8&timestamp=2026-02-30T10:00:00Z`],
       [

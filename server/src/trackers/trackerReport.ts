@@ -60,10 +60,15 @@ export function readTime(value: unknown, now: Date): Date {
   return new Date(Math.floor(ms));
 }
 
-/** A number given as a number or as text; absent when not given at all. */
+/** Decimal notation only: Number() would also read "0x1F", and a blank as 0. */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/** A number given as a number or as decimal text; absent when not given at all. */
 function optionalNumber(value: unknown, name: string): number | undefined {
   if (value === undefined || value === null || value === '') return undefined;
-  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : Number.NaN;
+  let number = Number.NaN;
+  if (typeof value === 'number') number = value;
+  else if (typeof value === 'string' && DECIMAL.test(value.trim())) number = Number(value.trim());
   if (!Number.isFinite(number)) refuse(name);
   return number;
 }
