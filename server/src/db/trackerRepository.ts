@@ -1,7 +1,7 @@
 // What the tracker listeners read and write: devices by the identifier they report in with, their
 // positions, open pings and the addresses filled in after a report is stored.
 
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database, NewPosition } from './schema';
 
 export async function findDeviceByIdentifier(db: Kysely<Database>, identifier: string) {
@@ -16,32 +16,67 @@ export async function setDeviceKeyHash(db: Kysely<Database>, deviceId: number, k
   await db.updateTable('devices').set({ key_hash: keyHash }).where('id', '=', deviceId).execute();
 }
 
-/** The device's newest stored position: its time decides whether a report comes out of order. */
-export async function newestPosition(db: Kysely<Database>, deviceId: number) {
-  return db
-    .selectFrom('positions')
-    .select(['reported_at', 'battery'])
-    .where('device_id', '=', deviceId)
-    .orderBy('reported_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+export interface ReportContext {
+  /** Time of the device's newest stored position, which decides whether a report comes out of order. */
+  newestAt: string | undefined;
+  newestBattery: number | undefined;
+  /** A position of the device at this very time is stored: the report is a resend. */
+  duplicate: boolean;
+  /** A ping of the device waits for its next report. */
+  openPing: boolean;
 }
 
 /**
- * Stores the position unless one of the same device and time is there; its id, or undefined then.
- * Run while holding the device (withDeviceLock), so that two copies of one report cannot both pass
- * the check; the lookup is one point of the (device, time) index the pages read.
+ * What storing a report of the device at `reportedAt` needs to know, in one statement, since every
+ * report asks it. Run while holding the device (withDeviceLock), so that two copies of one report
+ * cannot both pass the check; each part is one point of an index.
  */
-export async function insertReportedPosition(db: Kysely<Database>, position: NewPosition): Promise<number | undefined> {
-  const present = await db
-    .selectFrom('positions')
-    .select('id')
-    .where('device_id', '=', position.device_id)
-    .where('reported_at', '=', position.reported_at)
-    .limit(1)
-    .executeTakeFirst();
-  if (present) return undefined;
+export async function reportContext(
+  db: Kysely<Database>,
+  deviceId: number,
+  reportedAt: string,
+): Promise<ReportContext> {
+  const newest = (eb: ExpressionBuilder<Database, never>) =>
+    eb
+      .selectFrom('positions')
+      .where('device_id', '=', deviceId)
+      .orderBy('reported_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1);
+  const row = await db
+    .selectNoFrom((eb) => [
+      newest(eb).select('reported_at').as('newest_at'),
+      newest(eb).select('battery').as('newest_battery'),
+      eb
+        .exists(
+          eb
+            .selectFrom('positions')
+            .select('id')
+            .where('device_id', '=', deviceId)
+            .where('reported_at', '=', reportedAt),
+        )
+        .as('duplicate'),
+      eb
+        .exists(
+          eb
+            .selectFrom('ping_requests')
+            .select('id')
+            .where('device_id', '=', deviceId)
+            .where('answered_at', 'is', null),
+        )
+        .as('open_ping'),
+    ])
+    .executeTakeFirstOrThrow();
+  return {
+    newestAt: row.newest_at ?? undefined,
+    newestBattery: row.newest_battery ?? undefined,
+    // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
+    duplicate: Boolean(Number(row.duplicate)),
+    openPing: Boolean(Number(row.open_ping)),
+  };
+}
+
+export async function insertReportedPosition(db: Kysely<Database>, position: NewPosition): Promise<number> {
   const { id } = await db.insertInto('positions').values(position).returning('id').executeTakeFirstOrThrow();
   return id;
 }

@@ -9,8 +9,8 @@ import {
   answerOpenPings,
   findDeviceByIdentifier,
   insertReportedPosition,
-  newestPosition,
   replaceAddress,
+  reportContext,
 } from '../db/trackerRepository';
 import { withDeviceLock } from '../db/withDeviceLock';
 import { coordinatesText } from '../geocoding/coordinatesText';
@@ -53,19 +53,19 @@ export class ReportStore {
     const reportedAt = (report.time ?? arrived).toISOString();
     const placeholder = coordinatesText(report.latitude, report.longitude);
     const positionId = await withDeviceLock(this.options.db, deviceId, async (trx) => {
-      const newest = await newestPosition(trx, deviceId);
+      const context = await reportContext(trx, deviceId, reportedAt);
+      if (context.duplicate) return undefined;
       const id = await insertReportedPosition(trx, {
         device_id: deviceId,
         reported_at: reportedAt,
         latitude: report.latitude,
         longitude: report.longitude,
         // A report without a level keeps the last one known, so the map does not show an empty battery.
-        battery: report.battery ?? newest?.battery ?? 0,
+        battery: report.battery ?? context.newestBattery ?? 0,
         address: placeholder,
         event_type: report.sos ? SOS_EVENT_TYPE : null,
       });
-      if (id === undefined) return undefined;
-      await answerOpenPings(trx, deviceId, arrived.toISOString());
+      if (context.openPing) await answerOpenPings(trx, deviceId, arrived.toISOString());
       const stored: StoredPosition = {
         positionId: id,
         deviceId,
@@ -76,7 +76,7 @@ export class ReportStore {
         ...(report.accuracyM === undefined ? {} : { accuracyM: report.accuracyM }),
         ...(report.battery === undefined ? {} : { battery: report.battery }),
         sos: report.sos,
-        outOfOrder: newest !== undefined && reportedAt < newest.reported_at,
+        outOfOrder: context.newestAt !== undefined && reportedAt < context.newestAt,
       };
       for (const listener of this.options.positionListeners ?? []) await listener(trx, stored);
       return id;
