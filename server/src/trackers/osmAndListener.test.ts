@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setDeviceIdentifier } from '../db/trackerRepository';
 import { clearAll, FIXTURE_NOW, type FixtureIds, seedFixture } from '../testing/fixture';
@@ -195,6 +196,23 @@ for (const kind of TEST_DATABASES) {
       expect((await sendQuery(query)).statusCode).toBe(200);
       // The same instant in milliseconds is the same report.
       expect((await sendQuery(`id=${IMEI}&lat=40.5&lon=-111.8&timestamp=${T.getTime()}`)).statusCode).toBe(200);
+      const rows = (await positionsOf(ids.tracker)).filter((row) => row.reported_at === T.toISOString());
+      expect(rows).toHaveLength(1);
+      expect(recorder.heard).toHaveLength(1);
+    });
+
+    it('stores a report resent several times at once only once', async () => {
+      // Straight to the store, so that the copies meet inside it rather than queue at the door.
+      const reports = new ReportStore({
+        db: database.db,
+        now: () => FIXTURE_NOW,
+        positionListeners: [recorder.listener],
+      });
+      const report = { identifier: IMEI, time: T, latitude: 40.5, longitude: -111.8, sos: false };
+      // Open connections first, so that on PostgreSQL the copies run side by side from the start.
+      await Promise.all(Array.from({ length: 8 }, () => sql`select 1`.execute(database.db)));
+      const outcomes = await Promise.all(Array.from({ length: 8 }, () => reports.store(ids.tracker, report)));
+      expect(outcomes.filter((outcome) => outcome === 'stored')).toHaveLength(1);
       const rows = (await positionsOf(ids.tracker)).filter((row) => row.reported_at === T.toISOString());
       expect(rows).toHaveLength(1);
       expect(recorder.heard).toHaveLength(1);
