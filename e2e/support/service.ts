@@ -6,6 +6,8 @@ import type { Page } from '@playwright/test';
 
 export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT || 8181);
 export const SERVICE_ORIGIN = `http://127.0.0.1:${SERVICE_PORT}`;
+/** The service's tracker listener: never the shipped 5055, which suites running side by side would share. */
+export const TRACKER_PORT = Number(process.env.E2E_TRACKER_PORT || SERVICE_PORT + 1000);
 export const DEMO_EMAIL = 'parent@orvane.example';
 export const DEMO_PASSWORD = 'Demo pass/1|%';
 export const OTHER_FAMILY_EMAIL = 'other@orvane.example';
@@ -19,6 +21,7 @@ export const SERVICE_ENVIRONMENT: Record<string, string> = {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   LOG_LEVEL: 'warn',
+  TRACKER_PORT: String(TRACKER_PORT),
 };
 
 /** A 1x1 transparent PNG for map tiles. */

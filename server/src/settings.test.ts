@@ -18,3 +18,30 @@ describe('the TRUST_PROXY setting', () => {
     expect(() => readSettings({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/);
   });
 });
+
+describe('the tracker settings', () => {
+  it.each<[string | undefined, number]>([
+    [undefined, 5055],
+    ['', 5055],
+    ['0', 0],
+    ['6055', 6055],
+  ])('reads TRACKER_PORT %j as port %j (0 is off)', (value, port) => {
+    expect(readSettings({ TRACKER_PORT: value }).trackerPort).toBe(port);
+  });
+
+  it.each(['-1', '65536', 'five', '50.5'])('refuses TRACKER_PORT %j', (value) => {
+    expect(() => readSettings({ TRACKER_PORT: value })).toThrow(/TRACKER_PORT/);
+  });
+
+  it('leaves addresses as coordinates without GEOCODER_URL, and takes an http or https one', () => {
+    expect(readSettings({}).geocoderUrl).toBeUndefined();
+    expect(readSettings({ GEOCODER_URL: 'https://nominatim.example/' }).geocoderUrl).toBe('https://nominatim.example/');
+  });
+
+  it.each(['nominatim.example', 'file:///etc/passwd', 'ftp://nominatim.example'])(
+    'refuses GEOCODER_URL %j',
+    (value) => {
+      expect(() => readSettings({ GEOCODER_URL: value })).toThrow(/GEOCODER_URL/);
+    },
+  );
+});

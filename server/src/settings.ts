@@ -16,6 +16,11 @@ export interface Settings {
   logLevel: LogOptions['level'];
   /** Proxies whose X-Forwarded-For is believed; empty when the service faces its clients itself. */
   trustProxy: string[];
+  /** Port of the OsmAnd-protocol listener; 0 leaves it off. */
+  trackerPort: number;
+  /** Base address of a Nominatim-compatible reverse geocoder; without one, addresses stay coordinates. */
+  geocoderUrl: string | undefined;
+  geocoderUserAgent: string;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -42,9 +47,28 @@ function trustedProxies(value: string | undefined): string[] {
   return proxies;
 }
 
+function portOf(value: string | undefined, fallback: number, name: string): number {
+  const port = value ? Number(value) : fallback;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number.`);
+  return port;
+}
+
+function geocoderUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('GEOCODER_URL must be an http:// or https:// address.');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('GEOCODER_URL must be an http:// or https:// address.');
+  }
+  return value;
+}
+
 export function readSettings(env: Environment): Settings {
-  const port = env.PORT ? Number(env.PORT) : 8080;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number.');
+  const port = portOf(env.PORT, 8080, 'PORT');
   const allowedOrigins = env.ALLOWED_ORIGINS
     ? env.ALLOWED_ORIGINS.split(',')
         .map((origin) => origin.trim())
@@ -64,5 +88,9 @@ export function readSettings(env: Environment): Settings {
     staticRoot: env.STATIC_ROOT || 'app/dist',
     logLevel,
     trustProxy: trustedProxies(env.TRUST_PROXY),
+    trackerPort: portOf(env.TRACKER_PORT, 5055, 'TRACKER_PORT'),
+    geocoderUrl: geocoderUrl(env.GEOCODER_URL),
+    // The geocoders' usage policies ask for a user agent that names the application.
+    geocoderUserAgent: env.GEOCODER_USER_AGENT || 'Orvane-reference-service/0.1',
   };
 }

@@ -1,8 +1,11 @@
 // Table shapes as Kysely sees them. Flags are 0/1 integers and times ISO-8601 UTC texts, so that the
 // same rows read back alike from SQLite and PostgreSQL.
 
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 import type { AlertKind, RoleWord } from '../../../protocol';
+
+/** A text column that may be NULL and may be left out of an insert. */
+type OptionalText = ColumnType<string | null, string | null | undefined, string | null>;
 
 export interface AccountTable {
   id: Generated<number>;
@@ -26,6 +29,10 @@ export interface DeviceTable {
   timezone: string;
   /** Key of the reporting interval option. */
   report_interval: string;
+  /** What the device reports in with: a tracker's IMEI, a long random text for a phone. */
+  identifier: OptionalText;
+  /** SHA-256 (hex) of the device's own key, for clients that sign in; NULL when none was issued. */
+  key_hash: OptionalText;
 }
 
 /** An authorized user of one device, with the role and the notification choices for that device. */
@@ -89,6 +96,8 @@ export interface PingRequestTable {
   device_id: number;
   login_id: number;
   requested_at: string;
+  /** When the device's next report arrived; NULL while the ping is open. */
+  answered_at: OptionalText;
 }
 
 export interface PushRegistrationTable {
@@ -152,7 +161,8 @@ export interface Database {
 }
 
 export type NewLogin = Insertable<LoginTable>;
-export type Device = Selectable<DeviceTable>;
+/** A device as the operations see it: how it reports in is no business of theirs. */
+export type Device = Omit<Selectable<DeviceTable>, 'identifier' | 'key_hash'>;
 export type NewDevice = Insertable<DeviceTable>;
 export type DeviceUser = Selectable<DeviceUserTable>;
 export type NewDeviceUser = Insertable<DeviceUserTable>;

@@ -19,6 +19,10 @@ import { companions } from '../companions';
 import type { PicturePoolOptions } from '../companions/picturePool';
 import type { Database } from '../db/schema';
 import { ServiceError } from '../errors';
+import type { ReverseGeocoder } from '../geocoding/reverseGeocoder';
+import { type OwnTracksLimits, registerOwnTracksRoute } from '../trackers/ownTracksRoute';
+import type { PositionListener } from '../trackers/positionListener';
+import { ReportStore } from '../trackers/reportStore';
 import { registerCallRoute } from './callRoute';
 import { answerClientError, refusalOf } from './clientErrors';
 import { registerCompression } from './compression';
@@ -62,6 +66,13 @@ export interface AppOptions {
   maxConnections?: number;
   /** The threads that draw the companion pictures (`SHIPPED_PICTURE_POOL` for the service as it ships). */
   pictures?: PicturePoolOptions;
+  /** Where reports of the OwnTracks route are stored; made from the two options below when absent. */
+  reports?: ReportStore;
+  /** Told of every stored position inside its transaction, in this order (the alert engine). */
+  positionListeners?: readonly PositionListener[];
+  /** Names stored positions; without one they keep the coordinates text. */
+  geocoder?: Pick<ReverseGeocoder, 'lookup'>;
+  ownTracksLimits?: Partial<OwnTracksLimits>;
 }
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
@@ -143,6 +154,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: callLimits(app, options.rateLimits ?? DEFAULT_RATE_LIMITS),
   });
   await app.register(companions, { pool: options.pictures });
+  const reports =
+    options.reports ??
+    new ReportStore({
+      db: options.db,
+      now,
+      ...(options.positionListeners ? { positionListeners: options.positionListeners } : {}),
+      ...(options.geocoder ? { geocoder: options.geocoder } : {}),
+      onError: (error) =>
+        app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'address lookup failed'),
+    });
+  await registerOwnTracksRoute(app, reports, options.ownTracksLimits);
   if (staticRoot) await registerStaticFiles(app, staticRoot);
   return app;
 }

@@ -42,7 +42,7 @@ export async function registerRateLimit(app: FastifyInstance): Promise<void> {
   });
 }
 
-function keyedLimit(app: FastifyInstance, name: keyof CallLimits, limit: RateLimit): KeyedLimit {
+export function keyedLimit(app: FastifyInstance, name: string, limit: RateLimit): KeyedLimit {
   // The limiter reads its key from the request; the key of a call comes from the parsed path.
   const keys = new WeakMap<FastifyRequest, string>();
   const check = app.createRateLimit({

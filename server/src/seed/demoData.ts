@@ -63,6 +63,8 @@ export interface DemoMember {
 
 export interface DemoDevice {
   name: string;
+  /** What the device reports in with: an IMEI for a tracker, a long random text for a phone. */
+  identifier: string;
   deviceType: string;
   route: readonly Waypoint[];
   reportInterval: string;
@@ -80,6 +82,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     devices: [
       {
         name: "Emma's Tracker",
+        identifier: '358240051111110',
         deviceType: 'tracker',
         route: STATE_STREET_ROUTE,
         reportInterval: '5',
@@ -99,6 +102,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       },
       {
         name: "Liam's Phone",
+        identifier: 'dm-liam-7Hq2xZpV4nRkT9wLc3',
         deviceType: 'android',
         route: WEST_VALLEY_ROUTE,
         reportInterval: 'DT',
@@ -121,6 +125,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     devices: [
       {
         name: "Noah's iPhone",
+        identifier: 'dm-noah-Jm5sQe8uYb2FgXa6',
         deviceType: 'iphone',
         route: STATE_STREET_ROUTE.slice().reverse(),
         reportInterval: '10',
@@ -131,6 +136,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       },
       {
         name: "Ava's Tracker",
+        identifier: '358240051111128',
         deviceType: 'tracker',
         route: WEST_VALLEY_ROUTE.slice().reverse(),
         reportInterval: '5',

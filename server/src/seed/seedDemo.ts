@@ -87,6 +87,7 @@ export async function seedDemo(db: Kysely<Database>, options: DemoOptions): Prom
         const deviceId = await insertDevice(trx, {
           account_id: accountId,
           name: device.name,
+          identifier: device.identifier,
           device_type: device.deviceType,
           timezone: 'America/Denver',
           report_interval: device.reportInterval,

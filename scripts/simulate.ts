@@ -1,0 +1,151 @@
+// `npm run simulate`: drives the demo devices along their routes through the tracker port, as their
+// trackers and phones would report, so that a running service shows pins moving and raises alerts.
+// The first device's route leaves the Home zone and enters School on the way. With --sos each device
+// presses SOS with its last report, so that its newest pin stays red once the run is over.
+//
+//   npm run simulate -- [--sos] [--speeding] [--device NAME] [--interval SECONDS] [--steps N]
+//                       [--host HOST] [--port PORT]
+
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { DEMO_ACCOUNTS, type DemoDevice, type Waypoint } from '../server/src/seed/demoData';
+
+export interface SimulationOptions {
+  host: string;
+  port: number;
+  intervalMs: number;
+  /** Reports per device along its whole route. */
+  steps: number;
+  /** The last report of each device raises its SOS. */
+  sos: boolean;
+  /** Drive at 80 mph, above the demo's 65 mph limit. */
+  speeding: boolean;
+  /** Only the devices of these names; every demo device when empty. */
+  devices: readonly string[];
+  print(line: string): void;
+  sleep?(ms: number): Promise<void>;
+}
+
+const KNOTS_PER_MPH = 0.868976;
+const CRUISING_MPH = 30;
+const SPEEDING_MPH = 80;
+
+/** The point `share` (0 to 1) of the way along a route of waypoints. */
+export function pointAlong(route: readonly Waypoint[], share: number): { latitude: number; longitude: number } {
+  const legs = route.length - 1;
+  const position = Math.min(Math.max(share, 0), 1) * legs;
+  const leg = Math.min(Math.floor(position), legs - 1);
+  const from = route[leg];
+  const to = route[leg + 1];
+  if (!from || !to) throw new Error('a route needs two waypoints');
+  const t = position - leg;
+  return {
+    latitude: Number((from.latitude + (to.latitude - from.latitude) * t).toFixed(6)),
+    longitude: Number((from.longitude + (to.longitude - from.longitude) * t).toFixed(6)),
+  };
+}
+
+/** The query of one OsmAnd-protocol report of `device` at step `step`. */
+export function reportQuery(device: DemoDevice, step: number, options: SimulationOptions, now: Date): URLSearchParams {
+  const { latitude, longitude } = pointAlong(device.route, options.steps <= 1 ? 0 : step / (options.steps - 1));
+  const mph = options.speeding ? SPEEDING_MPH : CRUISING_MPH;
+  const query = new URLSearchParams({
+    id: device.identifier,
+    lat: String(latitude),
+    lon: String(longitude),
+    timestamp: String(Math.floor(now.getTime() / 1000)),
+    speed: (mph * KNOTS_PER_MPH).toFixed(1),
+    accuracy: '8',
+    batt: String(Math.max(5, 95 - step)),
+  });
+  if (options.sos && step === options.steps - 1) query.set('alarm', 'sos');
+  return query;
+}
+
+export function demoDevices(names: readonly string[]): DemoDevice[] {
+  const all = DEMO_ACCOUNTS.flatMap((account) => account.devices);
+  if (names.length === 0) return all;
+  const chosen = all.filter((device) => names.includes(device.name));
+  const unknown = names.filter((name) => !all.some((device) => device.name === name));
+  if (unknown.length > 0) throw new Error(`No demo device is named ${unknown.join(', ')}.`);
+  return chosen;
+}
+
+/** Sends every step of every chosen device; the number of reports the service did not store. */
+export async function simulate(options: SimulationOptions): Promise<number> {
+  const devices = demoDevices(options.devices);
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  let refused = 0;
+  // Each step's time is its place in the schedule, so that steps never share a second.
+  const start = Date.now();
+  for (let step = 0; step < options.steps; step++) {
+    if (step > 0) await sleep(Math.max(0, start + step * options.intervalMs - Date.now()));
+    const now = new Date(start + step * options.intervalMs);
+    for (const device of devices) {
+      const query = reportQuery(device, step, options, now);
+      let outcome: string;
+      try {
+        const response = await fetch(`http://${options.host}:${options.port}/?${query}`, {
+          method: 'POST',
+          signal: AbortSignal.timeout(10_000),
+        });
+        outcome = response.ok ? 'stored' : `refused (${response.status})`;
+        if (!response.ok) refused += 1;
+      } catch (error) {
+        outcome = `not sent (${error instanceof Error ? error.name : 'error'})`;
+        refused += 1;
+      }
+      const sos = query.get('alarm') === 'sos' ? ' SOS' : '';
+      options.print(
+        `${device.name}: ${query.get('lat')}, ${query.get('lon')} at ${query.get('speed')} kn${sos}: ${outcome}`,
+      );
+    }
+  }
+  return refused;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      sos: { type: 'boolean' },
+      speeding: { type: 'boolean' },
+      device: { type: 'string', multiple: true },
+      interval: { type: 'string' },
+      steps: { type: 'string' },
+      host: { type: 'string' },
+      port: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) {
+    console.log(
+      'Usage: npm run simulate -- [--sos] [--speeding] [--device NAME]... [--interval SECONDS] [--steps N] [--host HOST] [--port PORT]',
+    );
+    return;
+  }
+  const positive = (value: string | undefined, fallback: number, name: string) => {
+    const number = value === undefined ? fallback : Number(value);
+    if (!Number.isFinite(number) || number <= 0) throw new Error(`--${name} must be a positive number.`);
+    return number;
+  };
+  const refused = await simulate({
+    // The service listens on IPv4 by default, and "localhost" may be looked up as ::1 first.
+    host: values.host ?? '127.0.0.1',
+    port: positive(values.port ?? process.env.TRACKER_PORT, 5055, 'port'),
+    // At least a second apart: reports are told apart by their time in seconds.
+    intervalMs: Math.max(1, positive(values.interval, 5, 'interval')) * 1000,
+    steps: Math.round(positive(values.steps, 40, 'steps')),
+    sos: values.sos ?? false,
+    speeding: values.speeding ?? false,
+    devices: values.device ?? [],
+    print: (line) => console.log(line),
+  });
+  if (refused > 0) process.exitCode = 1;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}

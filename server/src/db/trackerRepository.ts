@@ -1,0 +1,107 @@
+// What the tracker listeners read and write: devices by the identifier they report in with, their
+// positions, open pings and the addresses filled in after a report is stored.
+
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Database, NewPosition } from './schema';
+
+export async function findDeviceByIdentifier(db: Kysely<Database>, identifier: string) {
+  return db.selectFrom('devices').select(['id', 'key_hash']).where('identifier', '=', identifier).executeTakeFirst();
+}
+
+export async function setDeviceIdentifier(db: Kysely<Database>, deviceId: number, identifier: string): Promise<void> {
+  await db.updateTable('devices').set({ identifier }).where('id', '=', deviceId).execute();
+}
+
+export async function setDeviceKeyHash(db: Kysely<Database>, deviceId: number, keyHash: string): Promise<void> {
+  await db.updateTable('devices').set({ key_hash: keyHash }).where('id', '=', deviceId).execute();
+}
+
+export interface ReportContext {
+  /** Time of the device's newest stored position, which decides whether a report comes out of order. */
+  newestAt: string | undefined;
+  newestBattery: number | undefined;
+  /** A position of the device at this very time is stored: the report is a resend. */
+  duplicate: boolean;
+  /** A ping of the device waits for its next report. */
+  openPing: boolean;
+}
+
+/**
+ * What storing a report of the device at `reportedAt` needs to know, in one statement, since every
+ * report asks it. Run while holding the device (withDeviceLock), so that two copies of one report
+ * cannot both pass the check; each part is one point of an index.
+ */
+export async function reportContext(
+  db: Kysely<Database>,
+  deviceId: number,
+  reportedAt: string,
+): Promise<ReportContext> {
+  const newest = (eb: ExpressionBuilder<Database, never>) =>
+    eb
+      .selectFrom('positions')
+      .where('device_id', '=', deviceId)
+      .orderBy('reported_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1);
+  const row = await db
+    .selectNoFrom((eb) => [
+      newest(eb).select('reported_at').as('newest_at'),
+      newest(eb).select('battery').as('newest_battery'),
+      eb
+        .exists(
+          eb
+            .selectFrom('positions')
+            .select('id')
+            .where('device_id', '=', deviceId)
+            .where('reported_at', '=', reportedAt),
+        )
+        .as('duplicate'),
+      eb
+        .exists(
+          eb
+            .selectFrom('ping_requests')
+            .select('id')
+            .where('device_id', '=', deviceId)
+            .where('answered_at', 'is', null),
+        )
+        .as('open_ping'),
+    ])
+    .executeTakeFirstOrThrow();
+  return {
+    newestAt: row.newest_at ?? undefined,
+    newestBattery: row.newest_battery ?? undefined,
+    // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
+    duplicate: Boolean(Number(row.duplicate)),
+    openPing: Boolean(Number(row.open_ping)),
+  };
+}
+
+export async function insertReportedPosition(db: Kysely<Database>, position: NewPosition): Promise<number> {
+  const { id } = await db.insertInto('positions').values(position).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function answerOpenPings(db: Kysely<Database>, deviceId: number, at: string): Promise<void> {
+  await db
+    .updateTable('ping_requests')
+    .set({ answered_at: at })
+    .where('device_id', '=', deviceId)
+    .where('answered_at', 'is', null)
+    .where('requested_at', '<=', at)
+    .execute();
+}
+
+/** Puts the looked-up address in place of the coordinates text, unless something else replaced it. */
+export async function replaceAddress(
+  db: Kysely<Database>,
+  positionId: number,
+  placeholder: string,
+  address: string,
+): Promise<void> {
+  await db
+    .updateTable('positions')
+    .set({ address })
+    .where('id', '=', positionId)
+    .where('address', '=', placeholder)
+    .execute();
+}

@@ -1,0 +1,94 @@
+// Addresses from a Nominatim-compatible reverse geocoder, asked as its usage policy wants: one
+// request at a time and at most one a second, with a user agent that names us, and every answer kept
+// by rounded coordinates so that a device standing still is not looked up again.
+
+import { LRUCache } from 'lru-cache';
+
+export interface ReverseGeocoderOptions {
+  /** The server's base address; "/reverse" is asked below it. */
+  url: string;
+  userAgent: string;
+  /** Least time between the starts of two requests. */
+  minIntervalMs?: number;
+  cacheEntries?: number;
+  /** Lookups waiting at most; more are dropped, and their positions keep the coordinates text. */
+  maxWaiting?: number;
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+/** Four decimals are about 11 m: the same house, the same answer. */
+const cacheKey = (latitude: number, longitude: number) => `${latitude.toFixed(4)},${longitude.toFixed(4)}`;
+/** Longer names are cut: the text is shown in a side panel and a list row. */
+const MAX_ADDRESS_LENGTH = 300;
+
+export class ReverseGeocoder {
+  private readonly cache: LRUCache<string, string>;
+  private readonly waiting = new Map<string, Promise<string | undefined>>();
+  private chain: Promise<unknown> = Promise.resolve();
+  private nextStart = 0;
+  private readonly minIntervalMs: number;
+  private readonly maxWaiting: number;
+  private readonly timeoutMs: number;
+  private readonly fetch: typeof fetch;
+  private readonly reverseUrl: string;
+
+  constructor(private readonly options: ReverseGeocoderOptions) {
+    this.cache = new LRUCache({ max: options.cacheEntries ?? 10_000 });
+    this.minIntervalMs = options.minIntervalMs ?? 1000;
+    this.maxWaiting = options.maxWaiting ?? 1000;
+    this.timeoutMs = options.timeoutMs ?? 10_000;
+    this.fetch = options.fetch ?? fetch;
+    this.reverseUrl = `${options.url.replace(/\/+$/, '')}/reverse`;
+  }
+
+  /** The address of a point, or undefined when the server has none, fails, or too many wait. */
+  lookup(latitude: number, longitude: number): Promise<string | undefined> {
+    const key = cacheKey(latitude, longitude);
+    const cached = this.cache.get(key);
+    if (cached !== undefined) return Promise.resolve(cached);
+    const pending = this.waiting.get(key);
+    if (pending) return pending;
+    if (this.waiting.size >= this.maxWaiting) return Promise.resolve(undefined);
+    const lookup = this.chain.then(() => this.ask(key, latitude, longitude)).finally(() => this.waiting.delete(key));
+    this.waiting.set(key, lookup);
+    this.chain = lookup.catch(() => undefined);
+    return lookup;
+  }
+
+  /** Resolves once every lookup asked for so far has ended. */
+  async settled(): Promise<void> {
+    while (this.waiting.size > 0) await Promise.allSettled([...this.waiting.values()]);
+  }
+
+  private async ask(key: string, latitude: number, longitude: number): Promise<string | undefined> {
+    const wait = this.nextStart - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const query = new URLSearchParams({
+      format: 'jsonv2',
+      lat: String(latitude),
+      lon: String(longitude),
+      zoom: '18',
+      addressdetails: '0',
+    });
+    try {
+      const response = await this.fetch(`${this.reverseUrl}?${query}`, {
+        headers: { 'User-Agent': this.options.userAgent, Accept: 'application/json' },
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+      if (!response.ok) return undefined;
+      const answer: unknown = await response.json();
+      const name = (answer as { display_name?: unknown } | null)?.display_name;
+      if (typeof name !== 'string' || name.trim() === '') return undefined;
+      const address = name.trim().slice(0, MAX_ADDRESS_LENGTH);
+      this.cache.set(key, address);
+      return address;
+    } catch {
+      // A geocoder that is down leaves the coordinates text; the next report asks again.
+      return undefined;
+    } finally {
+      // Counted from the end of the answer: a slow connection must not bunch the next requests up.
+      this.nextStart = Date.now() + this.minIntervalMs;
+    }
+  }
+}
