@@ -15,7 +15,8 @@ const START_TIMEOUT_MS = 60_000;
 
 async function startService(): Promise<{ origin: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, ...SERVICE_ENVIRONMENT, PORT: '0' },
+    // No tracker port: the shared service holds the suite's one, and these roads take no reports.
+    env: { ...process.env, ...SERVICE_ENVIRONMENT, PORT: '0', TRACKER_PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
