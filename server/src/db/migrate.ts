@@ -6,6 +6,7 @@ import { initialMigration } from './migrations/20250101T000000_initial';
 import { outboxRecipientMigration } from './migrations/20261223T000000_outboxRecipient';
 import { signInThrottleMigration } from './migrations/20261223T120000_signInThrottle';
 import { pushRegistrationsPerLoginMigration } from './migrations/20261223T130000_pushRegistrationsPerLogin';
+import { deliveriesMigration } from './migrations/20261224T000000_deliveries';
 import type { Database } from './schema';
 
 /** The schema unqualified names resolve to on PostgreSQL (the first of the search path). */
@@ -26,6 +27,7 @@ async function migrator(db: Kysely<Database>, dialect: DialectName): Promise<Mig
           '20261223T000000_outboxRecipient': outboxRecipientMigration,
           '20261223T120000_signInThrottle': signInThrottleMigration(dialect),
           '20261223T130000_pushRegistrationsPerLogin': pushRegistrationsPerLoginMigration,
+          '20261224T000000_deliveries': deliveriesMigration,
         };
       },
     },

@@ -61,7 +61,15 @@ export async function queueMail(
 ): Promise<void> {
   await db
     .insertInto('outbox')
-    .values({ recipient: mail.recipient, subject: mail.subject, body: mail.body, created_at: mail.at, sent_at: null })
+    .values({
+      channel: 'email',
+      recipient: mail.recipient,
+      subject: mail.subject,
+      body: mail.body,
+      created_at: mail.at,
+      sent_at: null,
+      next_attempt_at: mail.at,
+    })
     .execute();
 }
 
