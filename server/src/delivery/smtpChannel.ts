@@ -1,0 +1,44 @@
+// Mail by SMTP through nodemailer. A 5xx answer is the server's final word on that mail; anything
+// else (no connection, a 4xx, a time-out) may pass on a later attempt.
+
+import nodemailer, { type Transporter } from 'nodemailer';
+import { type Channel, type OutgoingDelivery, reasonOf, type SendOutcome } from './channel';
+
+export class SmtpChannel implements Channel {
+  private readonly transport: Transporter;
+
+  constructor(
+    smtpUrl: string,
+    private readonly mailFrom: string,
+  ) {
+    this.transport = nodemailer.createTransport({
+      url: smtpUrl,
+      connectionTimeout: 15_000,
+      greetingTimeout: 15_000,
+      socketTimeout: 30_000,
+    });
+  }
+
+  async send(delivery: OutgoingDelivery): Promise<SendOutcome> {
+    try {
+      const info = await this.transport.sendMail({
+        from: this.mailFrom,
+        to: delivery.recipient,
+        subject: delivery.subject,
+        text: delivery.body,
+        // The same identifier on every attempt, so a mail program can tell a repeat.
+        messageId: `<delivery-${delivery.id}@orvane.invalid>`,
+      });
+      if ((info.rejected ?? []).length > 0) return { result: 'refused', reason: 'the recipient was refused' };
+      return { result: 'sent' };
+    } catch (error) {
+      const code = (error as { responseCode?: unknown }).responseCode;
+      const reason = reasonOf(error);
+      return typeof code === 'number' && code >= 500 ? { result: 'refused', reason } : { result: 'retry', reason };
+    }
+  }
+
+  async close(): Promise<void> {
+    this.transport.close();
+  }
+}
