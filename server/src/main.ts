@@ -5,6 +5,7 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { migrateToLatest } from './db/migrate';
 import { DEFAULT_SQLITE_FILE, openDatabase } from './db/openDatabase';
+import { deliveryRoutes } from './delivery/deliverySettings';
 import { buildApp } from './http/buildApp';
 import { type DemoOutcome, seedDemo } from './seed/seedDemo';
 import { readSettings } from './settings';
@@ -34,6 +35,10 @@ async function main(): Promise<void> {
     log: { level: settings.logLevel },
     staticRoot: fromRoot(settings.staticRoot),
     trustProxy: settings.trustProxy,
+    delivery: {
+      dialect,
+      settings: { ...settings.delivery, outboxFolder: fromRoot(settings.delivery.outboxFolder) },
+    },
   });
   const close = async () => {
     await app.close();
@@ -47,6 +52,7 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   console.log(`Orvane is running at http://${shownHost}:${port}/ (data: ${description})`);
+  console.log(deliveryRoutes(settings.delivery));
   if (demo === 'absent') console.log(DEMO_LINES.absent);
   // The password is not printed: logs are kept and read by others, and DEMO_PASSWORD may be set to one that matters.
   else if (demo)

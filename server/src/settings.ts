@@ -1,5 +1,6 @@
 // Settings of the service, read once from the environment.
 
+import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
 import type { LogOptions } from './http/buildApp';
 
 const LOG_LEVELS: readonly LogOptions['level'][] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
@@ -16,6 +17,8 @@ export interface Settings {
   logLevel: LogOptions['level'];
   /** Proxies whose X-Forwarded-For is believed; empty when the service faces its clients itself. */
   trustProxy: string[];
+  /** Where mail, push messages and SMS go; files under the outbox folder where nothing is set. */
+  delivery: DeliverySettings;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -64,5 +67,6 @@ export function readSettings(env: Environment): Settings {
     staticRoot: env.STATIC_ROOT || 'app/dist',
     logLevel,
     trustProxy: trustedProxies(env.TRUST_PROXY),
+    delivery: readDeliverySettings(env),
   };
 }

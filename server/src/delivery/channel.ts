@@ -15,7 +15,10 @@ export interface Channel {
 
 /** A reason short enough for the outbox row, from whatever a peer or a socket threw. */
 export function reasonOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  let text = error instanceof Error ? error.message : String(error);
+  // fetch says only "fetch failed"; what failed (a refused connection, a time-out) is its cause.
+  const cause = error instanceof Error ? error.cause : undefined;
+  if (cause instanceof Error && cause.message !== '') text = `${text}: ${cause.message}`;
   return text.replace(/\s+/g, ' ').slice(0, 300);
 }
 

@@ -11,12 +11,8 @@ import { PushChannel } from './pushChannel';
 import { SmsChannel } from './smsChannel';
 import { SmtpChannel } from './smtpChannel';
 
-export function buildChannels(
-  db: Kysely<Database>,
-  settings: DeliverySettings,
-  outboxFolder: string,
-): Record<DeliveryChannel, Channel> {
-  const files = new FileOutbox(outboxFolder, settings.mailFrom);
+export function buildChannels(db: Kysely<Database>, settings: DeliverySettings): Record<DeliveryChannel, Channel> {
+  const files = new FileOutbox(settings.outboxFolder, settings.mailFrom);
   const gcm = settings.fcm && new FcmSender(readServiceAccount(settings.fcm.credentialsFile), settings.fcm.apiUrl);
   const apns = settings.apns && new ApnsSender(settings.apns);
   const push = new PushChannel(db, { gcm, apns }, files);

@@ -51,3 +51,15 @@ export function readDeliverySettings(env: Environment): DeliverySettings {
     sms: sms && { url: sms.SMS_URL, account: sms.SMS_ACCOUNT, token: sms.SMS_TOKEN, from: sms.SMS_FROM },
   };
 }
+
+/** Where each kind of delivery goes, for the start-up line: no address, account or credential in it. */
+export function deliveryRoutes(settings: DeliverySettings): string {
+  const push = [settings.fcm && 'FCM', settings.apns && 'APNs'].filter(Boolean).join(' and ');
+  const routes = [
+    `mail ${settings.smtpUrl ? 'by SMTP' : 'as files'}`,
+    `push ${push ? `by ${push}${settings.fcm && settings.apns ? '' : ', the other family as files'}` : 'as files'}`,
+    `SMS ${settings.sms ? 'by the SMS gateway' : 'as files'}`,
+  ];
+  const anyFiles = !settings.smtpUrl || !(settings.fcm && settings.apns) || !settings.sms;
+  return `Deliveries: ${routes.join(', ')}${anyFiles ? ` (files under ${settings.outboxFolder})` : ''}.`;
+}

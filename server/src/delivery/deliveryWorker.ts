@@ -23,6 +23,8 @@ export interface DeliveryWorkerOptions {
   batchSize?: number;
   /** Told of a failure of the worker itself (the database gone, say); a channel's refusal is not one. */
   onError?: (error: unknown) => void;
+  /** Told when a delivery is closed as failed: refused by its peer or given up. */
+  onFailed?: (delivery: Pick<Delivery, 'id' | 'channel'>) => void;
 }
 
 export function retryDelayMs(attempts: number): number {
@@ -34,6 +36,8 @@ export class DeliveryWorker {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private stopped = true;
+  /** Set by `stop`: a round under way ends after its current claim instead of claiming more. */
+  private stopping = false;
 
   constructor(private readonly options: DeliveryWorkerOptions) {
     this.now = options.now ?? (() => new Date());
@@ -43,6 +47,7 @@ export class DeliveryWorker {
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
+    this.stopping = false;
     this.schedule(0);
   }
 
@@ -53,6 +58,7 @@ export class DeliveryWorker {
 
   async stop(): Promise<void> {
     this.stopped = true;
+    this.stopping = true;
     clearTimeout(this.timer);
     await this.running;
     for (const channel of new Set(Object.values(this.options.channels))) await channel.close?.();
@@ -63,7 +69,7 @@ export class DeliveryWorker {
     const { db, dialect } = this.options;
     await failInterruptedDeliveries(db, this.now().toISOString());
     let handled = 0;
-    for (;;) {
+    while (!this.stopping) {
       const now = this.now();
       const claimed = await claimDueDeliveries(db, dialect, {
         now: now.toISOString(),
@@ -74,6 +80,7 @@ export class DeliveryWorker {
       await Promise.all(claimed.map((delivery) => this.deliver(delivery)));
       handled += claimed.length;
     }
+    return handled;
   }
 
   private schedule(delayMs: number): void {
@@ -101,6 +108,7 @@ export class DeliveryWorker {
       await closeDelivery(this.options.db, delivery, { status: 'sent', at: now.toISOString() });
     } else if (outcome.result === 'refused') {
       await closeDelivery(this.options.db, delivery, { status: 'failed', error: outcome.reason });
+      this.options.onFailed?.(delivery);
     } else {
       const nextAttempt = now.getTime() + retryDelayMs(delivery.attempts);
       if (nextAttempt - Date.parse(delivery.created_at) > GIVE_UP_AFTER_MS) {
@@ -108,6 +116,7 @@ export class DeliveryWorker {
           status: 'failed',
           error: `given up after 24 hours: ${outcome.reason}`,
         });
+        this.options.onFailed?.(delivery);
       } else {
         await closeDelivery(this.options.db, delivery, {
           status: 'pending',

@@ -1,6 +1,7 @@
 // A push delivery goes to every phone registered to the recipient's login, each by its family: FCM
 // for "gcm", APNs for the others. A token a family reports gone is removed. A family without its
-// credentials writes the message to the outbox folder instead.
+// credentials writes the message to the outbox folder instead; with no family configured at all the
+// message is written there even when no phone is registered, so that the demo shows what it says.
 
 import type { Kysely } from 'kysely';
 import { pushTokensOf, removePushToken } from '../db/deliveryRepository';
@@ -23,7 +24,10 @@ export class PushChannel implements Channel {
 
   async send(delivery: OutgoingDelivery): Promise<SendOutcome> {
     const tokens = await pushTokensOf(this.db, delivery.recipient);
-    if (tokens.length === 0) return { result: 'refused', reason: 'no phone is registered for push' };
+    if (tokens.length === 0) {
+      if (!this.families.gcm && !this.families.apns) return this.files.send(delivery, { phones: 0 });
+      return { result: 'refused', reason: 'no phone is registered for push' };
+    }
     const outcomes: PushOutcome[] = [];
     let unconfigured = 0;
     for (const { token, push_type } of tokens) {

@@ -37,10 +37,10 @@ export class SmsChannel implements Channel {
     const text = await response.text().catch(() => '');
     if (response.ok) return { result: 'sent' };
     const reason = peerReason(response.status, gatewayMessage(text));
-    // Throttled or broken on the gateway's side: later may work. Other refusals are about this message.
-    return response.status === 429 || response.status >= 500
-      ? { result: 'retry', reason }
-      : { result: 'refused', reason };
+    // Throttled, broken, or our account refused (a setting to mend): later may work. Other refusals
+    // are about this message.
+    const later = response.status === 401 || response.status === 403 || response.status === 429;
+    return later || response.status >= 500 ? { result: 'retry', reason } : { result: 'refused', reason };
   }
 }
 

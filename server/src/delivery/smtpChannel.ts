@@ -1,5 +1,6 @@
 // Mail by SMTP through nodemailer. A 5xx answer is the server's final word on that mail; anything
-// else (no connection, a 4xx, a time-out) may pass on a later attempt.
+// else (no connection, a 4xx, a time-out) may pass on a later attempt, and so may a refused login,
+// which says nothing about the mail and passes once the setting is mended.
 
 import nodemailer, { type Transporter } from 'nodemailer';
 import { type Channel, type OutgoingDelivery, reasonOf, type SendOutcome } from './channel';
@@ -32,9 +33,10 @@ export class SmtpChannel implements Channel {
       if ((info.rejected ?? []).length > 0) return { result: 'refused', reason: 'the recipient was refused' };
       return { result: 'sent' };
     } catch (error) {
-      const code = (error as { responseCode?: unknown }).responseCode;
+      const { responseCode, code } = error as { responseCode?: unknown; code?: unknown };
       const reason = reasonOf(error);
-      return typeof code === 'number' && code >= 500 ? { result: 'refused', reason } : { result: 'retry', reason };
+      const final = typeof responseCode === 'number' && responseCode >= 500 && code !== 'EAUTH';
+      return final ? { result: 'refused', reason } : { result: 'retry', reason };
     }
   }
 

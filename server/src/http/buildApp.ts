@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { createAlertEngine } from '../alerts/alertEngine';
 import { Authenticator } from '../auth/authenticator';
 import { CredentialCache } from '../auth/credentialCache';
 import { DeferredWork } from '../auth/deferredWork';
@@ -16,8 +17,13 @@ import {
   verifyPassword,
 } from '../auth/password';
 import { companions } from '../companions';
+import type { DialectName } from '../db/dialect';
 import type { Database } from '../db/schema';
+import { buildChannels } from '../delivery/channels';
+import type { DeliverySettings } from '../delivery/deliverySettings';
+import { DeliveryWorker } from '../delivery/deliveryWorker';
 import { ServiceError } from '../errors';
+import type { PositionListener } from '../trackers/positionListener';
 import { registerCallRoute } from './callRoute';
 import { answerClientError, refusalOf } from './clientErrors';
 import { registerCompression } from './compression';
@@ -27,6 +33,13 @@ import { callLimits, DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } f
 import { redactUrl } from './redactUrl';
 import { readContentOrigins, registerSecurityHeaders } from './securityHeaders';
 import { registerStaticFiles } from './staticFiles';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Runs the alert engine for a position the tracker listeners stored, inside their transaction. */
+    readonly positionListener: PositionListener;
+  }
+}
 
 export interface LogOptions {
   level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
@@ -59,6 +72,11 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   /** Open connections at most; more are closed as they arrive. */
   maxConnections?: number;
+  /**
+   * Sends the outbox from this process while the app runs: started when it is ready, stopped when it
+   * closes. Without it deliveries stay queued (for another process, or a test that reads the outbox).
+   */
+  delivery?: { dialect: DialectName; settings: DeliverySettings; pollMs?: number };
 }
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
@@ -125,7 +143,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new DeferredWork((error) =>
       app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'work after an answer failed'),
     );
-  app.addHook('onClose', () => deferred.drain());
+
+  // The log names a delivery by its row: its recipient, text and peer's reason stay in the outbox.
+  const worker =
+    options.delivery &&
+    new DeliveryWorker({
+      db: options.db,
+      dialect: options.delivery.dialect,
+      channels: buildChannels(options.db, options.delivery.settings),
+      now,
+      pollMs: options.delivery.pollMs,
+      onError: (error) =>
+        app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the delivery worker failed'),
+      onFailed: (delivery) =>
+        app.log.warn({ deliveryId: delivery.id, channel: delivery.channel }, 'a delivery failed; see its outbox row'),
+    });
+  app.decorate('positionListener', createAlertEngine({ now, onQueued: () => worker?.nudge() }));
+  app.addHook('onReady', async () => worker?.start());
+  // Work left after answers may still queue mail, so it ends before the worker does.
+  app.addHook('onClose', async () => {
+    await deferred.drain();
+    await worker?.stop();
+  });
 
   const staticRoot = options.staticRoot && existsSync(options.staticRoot) ? options.staticRoot : undefined;
   await registerSecurityHeaders(app, readContentOrigins(staticRoot));
