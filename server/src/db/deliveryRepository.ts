@@ -36,6 +36,9 @@ export async function queueDeliveries(
  * Takes up to `limit` due deliveries for this worker until `claimedUntil`, counting the attempt. On
  * PostgreSQL the rows are locked with SKIP LOCKED, so that workers of other processes claiming at the
  * same moment take other rows; SQLite has one writer, which makes the statement exclusive by itself.
+ * The due rows are chosen once, in a materialized CTE: as a plain `IN (subquery)` PostgreSQL may run
+ * the subquery again for each row it updates, and with SKIP LOCKED each run finds further rows, so
+ * one claim could take far more than its limit.
  */
 export async function claimDueDeliveries(
   db: Kysely<Database>,
@@ -43,19 +46,23 @@ export async function claimDueDeliveries(
   claim: { now: string; claimedUntil: string; limit: number },
 ): Promise<Delivery[]> {
   return db
+    .with(
+      (cte) => cte('due').materialized(),
+      (qb) => {
+        const due = qb
+          .selectFrom('outbox')
+          .select('id')
+          .where('status', '=', 'pending')
+          .where('next_attempt_at', '<=', claim.now)
+          .orderBy('next_attempt_at')
+          .orderBy('id')
+          .limit(claim.limit);
+        return dialect === 'postgres' ? due.forUpdate().skipLocked() : due;
+      },
+    )
     .updateTable('outbox')
     .set((eb) => ({ status: 'sending', claimed_until: claim.claimedUntil, attempts: eb('attempts', '+', 1) }))
-    .where('id', 'in', (eb) => {
-      const due = eb
-        .selectFrom('outbox')
-        .select('id')
-        .where('status', '=', 'pending')
-        .where('next_attempt_at', '<=', claim.now)
-        .orderBy('next_attempt_at')
-        .orderBy('id')
-        .limit(claim.limit);
-      return dialect === 'postgres' ? due.forUpdate().skipLocked() : due;
-    })
+    .where('id', 'in', (eb) => eb.selectFrom('due').select('due.id'))
     .where('status', '=', 'pending')
     .returningAll()
     .execute();
