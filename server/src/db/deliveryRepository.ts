@@ -23,6 +23,7 @@ export async function queueDeliveries(
     .values(
       deliveries.map((delivery) => ({
         ...delivery,
+        purpose: 'alert' as const,
         created_at: at,
         sent_at: null,
         status: 'pending' as const,

@@ -102,6 +102,9 @@ export interface PushRegistrationTable {
 
 export type DeliveryChannel = 'email' | 'push' | 'sms';
 
+/** Why a delivery was queued: an alert of the engine, or a mail asked for by ResetPassword. */
+export type DeliveryPurpose = 'alert' | 'reset';
+
 /**
  * pending: waits for `next_attempt_at`; sending: claimed by a worker until `claimed_until`; sent;
  * failed: refused by its peer, given up, or cut off mid-send (never sent a second time).
@@ -112,6 +115,7 @@ export type DeliveryStatus = 'pending' | 'sending' | 'sent' | 'failed';
 export interface OutboxTable {
   id: Generated<number>;
   channel: Generated<DeliveryChannel>;
+  purpose: Generated<DeliveryPurpose>;
   /** An e-mail address for mail and push (the login whose phones are told), a phone number for SMS. */
   recipient: string;
   subject: string;

@@ -20,10 +20,22 @@ export const deliveriesMigration: Migration = {
     await db.schema.alterTable('outbox').addColumn('next_attempt_at', 'text').execute();
     await db.schema.alterTable('outbox').addColumn('claimed_until', 'text').execute();
     await db.schema.alterTable('outbox').addColumn('last_error', 'text').execute();
+    // Until now the outbox held password-reset mails only. Alerts to the same address must not count
+    // as a recent reset mail, or a watched parent could never get one.
+    await db.schema
+      .alterTable('outbox')
+      .addColumn('purpose', 'text', (col) => col.notNull().defaultTo('reset'))
+      .execute();
     await sql`update outbox set status = case when sent_at is null then 'pending' else 'sent' end, next_attempt_at = created_at`.execute(
       db,
     );
     await db.schema.dropIndex('outbox_unsent').execute();
+    await db.schema.dropIndex('outbox_recipient_newest').execute();
+    await db.schema
+      .createIndex('outbox_recipient_newest')
+      .on('outbox')
+      .columns(['recipient', 'purpose', 'created_at'])
+      .execute();
     // The worker reads the due pending rows and the overdue claimed ones, oldest first.
     await db.schema.createIndex('outbox_due').on('outbox').columns(['status', 'next_attempt_at', 'id']).execute();
 
@@ -40,8 +52,18 @@ export const deliveriesMigration: Migration = {
   async down(db: Kysely<unknown>): Promise<void> {
     await db.schema.dropTable('alert_states').execute();
     await db.schema.dropIndex('outbox_due').execute();
+    await db.schema.dropIndex('outbox_recipient_newest').execute();
+    await db.schema.createIndex('outbox_recipient_newest').on('outbox').columns(['recipient', 'created_at']).execute();
     await db.schema.createIndex('outbox_unsent').on('outbox').columns(['sent_at', 'id']).execute();
-    for (const column of ['last_error', 'claimed_until', 'next_attempt_at', 'attempts', 'status', 'channel']) {
+    for (const column of [
+      'purpose',
+      'last_error',
+      'claimed_until',
+      'next_attempt_at',
+      'attempts',
+      'status',
+      'channel',
+    ]) {
       await db.schema.alterTable('outbox').dropColumn(column).execute();
     }
   },
