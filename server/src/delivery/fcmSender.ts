@@ -21,7 +21,14 @@ interface ServiceAccount {
 
 /** Reads the service account file Firebase hands out; says which field is missing, never its values. */
 export function readServiceAccount(file: string): ServiceAccount {
-  const parsed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  let parsed: Record<string, unknown>;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch (error) {
+    // JSON.parse quotes the text around a mistake, which here may be a piece of the private key.
+    if (error instanceof SyntaxError) throw new Error('FCM_CREDENTIALS: the file is not JSON.');
+    throw error;
+  }
   const text = (field: string) => {
     const value = parsed[field];
     if (typeof value !== 'string' || value === '') throw new Error(`FCM_CREDENTIALS: the file has no ${field}.`);
