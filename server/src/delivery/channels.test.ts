@@ -162,6 +162,12 @@ describe.each(TEST_DATABASES)('sending deliveries on $name', (kind) => {
       expect(row.last_error).toMatch(reason);
       if (status === 'pending') expect(row.next_attempt_at).toBe(new Date(QUEUED_AT.getTime() + 60_000).toISOString());
     });
+    it('refuses a stored address that reads as several, sending to none of them', async () => {
+      const [id = 0] = await queue(database.db, [one('email', 'ann@test.example, eve@test.example')]);
+      await sendDue();
+      expect(smtp.mails).toEqual([]);
+      expect(await rowOf(database.db, id)).toMatchObject({ status: 'failed', last_error: 'not one e-mail address' });
+    });
   });
 
   describe('push', () => {

@@ -5,6 +5,8 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 import { type Channel, type OutgoingDelivery, reasonOf, type SendOutcome } from './channel';
 
+const ONE_ADDRESS = /^[^\s@,;<>"()[\]\\]+@[^\s@,;<>"()[\]\\]+$/;
+
 export class SmtpChannel implements Channel {
   private readonly transport: Transporter;
 
@@ -21,6 +23,8 @@ export class SmtpChannel implements Channel {
   }
 
   async send(delivery: OutgoingDelivery): Promise<SendOutcome> {
+    // nodemailer reads a list out of a text with commas: one stored address must stay one recipient.
+    if (!ONE_ADDRESS.test(delivery.recipient)) return { result: 'refused', reason: 'not one e-mail address' };
     try {
       const info = await this.transport.sendMail({
         from: this.mailFrom,
