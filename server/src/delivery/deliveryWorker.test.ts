@@ -4,7 +4,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { address } from '../../../protocol';
 import { newDevice, reportAll } from '../alerts/testing/alertWorld';
@@ -167,11 +167,13 @@ describe.each(TEST_DATABASES)('the delivery worker on $name', (kind) => {
 
   it('sends each delivery once when two workers claim from the same database at once', async () => {
     // Each answer takes a moment, so that the two workers' claims overlap.
-    answering = () => new Promise((resolve) => setTimeout(() => resolve(TAKEN), 3));
+    answering = () => new Promise((resolve) => setTimeout(() => resolve(TAKEN), 5));
     const numbers = Array.from({ length: 60 }, (_, index) => `80155502${String(index).padStart(2, '0')}`);
     await queue(database.db, numbers.map(text));
     const otherProcess = database.connectAgain?.();
     try {
+      // Connected before the race, so that neither worker drains the outbox while the other connects.
+      if (otherProcess) await sql`select 1`.execute(otherProcess);
       const [first, second] = await Promise.all([
         worker(database.db, 4).runOnce(),
         worker(otherProcess ?? database.db, 4).runOnce(),
