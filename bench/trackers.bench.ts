@@ -178,7 +178,10 @@ async function prepareFile(file: string): Promise<number[]> {
 /** The tracker listener as main.ts builds it, without a geocoder (it names positions after the answer anyway). */
 async function serveListener(file: string): Promise<void> {
   const { db } = openSqlite(file);
-  const reports = new ReportStore({ db, positionListeners: registeredPositionListeners() });
+  const reports = new ReportStore({
+    db,
+    positionListeners: registeredPositionListeners({ now: () => new Date(), onQueued: () => {} }),
+  });
   const app = await buildTrackerListener({
     reports,
     log: shippedLog,
@@ -378,7 +381,7 @@ async function main(): Promise<void> {
     const { n } = check.prepare('SELECT count(*) AS n FROM positions').get() as { n: number };
     check.close();
     if (n !== sent) throw new Error(`${sent} reports were answered as stored, but ${n} positions are stored`);
-    const listeners = registeredPositionListeners().length;
+    const listeners = registeredPositionListeners({ now: () => new Date(), onQueued: () => {} }).length;
 
     const ratioMet = ratio >= THROUGHPUT_TARGET;
     const p99Met = p99 < P99_TARGET_MS;

@@ -6,13 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { SHIPPED_PICTURE_POOL } from './companions/picturePool';
 import { migrateToLatest } from './db/migrate';
 import { DEFAULT_SQLITE_FILE, openDatabase } from './db/openDatabase';
+import { deliveryRoutes } from './delivery/deliverySettings';
 import { ReverseGeocoder } from './geocoding/reverseGeocoder';
 import { buildApp } from './http/buildApp';
 import { type DemoOutcome, seedDemo } from './seed/seedDemo';
 import { readSettings } from './settings';
 import { buildTrackerListener } from './trackers/osmAndListener';
-import { registeredPositionListeners } from './trackers/registeredListeners';
-import { ReportStore } from './trackers/reportStore';
 
 // Relative paths are the repository's, so the service finds its data and the built app from any
 // working folder.
@@ -33,14 +32,6 @@ async function main(): Promise<void> {
     ? await seedDemo(db, { parentEmail: settings.demoEmail, password: settings.demoPassword })
     : undefined;
 
-  const reports = new ReportStore({
-    db,
-    positionListeners: registeredPositionListeners(),
-    ...(settings.geocoderUrl
-      ? { geocoder: new ReverseGeocoder({ url: settings.geocoderUrl, userAgent: settings.geocoderUserAgent }) }
-      : {}),
-    onError: (error) => console.error(`An address lookup failed (${error instanceof Error ? error.name : 'unknown'}).`),
-  });
   const app = await buildApp({
     db,
     allowedOrigins: settings.allowedOrigins,
@@ -48,12 +39,22 @@ async function main(): Promise<void> {
     staticRoot: fromRoot(settings.staticRoot),
     trustProxy: settings.trustProxy,
     pictures: SHIPPED_PICTURE_POOL,
-    reports,
+    delivery: {
+      dialect,
+      settings: { ...settings.delivery, outboxFolder: fromRoot(settings.delivery.outboxFolder) },
+    },
+    ...(settings.geocoderUrl
+      ? { geocoder: new ReverseGeocoder({ url: settings.geocoderUrl, userAgent: settings.geocoderUserAgent }) }
+      : {}),
   });
   const trackers =
     settings.trackerPort === 0
       ? undefined
-      : await buildTrackerListener({ reports, log: { level: settings.logLevel }, trustProxy: settings.trustProxy });
+      : await buildTrackerListener({
+          reports: app.reports,
+          log: { level: settings.logLevel },
+          trustProxy: settings.trustProxy,
+        });
   const close = async () => {
     await trackers?.close();
     await app.close();
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
     const { port: trackerPort } = trackers.server.address() as AddressInfo;
     console.log(`Trackers report to port ${trackerPort} (OsmAnd protocol); OwnTracks clients to /owntracks.`);
   }
+  console.log(deliveryRoutes(settings.delivery));
   if (demo === 'absent') console.log(DEMO_LINES.absent);
   // The password is not printed: logs are kept and read by others, and DEMO_PASSWORD may be set to one that matters.
   else if (demo)

@@ -1,5 +1,6 @@
 // Settings of the service, read once from the environment.
 
+import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
 import type { LogOptions } from './http/buildApp';
 
 const LOG_LEVELS: readonly LogOptions['level'][] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
@@ -21,6 +22,8 @@ export interface Settings {
   /** Base address of a Nominatim-compatible reverse geocoder; without one, addresses stay coordinates. */
   geocoderUrl: string | undefined;
   geocoderUserAgent: string;
+  /** Where mail, push messages and SMS go; files under the outbox folder where nothing is set. */
+  delivery: DeliverySettings;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -92,5 +95,6 @@ export function readSettings(env: Environment): Settings {
     geocoderUrl: geocoderUrl(env.GEOCODER_URL),
     // The geocoders' usage policies ask for a user agent that names the application.
     geocoderUserAgent: env.GEOCODER_USER_AGENT || 'Orvane-reference-service/0.1',
+    delivery: readDeliverySettings(env),
   };
 }

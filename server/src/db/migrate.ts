@@ -7,6 +7,7 @@ import { outboxRecipientMigration } from './migrations/20261223T000000_outboxRec
 import { signInThrottleMigration } from './migrations/20261223T120000_signInThrottle';
 import { pushRegistrationsPerLoginMigration } from './migrations/20261223T130000_pushRegistrationsPerLogin';
 import { deviceIdentifiersMigration } from './migrations/20261223T140000_deviceIdentifiers';
+import { deliveriesMigration } from './migrations/20261224T000000_deliveries';
 import type { Database } from './schema';
 
 /** The schema unqualified names resolve to on PostgreSQL (the first of the search path). */
@@ -28,6 +29,7 @@ async function migrator(db: Kysely<Database>, dialect: DialectName): Promise<Mig
           '20261223T120000_signInThrottle': signInThrottleMigration(dialect),
           '20261223T130000_pushRegistrationsPerLogin': pushRegistrationsPerLoginMigration,
           '20261223T140000_deviceIdentifiers': deviceIdentifiersMigration,
+          '20261224T000000_deliveries': deliveriesMigration,
         };
       },
     },

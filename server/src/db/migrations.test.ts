@@ -10,6 +10,7 @@ import { attemptsQuery, trustQuery } from './signInThrottleRepository';
 const SERVICE_TABLES = [
   'accounts',
   'alert_settings',
+  'alert_states',
   'device_users',
   'devices',
   'logins',

@@ -109,13 +109,43 @@ export interface PushRegistrationTable {
   updated_at: string;
 }
 
+export type DeliveryChannel = 'email' | 'push' | 'sms';
+
+/** Why a delivery was queued: an alert of the engine, or a mail asked for by ResetPassword. */
+export type DeliveryPurpose = 'alert' | 'reset';
+
+/**
+ * pending: waits for `next_attempt_at`; sending: claimed by a worker until `claimed_until`; sent;
+ * failed: refused by its peer, given up, or cut off mid-send (never sent a second time).
+ */
+export type DeliveryStatus = 'pending' | 'sending' | 'sent' | 'failed';
+
+/** One delivery of the outbox: a mail, a push message to a login's phones, or an SMS. */
 export interface OutboxTable {
   id: Generated<number>;
+  channel: Generated<DeliveryChannel>;
+  purpose: Generated<DeliveryPurpose>;
+  /** An e-mail address for mail and push (the login whose phones are told), a phone number for SMS. */
   recipient: string;
   subject: string;
   body: string;
   created_at: string;
   sent_at: string | null;
+  status: Generated<DeliveryStatus>;
+  attempts: Generated<number>;
+  next_attempt_at: string | null;
+  claimed_until: string | null;
+  last_error: string | null;
+}
+
+/** What the alert engine remembers per device: inside a zone or not, a speed excursion, a dwell. */
+export interface AlertStateTable {
+  device_id: number;
+  /** "zone:<id>", "speed", "breadcrumb" or "predator". */
+  subject: string;
+  /** JSON of the subject's state. */
+  state: string;
+  updated_at: string;
 }
 
 /** A password check, written before it runs; taken back when it succeeds. */
@@ -155,6 +185,7 @@ export interface Database {
   ping_requests: PingRequestTable;
   push_registrations: PushRegistrationTable;
   outbox: OutboxTable;
+  alert_states: AlertStateTable;
   sign_in_attempts: SignInAttemptTable;
   sign_in_trusts: SignInTrustTable;
   sign_in_locks: SignInLockTable;
@@ -171,3 +202,5 @@ export type NewMessage = Insertable<MessageTable>;
 export type Zone = Selectable<ZoneTable>;
 export type NewZone = Insertable<ZoneTable>;
 export type AlertSetting = Selectable<AlertSettingTable>;
+export type Delivery = Selectable<OutboxTable>;
+export type NewDelivery = Insertable<OutboxTable>;

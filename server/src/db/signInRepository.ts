@@ -61,21 +61,31 @@ export async function queueMail(
 ): Promise<void> {
   await db
     .insertInto('outbox')
-    .values({ recipient: mail.recipient, subject: mail.subject, body: mail.body, created_at: mail.at, sent_at: null })
+    .values({
+      channel: 'email',
+      purpose: 'reset',
+      recipient: mail.recipient,
+      subject: mail.subject,
+      body: mail.body,
+      created_at: mail.at,
+      sent_at: null,
+      next_attempt_at: mail.at,
+    })
     .execute();
 }
 
-/** The newest mail queued to a recipient: one step into the outbox's recipient index. */
+/** The newest reset mail queued to a recipient: one step into the outbox's recipient index. */
 export function lastMailQuery(db: Kysely<Database>, recipient: string) {
   return db
     .selectFrom('outbox')
     .select('created_at')
     .where('recipient', '=', recipient)
+    .where('purpose', '=', 'reset')
     .orderBy('created_at', 'desc')
     .limit(1);
 }
 
-/** When the newest mail to a recipient was queued, or undefined when none was. */
+/** When the newest reset mail to a recipient was queued, or undefined when none was. */
 export async function lastMailQueuedAt(db: Kysely<Database>, recipient: string): Promise<string | undefined> {
   const row = await lastMailQuery(db, recipient).executeTakeFirst();
   return row?.created_at;

@@ -17,11 +17,16 @@ import {
 } from '../auth/password';
 import { companions } from '../companions';
 import type { PicturePoolOptions } from '../companions/picturePool';
+import type { DialectName } from '../db/dialect';
 import type { Database } from '../db/schema';
+import { buildChannels } from '../delivery/channels';
+import type { DeliverySettings } from '../delivery/deliverySettings';
+import { DeliveryWorker } from '../delivery/deliveryWorker';
 import { ServiceError } from '../errors';
 import type { ReverseGeocoder } from '../geocoding/reverseGeocoder';
 import { type OwnTracksLimits, registerOwnTracksRoute } from '../trackers/ownTracksRoute';
 import type { PositionListener } from '../trackers/positionListener';
+import { registeredPositionListeners } from '../trackers/registeredListeners';
 import { ReportStore } from '../trackers/reportStore';
 import { registerCallRoute } from './callRoute';
 import { answerClientError, refusalOf } from './clientErrors';
@@ -32,6 +37,15 @@ import { callLimits, DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } f
 import { redactUrl } from './redactUrl';
 import { readContentOrigins, registerSecurityHeaders } from './securityHeaders';
 import { registerStaticFiles } from './staticFiles';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Runs the position listeners (the alert engine) for a stored position, inside its transaction. */
+    readonly positionListener: PositionListener;
+    /** Stores tracker reports: the OwnTracks route's, and the OsmAnd listener's when it is given this one. */
+    readonly reports: ReportStore;
+  }
+}
 
 export interface LogOptions {
   level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
@@ -68,11 +82,16 @@ export interface AppOptions {
   pictures?: PicturePoolOptions;
   /** Where reports of the OwnTracks route are stored; made from the two options below when absent. */
   reports?: ReportStore;
-  /** Told of every stored position inside its transaction, in this order (the alert engine). */
+  /** Told of every stored position inside its transaction, in this order; the registered ones when absent. */
   positionListeners?: readonly PositionListener[];
   /** Names stored positions; without one they keep the coordinates text. */
   geocoder?: Pick<ReverseGeocoder, 'lookup'>;
   ownTracksLimits?: Partial<OwnTracksLimits>;
+  /**
+   * Sends the outbox from this process while the app runs: started when it is ready, stopped when it
+   * closes. Without it deliveries stay queued (for another process, or a test that reads the outbox).
+   */
+  delivery?: { dialect: DialectName; settings: DeliverySettings; pollMs?: number };
 }
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
@@ -139,7 +158,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new DeferredWork((error) =>
       app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'work after an answer failed'),
     );
-  app.addHook('onClose', () => deferred.drain());
+
+  // The log names a delivery by its row: its recipient, text and peer's reason stay in the outbox.
+  const worker =
+    options.delivery &&
+    new DeliveryWorker({
+      db: options.db,
+      dialect: options.delivery.dialect,
+      channels: buildChannels(options.db, options.delivery.settings),
+      now,
+      pollMs: options.delivery.pollMs,
+      onError: (error) =>
+        app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the delivery worker failed'),
+      onFailed: (delivery) =>
+        app.log.warn({ deliveryId: delivery.id, channel: delivery.channel }, 'a delivery failed; see its outbox row'),
+    });
+  const positionListeners =
+    options.positionListeners ?? registeredPositionListeners({ now, onQueued: () => worker?.nudge() });
+  app.decorate('positionListener', async (trx, position) => {
+    for (const listener of positionListeners) await listener(trx, position);
+  });
+  app.addHook('onReady', async () => worker?.start());
+  // Work left after answers may still queue mail, so it ends before the worker does.
+  app.addHook('onClose', async () => {
+    await deferred.drain();
+    await worker?.stop();
+  });
 
   const staticRoot = options.staticRoot && existsSync(options.staticRoot) ? options.staticRoot : undefined;
   await registerSecurityHeaders(app, readContentOrigins(staticRoot));
@@ -159,11 +203,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new ReportStore({
       db: options.db,
       now,
-      ...(options.positionListeners ? { positionListeners: options.positionListeners } : {}),
+      positionListeners,
       ...(options.geocoder ? { geocoder: options.geocoder } : {}),
       onError: (error) =>
         app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'address lookup failed'),
     });
+  app.decorate('reports', reports);
   await registerOwnTracksRoute(app, reports, options.ownTracksLimits);
   if (staticRoot) await registerStaticFiles(app, staticRoot);
   return app;

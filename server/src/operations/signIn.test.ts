@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type AuthAnswer, address, type DevicesAnswer, type ResetPasswordAnswer } from '../../../protocol';
+import { queueDeliveries } from '../db/deliveryRepository';
 import { lockLogin } from '../db/signInRepository';
 import { buildApp } from '../http/buildApp';
 import { FIXTURE_NOW, TEST_PEOPLE, TEST_SCRYPT_COST } from '../testing/fixture';
@@ -142,6 +143,25 @@ describe.each(TEST_DATABASES)('signing in on $name', (kind) => {
       await service().settled();
       expect(second?.json).toEqual(first?.json);
       expect(await service().db.selectFrom('outbox').selectAll().execute()).toHaveLength(1);
+    });
+
+    it('sends the reset mail to someone who was just sent alerts to the same address', async () => {
+      const { db } = service();
+      const justNow = new Date(FIXTURE_NOW.getTime() - 60_000).toISOString();
+      await queueDeliveries(
+        db,
+        (['email', 'push'] as const).map((channel) => ({
+          channel,
+          recipient: viewer.email,
+          subject: "Zone Exit: Mia's Tracker",
+          body: "Mia's Tracker left the zone Home.",
+        })),
+        justNow,
+      );
+      await service().get(address.ResetPassword(BASE, viewer.email));
+      await service().settled();
+      const subjects = await db.selectFrom('outbox').select('subject').where('recipient', '=', viewer.email).execute();
+      expect(subjects.map((row) => row.subject)).toContain('Resetting your Orvane password');
     });
 
     it('answers before it looks the address up, so a known one and an unknown one take the same road', async () => {

@@ -1,6 +1,6 @@
 // The demo families around Salt Lake City: clearly fictional people, devices, routes and zones.
 
-import type { AlertKind, RoleWord } from '../../../protocol';
+import { ALERT_KINDS, type AlertKind, type RoleWord } from '../../../protocol';
 
 export interface Waypoint {
   latitude: number;
@@ -61,6 +61,13 @@ export interface DemoMember {
   sms?: AlertKind[];
 }
 
+/** Each device's first admin is told of everything by every method, so that every alert goes out. */
+const EVERYTHING: Pick<DemoMember, 'email' | 'push' | 'sms'> = {
+  email: [...ALERT_KINDS],
+  push: [...ALERT_KINDS],
+  sms: [...ALERT_KINDS],
+};
+
 export interface DemoDevice {
   name: string;
   /** What the device reports in with: an IMEI for a tracker, a long random text for a phone. */
@@ -87,14 +94,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
         route: STATE_STREET_ROUTE,
         reportInterval: '5',
         members: [
-          {
-            person: 'parent',
-            role: 'admin',
-            voice: true,
-            email: ['sos', 'zone', 'speed'],
-            push: ['sos', 'zone', 'speed', 'predator', 'breadcrumb'],
-            sms: ['sos'],
-          },
+          { person: 'parent', role: 'admin', voice: true, ...EVERYTHING },
           { person: 'grandma', role: 'login', email: ['sos'], push: ['sos', 'zone'], sms: [] },
           { person: 'coach', role: 'alerts', email: ['zone'], push: [] },
           { person: 'neighbor', role: 'none' },
@@ -107,14 +107,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
         route: WEST_VALLEY_ROUTE,
         reportInterval: 'DT',
         members: [
-          {
-            person: 'parent',
-            role: 'admin',
-            voice: true,
-            email: ['zone', 'speed'],
-            push: ['zone', 'speed', 'predator'],
-            sms: [],
-          },
+          { person: 'parent', role: 'admin', voice: true, ...EVERYTHING },
           { person: 'grandma', role: 'login', email: [], push: ['zone'], sms: [] },
         ],
       },
@@ -130,7 +123,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
         route: STATE_STREET_ROUTE.slice().reverse(),
         reportInterval: '10',
         members: [
-          { person: 'other', role: 'admin', voice: true, email: ['zone', 'sos'], push: ['zone'], sms: [] },
+          { person: 'other', role: 'admin', voice: true, ...EVERYTHING },
           { person: 'parent', role: 'login', email: ['zone'], push: [], sms: [] },
         ],
       },
@@ -140,7 +133,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
         deviceType: 'tracker',
         route: WEST_VALLEY_ROUTE.slice().reverse(),
         reportInterval: '5',
-        members: [{ person: 'other', role: 'admin', voice: true, email: ['sos'], push: ['sos'], sms: ['sos'] }],
+        members: [{ person: 'other', role: 'admin', voice: true, ...EVERYTHING }],
       },
     ],
   },

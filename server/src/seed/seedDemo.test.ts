@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  ALERT_KINDS,
   type AnswerOf,
   address,
   type DeviceFrame,
@@ -11,6 +12,7 @@ import {
   ROLE_WORDS,
   SOS_EVENT_TYPE,
 } from '../../../protocol';
+import { reportAll } from '../alerts/testing/alertWorld';
 import type { Database } from '../db/schema';
 import { buildApp } from '../http/buildApp';
 import { TEST_SCRYPT_COST } from '../testing/fixture';
@@ -204,5 +206,60 @@ describe.each(TEST_DATABASES)('the demo data on $name', (kind) => {
       }),
     ).toBe('absent');
     expect(await snapshot()).toEqual(before);
+  });
+  /** Each device of both families once, with a person who sees it. */
+  async function everyDemoDevice(): Promise<{ device: DeviceRecord; viewer: string }[]> {
+    const seen = new Map<string, { device: DeviceRecord; viewer: string }>();
+    for (const viewer of [PARENT, OTHER]) {
+      for (const device of (await devicesOf(viewer)).flat()) {
+        if (!seen.has(String(device.id))) seen.set(String(device.id), { device, viewer });
+      }
+    }
+    return [...seen.values()];
+  }
+
+  it('switches every alert kind on, and tells one user of each device of every kind by every method', async () => {
+    const devices = await everyDemoDevice();
+    expect(devices).toHaveLength(4);
+    for (const { device, viewer } of devices) {
+      const frame = deviceFrame(viewer, device);
+      const settings = (await call<AnswerOf<'getsettings'>>(address.getsettings(frame))).json;
+      for (const kind of ALERT_KINDS) expect(settings[kind].status, `${device.name} ${kind}`).toBe('enabled');
+      const methods = (await call<AnswerOf<'getnotificationmethods'>>(address.getnotificationmethods(frame))).json;
+      const toldEverything = methods.user_notifications.filter((user) =>
+        (['email', 'push', 'sms'] as const).every((method) =>
+          ALERT_KINDS.every((kind) => user.notifications?.[method]?.includes(kind)),
+        ),
+      );
+      expect(toldEverything.length, device.name).toBeGreaterThanOrEqual(1);
+    }
+  });
+
+  it("sends an SOS of any demo device by mail, push and SMS, the SMS to the watcher's phone", async () => {
+    for (const { device } of await everyDemoDevice()) {
+      // Inside a transaction that is undone, so the other tests see the demo data as seeded.
+      const queued = await database.db
+        .transaction()
+        .execute(async (trx) => {
+          const before = await trx.selectFrom('outbox').select('id').execute();
+          await reportAll(trx, app.positionListener, Number(device.id), [{ second: 0, sos: true }]);
+          const rows = await trx
+            .selectFrom('outbox')
+            .select(['channel', 'recipient', 'subject'])
+            .where('id', 'not in', [0, ...before.map((row) => row.id)])
+            .execute();
+          throw Object.assign(new Error('undo'), { rows });
+        })
+        .catch((error: { rows?: { channel: string; recipient: string; subject: string }[] }) => error.rows ?? []);
+      const subject = `SOS Alert: ${device.name}`;
+      expect(
+        queued
+          .filter((row) => row.subject === subject)
+          .map((row) => row.channel)
+          .sort(),
+        device.name,
+      ).toEqual(expect.arrayContaining(['email', 'push', 'sms']));
+      expect(queued.find((row) => row.channel === 'sms')?.recipient, device.name).toMatch(/^801555\d{4}$/);
+    }
   });
 });

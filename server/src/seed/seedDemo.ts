@@ -151,13 +151,11 @@ export async function seedDemo(db: Kysely<Database>, options: DemoOptions): Prom
             exit_active: zone.exit,
           });
         }
-        // The demo shows every kind switched on at its usual values, but the breadcrumb trail.
+        // Every kind switched on at its usual values, so that the simulator's reports raise each one.
         await insertAlertSettings(
           trx,
           deviceId,
-          Object.fromEntries(
-            ALERT_KINDS.map((kind) => [kind, { ...ALERT_DEFAULTS[kind], active: kind === 'breadcrumb' ? 0 : 1 }]),
-          ),
+          Object.fromEntries(ALERT_KINDS.map((kind) => [kind, { ...ALERT_DEFAULTS[kind], active: 1 }])),
         );
         routeShift += 1;
       }

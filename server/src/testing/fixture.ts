@@ -245,6 +245,7 @@ export async function seedFixture(db: Kysely<Database>): Promise<FixtureIds> {
 /** Tables in an order that deletes children before their parents. */
 const TABLES_CHILDREN_FIRST = [
   'outbox',
+  'alert_states',
   'push_registrations',
   'ping_requests',
   'alert_settings',

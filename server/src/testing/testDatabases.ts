@@ -15,6 +15,11 @@ import type { Database } from '../db/schema';
 export interface TestDatabase {
   db: Kysely<Database>;
   dialect: DialectName;
+  /**
+   * A pool of its own on the same database, as a second service process holds one; only where the
+   * server takes several connections (a real PostgreSQL). The caller destroys it.
+   */
+  connectAgain?(): Kysely<Database>;
   close(): Promise<void>;
 }
 
@@ -79,6 +84,7 @@ function postgresKind(url: string): TestDatabaseKind {
         {
           db,
           dialect: 'postgres',
+          connectAgain: () => openPostgres(url, { searchPath: schema }).db,
           async close() {
             await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(db);
             await db.destroy();

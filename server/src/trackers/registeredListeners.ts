@@ -1,9 +1,16 @@
 // The listeners the service tells of every stored position, in the order they run. The service, its
 // tests of the shipped set-up and the tracker bench all take them from here, so that what is measured
-// is what runs; the alert engine registers itself in this list.
+// is what runs.
 
+import { createAlertEngine } from '../alerts/alertEngine';
 import type { PositionListener } from './positionListener';
 
-export function registeredPositionListeners(): readonly PositionListener[] {
-  return [];
+export interface ListenerContext {
+  now: () => Date;
+  /** Told when a listener has queued deliveries, so that the delivery worker need not wait for its poll. */
+  onQueued: () => void;
+}
+
+export function registeredPositionListeners(context: ListenerContext): readonly PositionListener[] {
+  return [createAlertEngine(context)];
 }

@@ -1,0 +1,246 @@
+// The alert engine: run for each stored position of a device, in the transaction that stored it, so
+// that the message rows, the state it keeps and the deliveries it queues are written with the report.
+
+import type { Kysely } from 'kysely';
+import { type AlertKind, NOTIFICATION_METHODS, type NotificationMethod } from '../../../protocol';
+import { milesBetween } from '../companions/nearbyOffenders';
+import { type OffenderRecord, SAMPLE_OFFENDERS } from '../companions/offenders';
+import { ALERT_DEFAULTS, listAlertSettings } from '../db/alertSettingRepository';
+import {
+  clearAlertState,
+  deviceForAlerts,
+  markSosPosition,
+  positionAddress,
+  readAlertStates,
+  writeAlertState,
+} from '../db/alertStateRepository';
+import { type QueuedDelivery, queueDeliveries } from '../db/deliveryRepository';
+import { listDeviceUsers } from '../db/deviceUserRepository';
+import { insertMessages } from '../db/historyRepository';
+import type { AlertSetting, Database, DeliveryChannel, DeviceUser } from '../db/schema';
+import { listZones } from '../db/zoneRepository';
+import { reportedText } from '../operations/reportedText';
+import type { PositionListener, StoredPosition } from '../trackers/positionListener';
+import {
+  breadcrumbDue,
+  nextPredatorState,
+  nextSpeedState,
+  PREDATOR_RADIUS_M,
+  type PredatorState,
+  type SpeedState,
+  zoneSide,
+} from './alertRules';
+import { metresBetween } from './distance';
+
+const KMH_PER_MPH = 1.609344;
+const METRES_PER_MILE = 1609.344;
+
+export interface AlertEngineOptions {
+  /** The registry the predator alert watches; the service's sample when absent. */
+  offenders?: readonly OffenderRecord[];
+  /** Told after deliveries were queued, so that a worker can look sooner than its next poll. */
+  onQueued?: () => void;
+  /** When deliveries count as queued; they are given up a day after. */
+  now?: () => Date;
+}
+
+/** One alert as the message report lists it and the deliveries carry it. */
+export interface Alert {
+  kind: AlertKind;
+  alertType: string;
+  text: string;
+}
+
+interface Context {
+  db: Kysely<Database>;
+  position: StoredPosition;
+  deviceName: string;
+  /** Where and when, as the alert's text says it. */
+  placeAndTime: string;
+  settings: Map<AlertKind, AlertSetting>;
+  states: Map<string, string>;
+}
+
+const CHANNEL_OF: Record<NotificationMethod, DeliveryChannel> = { email: 'email', push: 'push', sms: 'sms' };
+
+/** The place as coordinates, until the address is known. */
+export function coordinatesText(latitude: number, longitude: number): string {
+  return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
+}
+
+export function createAlertEngine(options: AlertEngineOptions = {}): PositionListener {
+  const offenders = options.offenders ?? SAMPLE_OFFENDERS;
+  const now = options.now ?? (() => new Date());
+
+  return async (db, position) => {
+    if (position.sos) await markSosPosition(db, position.positionId);
+    const device = await deviceForAlerts(db, position.deviceId);
+    if (!device) return;
+    const settings = new Map(
+      (await listAlertSettings(db, position.deviceId)).filter((row) => row.active === 1).map((row) => [row.kind, row]),
+    );
+    const address = (await positionAddress(db, position.positionId)) || '';
+    const place = address.trim() === '' ? coordinatesText(position.latitude, position.longitude) : address;
+    const context: Context = {
+      db,
+      position,
+      deviceName: device.name,
+      placeAndTime: `at ${place} on ${reportedText(position.reportedAt, device.timezone)}`,
+      settings,
+      states: await readAlertStates(db, position.deviceId),
+    };
+
+    const alerts: Alert[] = [];
+    if (position.sos && settings.has('sos')) {
+      alerts.push({
+        kind: 'sos',
+        alertType: 'SOS Alert',
+        text: `${device.name} raised an SOS alarm ${context.placeAndTime}.`,
+      });
+    }
+    // Time goes back for an older report: it joins the history but says nothing about crossings now.
+    if (!position.outOfOrder) {
+      alerts.push(...(await zoneAlerts(context)));
+      alerts.push(...(await speedAlerts(context)));
+      alerts.push(...(await predatorAlerts(context, offenders)));
+      alerts.push(...(await breadcrumbAlerts(context)));
+    }
+    if (alerts.length === 0) return;
+
+    await insertMessages(
+      db,
+      alerts.map((alert) => ({
+        device_id: position.deviceId,
+        created_at: position.reportedAt,
+        alert_type: alert.alertType,
+        message: alert.text,
+      })),
+    );
+    const users = await listDeviceUsers(db, position.deviceId);
+    const deliveries = alerts.flatMap((alert) => deliveriesOf(alert, device.name, users));
+    await queueDeliveries(db, deliveries, now().toISOString());
+    if (deliveries.length > 0) options.onQueued?.();
+  };
+}
+
+/** One delivery per user and method whose choice holds the alert's kind. */
+export function deliveriesOf(alert: Alert, deviceName: string, users: readonly DeviceUser[]): QueuedDelivery[] {
+  const subject = `${alert.alertType}: ${deviceName}`;
+  const deliveries: QueuedDelivery[] = [];
+  for (const user of users) {
+    for (const method of NOTIFICATION_METHODS) {
+      const kinds = user[`notify_${method}`];
+      if (!kinds?.split(',').includes(alert.kind)) continue;
+      const recipient = method === 'sms' ? user.phone.trim() : user.email;
+      // An SMS needs a number; a user without one is told by the other methods only.
+      if (recipient === '') continue;
+      deliveries.push({ channel: CHANNEL_OF[method], recipient, subject, body: alert.text });
+    }
+  }
+  return deliveries;
+}
+
+function parsedState<T>(context: Context, subject: string): T | undefined {
+  const text = context.states.get(subject);
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return undefined;
+  }
+}
+
+async function saveState(context: Context, subject: string, state: unknown): Promise<void> {
+  const text = JSON.stringify(state);
+  if (context.states.get(subject) === text) return;
+  await writeAlertState(context.db, context.position.deviceId, subject, text, context.position.reportedAt);
+  context.states.set(subject, text);
+}
+
+async function zoneAlerts(context: Context): Promise<Alert[]> {
+  const { position } = context;
+  const alerts: Alert[] = [];
+  // The side of every zone is kept, on or off, so that switching a box on later starts from the truth.
+  for (const zone of await listZones(context.db, position.deviceId)) {
+    const distance = metresBetween(position.latitude, position.longitude, zone.latitude, zone.longitude);
+    const side = zoneSide(distance, Number(zone.radius), position.accuracyM);
+    if (side === undefined) continue;
+    const subject = `zone:${zone.id}`;
+    const before = parsedState<{ side: string }>(context, subject)?.side;
+    if (before === side) continue;
+    await saveState(context, subject, { side });
+    // The first fix only says where the device is; a crossing needs a side before it.
+    if (before === undefined || !context.settings.has('zone')) continue;
+    if (side === 'inside' && zone.enter_active === 1) {
+      alerts.push({
+        kind: 'zone',
+        alertType: 'Zone Entry',
+        text: `${context.deviceName} arrived at the zone ${zone.name} ${context.placeAndTime}.`,
+      });
+    } else if (side === 'outside' && zone.exit_active === 1) {
+      alerts.push({
+        kind: 'zone',
+        alertType: 'Zone Exit',
+        text: `${context.deviceName} left the zone ${zone.name} ${context.placeAndTime}.`,
+      });
+    }
+  }
+  return alerts;
+}
+
+async function speedAlerts(context: Context): Promise<Alert[]> {
+  const setting = context.settings.get('speed');
+  const speedKmh = context.position.speedKmh;
+  if (!setting || speedKmh === undefined) return [];
+  const limit = setting.value ?? ALERT_DEFAULTS.speed.value;
+  const unit = setting.units === 'mph' ? 'mph' : 'kph';
+  const perUnit = unit === 'mph' ? KMH_PER_MPH : 1;
+  const before = parsedState<SpeedState>(context, 'speed') ?? { over: false };
+  const next = nextSpeedState(before, speedKmh, limit * perUnit, context.position.reportedAt);
+  await saveState(context, 'speed', next.state);
+  if (!next.alert) return [];
+  const shown = Math.round(speedKmh / perUnit);
+  return [
+    {
+      kind: 'speed',
+      alertType: 'Speed Alert',
+      text: `${context.deviceName} was moving at ${shown} ${unit}, above the ${limit} ${unit} limit, ${context.placeAndTime}.`,
+    },
+  ];
+}
+
+async function predatorAlerts(context: Context, offenders: readonly OffenderRecord[]): Promise<Alert[]> {
+  if (!context.settings.has('predator')) return [];
+  const { latitude, longitude } = context.position;
+  let nearest: { id: string; metres: number } | undefined;
+  for (const offender of offenders) {
+    const metres = milesBetween(latitude, longitude, offender.lat, offender.lng) * METRES_PER_MILE;
+    if (metres <= PREDATOR_RADIUS_M && (!nearest || metres < nearest.metres))
+      nearest = { id: offender.offenderid, metres };
+  }
+  const before = parsedState<PredatorState>(context, 'predator');
+  const next = nextPredatorState(before, nearest?.id, context.position.reportedAt);
+  if (next.state) await saveState(context, 'predator', next.state);
+  else if (before) {
+    await clearAlertState(context.db, context.position.deviceId, 'predator');
+    context.states.delete('predator');
+  }
+  if (!next.alert) return [];
+  return [
+    {
+      kind: 'predator',
+      alertType: 'Predator Alert',
+      text: `${context.deviceName} has stayed within ${PREDATOR_RADIUS_M} m of a registered offender for 5 minutes, ${context.placeAndTime}.`,
+    },
+  ];
+}
+
+async function breadcrumbAlerts(context: Context): Promise<Alert[]> {
+  const setting = context.settings.get('breadcrumb');
+  if (!setting) return [];
+  const interval = setting.value ?? ALERT_DEFAULTS.breadcrumb.value;
+  const last = parsedState<{ at: string }>(context, 'breadcrumb')?.at;
+  if (!breadcrumbDue(last, context.position.reportedAt, interval)) return [];
+  await saveState(context, 'breadcrumb', { at: context.position.reportedAt });
+  return [{ kind: 'breadcrumb', alertType: 'Breadcrumb', text: `${context.deviceName} was ${context.placeAndTime}.` }];
+}

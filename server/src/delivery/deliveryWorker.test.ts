@@ -1,0 +1,255 @@
+// The worker over time and across processes: back-off and giving up, a process that dies while
+// sending, two workers on one database, and the worker as the service process runs it.
+
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Kysely, sql } from 'kysely';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { address } from '../../../protocol';
+import { newDevice, reportAll } from '../alerts/testing/alertWorld';
+import { insertLogin } from '../db/accountRepository';
+import type { Database } from '../db/schema';
+import { buildApp } from '../http/buildApp';
+import { TEST_SCRYPT_COST } from '../testing/fixture';
+import { TEST_DATABASES, type TestDatabase } from '../testing/testDatabases';
+import { BASE } from '../testing/testService';
+import { buildChannels } from './channels';
+import { type DeliverySettings, readDeliverySettings } from './deliverySettings';
+import { CLAIM_MS, DeliveryWorker, GIVE_UP_AFTER_MS } from './deliveryWorker';
+import { QUEUED_AT, queue, rowOf, TestClock } from './testing/outboxWorld';
+import { type Answering, type HttpPeer, startHttpPeer, startSmtpPeer } from './testing/peers';
+
+const MINUTE = 60_000;
+const SMS_SECRET = 'sms-secret-token';
+const TAKEN = { status: 201, body: { sid: 'SM1', status: 'queued' } };
+
+/** Waits until the check holds, looking every few milliseconds, for at most five seconds. */
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  const end = Date.now() + 5_000;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('waited five seconds in vain');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe.each(TEST_DATABASES)('the delivery worker on $name', (kind) => {
+  let database: TestDatabase;
+  let gateway: HttpPeer;
+  /** How the gateway answers the current test; it takes every message unless told otherwise. */
+  let answering: Answering;
+  let settings: DeliverySettings;
+  let clock: TestClock;
+
+  beforeAll(async () => {
+    database = await kind.open();
+    gateway = await startHttpPeer((request) => answering(request));
+    settings = {
+      ...readDeliverySettings({}),
+      outboxFolder: mkdtempSync(join(tmpdir(), 'orvane-outbox-')),
+      sms: { url: gateway.url, account: 'AC1', token: SMS_SECRET, from: '+18015550000' },
+    };
+  });
+  afterAll(async () => {
+    await gateway?.close();
+    await database?.close();
+  });
+  beforeEach(async () => {
+    answering = () => TAKEN;
+    gateway.requests.length = 0;
+    gateway.answers.length = 0;
+    clock = new TestClock();
+    await database.db.deleteFrom('outbox').execute();
+  });
+
+  function worker(db: Kysely<Database> = database.db, batchSize = 10): DeliveryWorker {
+    return new DeliveryWorker({
+      db,
+      dialect: database.dialect,
+      channels: buildChannels(db, settings),
+      now: clock.now,
+      batchSize,
+    });
+  }
+  const text = (to: string) => ({
+    channel: 'sms' as const,
+    recipient: to,
+    subject: 'SOS Alert: Mia',
+    body: `to ${to}`,
+  });
+  const sentTo = () => gateway.requests.map((request) => new URLSearchParams(request.body).get('To'));
+
+  describe('retries', () => {
+    it('waits 1, 2, 4 ... minutes between attempts, at most an hour, and gives up 24 hours after queuing', async () => {
+      answering = () => ({ status: 503, body: 'Service Unavailable' });
+      const [id = 0] = await queue(database.db, [text('8015550101')]);
+      const sender = worker();
+      const attemptMinutes: number[] = [];
+      for (let row = await rowOf(database.db, id); row.status === 'pending'; row = await rowOf(database.db, id)) {
+        const due = Date.parse(row.next_attempt_at ?? '');
+        clock.set(due - 1_000);
+        await sender.runOnce();
+        expect(gateway.requests, 'nothing goes before it is due').toHaveLength(attemptMinutes.length);
+        clock.set(due);
+        await sender.runOnce();
+        attemptMinutes.push((due - QUEUED_AT.getTime()) / MINUTE);
+      }
+      const gaps = attemptMinutes.slice(1).map((minute, index) => minute - (attemptMinutes[index] ?? 0));
+      expect(gaps.slice(0, 7)).toEqual([1, 2, 4, 8, 16, 32, 60]);
+      expect(new Set(gaps.slice(6))).toEqual(new Set([60]));
+      const last = attemptMinutes.at(-1) ?? 0;
+      expect(last * MINUTE).toBeLessThanOrEqual(GIVE_UP_AFTER_MS);
+      expect((last + 60) * MINUTE).toBeGreaterThan(GIVE_UP_AFTER_MS);
+      const row = await rowOf(database.db, id);
+      expect(row).toMatchObject({ status: 'failed', attempts: attemptMinutes.length, sent_at: null });
+      expect(row.last_error).toBe('given up after 24 hours: answered 503: Service Unavailable');
+      expect(gateway.requests).toHaveLength(attemptMinutes.length);
+    });
+
+    it('sends on the attempt that gets through, and keeps the reason of the last failure until then', async () => {
+      gateway.answers.push({ status: 503, body: 'down' }, { status: 429, body: { message: 'slow down' } });
+      const [id = 0] = await queue(database.db, [text('8015550101')]);
+      const sender = worker();
+      await sender.runOnce();
+      clock.advance(MINUTE);
+      await sender.runOnce();
+      expect(await rowOf(database.db, id)).toMatchObject({
+        status: 'pending',
+        attempts: 2,
+        last_error: 'answered 429: slow down',
+        next_attempt_at: new Date(QUEUED_AT.getTime() + 3 * MINUTE).toISOString(),
+      });
+      clock.advance(2 * MINUTE);
+      await sender.runOnce();
+      expect(await rowOf(database.db, id)).toMatchObject({
+        status: 'sent',
+        attempts: 3,
+        last_error: null,
+        sent_at: new Date(QUEUED_AT.getTime() + 3 * MINUTE).toISOString(),
+      });
+      expect(sentTo()).toEqual(['8015550101', '8015550101', '8015550101']);
+    });
+  });
+
+  it('never sends again what a process was sending when it died; a new process sends the rest', async () => {
+    let answerLate: () => void = () => {};
+    answering = (request) =>
+      new URLSearchParams(request.body).get('To') === '8015550101'
+        ? new Promise((resolve) => {
+            answerLate = () => resolve(TAKEN);
+          })
+        : TAKEN;
+    const [cutOff = 0, waiting = 0] = await queue(database.db, [text('8015550101'), text('8015550102')]);
+
+    // The first process claims one delivery and hangs in the middle of sending it.
+    const dying = worker(database.db, 1);
+    const lastRound = dying.runOnce();
+    await until(() => gateway.requests.length === 1);
+
+    // It is gone; the service starts again once its claim has run out.
+    clock.advance(CLAIM_MS + 1_000);
+    const restarted = worker();
+    await restarted.runOnce();
+    expect(sentTo()).toEqual(['8015550101', '8015550102']);
+    expect(await rowOf(database.db, cutOff)).toMatchObject({
+      status: 'failed',
+      last_error: 'cut off while sending; not sent again',
+    });
+    expect((await rowOf(database.db, waiting)).status).toBe('sent');
+
+    // An answer that reaches the old process after all changes nothing.
+    answerLate();
+    await lastRound;
+    await restarted.runOnce();
+    expect((await rowOf(database.db, cutOff)).status).toBe('failed');
+    expect(sentTo()).toEqual(['8015550101', '8015550102']);
+  });
+
+  it('sends each delivery once when two workers claim from the same database at once', async () => {
+    // Each answer takes a moment, so that the two workers' claims overlap.
+    answering = () => new Promise((resolve) => setTimeout(() => resolve(TAKEN), 5));
+    const numbers = Array.from({ length: 60 }, (_, index) => `80155502${String(index).padStart(2, '0')}`);
+    await queue(database.db, numbers.map(text));
+    const otherProcess = database.connectAgain?.();
+    try {
+      // Connected before the race, so that neither worker drains the outbox while the other connects.
+      if (otherProcess) await sql`select 1`.execute(otherProcess);
+      const [first, second] = await Promise.all([
+        worker(database.db, 4).runOnce(),
+        worker(otherProcess ?? database.db, 4).runOnce(),
+      ]);
+      expect(first + second).toBe(numbers.length);
+      // Two pools on a real server: both workers get a share, and no delivery is sent twice.
+      if (otherProcess) expect(Math.min(first, second)).toBeGreaterThan(0);
+      expect(sentTo().sort()).toEqual(numbers);
+      const rows = await database.db.selectFrom('outbox').select(['status', 'attempts']).execute();
+      expect(rows.every((row) => row.status === 'sent' && row.attempts === 1)).toBe(true);
+    } finally {
+      await otherProcess?.destroy();
+    }
+  });
+
+  describe('in the service process', () => {
+    const SMTP_LOGIN = { user: 'mailer', password: 'smtp-secret-password' };
+
+    it('sends the password-reset mail and the alerts the engine queues, logs no secret, and stops on close', async () => {
+      const smtp = await startSmtpPeer(SMTP_LOGIN);
+      const lines: string[] = [];
+      const app = await buildApp({
+        db: database.db,
+        allowedOrigins: [],
+        scryptCost: TEST_SCRYPT_COST,
+        log: { level: 'info', stream: { write: (line) => lines.push(line) } },
+        delivery: { dialect: database.dialect, pollMs: 20, settings: { ...settings, smtpUrl: smtp.url } },
+      });
+      try {
+        await insertLogin(database.db, {
+          email: 'forgetful@test.example',
+          password_hash: 'not used',
+          created_at: QUEUED_AT.toISOString(),
+        });
+        const reset = await app.inject({ method: 'GET', url: address.ResetPassword(BASE, 'forgetful@test.example') });
+        expect(reset.statusCode).toBe(200);
+        await until(() => smtp.mails.length === 1);
+        expect(smtp.mails[0]).toMatchObject({
+          to: ['forgetful@test.example'],
+          user: SMTP_LOGIN.user,
+          subject: 'Resetting your Orvane password',
+        });
+
+        // An SOS of a device whose user chose mail and SMS for it; the gateway refuses the number.
+        answering = () => ({ status: 400, body: { message: 'not a mobile number' } });
+        const deviceId = await newDevice(database.db, {
+          name: "Leo's Tracker",
+          on: ['sos'],
+          users: [{ email: 'ann@test.example', phone: '8015550101', email_kinds: ['sos'], sms_kinds: ['sos'] }],
+        });
+        await reportAll(database.db, app.positionListener, deviceId, [{ second: 0, sos: true }]);
+        await until(() => smtp.mails.length === 2 && gateway.requests.length === 1);
+        expect(smtp.mails[1]).toMatchObject({ to: ['ann@test.example'], subject: "SOS Alert: Leo's Tracker" });
+        expect(smtp.mails[1]?.text).toMatch(/^Leo's Tracker raised an SOS alarm at /);
+        await until(() => lines.some((line) => line.includes('a delivery failed')));
+        const failed = await database.db
+          .selectFrom('outbox')
+          .select(['id', 'last_error'])
+          .where('status', '=', 'failed')
+          .executeTakeFirstOrThrow();
+        expect(failed.last_error).toBe('answered 400: not a mobile number');
+        expect(lines.find((line) => line.includes('a delivery failed'))).toContain(`"deliveryId":${failed.id}`);
+      } finally {
+        await app.close();
+      }
+
+      const [afterClose = 0] = await queue(database.db, [{ ...text('8015550109'), channel: 'email' }], new Date());
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect((await rowOf(database.db, afterClose)).status).toBe('pending');
+      expect(smtp.mails).toHaveLength(2);
+      await smtp.close();
+
+      const log = lines.join('\n');
+      for (const secret of [SMTP_LOGIN.password, SMS_SECRET, '8015550101', 'not a mobile number']) {
+        expect(log).not.toContain(secret);
+      }
+    });
+  });
+});

@@ -1,0 +1,129 @@
+// Sends what the outbox holds when it is due, one claim at a time, in the service process. A failed
+// attempt waits 1, 2, 4 ... minutes, at most an hour, and the delivery is given up 24 hours after it
+// was queued. Every outcome is written only while the worker's claim holds.
+
+import type { Kysely } from 'kysely';
+import { claimDueDeliveries, closeDelivery, failInterruptedDeliveries } from '../db/deliveryRepository';
+import type { DialectName } from '../db/dialect';
+import type { Database, Delivery, DeliveryChannel } from '../db/schema';
+import { type Channel, reasonOf, type SendOutcome } from './channel';
+
+export const FIRST_RETRY_MS = 60_000;
+export const LONGEST_RETRY_MS = 60 * 60_000;
+export const GIVE_UP_AFTER_MS = 24 * 60 * 60_000;
+/** Longer than any channel's time-outs, so that a claim runs out only when its worker is gone. */
+export const CLAIM_MS = 5 * 60_000;
+
+export interface DeliveryWorkerOptions {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  channels: Record<DeliveryChannel, Channel>;
+  now?: () => Date;
+  pollMs?: number;
+  batchSize?: number;
+  /** Told of a failure of the worker itself (the database gone, say); a channel's refusal is not one. */
+  onError?: (error: unknown) => void;
+  /** Told when a delivery is closed as failed: refused by its peer or given up. */
+  onFailed?: (delivery: Pick<Delivery, 'id' | 'channel'>) => void;
+}
+
+export function retryDelayMs(attempts: number): number {
+  return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1), LONGEST_RETRY_MS);
+}
+
+export class DeliveryWorker {
+  private readonly now: () => Date;
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<void> | undefined;
+  private stopped = true;
+  /** Set by `stop`: a round under way ends after its current claim instead of claiming more. */
+  private stopping = false;
+
+  constructor(private readonly options: DeliveryWorkerOptions) {
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** Polls the outbox until stopped. */
+  start(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    this.stopping = false;
+    this.schedule(0);
+  }
+
+  /** Looks at the outbox soon rather than at the next poll, after something was queued. */
+  nudge(): void {
+    if (!this.stopped && !this.running) this.schedule(0);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.stopping = true;
+    clearTimeout(this.timer);
+    await this.running;
+    for (const channel of new Set(Object.values(this.options.channels))) await channel.close?.();
+  }
+
+  /** One round: closes the claims that ran out, then sends every delivery due now. */
+  async runOnce(): Promise<number> {
+    const { db, dialect } = this.options;
+    await failInterruptedDeliveries(db, this.now().toISOString());
+    let handled = 0;
+    while (!this.stopping) {
+      const now = this.now();
+      const claimed = await claimDueDeliveries(db, dialect, {
+        now: now.toISOString(),
+        claimedUntil: new Date(now.getTime() + CLAIM_MS).toISOString(),
+        limit: this.options.batchSize ?? 10,
+      });
+      if (claimed.length === 0) return handled;
+      await Promise.all(claimed.map((delivery) => this.deliver(delivery)));
+      handled += claimed.length;
+    }
+    return handled;
+  }
+
+  private schedule(delayMs: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.running = this.runOnce()
+        .then(() => undefined, this.options.onError ?? (() => {}))
+        .finally(() => {
+          this.running = undefined;
+          if (!this.stopped) this.schedule(this.options.pollMs ?? 1_000);
+        });
+    }, delayMs);
+    this.timer.unref();
+  }
+
+  private async deliver(delivery: Delivery): Promise<void> {
+    let outcome: SendOutcome;
+    try {
+      outcome = await this.options.channels[delivery.channel].send(delivery);
+    } catch (error) {
+      outcome = { result: 'retry', reason: reasonOf(error) };
+    }
+    const now = this.now();
+    if (outcome.result === 'sent') {
+      await closeDelivery(this.options.db, delivery, { status: 'sent', at: now.toISOString() });
+    } else if (outcome.result === 'refused') {
+      await closeDelivery(this.options.db, delivery, { status: 'failed', error: outcome.reason });
+      this.options.onFailed?.(delivery);
+    } else {
+      const nextAttempt = now.getTime() + retryDelayMs(delivery.attempts);
+      if (nextAttempt - Date.parse(delivery.created_at) > GIVE_UP_AFTER_MS) {
+        await closeDelivery(this.options.db, delivery, {
+          status: 'failed',
+          error: `given up after 24 hours: ${outcome.reason}`,
+        });
+        this.options.onFailed?.(delivery);
+      } else {
+        await closeDelivery(this.options.db, delivery, {
+          status: 'pending',
+          error: outcome.reason,
+          nextAttemptAt: new Date(nextAttempt).toISOString(),
+        });
+      }
+    }
+  }
+}

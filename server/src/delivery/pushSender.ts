@@ -1,0 +1,22 @@
+// One push family's way to a phone. "gone" means the token is no longer a phone's: it is removed.
+
+import type { SendOutcome } from './channel';
+
+export type PushOutcome = SendOutcome | { result: 'gone'; reason: string };
+
+export interface PushMessage {
+  token: string;
+  title: string;
+  body: string;
+  /** Stays the same on every attempt of one delivery. */
+  deliveryId: number;
+}
+
+export interface PushSender {
+  send(message: PushMessage): Promise<PushOutcome>;
+  close?(): Promise<void>;
+}
+
+export function base64Url(data: Buffer | string): string {
+  return Buffer.from(data).toString('base64url');
+}
