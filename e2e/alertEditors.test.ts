@@ -53,7 +53,8 @@ test.describe('the alert editors', () => {
     await expect(editor.getByRole('heading', { name: 'Speed Edit' })).toBeVisible();
     await expect(page).toHaveTitle('Speed Edit');
     await expect(editor.getByRole('group', { name: 'Speed Limit:' }).getByRole('radio')).toHaveCount(7);
-    expect(await boxesOf(page, 'Alex')).toEqual(['email ✓', 'push ✓', 'sms']);
+    // The device's first admin is told of everything by every method in the demo.
+    expect(await boxesOf(page, 'Alex')).toEqual(['email ✓', 'push ✓', 'sms ✓']);
     expect(await boxesOf(page, 'Ruth')).toEqual(['email', 'push', 'sms']);
     // Opening Ruth's section closed Alex's.
     await expect(editor.getByRole('button', { name: 'Alex', exact: true })).toHaveAttribute('aria-expanded', 'false');
@@ -69,7 +70,7 @@ test.describe('the alert editors', () => {
 
     await openEditor(page, 'speededit');
     expect(await boxesOf(page, 'Ruth')).toEqual(['email ✓', 'push', 'sms ✓']);
-    expect(await boxesOf(page, 'Alex')).toEqual(['email ✓', 'push ✓', 'sms']);
+    expect(await boxesOf(page, 'Alex')).toEqual(['email ✓', 'push ✓', 'sms ✓']);
     // The kind saved was speed alone: the zone editor still shows Ruth's zone alert by push only.
     await openEditor(page, 'zoneusersettings');
     expect(await boxesOf(page, 'Ruth')).toEqual(['email', 'push ✓', 'sms']);

@@ -36,7 +36,8 @@ test.describe('the alerts screen', () => {
     await expect(alertsScreen(page).getByRole('group')).toHaveCount(5);
     await expect(alertsScreen(page).getByRole('group').first()).toHaveAccessibleName('SOS:');
     await expect(choice(page, 'SOS:', 'On')).toBeChecked();
-    await expect(choice(page, 'Bread Crumbs:', 'Off')).toBeChecked();
+    // The demo has every kind on, so that what a simulated trip raises really goes out.
+    await expect(choice(page, 'Bread Crumbs:', 'On')).toBeChecked();
     await expectAccessible(page);
     await expectTouchTargets(alertsScreen(page).locator('.alerts-screen'));
 
