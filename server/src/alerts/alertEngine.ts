@@ -3,7 +3,6 @@
 
 import type { Kysely } from 'kysely';
 import { type AlertKind, NOTIFICATION_METHODS, type NotificationMethod } from '../../../protocol';
-import { milesBetween } from '../companions/nearbyOffenders';
 import { type OffenderRecord, SAMPLE_OFFENDERS } from '../companions/offenders';
 import { ALERT_DEFAULTS, listAlertSettings } from '../db/alertSettingRepository';
 import {
@@ -19,6 +18,7 @@ import { listDeviceUsers } from '../db/deviceUserRepository';
 import { insertMessages } from '../db/historyRepository';
 import type { AlertSetting, Database, DeliveryChannel, DeviceUser } from '../db/schema';
 import { listZones } from '../db/zoneRepository';
+import { metresBetween } from '../geocoding/distance';
 import { reportedText } from '../operations/reportedText';
 import type { PositionListener, StoredPosition } from '../trackers/positionListener';
 import {
@@ -30,10 +30,8 @@ import {
   type SpeedState,
   zoneSide,
 } from './alertRules';
-import { metresBetween } from './distance';
 
 const KMH_PER_MPH = 1.609344;
-const METRES_PER_MILE = 1609.344;
 
 export interface AlertEngineOptions {
   /** The registry the predator alert watches; the service's sample when absent. */
@@ -214,7 +212,7 @@ async function predatorAlerts(context: Context, offenders: readonly OffenderReco
   const { latitude, longitude } = context.position;
   let nearest: { id: string; metres: number } | undefined;
   for (const offender of offenders) {
-    const metres = milesBetween(latitude, longitude, offender.lat, offender.lng) * METRES_PER_MILE;
+    const metres = metresBetween(latitude, longitude, offender.lat, offender.lng);
     if (metres <= PREDATOR_RADIUS_M && (!nearest || metres < nearest.metres))
       nearest = { id: offender.offenderid, metres };
   }

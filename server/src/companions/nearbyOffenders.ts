@@ -1,20 +1,12 @@
+import { milesBetween } from '../geocoding/distance';
 import type { OffenderRecord } from './offenders';
 
 // Offenders near a position, nearest first, as the registry answers them: XML of `marker` elements.
 
 export const SEARCH_RADIUS_MILES = 5;
-const EARTH_RADIUS_MILES = 3958.8;
 
 export interface NearbyOffender extends OffenderRecord {
   miles: number;
-}
-
-export function milesBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_MILES * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 export function nearbyOffenders(

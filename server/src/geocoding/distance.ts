@@ -9,3 +9,9 @@ export function metresBetween(lat1: number, lng1: number, lat2: number, lng2: nu
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
+
+const METRES_PER_MILE = 1609.344;
+
+export function milesBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  return metresBetween(lat1, lng1, lat2, lng2) / METRES_PER_MILE;
+}
