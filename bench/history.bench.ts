@@ -19,6 +19,7 @@ import { build, preview } from 'vite';
 import { findChromium } from '../e2e/chromium';
 import { scriptAnswers } from '../e2e/support/scripted';
 import type { ParsedCall } from '../protocol';
+import { runBench } from './support/runBench';
 
 const PAGE = 15;
 const SHOWN_BEFORE = 1_000;
@@ -196,14 +197,4 @@ async function main(): Promise<boolean> {
   }
 }
 
-const watchdog = setTimeout(() => {
-  console.error(`history bench: timed out after ${BENCH_TIMEOUT_MS / 60_000} minutes`);
-  process.exit(1);
-}, BENCH_TIMEOUT_MS);
-watchdog.unref();
-try {
-  process.exitCode = (await main()) ? 0 : 1;
-} catch (error) {
-  console.error(`history bench: ${error instanceof Error ? error.message : String(error)}`);
-  process.exitCode = 1;
-}
+await runBench('history', BENCH_TIMEOUT_MS, main);

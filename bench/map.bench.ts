@@ -27,6 +27,7 @@ import { migrateToLatest } from '../server/src/db/migrate';
 import { type OpenDatabase, openSqlite } from '../server/src/db/openDatabase';
 import { buildApp } from '../server/src/http/buildApp';
 import { seedDemo } from '../server/src/seed/seedDemo';
+import { runBench } from './support/runBench';
 
 const LOGIN_RUNS = 9;
 const LOGIN_TARGET_MS = 300;
@@ -419,14 +420,4 @@ async function main(): Promise<boolean> {
   return met;
 }
 
-const watchdog = setTimeout(() => {
-  console.error(`map bench: timed out after ${BENCH_TIMEOUT_MS / 60_000} minutes`);
-  process.exit(1);
-}, BENCH_TIMEOUT_MS);
-watchdog.unref();
-try {
-  process.exitCode = (await main()) ? 0 : 1;
-} catch (error) {
-  console.error(`map bench: ${error instanceof Error ? error.message : String(error)}`);
-  process.exitCode = 1;
-}
+await runBench('map', BENCH_TIMEOUT_MS, main);

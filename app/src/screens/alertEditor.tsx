@@ -89,11 +89,11 @@ export function AlertEditor(props: AlertEditorProps) {
       <RecipientSections recipients={recipients} onTick={tick} />
       <div class="alert-editor-actions">
         {saveShown && (
-          <button type="button" class="alert-editor-save" onClick={saveNotificationForTracker}>
+          <button type="button" class="button alert-editor-save" onClick={saveNotificationForTracker}>
             Save
           </button>
         )}
-        <button type="button" class="alert-editor-cancel" onClick={() => nav.go('alerts')}>
+        <button type="button" class="button alert-editor-cancel" onClick={() => nav.go('alerts')}>
           Cancel
         </button>
       </div>

@@ -40,7 +40,7 @@ export default function ZoneUserSettings(ctx: ScreenProps) {
       }}
     >
       <ChoiceGroup label="Zone:" options={zones} chosen={chosen} onChoose={setChosen} />
-      <button type="button" class="alert-editor-edit" onClick={saveZoneTitle}>
+      <button type="button" class="button alert-editor-edit" onClick={saveZoneTitle}>
         Edit
       </button>
     </AlertEditor>
