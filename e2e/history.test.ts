@@ -3,8 +3,10 @@
 
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible, expectTouchable, keepOffline } from './support/app';
+import { openMessageReport, openTab } from './support/screens';
 import { scriptAnswers } from './support/scripted';
-import { DEMO_EMAIL, DEMO_PASSWORD, SERVICE_ORIGIN, stayOnService } from './support/service';
+import { SERVICE_ORIGIN } from './support/service';
+import { signInFromLogin, signInOnService } from './support/signIn';
 
 // The demo data gives every device this many positions and messages.
 const DEMO_POSITIONS = 48;
@@ -28,39 +30,13 @@ async function scrollToTheEnd(page: Page, screen: string, expected: number): Pro
     .toBe(expected);
 }
 
-async function openFromTab(page: Page, tab: string, screen: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: tab }).click();
-  await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
-}
-
-/** The More screen's way to the message report; it is built beside this screen. */
-async function openMessageReport(page: Page): Promise<boolean> {
-  await openFromTab(page, 'More', 'more');
-  const button = page.getByRole('button', { name: 'Message Report' });
-  const built = await button.waitFor({ timeout: 3_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!built) return false;
-  await button.click();
-  await expect(page.locator('[data-screen="message"]')).toBeVisible();
-  return true;
-}
-
 test.describe('on the real service with the demo data', () => {
   test.use({ baseURL: SERVICE_ORIGIN });
 
-  test.beforeEach(async ({ page }) => {
-    await stayOnService(page);
-    await page.goto('/');
-    await page.getByPlaceholder('Your email address').fill(DEMO_EMAIL);
-    await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page.locator('[data-screen="map"]')).toBeVisible();
-  });
+  test.beforeEach(async ({ page }) => signInOnService(page));
 
   test('the history lists fifteen rows, then every position once scrolled to its end', async ({ page }) => {
-    await openFromTab(page, 'History', 'history');
+    await openTab(page, 'History');
     await expect(rows(page, 'history')).toHaveCount(15);
     await expect(rows(page, 'history').first()).toHaveAccessibleName(/^1\. .+, B \d+%\. .+/);
     await expectAccessible(page);
@@ -82,7 +58,7 @@ test.describe('on the real service with the demo data', () => {
   });
 
   test('a row opens its text and its road map, and Back returns to the row', async ({ page }) => {
-    await openFromTab(page, 'History', 'history');
+    await openTab(page, 'History');
     const row = rows(page, 'history').nth(2);
     const heading = (await row.locator('.entry-heading').textContent()) ?? '';
     const address = (await row.locator('.entry-detail').textContent()) ?? '';
@@ -106,7 +82,7 @@ test.describe('on the real service with the demo data', () => {
   });
 
   test('Escape closes the pop-up and the keyboard is back on its row', async ({ page }) => {
-    await openFromTab(page, 'History', 'history');
+    await openTab(page, 'History');
     await rows(page, 'history').first().focus();
     await page.keyboard.press('Tab');
     await expect(rows(page, 'history').nth(1)).toBeFocused();
@@ -118,7 +94,7 @@ test.describe('on the real service with the demo data', () => {
   });
 
   test('the message report pages to its end and opens a message with its kind as the title', async ({ page }) => {
-    test.skip(!(await openMessageReport(page)), 'The More screen has no "Message Report" button yet.');
+    await openMessageReport(page);
     await expect(rows(page, 'message')).toHaveCount(15);
     await expect(page.locator('[data-screen="message"] img[src="images/spinner3.gif"]')).toBeVisible();
     await expectAccessible(page);
@@ -166,19 +142,18 @@ test.describe('with scripted answers', () => {
           nextindex: 1,
         },
       },
+      // The More screen on the way to the message report lists its time zones.
+      GetTimezoneOptions: { json: { timezone_options: [{ key: 'America|Denver', value: 'Mountain Time' }] } },
       newgetmessagesphonegap: {
         json: { messages: [{ alert_type: '<h1>SOS</h1>', message: HOSTILE_MESSAGE }], next: 0, nextindex: 1 },
       },
     });
     await page.goto('/');
-    await page.getByPlaceholder('Your email address').fill('ann@example.com');
-    await page.getByPlaceholder('Enter your password').fill('s3cret pass');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page.locator('[data-screen="map"]')).toBeVisible();
+    await signInFromLogin(page, { email: 'ann@example.com', password: 's3cret pass' });
   });
 
   test('a hostile address is shown literally, wraps, and does not widen the screen', async ({ page }) => {
-    await openFromTab(page, 'History', 'history');
+    await openTab(page, 'History');
     const row = rows(page, 'history').first();
     await expect(row.locator('.entry-detail')).toHaveText(HOSTILE_ADDRESS);
     await expect(row.locator('.entry-heading')).toHaveText('<i>Dec 1</i>, B <u>9</u>%');
@@ -195,7 +170,7 @@ test.describe('with scripted answers', () => {
   });
 
   test('a hostile message is shown literally', async ({ page }) => {
-    test.skip(!(await openMessageReport(page)), 'The More screen has no "Message Report" button yet.');
+    await openMessageReport(page);
     await rows(page, 'message').first().click();
     await expect(popup(page).getByRole('heading')).toHaveText('<h1>SOS</h1>');
     await expect(popup(page).locator('.entry-popup-text')).toHaveText(HOSTILE_MESSAGE);
