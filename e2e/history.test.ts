@@ -2,6 +2,7 @@
 // demo data, and against scripted answers for hostile texts.
 
 import { expect, type Page, test } from '@playwright/test';
+import { CALL_PREFIX, parseCall } from '../protocol';
 import { expectAccessible, expectTouchable, keepOffline } from './support/app';
 import { openMessageReport, openTab } from './support/screens';
 import { scriptAnswers } from './support/scripted';
@@ -15,6 +16,18 @@ const DEMO_MESSAGES = 24;
 const content = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"] .page-content`);
 const rows = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"] .entry-list > li > button`);
 const popup = (page: Page) => page.getByRole('dialog');
+
+/** The `start` of every location page the page asks for, from now on. */
+function historyPagesAsked(page: Page): string[] {
+  const starts: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (!path.startsWith(CALL_PREFIX)) return;
+    const parsed = parseCall(path.slice(CALL_PREFIX.length));
+    if (parsed.ok && parsed.call.operation === 'getlocationsphonegap') starts.push(String(parsed.call.start));
+  });
+  return starts;
+}
 
 /** Scrolls the screen's list to its end, the way a user's swipe would leave it, until no row comes any more. */
 async function scrollToTheEnd(page: Page, screen: string, expected: number): Promise<void> {
@@ -36,6 +49,7 @@ test.describe('on the real service with the demo data', () => {
   test.beforeEach(async ({ page }) => signInOnService(page));
 
   test('the history lists fifteen rows, then every position once scrolled to its end', async ({ page }) => {
+    const asked = historyPagesAsked(page);
     await openTab(page, 'History');
     await expect(rows(page, 'history')).toHaveCount(15);
     await expect(rows(page, 'history').first()).toHaveAccessibleName(/^1\. .+, B \d+%\. .+/);
@@ -43,10 +57,6 @@ test.describe('on the real service with the demo data', () => {
     await scrollToTheEnd(page, 'history', DEMO_POSITIONS);
     const numbers = await page.locator('[data-screen="history"] .entry-count').allTextContents();
     expect(numbers).toEqual(Array.from({ length: DEMO_POSITIONS }, (_, index) => String(index + 1)));
-    // Nothing more is asked for once the last page has come.
-    await page.mouse.wheel(0, 5_000);
-    await page.waitForTimeout(500);
-    await expect(rows(page, 'history')).toHaveCount(DEMO_POSITIONS);
     // The list is where it was after a pop-up over it has closed.
     const scrolled = await content(page, 'history').evaluate((element) => element.scrollTop);
     expect(scrolled).toBeGreaterThan(0);
@@ -55,6 +65,9 @@ test.describe('on the real service with the demo data', () => {
     await expect(rows(page, 'history').last()).toBeFocused();
     await expect(rows(page, 'history')).toHaveCount(DEMO_POSITIONS);
     expect(await content(page, 'history').evaluate((element) => element.scrollTop)).toBe(scrolled);
+    // Each page was asked for once, and nothing more once the last one had come, for all the scrolling
+    // at the end of the list since.
+    expect(asked).toEqual(['0', '15', '30', '45']);
   });
 
   test('a row opens its text and its road map, and Back returns to the row', async ({ page }) => {
