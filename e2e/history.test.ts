@@ -4,7 +4,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { CALL_PREFIX, parseCall } from '../protocol';
 import { expectAccessible, expectTouchable, keepOffline } from './support/app';
-import { openMessageReport, openTab } from './support/screens';
+import { openMessageReport, openTab, shown } from './support/screens';
 import { scriptAnswers } from './support/scripted';
 import { SERVICE_ORIGIN } from './support/service';
 import { signInFromLogin, signInOnService } from './support/signIn';
@@ -125,7 +125,7 @@ test.describe('on the real service with the demo data', () => {
     await page.keyboard.press('Escape');
     await expect(last).toBeFocused();
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.locator('[data-screen="more"]')).toBeVisible();
+    await expect(shown(page, 'more')).toBeVisible();
   });
 });
 

@@ -93,7 +93,7 @@ test.describe('the More screen', () => {
     await intervalDialog(page).getByRole('button', { name: 'Save' }).click();
     await dismissAlert(page, 'Setting Saved', 'OK');
     await expect(intervalDialog(page)).toHaveCount(0);
-    await expect(page.locator('[data-screen="more"]')).toBeVisible();
+    await expect(shown(page, 'more')).toBeVisible();
 
     await page.getByRole('button', { name: 'Interval Settings' }).click();
     await expect(intervalDialog(page).getByRole('radio', { name: target, exact: true })).toBeChecked();
@@ -139,6 +139,6 @@ test.describe('the More screen', () => {
     await expect(page.getByPlaceholder('Enter your password')).toHaveValue(DEMO_PASSWORD);
     await expect(page.getByLabel('Yes')).toBeChecked();
     await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page.locator('[data-screen="map"]')).toBeVisible();
+    await expect(shown(page, 'map')).toBeVisible();
   });
 });

@@ -10,7 +10,7 @@ import { editZone, openEditor, openZoneEditor, shown } from './support/screens';
 import { OTHER_FAMILY_EMAIL } from './support/service';
 import { signInOnService } from './support/signIn';
 
-const zoneScreen = (page: Page) => page.locator('[data-screen="officezone"]');
+const zoneScreen = (page: Page) => shown(page, 'officezone');
 const panel = (page: Page) => zoneScreen(page).locator('#zone-panel');
 const nameField = (page: Page) => panel(page).getByLabel('Zone Name');
 const radiusChoice = (page: Page) => panel(page).getByLabel('Radius Selection');

@@ -2,11 +2,11 @@
 // service with its demo data, in Chromium, nothing scripted.
 
 import { expect, type Page, test } from '@playwright/test';
+import { selectorTitle } from './support/screens';
 import { OTHER_FAMILY_EMAIL, SERVICE_ORIGIN } from './support/service';
 import { signInOnService } from './support/signIn';
 
 const pins = (page: Page) => page.locator('.leaflet-marker-pane img[src*="/chart?"]');
-const selectorTitle = (page: Page) => page.locator('button.device-selector-title');
 const selectorEntries = (page: Page) => page.getByRole('list', { name: 'Devices' }).getByRole('button');
 
 /** Every pin picture has come back from the service's pin drawing and decoded. */

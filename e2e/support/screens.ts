@@ -4,7 +4,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { type ScreenName, TABS, type TabName } from '../../app/src/frame/screens';
 
-/** The screen while it is the one shown (a screen left behind stays in the page, hidden). */
+/** The screen while it is the one shown (a screen under an open dialog stays in the page, hidden). */
 export const shown = (page: Page, screen: ScreenName): Locator =>
   page.locator(`[data-screen="${screen}"]:not([hidden])`);
 
