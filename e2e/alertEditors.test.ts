@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import type { ScreenName } from '../app/src/frame/screens';
 import { expectAccessible } from './support/app';
 import { expect, test } from './support/ownService';
-import { type AlertRowLabel, chooseDevice, openEditor, selectorTitle, shown } from './support/screens';
+import { type AlertRowLabel, chooseDevice, openEditor, openTab, selectorTitle, shown } from './support/screens';
 
 /** Opens an editor from its row's "Edit" on Alerts and waits until its recipients have come. */
 async function openRecipients(page: Page, row: AlertRowLabel, screen: ScreenName): Promise<void> {
@@ -102,8 +102,11 @@ test.describe('the alert editors', () => {
     await voice.getByRole('radio', { name: 'Alex' }).click();
     expect((await restored).status()).toBe(200);
 
-    // A phone has no SOS: choosing one here leaves for Alerts.
+    // A phone has no SOS: choosing one here leaves for Alerts, once: the map stays the map after it.
     await chooseDevice(page, "Liam's Phone");
     await expect(shown(page, 'alerts')).toBeVisible();
+    await openTab(page, 'Map');
+    await expect(page.getByTestId('last-address')).not.toBeEmpty();
+    await expect(shown(page, 'map')).toBeVisible();
   });
 });
