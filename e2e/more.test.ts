@@ -109,6 +109,16 @@ test.describe('the More screen', () => {
     await dismissAlert(page, 'Setting Saved', 'OK');
   });
 
+  test('"Interval Settings" without options to offer leads to the circle of trust', async ({ page, signIn }) => {
+    await signIn();
+    const more = await openMore(page);
+    // No answer at all: there are no options to offer.
+    await page.route('**/android/Call/NewGetReportOptions/**', (route) => route.abort('internetdisconnected'));
+    await more.getByRole('button', { name: 'Interval Settings' }).click();
+    await expect(shown(page, 'circleoftrust').getByText('Current Account Users')).toBeVisible();
+    await expect(intervalDialog(page)).toHaveCount(0);
+  });
+
   test('"Contact Us" opens the contact dialog, which Escape closes, giving the focus back', async ({
     page,
     signIn,
