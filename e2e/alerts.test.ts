@@ -1,45 +1,29 @@
-// The Alerts screen on the real service with its demo data: a kind switched off stays off on the
-// service, and a phone has no SOS row.
+// The Alerts screen on a service of its own with the demo data: a kind switched off stays off on the
+// service, a phone has no SOS row, and every row's "Edit" leads to its editor.
 
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import type { ScreenName } from '../app/src/frame/screens';
 import { expectAccessible, expectTouchTargets } from './support/app';
-import { DEMO_EMAIL, DEMO_PASSWORD, OTHER_FAMILY_EMAIL, SERVICE_ORIGIN, stayOnService } from './support/service';
+import { expect, test } from './support/ownService';
+import { type AlertRowLabel, openAlerts, openTab, selectorTitle, shown } from './support/screens';
+import { OTHER_FAMILY_EMAIL } from './support/service';
 
-test.use({ baseURL: SERVICE_ORIGIN });
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await stayOnService(page);
-  await page.goto('/');
-  await page.getByPlaceholder('Your email address').fill(email);
-  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.locator('[data-screen="map"]')).toBeVisible();
-}
-
-const alertsScreen = (page: Page) => page.locator('[data-screen="alerts"]');
-const row = (page: Page, label: string) => alertsScreen(page).getByRole('group', { name: label });
-const choice = (page: Page, label: string, name: 'On' | 'Off') => row(page, label).getByRole('radio', { name });
-
-async function openAlerts(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Alerts' }).click();
-  await expect(alertsScreen(page)).toBeVisible();
-  // The service's answer has set the rows.
-  await expect(choice(page, 'Zones:', 'On')).toBeChecked();
-}
+const row = (page: Page, label: AlertRowLabel) => shown(page, 'alerts').getByRole('group', { name: label });
+const choice = (page: Page, label: AlertRowLabel, name: 'On' | 'Off') => row(page, label).getByRole('radio', { name });
 
 test.describe('the alerts screen', () => {
-  test('a kind switched off is reported off by the service on the next visit', async ({ page }) => {
-    // The second family's tracker, so the other roads on the demo parent's devices are left alone.
-    await signIn(page, OTHER_FAMILY_EMAIL);
-    await expect(page.locator('button.device-selector-title')).toHaveText("Ava's Tracker");
-    await openAlerts(page);
-    await expect(alertsScreen(page).getByRole('group')).toHaveCount(5);
-    await expect(alertsScreen(page).getByRole('group').first()).toHaveAccessibleName('SOS:');
+  test('a kind switched off is reported off by the service on the next visit', async ({ page, signIn }) => {
+    // The second family's tracker: a hardware device, with its SOS row.
+    await signIn({ email: OTHER_FAMILY_EMAIL });
+    await expect(selectorTitle(page)).toHaveText("Ava's Tracker");
+    const alerts = await openAlerts(page);
+    await expect(alerts.getByRole('group')).toHaveCount(5);
+    await expect(alerts.getByRole('group').first()).toHaveAccessibleName('SOS:');
     await expect(choice(page, 'SOS:', 'On')).toBeChecked();
     // The demo has every kind on, so that what a simulated trip raises really goes out.
     await expect(choice(page, 'Bread Crumbs:', 'On')).toBeChecked();
     await expectAccessible(page);
-    await expectTouchTargets(alertsScreen(page).locator('.alerts-screen'));
+    await expectTouchTargets(alerts.locator('.alerts-screen'));
 
     const answered = page.waitForResponse((response) => response.url().includes('/SetAlert/'));
     // By keyboard, as a screen reader user would: focus the pair and move to "Off".
@@ -48,36 +32,46 @@ test.describe('the alerts screen', () => {
     await expect(choice(page, 'Predators:', 'Off')).toBeChecked();
     expect((await answered).status()).toBe(200);
 
-    await page.getByRole('button', { name: 'Map' }).click();
-    await expect(page.locator('[data-screen="map"]')).toBeVisible();
+    await openTab(page, 'Map');
     await openAlerts(page);
     await expect(choice(page, 'Predators:', 'Off')).toBeChecked();
     await expect(choice(page, 'Predators:', 'On')).not.toBeChecked();
     await expect(choice(page, 'Speed:', 'On')).toBeChecked();
 
-    // Back on, as the demo had it.
+    // Back on, as the demo had it, for the next road on this worker's service.
     const again = page.waitForResponse((response) => response.url().includes('/SetAlert/'));
     await choice(page, 'Predators:', 'On').click();
     expect((await again).status()).toBe(200);
-    await page.getByRole('button', { name: 'More' }).click();
+    await openTab(page, 'More');
     await openAlerts(page);
     await expect(choice(page, 'Predators:', 'On')).toBeChecked();
   });
 
-  test('a phone device has no SOS row, whatever its SOS state', async ({ page }) => {
-    await signIn(page, DEMO_EMAIL);
-    await expect(page.locator('button.device-selector-title')).toHaveText("Liam's Phone");
-    await openAlerts(page);
-    await expect(alertsScreen(page).getByRole('group')).toHaveCount(4);
+  test('a phone device has no SOS row, whatever its SOS state', async ({ page, signIn }) => {
+    await signIn();
+    await expect(selectorTitle(page)).toHaveText("Liam's Phone");
+    const alerts = await openAlerts(page);
+    await expect(alerts.getByRole('group')).toHaveCount(4);
     await expect(row(page, 'SOS:')).toHaveCount(0);
-    await expect(alertsScreen(page).locator('legend')).toHaveText(['Zones:', 'Speed:', 'Predators:', 'Bread Crumbs:']);
+    await expect(alerts.locator('legend')).toHaveText(['Zones:', 'Speed:', 'Predators:', 'Bread Crumbs:']);
     await expectAccessible(page);
   });
 
-  test('each row leads to its editor', async ({ page }) => {
-    await signIn(page, OTHER_FAMILY_EMAIL);
-    await openAlerts(page);
-    await row(page, 'Speed:').getByRole('button', { name: 'Edit' }).click();
-    await expect(page.locator('[data-screen="speededit"]')).toBeVisible();
+  test("each row's Edit leads to its editor, and the editor's Cancel back", async ({ page, signIn }) => {
+    await signIn({ email: OTHER_FAMILY_EMAIL });
+    const editors: [AlertRowLabel, ScreenName][] = [
+      ['SOS:', 'sosEdit'],
+      ['Zones:', 'zoneusersettings'],
+      ['Speed:', 'speededit'],
+      ['Predators:', 'predatorEdit'],
+      ['Bread Crumbs:', 'breadedit'],
+    ];
+    for (const [label, editor] of editors) {
+      await openAlerts(page);
+      await row(page, label).getByRole('button', { name: 'Edit' }).click();
+      await expect(shown(page, editor), label).toBeVisible();
+      await shown(page, editor).getByRole('button', { name: 'Cancel' }).click();
+      await expect(shown(page, 'alerts')).toBeVisible();
+    }
   });
 });

@@ -1,12 +1,11 @@
-// The circle of trust on the real service: edit a user and see the list show the change, a refused
-// save, and a removal after the question. Each worker has a service of its own, as these roads
-// change the demo data.
+// The circle of trust on a service of its own: edit a user and see the list show the change, a
+// refused save, and a removal after the question.
 
 import type { Page } from '@playwright/test';
 import { dismissAlert, expectAccessible } from './support/app';
-import { expect, test } from './support/ownService';
+import { expect, test, testOnFreshService } from './support/ownService';
+import { chooseDevice, openTab, shown } from './support/screens';
 
-const shown = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
 const userBlocks = (page: Page) => shown(page, 'circleoftrust').locator('.trust-user');
 /** Name, phone, e-mail and role of each user block, as shown. */
 const listed = (page: Page) =>
@@ -18,13 +17,9 @@ const listed = (page: Page) =>
   );
 
 async function openCircleOfTrust(page: Page, device?: string): Promise<void> {
-  if (device) {
-    await page.locator('button.device-selector-title').click();
-    await page.getByRole('list', { name: 'Devices' }).getByRole('button', { name: device }).click();
-    await expect(page.locator('button.device-selector-title')).toHaveText(device);
-  }
-  await page.getByRole('button', { name: 'CircleOfTrust' }).click();
-  await expect(shown(page, 'circleoftrust').getByText('Current Account Users')).toBeVisible();
+  if (device) await chooseDevice(page, device);
+  const circle = await openTab(page, 'CircleOfTrust');
+  await expect(circle.getByText('Current Account Users')).toBeVisible();
 }
 
 async function editUser(page: Page, email: string): Promise<void> {
@@ -69,6 +64,16 @@ test.describe('the circle of trust on the reference service', () => {
     await expect
       .poll(() => listed(page))
       .toContainEqual(['Ruth Ann Moreno', '385-555-0177', 'grandma@orvane.example', 'Alerts Only']);
+
+    // Ruth as the demo had her, for the next road on this worker's service.
+    await editUser(page, 'grandma@orvane.example');
+    await editor.getByLabel('Name').fill('Ruth Morgan');
+    await editor.getByLabel('Phone').fill('801-555-0102');
+    await editor.getByLabel('Role').selectOption('Limited Access');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(() => listed(page))
+      .toContainEqual(['Ruth Morgan', '801-555-0102', 'grandma@orvane.example', 'Limited Access']);
   });
 
   test("a refused save shows the service's text and keeps what was typed", async ({ page }) => {
@@ -85,42 +90,6 @@ test.describe('the circle of trust on the reference service', () => {
     await expect
       .poll(() => listed(page))
       .toContainEqual(['Alex Morgan', '801-555-0101', 'parent@orvane.example', 'Full Admin']);
-  });
-
-  test('a user removed after the question is no longer listed', async ({ page }) => {
-    await openCircleOfTrust(page, "Emma's Tracker");
-    await expect.poll(async () => (await listed(page)).map((user) => user[2])).toContain('coach@orvane.example');
-    await editUser(page, 'coach@orvane.example');
-    const deleteUser = shown(page, 'circleoftrustSave').getByRole('button', { name: 'Delete User' });
-    await deleteUser.click();
-
-    const question = shown(page, 'delete').getByRole('dialog', { name: 'Delete?' });
-    await expect(question).toHaveAccessibleDescription(
-      'Are you sure you want to delete this authorized user ( coach@orvane.example ) ?',
-    );
-    await expect(question).toBeFocused();
-    await expectAccessible(page);
-    for (const name of ['Close', 'Delete', 'Cancel']) {
-      const box = await shown(page, 'delete').getByRole('button', { name, exact: true }).boundingBox();
-      expect(Math.min(box?.width ?? 0, box?.height ?? 0), name).toBeGreaterThanOrEqual(44);
-    }
-
-    // Escape and the close control each go back to the editor, the focus on the button that asked.
-    await page.keyboard.press('Escape');
-    await expect(deleteUser).toBeFocused();
-    await page.keyboard.press('Enter');
-    await expect(question).toBeFocused();
-    await shown(page, 'delete').getByRole('button', { name: 'Close' }).click();
-    await expect(deleteUser).toBeFocused();
-    await expect(shown(page, 'circleoftrustSave').getByLabel('E-mail')).toHaveValue('coach@orvane.example');
-
-    await deleteUser.click();
-    await shown(page, 'delete').getByRole('button', { name: 'Delete', exact: true }).click();
-    await expect(shown(page, 'circleoftrust')).toBeVisible();
-    await expect
-      .poll(async () => (await listed(page)).map((user) => user[2]))
-      .toEqual(['parent@orvane.example', 'grandma@orvane.example', 'neighbor@orvane.example']);
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
   test('a removal that never reaches the service keeps the question and says so', async ({ page }) => {
@@ -143,4 +112,42 @@ test.describe('the circle of trust on the reference service', () => {
     await shown(page, 'circleoftrustSave').getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(async () => (await listed(page)).map((user) => user[2])).toContain('neighbor@orvane.example');
   });
+});
+
+// Nothing in the app brings a removed user back: this road has a service of its own.
+testOnFreshService('a user removed after the question is no longer listed', async ({ page, signIn }) => {
+  await signIn();
+  await openCircleOfTrust(page, "Emma's Tracker");
+  await expect.poll(async () => (await listed(page)).map((user) => user[2])).toContain('coach@orvane.example');
+  await editUser(page, 'coach@orvane.example');
+  const deleteUser = shown(page, 'circleoftrustSave').getByRole('button', { name: 'Delete User' });
+  await deleteUser.click();
+
+  const question = shown(page, 'delete').getByRole('dialog', { name: 'Delete?' });
+  await expect(question).toHaveAccessibleDescription(
+    'Are you sure you want to delete this authorized user ( coach@orvane.example ) ?',
+  );
+  await expect(question).toBeFocused();
+  await expectAccessible(page);
+  for (const name of ['Close', 'Delete', 'Cancel']) {
+    const box = await shown(page, 'delete').getByRole('button', { name, exact: true }).boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0), name).toBeGreaterThanOrEqual(44);
+  }
+
+  // Escape and the close control each go back to the editor, the focus on the button that asked.
+  await page.keyboard.press('Escape');
+  await expect(deleteUser).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(question).toBeFocused();
+  await shown(page, 'delete').getByRole('button', { name: 'Close' }).click();
+  await expect(deleteUser).toBeFocused();
+  await expect(shown(page, 'circleoftrustSave').getByLabel('E-mail')).toHaveValue('coach@orvane.example');
+
+  await deleteUser.click();
+  await shown(page, 'delete').getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(shown(page, 'circleoftrust')).toBeVisible();
+  await expect
+    .poll(async () => (await listed(page)).map((user) => user[2]))
+    .toEqual(['parent@orvane.example', 'grandma@orvane.example', 'neighbor@orvane.example']);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });

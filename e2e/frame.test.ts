@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import type { ScreenName, TabName } from '../app/src/frame/screens';
 import { CALL_PREFIX } from '../protocol';
 import {
   expectAccessible,
@@ -9,6 +10,7 @@ import {
   PASSWORD,
   SIGNED_IN,
 } from './support/app';
+import { selectorTitle, shown } from './support/screens';
 import { scriptAnswers } from './support/scripted';
 
 let opened: OpenedApp;
@@ -23,8 +25,7 @@ test.afterEach(() => {
   expectNoSecretsIn(opened.console, [PASSWORD, encodeURIComponent(PASSWORD)]);
 });
 
-const shown = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not([hidden])`);
-const title = (page: Page) => page.locator('.device-selector-title');
+const title = selectorTitle;
 const list = (page: Page) => page.getByRole('list', { name: 'Devices' });
 /** Device ids of the map's location requests, in the order they were sent. */
 const mapRequests = () =>
@@ -90,7 +91,7 @@ test.describe('the header and its device selector', () => {
 });
 
 test.describe('the tab bar', () => {
-  const tabs: [string, string][] = [
+  const tabs: [TabName, ScreenName][] = [
     ['History', 'history'],
     ['CircleOfTrust', 'circleoftrust'],
     ['Alerts', 'alerts'],

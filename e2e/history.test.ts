@@ -2,9 +2,12 @@
 // demo data, and against scripted answers for hostile texts.
 
 import { expect, type Page, test } from '@playwright/test';
+import { CALL_PREFIX, parseCall } from '../protocol';
 import { expectAccessible, expectTouchable, keepOffline } from './support/app';
+import { openMessageReport, openTab, shown } from './support/screens';
 import { scriptAnswers } from './support/scripted';
-import { DEMO_EMAIL, DEMO_PASSWORD, SERVICE_ORIGIN, stayOnService } from './support/service';
+import { SERVICE_ORIGIN } from './support/service';
+import { signInFromLogin, signInOnService } from './support/signIn';
 
 // The demo data gives every device this many positions and messages.
 const DEMO_POSITIONS = 48;
@@ -13,6 +16,18 @@ const DEMO_MESSAGES = 24;
 const content = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"] .page-content`);
 const rows = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"] .entry-list > li > button`);
 const popup = (page: Page) => page.getByRole('dialog');
+
+/** The `start` of every location page the page asks for, from now on. */
+function historyPagesAsked(page: Page): string[] {
+  const starts: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (!path.startsWith(CALL_PREFIX)) return;
+    const parsed = parseCall(path.slice(CALL_PREFIX.length));
+    if (parsed.ok && parsed.call.operation === 'getlocationsphonegap') starts.push(String(parsed.call.start));
+  });
+  return starts;
+}
 
 /** Scrolls the screen's list to its end, the way a user's swipe would leave it, until no row comes any more. */
 async function scrollToTheEnd(page: Page, screen: string, expected: number): Promise<void> {
@@ -28,49 +43,20 @@ async function scrollToTheEnd(page: Page, screen: string, expected: number): Pro
     .toBe(expected);
 }
 
-async function openFromTab(page: Page, tab: string, screen: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: tab }).click();
-  await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
-}
-
-/** The More screen's way to the message report; it is built beside this screen. */
-async function openMessageReport(page: Page): Promise<boolean> {
-  await openFromTab(page, 'More', 'more');
-  const button = page.getByRole('button', { name: 'Message Report' });
-  const built = await button.waitFor({ timeout: 3_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!built) return false;
-  await button.click();
-  await expect(page.locator('[data-screen="message"]')).toBeVisible();
-  return true;
-}
-
 test.describe('on the real service with the demo data', () => {
   test.use({ baseURL: SERVICE_ORIGIN });
 
-  test.beforeEach(async ({ page }) => {
-    await stayOnService(page);
-    await page.goto('/');
-    await page.getByPlaceholder('Your email address').fill(DEMO_EMAIL);
-    await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page.locator('[data-screen="map"]')).toBeVisible();
-  });
+  test.beforeEach(async ({ page }) => signInOnService(page));
 
   test('the history lists fifteen rows, then every position once scrolled to its end', async ({ page }) => {
-    await openFromTab(page, 'History', 'history');
+    const asked = historyPagesAsked(page);
+    await openTab(page, 'History');
     await expect(rows(page, 'history')).toHaveCount(15);
     await expect(rows(page, 'history').first()).toHaveAccessibleName(/^1\. .+, B \d+%\. .+/);
     await expectAccessible(page);
     await scrollToTheEnd(page, 'history', DEMO_POSITIONS);
     const numbers = await page.locator('[data-screen="history"] .entry-count').allTextContents();
     expect(numbers).toEqual(Array.from({ length: DEMO_POSITIONS }, (_, index) => String(index + 1)));
-    // Nothing more is asked for once the last page has come.
-    await page.mouse.wheel(0, 5_000);
-    await page.waitForTimeout(500);
-    await expect(rows(page, 'history')).toHaveCount(DEMO_POSITIONS);
     // The list is where it was after a pop-up over it has closed.
     const scrolled = await content(page, 'history').evaluate((element) => element.scrollTop);
     expect(scrolled).toBeGreaterThan(0);
@@ -79,10 +65,13 @@ test.describe('on the real service with the demo data', () => {
     await expect(rows(page, 'history').last()).toBeFocused();
     await expect(rows(page, 'history')).toHaveCount(DEMO_POSITIONS);
     expect(await content(page, 'history').evaluate((element) => element.scrollTop)).toBe(scrolled);
+    // Each page was asked for once, and nothing more once the last one had come, for all the scrolling
+    // at the end of the list since.
+    expect(asked).toEqual(['0', '15', '30', '45']);
   });
 
   test('a row opens its text and its road map, and Back returns to the row', async ({ page }) => {
-    await openFromTab(page, 'History', 'history');
+    await openTab(page, 'History');
     const row = rows(page, 'history').nth(2);
     const heading = (await row.locator('.entry-heading').textContent()) ?? '';
     const address = (await row.locator('.entry-detail').textContent()) ?? '';
@@ -106,7 +95,7 @@ test.describe('on the real service with the demo data', () => {
   });
 
   test('Escape closes the pop-up and the keyboard is back on its row', async ({ page }) => {
-    await openFromTab(page, 'History', 'history');
+    await openTab(page, 'History');
     await rows(page, 'history').first().focus();
     await page.keyboard.press('Tab');
     await expect(rows(page, 'history').nth(1)).toBeFocused();
@@ -118,7 +107,7 @@ test.describe('on the real service with the demo data', () => {
   });
 
   test('the message report pages to its end and opens a message with its kind as the title', async ({ page }) => {
-    test.skip(!(await openMessageReport(page)), 'The More screen has no "Message Report" button yet.');
+    await openMessageReport(page);
     await expect(rows(page, 'message')).toHaveCount(15);
     await expect(page.locator('[data-screen="message"] img[src="images/spinner3.gif"]')).toBeVisible();
     await expectAccessible(page);
@@ -136,7 +125,7 @@ test.describe('on the real service with the demo data', () => {
     await page.keyboard.press('Escape');
     await expect(last).toBeFocused();
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.locator('[data-screen="more"]')).toBeVisible();
+    await expect(shown(page, 'more')).toBeVisible();
   });
 });
 
@@ -166,19 +155,18 @@ test.describe('with scripted answers', () => {
           nextindex: 1,
         },
       },
+      // The More screen on the way to the message report lists its time zones.
+      GetTimezoneOptions: { json: { timezone_options: [{ key: 'America|Denver', value: 'Mountain Time' }] } },
       newgetmessagesphonegap: {
         json: { messages: [{ alert_type: '<h1>SOS</h1>', message: HOSTILE_MESSAGE }], next: 0, nextindex: 1 },
       },
     });
     await page.goto('/');
-    await page.getByPlaceholder('Your email address').fill('ann@example.com');
-    await page.getByPlaceholder('Enter your password').fill('s3cret pass');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page.locator('[data-screen="map"]')).toBeVisible();
+    await signInFromLogin(page, { email: 'ann@example.com', password: 's3cret pass' });
   });
 
   test('a hostile address is shown literally, wraps, and does not widen the screen', async ({ page }) => {
-    await openFromTab(page, 'History', 'history');
+    await openTab(page, 'History');
     const row = rows(page, 'history').first();
     await expect(row.locator('.entry-detail')).toHaveText(HOSTILE_ADDRESS);
     await expect(row.locator('.entry-heading')).toHaveText('<i>Dec 1</i>, B <u>9</u>%');
@@ -195,7 +183,7 @@ test.describe('with scripted answers', () => {
   });
 
   test('a hostile message is shown literally', async ({ page }) => {
-    test.skip(!(await openMessageReport(page)), 'The More screen has no "Message Report" button yet.');
+    await openMessageReport(page);
     await rows(page, 'message').first().click();
     await expect(popup(page).getByRole('heading')).toHaveText('<h1>SOS</h1>');
     await expect(popup(page).locator('.entry-popup-text')).toHaveText(HOSTILE_MESSAGE);

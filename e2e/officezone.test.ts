@@ -1,52 +1,16 @@
-// The zone editor on the real service with its demo data: a zone's name, radius and alerts are
-// changed and saved, and the editor opens again on the new name with the new circle.
+// The zone editor on a service of its own with the demo data, reached as a parent reaches it: Alerts,
+// the zone row's "Edit", a zone chosen on the zone users screen and its "Edit". A zone's name,
+// radius and alerts are changed and saved, and the editor opens again on the new name with the new
+// circle.
 
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible, expectTouchTargets } from './support/app';
-import { DEMO_PASSWORD, OTHER_FAMILY_EMAIL, SERVICE_ORIGIN, stayOnService } from './support/service';
+import { expect, test } from './support/ownService';
+import { editZone, openEditor, openZoneEditor, shown } from './support/screens';
+import { OTHER_FAMILY_EMAIL } from './support/service';
+import { signInOnService } from './support/signIn';
 
-test.use({ baseURL: SERVICE_ORIGIN });
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await stayOnService(page);
-  await page.goto('/');
-  await page.getByPlaceholder('Your email address').fill(email);
-  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.locator('[data-screen="map"]')).toBeVisible();
-}
-
-/**
- * What the zone users screen does on its "Edit": store the chosen zone's name under
- * `selectedZoneName` and go to `officezone`. Done here through the app's own store and navigator,
- * found on the root view's properties, so that this road does not hang on that screen's layout.
- */
-async function openZoneEditor(page: Page, zoneName: string): Promise<void> {
-  await page.evaluate((name) => {
-    interface Node {
-      props?: { nav?: { go(screen: string): void; state: { screen?: { context: { store: Store } } } } };
-      __k?: (Node | null)[] | null;
-    }
-    interface Store {
-      setText(key: string, value: string): void;
-    }
-    const root = (document.getElementById('app') as unknown as Node | null)?.__k;
-    const queue: (Node | null | undefined)[] = Array.isArray(root) ? [...root] : [root as Node | undefined];
-    for (let node = queue.shift(); queue.length > 0 || node; node = queue.shift()) {
-      const nav = node?.props?.nav;
-      if (nav && typeof nav.go === 'function') {
-        nav.state.screen?.context.store.setText('selectedZoneName', name);
-        nav.go('officezone');
-        return;
-      }
-      queue.push(...(node?.__k ?? []));
-    }
-    throw new Error('The app root was not found.');
-  }, zoneName);
-  await expect(zoneScreen(page)).toBeVisible();
-}
-
-const zoneScreen = (page: Page) => page.locator('[data-screen="officezone"]');
+const zoneScreen = (page: Page) => shown(page, 'officezone');
 const panel = (page: Page) => zoneScreen(page).locator('#zone-panel');
 const nameField = (page: Page) => panel(page).getByLabel('Zone Name');
 const radiusChoice = (page: Page) => panel(page).getByLabel('Radius Selection');
@@ -60,9 +24,33 @@ async function circleWidth(page: Page): Promise<number> {
   return box.width;
 }
 
+/** Opens the zone panel by its menu picture, unless it is open. */
+async function openPanel(page: Page): Promise<void> {
+  const menu = zoneScreen(page).getByRole('button', { name: 'Menu' });
+  if ((await menu.getAttribute('aria-expanded')) !== 'true') await menu.click();
+  await expect(nameField(page)).toBeFocused();
+}
+
+/** Sets the zone panel's fields and saves, waiting for the service's answer and the reload under the name. */
+async function saveZone(page: Page, zone: { name: string; radius: string; enter: boolean; exit: boolean }) {
+  await openPanel(page);
+  await nameField(page).fill(zone.name);
+  await panel(page).getByLabel('Entering').setChecked(zone.enter);
+  await panel(page).getByLabel('Exiting').setChecked(zone.exit);
+  await radiusChoice(page).selectOption(zone.radius);
+  const saved = page.waitForResponse((response) => response.url().includes('/editzoneinfo/'));
+  const reloaded = page.waitForResponse((response) => response.url().includes('/getzoneinfo/'));
+  await panel(page).getByRole('button', { name: 'Save' }).click();
+  expect((await saved).status()).toBe(200);
+  expect((await reloaded).status()).toBe(200);
+  await expect(radiusChoice(page)).toHaveValue(zone.radius);
+}
+
+const DEMO_GRANDMA = { name: "Grandma's House", radius: '100', enter: false, exit: true };
+
 test.describe('the zone editor', () => {
-  test('saves a new name, radius and alerts, and opens again on them with the new circle', async ({ page }) => {
-    await signIn(page, OTHER_FAMILY_EMAIL);
+  test('saves a new name, radius and alerts, and opens again on them with the new circle', async ({ page, signIn }) => {
+    await signIn({ email: OTHER_FAMILY_EMAIL });
     await openZoneEditor(page, "Grandma's House");
 
     await expect(radiusChoice(page)).toHaveValue('100');
@@ -103,9 +91,15 @@ test.describe('the zone editor', () => {
     await panel(page).getByRole('button', { name: 'Save' }).click();
     expect((await saved).status()).toBe(200);
     expect(new URL((await reloaded).url()).pathname).toMatch(/\/zone\/Grandma%20%3Cb%3Enew%3C%2Fb%3E%20place$/);
-
     await expect(radiusChoice(page)).toHaveValue('1000');
-    await zoneScreen(page).getByRole('button', { name: 'Menu' }).click();
+
+    // Back on the zone users screen the zone is listed by its new name, and opens again on it.
+    await zoneScreen(page).getByRole('button', { name: 'Back' }).click();
+    const zones = shown(page, 'zoneusersettings').getByRole('group', { name: 'Zone:' }).locator('label');
+    await expect(zones).toHaveText(['Home', 'School', 'Grandma <b>new</b> place']);
+    await editZone(page, 'Grandma <b>new</b> place');
+    await expect(radiusChoice(page)).toHaveValue('1000');
+    await openPanel(page);
     await expect(nameField(page)).toHaveValue('Grandma <b>new</b> place');
     await expect(panel(page).getByLabel('Entering')).toBeChecked();
     await expect(panel(page).getByLabel('Exiting')).not.toBeChecked();
@@ -113,23 +107,38 @@ test.describe('the zone editor', () => {
     expect(after / before).toBeGreaterThan(8);
     expect(after / before).toBeLessThan(12);
 
-    // The zone as the demo had it, for the other roads on this device.
-    await nameField(page).fill("Grandma's House");
-    await panel(page).getByLabel('Entering').uncheck();
-    await panel(page).getByLabel('Exiting').check();
-    await radiusChoice(page).selectOption('100');
-    const restored = page.waitForResponse((response) => response.url().includes('/editzoneinfo/'));
-    await panel(page).getByRole('button', { name: 'Save' }).click();
-    expect((await restored).status()).toBe(200);
-    await expect(radiusChoice(page)).toHaveValue('100');
+    // The zone as the demo had it, for the next road on this worker's service.
+    await saveZone(page, DEMO_GRANDMA);
   });
 
-  test("an unknown zone shows the service's reason and leads back to the zone users", async ({ page }) => {
-    await signIn(page, OTHER_FAMILY_EMAIL);
-    await openZoneEditor(page, 'Nowhere at all');
-    const dialog = page.getByRole('alertdialog');
-    await expect(dialog).toContainText('Error : No zone with this name was found for the selected device.');
-    await dialog.getByRole('button').click();
-    await expect(page.locator('[data-screen="zoneusersettings"]')).toBeVisible();
+  test("a zone renamed on another phone meanwhile shows the service's reason and leads back", async ({
+    page,
+    browser,
+    signIn,
+    ownService,
+  }) => {
+    await signIn({ email: OTHER_FAMILY_EMAIL });
+    const zoneUsers = await openEditor(page, 'Zones:', 'zoneusersettings');
+    const grandma = zoneUsers.getByRole('radio', { name: "Grandma's House", exact: true });
+    await grandma.check();
+
+    // The other parent's phone renames the zone while this list is shown.
+    const otherPhone = await browser.newPage();
+    try {
+      await signInOnService(otherPhone, { email: OTHER_FAMILY_EMAIL }, ownService.origin);
+      await openZoneEditor(otherPhone, "Grandma's House");
+      await saveZone(otherPhone, { ...DEMO_GRANDMA, name: 'Grandma moved' });
+
+      await zoneUsers.getByRole('button', { name: 'Edit', exact: true }).click();
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog).toContainText('Error : No zone with this name was found for the selected device.');
+      await dialog.getByRole('button').click();
+      await expect(shown(page, 'zoneusersettings')).toBeVisible();
+
+      // The zone as the demo had it, for the next road on this worker's service.
+      await saveZone(otherPhone, DEMO_GRANDMA);
+    } finally {
+      await otherPhone.close();
+    }
   });
 });

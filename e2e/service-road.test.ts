@@ -2,20 +2,12 @@
 // service with its demo data, in Chromium, nothing scripted.
 
 import { expect, type Page, test } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD, OTHER_FAMILY_EMAIL, SERVICE_ORIGIN, stayOnService } from './support/service';
+import { selectorTitle } from './support/screens';
+import { OTHER_FAMILY_EMAIL, SERVICE_ORIGIN } from './support/service';
+import { signInOnService } from './support/signIn';
 
 const pins = (page: Page) => page.locator('.leaflet-marker-pane img[src*="/chart?"]');
-const selectorTitle = (page: Page) => page.locator('button.device-selector-title');
 const selectorEntries = (page: Page) => page.getByRole('list', { name: 'Devices' }).getByRole('button');
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await stayOnService(page);
-  await page.goto('/');
-  await page.getByPlaceholder('Your email address').fill(email);
-  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.locator('[data-screen="map"]')).toBeVisible();
-}
 
 /** Every pin picture has come back from the service's pin drawing and decoded. */
 async function expectPinsDrawn(page: Page, count: number): Promise<void> {
@@ -42,7 +34,7 @@ test.use({
 
 test.describe('the app on the real service with the demo data', () => {
   test('the demo login lands on the map of the last device of the first family, with its pins', async ({ page }) => {
-    await signIn(page, DEMO_EMAIL);
+    await signInOnService(page);
     await expect(selectorTitle(page)).toHaveText("Liam's Phone");
     expect(await openSelector(page)).toEqual(["Emma's Tracker", "Liam's Phone", "Noah's iPhone"]);
     await expect(selectorEntries(page).filter({ hasText: "Liam's Phone" })).toHaveAttribute('aria-current', 'true');
@@ -51,7 +43,7 @@ test.describe('the app on the real service with the demo data', () => {
   });
 
   test('choosing the tracker in the selector shows its own route', async ({ page }) => {
-    await signIn(page, DEMO_EMAIL);
+    await signInOnService(page);
     await openSelector(page);
     await selectorEntries(page).filter({ hasText: "Emma's Tracker" }).click();
     await expect(selectorTitle(page)).toHaveText("Emma's Tracker");
@@ -60,7 +52,7 @@ test.describe('the app on the real service with the demo data', () => {
   });
 
   test('the second family sees only its own devices', async ({ page }) => {
-    await signIn(page, OTHER_FAMILY_EMAIL);
+    await signInOnService(page, { email: OTHER_FAMILY_EMAIL });
     expect(await openSelector(page)).toEqual(["Noah's iPhone", "Ava's Tracker"]);
   });
 });

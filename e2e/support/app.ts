@@ -6,6 +6,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { DeviceRecord } from '../../protocol';
 import { type RecordedCall, type Script, scriptAnswers } from './scripted';
+import { submitLogin } from './signIn';
 
 /** A 1x1 transparent PNG. */
 export const BLANK_PNG = Buffer.from(
@@ -101,10 +102,8 @@ export async function openApp(page: Page, script: Script): Promise<OpenedApp> {
 }
 
 /** Types the e-mail and password and touches "Login". */
-export async function logIn(page: Page, email = EMAIL, password = PASSWORD): Promise<void> {
-  await page.getByPlaceholder('Your email address').fill(email);
-  await page.getByPlaceholder('Enter your password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
+export function logIn(page: Page, email = EMAIL, password = PASSWORD): Promise<void> {
+  return submitLogin(page, { email, password });
 }
 
 /** Dismisses the one open alert by its button, after checking its text and button. */

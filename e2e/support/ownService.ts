@@ -1,10 +1,14 @@
 // A reference service of a test worker's own, with fresh demo data in memory, for roads that change
-// the demo world (edit or remove an authorized user): the shared service stays as the other roads
-// expect it. Started as `npm start` starts it, on a port the system picks.
+// the demo world (alert choices, recipients, the voice user, zones, time zone, interval, authorized
+// users): the shared service stays as the read-only roads expect it. Started as `npm start` starts
+// it, on a port the system picks. A worker runs its tests one after another on the same service, so
+// a road that changes the world puts it back before it ends; a failed test ends its worker, and the
+// next one starts on fresh data.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { test as base } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD, SERVICE_ENVIRONMENT } from './service';
+import { SERVICE_ENVIRONMENT } from './service';
+import { type Credentials, signInOnService } from './signIn';
 
 export interface OwnService {
   origin: string;
@@ -48,37 +52,41 @@ function stopService(child: ChildProcess): Promise<void> {
   });
 }
 
-export const test = base.extend<{ signIn: () => Promise<void> }, { ownService: OwnService }>({
-  ownService: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture takes from this pattern
-    async ({}, use) => {
-      const { origin, child } = await startService();
-      // A worker that ends without its teardown must not leave the service running.
-      const killOnExit = () => child.kill('SIGKILL');
-      process.once('exit', killOnExit);
-      try {
-        await use({ origin });
-      } finally {
-        process.off('exit', killOnExit);
-        await stopService(child);
-      }
-    },
-    { scope: 'worker', timeout: START_TIMEOUT_MS },
-  ],
+async function runService(use: (service: OwnService) => Promise<void>): Promise<void> {
+  const { origin, child } = await startService();
+  // A worker that ends without its teardown must not leave the service running.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  try {
+    await use({ origin });
+  } finally {
+    process.off('exit', killOnExit);
+    await stopService(child);
+  }
+}
+
+interface SignInFixture {
+  /** Opens the app on this service and signs in, the demo parent unless told otherwise. */
+  signIn: (credentials?: Credentials) => Promise<void>;
+}
+
+/** Roads that change the demo world and put it back before they end: one service a worker. */
+export const test = base.extend<SignInFixture, { ownService: OwnService }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture takes from this pattern
+  ownService: [async ({}, use) => runService(use), { scope: 'worker', timeout: START_TIMEOUT_MS }],
   baseURL: async ({ ownService }, use) => use(ownService.origin),
   signIn: async ({ page, ownService }, use) => {
-    await use(async () => {
-      // Nothing leaves the machine: pictures from elsewhere (map tiles) get nothing, the rest is refused.
-      await page.route(
-        (url) => url.origin !== ownService.origin,
-        (route) => route.abort('internetdisconnected'),
-      );
-      await page.goto('/');
-      await page.getByPlaceholder('Your email address').fill(DEMO_EMAIL);
-      await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
-      await page.getByRole('button', { name: 'Login' }).click();
-      await page.locator('[data-screen="map"]').waitFor();
-    });
+    await use((credentials) => signInOnService(page, credentials, ownService.origin));
+  },
+});
+
+/** A road that changes the demo world in a way the app cannot undo (a removed user): one service a test. */
+export const testOnFreshService = base.extend<SignInFixture & { ownService: OwnService }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture takes from this pattern
+  ownService: [async ({}, use) => runService(use), { timeout: START_TIMEOUT_MS }],
+  baseURL: async ({ ownService }, use) => use(ownService.origin),
+  signIn: async ({ page, ownService }, use) => {
+    await use((credentials) => signInOnService(page, credentials, ownService.origin));
   },
 });
 
