@@ -127,6 +127,41 @@ test.describe('the login screen', () => {
     expect(opened.calls.map((call) => call.operation)).toEqual(['AuthRequest']);
   });
 
+  for (const field of ['Your email address', 'Enter your password']) {
+    test(`signs in by Enter in the field "${field}", with one request, as "Login" does`, async ({ page }) => {
+      opened = await openApp(page, SIGNED_IN);
+      await page.getByPlaceholder('Your email address').fill(EMAIL);
+      await page.getByPlaceholder('Enter your password').fill(PASSWORD);
+      await page.getByPlaceholder(field).press('Enter');
+      await expect(page.locator('[data-screen="map"]')).toBeVisible();
+      expect(opened.calls.map((call) => call.operation).slice(0, 2)).toEqual(['AuthRequest', 'NewGetAllDevices']);
+      // Nothing of the form reached the address bar.
+      expect(page.url()).not.toContain('password');
+    });
+  }
+
+  test('checks the fields on Enter as on "Login", and an Enter on a choice signs in nothing', async ({ page }) => {
+    opened = await openApp(page, SIGNED_IN);
+    await page.getByPlaceholder('Your email address').fill(EMAIL);
+    await page.getByPlaceholder('Enter your password').fill('1234567');
+    await page.getByPlaceholder('Enter your password').press('Enter');
+    await dismissAlert(page, 'Please enter a valid password.', 'OK');
+    await page.getByLabel('Yes').check();
+    await page.getByLabel('Yes').press('Enter');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(opened.calls).toEqual([]);
+  });
+
+  test('offers the fields to password managers and lets the page be zoomed', async ({ page }) => {
+    opened = await openApp(page, {});
+    const form = page.locator('form');
+    await expect(form.locator('input[name="username"][autocomplete="username"]')).toHaveCount(1);
+    await expect(form.locator('input[name="password"][autocomplete="current-password"]')).toHaveCount(1);
+    await expect(form.getByRole('button', { name: 'Login' })).toHaveAttribute('type', 'submit');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
+  });
+
   test('sends the sign-in with the credential encoded and its bar raw, then opens the map', async ({ page }) => {
     opened = await openApp(page, SIGNED_IN);
     await logIn(page, 'Jane+Kids@Smith-Family.NET');

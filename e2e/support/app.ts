@@ -115,13 +115,9 @@ export async function dismissAlert(page: Page, message: string, button: string):
   await expect(dialog).toHaveCount(0);
 }
 
-/**
- * Fails on any accessibility violation axe finds on the page as it is now. Page zoom stays off on
- * purpose: the app runs full screen like a native one, with a fixed header and tab bar, and a pinch
- * on the map zooms the map.
- */
+/** Fails on any accessibility violation axe finds on the page as it is now. */
 export async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+  const { violations } = await new AxeBuilder({ page }).analyze();
   expect(
     violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(', ')}`),
   ).toEqual([]);
