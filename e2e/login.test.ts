@@ -203,6 +203,24 @@ test.describe('the login dialogs', () => {
     await expect(page.getByPlaceholder('Your email address')).toHaveValue('kept@example.com');
   });
 
+  test('each dialog takes the focus, closes by Escape and gives the focus back to its link', async ({ page }) => {
+    opened = await openApp(page, {});
+    for (const [link, title] of [
+      ['Forgot your password?', 'Password?'],
+      ['Registration Information', 'Register?'],
+    ] as const) {
+      const opener = page.getByRole('button', { name: link });
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: title });
+      await expect(dialog.getByRole('heading', { name: title })).toBeFocused();
+      await expectAccessible(page);
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      await expect(opener).toBeFocused();
+    }
+  });
+
   test('tells how to get a login', async ({ page }) => {
     opened = await openApp(page, {});
     await page.getByRole('button', { name: 'Registration Information' }).click();

@@ -374,3 +374,47 @@ test.describe('texts from the service', () => {
     expect(loads).toEqual([]);
   });
 });
+
+test.describe('by keyboard', () => {
+  test('Escape closes the panel, the ping dialog and the device list, each giving the focus back', async ({ page }) => {
+    await signIn(page);
+    // The new screen starts at its heading.
+    await expect(page.getByRole('heading', { name: 'Map Page' })).toBeFocused();
+    const menu = page.getByRole('button', { name: 'Menu' });
+    await menu.click();
+    const panel = page.getByRole('complementary', { name: 'Last location' });
+    await expect(panel.getByRole('heading', { name: 'Last Location:' })).toBeFocused();
+
+    await page.getByRole('button', { name: 'Ping Device' }).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Ping' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('heading', { name: 'Ping' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Ping Device' })).toBeFocused();
+
+    await page.keyboard.press('Escape');
+    await expect(panel).toBeHidden();
+    await expect(menu).toBeFocused();
+
+    const title = page.locator('.device-selector-title');
+    await title.focus();
+    await page.keyboard.press('Enter');
+    const list = page.getByRole('list', { name: 'Devices' });
+    await expect(list).toBeVisible();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Escape');
+    await expect(list).toBeHidden();
+    await expect(title).toBeFocused();
+  });
+
+  test("a screen change puts the focus on the new screen's heading", async ({ page }) => {
+    await signIn(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Location / Directions' }).click();
+    await expect(page.getByRole('heading', { name: 'Directions Page' })).toBeFocused();
+    await page.getByRole('button', { name: 'Turn by Turn' }).click();
+    await expect(page.getByRole('heading', { name: 'Turn by Turn' })).toBeFocused();
+  });
+});

@@ -1,11 +1,13 @@
 // The header of a dialog: its title, and a close control at its left where the frame table says so.
 
 export interface DialogHeaderProps {
+  /** Names the dialog for screen readers. */
+  id: string;
   title: string;
   onClose: (() => void) | undefined;
 }
 
-export function DialogHeader({ title, onClose }: DialogHeaderProps) {
+export function DialogHeader({ id, title, onClose }: DialogHeaderProps) {
   return (
     <header class="dialog-header">
       {onClose && (
@@ -13,7 +15,9 @@ export function DialogHeader({ title, onClose }: DialogHeaderProps) {
           ×
         </button>
       )}
-      <h1 class="dialog-title">{title}</h1>
+      <h1 class="dialog-title" id={id} tabIndex={-1}>
+        {title}
+      </h1>
     </header>
   );
 }

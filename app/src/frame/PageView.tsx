@@ -1,6 +1,7 @@
 // One screen or dialog in its frame: header, content, tab bar and busy overlay as the frame table
 // says. Its view module is loaded by name; without one the frame stands alone.
 
+import type { RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { BusyOverlay } from '../core/busyOverlay';
 import { BusyOverlayView, useVeiled } from './BusyOverlayView';
@@ -11,6 +12,7 @@ import type { ScreenPage } from './screenPage';
 import type { ScreenRegistry, ScreenView } from './screenRegistry';
 import { FRAME } from './screens';
 import { TabBar } from './TabBar';
+import { useDismissable } from './useDismissable';
 import { useFocusThroughVeil } from './useFocusThroughVeil';
 import { type StartAction, StartActionsContext } from './useStartActions';
 
@@ -35,9 +37,29 @@ function useScreenView(page: ScreenPage, registry: ScreenRegistry): ScreenView |
   return view;
 }
 
+/**
+ * Once a screen's view is drawn, the focus goes to its first heading, so a screen reader starts
+ * there and the keyboard starts from the top of the new screen.
+ */
+function useScreenHeadingFocus(
+  root: RefObject<HTMLElement | null>,
+  view: ScreenView | null | undefined,
+  isScreen: boolean,
+) {
+  useEffect(() => {
+    const page = root.current;
+    if (!isScreen || view === undefined || !page) return;
+    const heading = page.querySelector<HTMLElement>('h1, h2') ?? page.querySelector<HTMLElement>('.page-content');
+    if (!heading) return;
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    heading.focus({ preventScroll: true });
+  }, [view, isScreen, root]);
+}
+
 export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps) {
   const frame = FRAME[page.name];
   const View = useScreenView(page, registry);
+  const titleId = `page-title-${page.key}`;
   const dialogHeader = frame.header === 'dialog';
   const close = frame.closeControl
     ? () => (frame.openedAs === 'dialog' ? nav.closeDialog() : nav.go(nav.cameFrom ?? 'index'))
@@ -46,6 +68,10 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
   const veiled = useVeiled(overlay, frame.overlay);
   const content = useRef<HTMLElement>(null);
   useFocusThroughVeil(content, veiled);
+  const root = useRef<HTMLDivElement>(null);
+  // Escape closes a dialog as its close control does; one without a control goes back unchanged.
+  useDismissable(root, dialogHeader, close ?? (() => nav.closeDialog()), { takeFocus: true });
+  useScreenHeadingFocus(root, View, !dialogHeader);
 
   // A screen not built yet still shows the frame: its selector lists the devices and can change them.
   useLayoutEffect(() => {
@@ -54,12 +80,14 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
 
   return (
     <div
+      ref={root}
       class={`page page-${frame.openedAs}${frame.tab ? ' has-tabs' : ''}`}
       data-screen={page.name}
       hidden={hidden}
       aria-hidden={hidden}
+      {...(dialogHeader ? { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId } : {})}
     >
-      {dialogHeader && <DialogHeader title={frame.title ?? ''} onClose={close} />}
+      {dialogHeader && <DialogHeader id={titleId} title={frame.title ?? ''} onClose={close} />}
       {(frame.header === 'logo' || frame.header === 'menu' || frame.header === 'logo-back') && (
         <Header frame={frame} selector={page.selector} nav={nav} onMenu={() => page.headerMenu?.()} />
       )}

@@ -41,6 +41,7 @@ export default function Dir7(ctx: ScreenProps) {
   return (
     <div class="dir7-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <OwnHeader
+        title="Directions Page"
         left={{ label: 'Back', onClick: () => nav.go('map') }}
         right={{ label: 'Turn by Turn', onClick: () => nav.go('map_turn') }}
       />

@@ -6,6 +6,7 @@ import { type AnswerOf, type LocationRecord, MARKER_SHADOW_ANCHOR, type NumberLi
 import { field, type Outcome } from '../core/client';
 import type { LatLng } from '../core/latLng';
 import type { ScreenProps } from '../frame/context';
+import { useDismissable } from '../frame/useDismissable';
 import { useStartActions } from '../frame/useStartActions';
 import { type InfoLine, type KitMap, MAP_TYPES, type MapKit, type MapType } from '../platform/mapkit';
 import { markerShadowAddress, pinPictureAddress } from '../service/outside';
@@ -58,6 +59,8 @@ export default function MapScreen(ctx: ScreenProps) {
   const { scope, store, nav, phone, config } = ctx;
   const mapArea = useRef<HTMLDivElement>(null);
   const [panelOpen, setPanelOpen] = useState(false);
+  const panel = useRef<HTMLElement>(null);
+  useDismissable(panel, panelOpen, () => setPanelOpen(false), { takeFocus: true });
   const [lastAddress, setLastAddress] = useState('');
   const [lastBattery, setLastBattery] = useState('');
   const [flip, setFlip] = useState<FlipValue>('on');
@@ -176,11 +179,17 @@ export default function MapScreen(ctx: ScreenProps) {
 
   return (
     <div class="map-screen">
+      <h1 class="visually-hidden">Map Page</h1>
       <div class="map-area" ref={mapArea} data-testid="map-area" />
       {panelOpen && (
         <button type="button" class="panel-backdrop" aria-label="Close" onClick={() => setPanelOpen(false)} />
       )}
-      <aside class={`last-location${panelOpen ? ' open' : ''}`} aria-hidden={!panelOpen} aria-label="Last location">
+      <aside
+        ref={panel}
+        class={`last-location${panelOpen ? ' open' : ''}`}
+        aria-hidden={!panelOpen}
+        aria-label="Last location"
+      >
         <h2 class="last-location-heading">Last Location:</h2>
         <p class="last-address" data-testid="last-address">
           {lastAddress}

@@ -66,7 +66,7 @@ export default function MapTurn(ctx: ScreenProps) {
 
   return (
     <div class="map-turn-screen">
-      <OwnHeader left={{ label: 'Back', onClick: () => nav.go('dir7') }} />
+      <OwnHeader title="Turn by Turn" left={{ label: 'Back', onClick: () => nav.go('dir7') }} />
       <h2 class="turn-heading" data-testid="turn-heading">
         {headings.heading}
       </h2>
