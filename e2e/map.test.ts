@@ -2,6 +2,7 @@
 // tiles, pictures, the offender registry and the directions server from e2e/support/map.ts.
 
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './support/app';
 import { type MapTraffic, routeMapServices } from './support/map';
 import { type Answer, type RecordedCall, scriptAnswers } from './support/scripted';
 
@@ -416,5 +417,73 @@ test.describe('by keyboard', () => {
     await expect(page.getByRole('heading', { name: 'Directions Page' })).toBeFocused();
     await page.getByRole('button', { name: 'Turn by Turn' }).click();
     await expect(page.getByRole('heading', { name: 'Turn by Turn' })).toBeFocused();
+  });
+});
+
+test.describe('for everyone', () => {
+  test('names every marker, and a pin opens and closes its pop-up by keyboard', async ({ page }) => {
+    await signIn(page);
+    await expect(offenderMarkers(page)).toHaveCount(3);
+    const first = page.getByRole('button', { name: 'Pin 1, 2026-12-23 05:50:00, 210 E 1st Ave, Salt Lake City' });
+    await expect(first).toHaveCount(1);
+    await expect(page.getByRole('button', { name: /^Pin 10, 2026-12-23 05:05:00, 109 Oak St/ })).toHaveCount(1);
+    for (const name of ['DOE, JOHN A', 'ROE, RICHARD', 'POE, EDGAR']) {
+      await expect(page.getByRole('button', { name, exact: true })).toHaveCount(1);
+    }
+
+    await first.focus();
+    await page.keyboard.press('Enter');
+    const popup = page.locator('.leaflet-popup-content');
+    await expect(popup).toContainText('Address: 210 E 1st Ave, Salt Lake City');
+    await page.keyboard.press('Escape');
+    await expect(popup).toHaveCount(0);
+    await expect(first).toBeFocused();
+    // The panel beneath the keys was not opened or closed by that Escape.
+    await expect(page.getByRole('complementary', { name: 'Last location' })).toBeHidden();
+  });
+
+  test('finds nothing with axe on the map, with the panel, a pop-up, the device list and the ping dialog open', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expect(offenderMarkers(page)).toHaveCount(3);
+    await expectAccessible(page);
+    await pin(page, 2).click();
+    await expect(page.locator('.leaflet-popup')).toHaveCount(1);
+    await expectAccessible(page);
+    await page.locator('.device-selector-title').click();
+    await expectAccessible(page);
+    await page.locator('.device-selector-title').click();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByRole('button', { name: 'Ping Device' })).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Ping Device' }).click();
+    await expect(page.getByRole('dialog', { name: 'Ping' })).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await page.getByRole('button', { name: 'Location / Directions' }).click();
+    await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Turn by Turn' }).click();
+    await expect(page.locator('.turn-row').first()).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('gives every control a target of at least 44 by 44 pixels', async ({ page }) => {
+    await signIn(page);
+    await pin(page, 1).click();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByRole('button', { name: 'Ping Device' })).toBeVisible();
+    const small = await page
+      .locator(
+        '.leaflet-control-zoom a, .leaflet-popup-close-button, .leaflet-control-layers-toggle, .last-location button, .header-menu, .device-selector-title, .tab',
+      )
+      .evaluateAll((elements) =>
+        elements.flatMap((element) => {
+          const box = element.getBoundingClientRect();
+          return box.width < 44 || box.height < 44 ? [`${element.className}: ${box.width}x${box.height}`] : [];
+        }),
+      );
+    expect(small).toEqual([]);
   });
 });

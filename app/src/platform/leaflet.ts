@@ -3,6 +3,7 @@
 
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './leafletControls.css';
 import type { AppConfig } from '../config';
 import type { LatLng } from '../core/latLng';
 import type { DirectionsResult, RouteRequest } from './directionsResult';
@@ -114,6 +115,13 @@ class LeafletMarker implements MapMarker {
 
   onClick(handler: () => void): void {
     this.layer.on('click', handler);
+    // The marker is a focusable picture with the role of a button: Enter and Space act as a touch.
+    this.layer.on('keypress', (event: L.LeafletKeyboardEvent) => {
+      const key = event.originalEvent.key;
+      if (key !== 'Enter' && key !== ' ') return;
+      event.originalEvent.preventDefault();
+      handler();
+    });
   }
 
   /** Pixels from the marker's point up to the top of its picture, for placing a pop-up above it. */
@@ -199,6 +207,8 @@ class LeafletMap implements KitMap {
   private readonly drawn = L.layerGroup();
   private readonly popups: L.Popup[] = [];
   private readonly listeners: [MapEvent, L.LeafletEventHandlerFn][] = [];
+  /** The open pop-ups with the marker each stands at, the one opened last at the end. */
+  private readonly opened: { popup: L.Popup; at: LeafletMarker }[] = [];
   private removed = false;
 
   constructor(
@@ -206,11 +216,26 @@ class LeafletMap implements KitMap {
     readonly remove: () => void,
   ) {
     this.drawn.addTo(surface.map);
+    surface.map.getContainer().addEventListener('keydown', this.onKey);
   }
+
+  // Escape closes the pop-up opened last and gives the focus back to its marker, before anything
+  // over the map (the panel, a dialog) takes it.
+  private readonly onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    const last = this.opened.pop();
+    if (!last) return;
+    event.preventDefault();
+    event.stopPropagation();
+    last.popup.close();
+    const element = last.at.layer.getElement();
+    if (element?.isConnected) element.focus({ preventScroll: true });
+  };
 
   /** Takes this map's own things off the surface; called once, by the owner's removal. */
   release(): void {
     this.removed = true;
+    this.surface.map.getContainer().removeEventListener('keydown', this.onKey);
     for (const [event, listener] of this.listeners) this.surface.map.off(event, listener);
     for (const popup of this.popups) popup.remove();
     this.drawn.remove();
@@ -247,6 +272,7 @@ class LeafletMap implements KitMap {
       icon: markerIcon(options.picture),
       zIndexOffset: (options.stackingOrder ?? 0) * STACKING_STEP,
       keyboard: true,
+      alt: options.name,
     });
     if (options.picture.url !== undefined) layer.on('add', () => anchorWhenLoaded(layer));
     layer.addTo(this.drawn);
@@ -259,6 +285,12 @@ class LeafletMap implements KitMap {
     this.popups.push(popup);
     const map = this.surface.map;
     const isRemoved = () => this.removed;
+    const opened = this.opened;
+    const forget = () => {
+      const at = opened.findIndex((entry) => entry.popup === popup);
+      if (at >= 0) opened.splice(at, 1);
+    };
+    popup.on('remove', forget);
     return {
       open(lines, at) {
         if (isRemoved() || !(at instanceof LeafletMarker) || !map.getContainer().isConnected) return;
@@ -266,6 +298,8 @@ class LeafletMap implements KitMap {
         popup.setLatLng(at.layer.getLatLng()).setContent(infoContent(lines));
         if (map.hasLayer(popup)) popup.update();
         else popup.openOn(map);
+        forget();
+        opened.push({ popup, at });
       },
       close() {
         popup.close();

@@ -35,6 +35,8 @@ export interface MarkerPicture {
 
 export interface MarkerOptions {
   position: LatLng;
+  /** What a screen reader calls the marker; plain text. */
+  name: string;
   picture: MarkerPicture;
   /** Higher lies on top; absent: the kit's own order. */
   stackingOrder?: number;

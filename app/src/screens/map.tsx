@@ -23,6 +23,8 @@ export const NO_RECORD_TEXT = 'No record is available for selected device!';
 
 interface MapEntry {
   index: number;
+  /** Read out for the pin: its number, date and address. */
+  name: string;
   info: InfoLine[];
   position: LatLng;
   sos: boolean;
@@ -43,6 +45,10 @@ function infoText(entry: Partial<LocationRecord>): InfoLine[] {
     { label: 'Address:', value: asText(entry.address) },
     { label: 'Battery:', value: `${asText(entry.battery)}%` },
   ];
+}
+
+function pinName(index: number, entry: Partial<LocationRecord>, sos: boolean): string {
+  return `${sos ? 'SOS pin' : 'Pin'} ${index + 1}, ${asText(entry.reported)}, ${asText(entry.address)}`;
 }
 
 /** The stored map type when it is exactly one of the four names, else the road map. */
@@ -116,7 +122,10 @@ export default function MapScreen(ctx: ScreenProps) {
         return;
       }
       // An entry without a readable position has nowhere to stand.
-      if (position) entries.push({ index, info: infoText(record), position, sos: isSosEvent(record.event_type) });
+      if (position) {
+        const sos = isSosEvent(record.event_type);
+        entries.push({ index, name: pinName(index, record, sos), info: infoText(record), position, sos });
+      }
     });
 
     const mapType = chosenMapType(store.getText('mapType'));
@@ -136,6 +145,7 @@ export default function MapScreen(ctx: ScreenProps) {
       const style = pinStyle(entry.index, entry.sos);
       const marker = map.addMarker({
         position: entry.position,
+        name: entry.name,
         picture: style.kind === 'letter' ? { url: pinPictureAddress(config, style.letter), ...shadow } : shadow,
         stackingOrder: stackingOrder(history.length, entry.index),
       });
@@ -197,10 +207,10 @@ export default function MapScreen(ctx: ScreenProps) {
         <p>
           <b>Battery:</b> <span data-testid="last-battery">{lastBattery}</span>
         </p>
-        <button type="button" onClick={pingDevice}>
+        <button type="button" class="button" onClick={pingDevice}>
           Ping Device
         </button>
-        <button type="button" onClick={() => nav.go('dir7')}>
+        <button type="button" class="button" onClick={() => nav.go('dir7')}>
           Location / Directions
         </button>
         <p>

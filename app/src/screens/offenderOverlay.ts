@@ -48,7 +48,7 @@ export function Predator(config: AppConfig, records: readonly OffenderRecord[], 
     const lng = Number.parseFloat(record.lng);
     // A marker without a readable position cannot be placed; the others still are.
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
-    const marker = map.addMarker({ position: { lat, lng }, picture });
+    const marker = map.addMarker({ position: { lat, lng }, picture, name: record.name || 'Registered offender' });
     marker.onClick(() =>
       popup.open(
         [
