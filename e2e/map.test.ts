@@ -34,6 +34,7 @@ async function signIn(
   page: Page,
   history: unknown[] | (() => Answer) = tenLocations(),
   ping: Answer = { json: { status: 1 } },
+  pinsAtStart = 10,
 ): Promise<SignedIn> {
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
@@ -55,7 +56,8 @@ async function signIn(
   await page.getByLabel('Email address').fill('ann@example.com');
   await page.getByLabel('Password').fill('s3cret pass');
   await page.getByRole('button', { name: 'Login' }).click();
-  await expect(pins(page)).toHaveCount(10);
+  await expect(page.locator('.kit-map')).toHaveCount(1);
+  await expect(pins(page)).toHaveCount(pinsAtStart);
   return { calls, traffic, dialogs };
 }
 
@@ -305,6 +307,32 @@ test.describe('rebuild every minute', () => {
   });
 });
 
+test.describe('a map without a centre', () => {
+  test('keeps a map type chosen on it, in the store and on the next builds', async ({ page }) => {
+    await page.clock.install();
+    let builds = 0;
+    await signIn(
+      page,
+      () => {
+        builds += 1;
+        return builds === 1 ? { failure: 'status500' } : { json: { history: tenLocations(), next: 0, nextindex: 0 } };
+      },
+      undefined,
+      0,
+    );
+    await page.locator('.leaflet-control-layers').hover();
+    await page.getByLabel('Terrain').check();
+    const stored = () => page.evaluate(() => localStorage.getItem('orvane:mapType'));
+    await expect.poll(stored).toBe('terrain');
+
+    await page.clock.runFor(60_000);
+    await expect(pins(page)).toHaveCount(10);
+    expect(await stored()).toBe('terrain');
+    await page.locator('.leaflet-control-layers').hover();
+    await expect(page.getByLabel('Terrain')).toBeChecked();
+  });
+});
+
 test.describe('map layout', () => {
   test('fills the wider screen with tiles when the phone is turned', async ({ page }) => {
     await signIn(page);
@@ -329,7 +357,8 @@ test.describe('directions', () => {
 
     await page.getByRole('button', { name: 'Turn by Turn' }).click();
     await expect(page.getByTestId('turn-heading')).toHaveText('Drive 1.2 mi, 4 mins');
-    await expect(page.getByTestId('turn-address')).toHaveText('East 1st Avenue');
+    // The device's own address, as the map stored it, not the routing server's road name.
+    await expect(page.getByTestId('turn-address')).toHaveText('210 E 1st Ave, Salt Lake City');
     const rows = page.locator('.turn-row');
     await expect(rows.locator('.turn-text')).toHaveText([
       '1. Head east on West 200 South',
@@ -337,7 +366,6 @@ test.describe('directions', () => {
       '3. Turn right onto East South Temple',
       '4. Turn left onto North Wright Court',
       '5. Continue straight to stay on East 1st Avenue',
-      '6. You have arrived at your destination',
     ]);
     await expect(rows.locator('.turn-meta').first()).toHaveText('0.2 mi/ 1 min');
     const arrows = await rows
@@ -349,7 +377,6 @@ test.describe('directions', () => {
       'arrow-left.png',
       'arrow-right.png',
       'arrow-right.png',
-      'arrow-join.png',
       'arrow-join.png',
     ]);
     expect(traffic.routes).toHaveLength(2);

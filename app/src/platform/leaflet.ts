@@ -36,13 +36,27 @@ const STACKING_STEP = 100_000;
 // gone. Leaflet names each layer control's group afresh, so every rebuild would leave one behind;
 // only one map is shown at a time, so all the map-type controls share one name.
 const MAP_TYPE_RADIO_NAME = 'kit-map-type';
-interface RadioFactory {
+interface LayersControlInternals {
+  _map: (L.Map & { _loaded?: boolean }) | undefined;
+  _layerControlInputs: (HTMLInputElement & { layerId: number })[];
+  _getLayer(id: number): { layer: L.Layer; name: string } | undefined;
   _createRadioElement(name: string, checked: boolean): HTMLInputElement;
+  _onInputClick(): void;
 }
-const layersControl = L.Control.Layers.prototype as unknown as RadioFactory;
+const layersControl = L.Control.Layers.prototype as unknown as LayersControlInternals;
 const MapTypeControl = L.Control.Layers.extend({
   _createRadioElement(_name: string, checked: boolean): HTMLInputElement {
     return layersControl._createRadioElement.call(this, MAP_TYPE_RADIO_NAME, checked);
+  },
+  // A map without a centre is not loaded: Leaflet adds the chosen layer, and tells of the change,
+  // only once it is. The choice is made now, so it is told now.
+  _onInputClick(this: LayersControlInternals): void {
+    layersControl._onInputClick.call(this);
+    const map = this._map;
+    if (!map || map._loaded) return;
+    const chosen = this._layerControlInputs.find((input) => input.checked);
+    const entry = chosen ? this._getLayer(chosen.layerId) : undefined;
+    if (entry) map.fire('baselayerchange', { layer: entry.layer, name: entry.name });
   },
 }) as unknown as typeof L.Control.Layers;
 

@@ -20,13 +20,17 @@ export interface TurnList {
   rows: TurnRow[];
 }
 
-/** The headings and rows of a route's first leg; undefined when the answer holds no route. */
-export function turnList(result: DirectionsResult): TurnList | undefined {
+/**
+ * The headings and rows of a route's first leg; undefined when the answer holds no route. The leg
+ * ends at the device, so its address is the device's own (`deviceAddress`), not the routing
+ * server's name for the nearest road.
+ */
+export function turnList(result: DirectionsResult, deviceAddress: string): TurnList | undefined {
   const leg = result.status === 'OK' ? result.routes[0]?.legs[0] : undefined;
   if (!leg) return undefined;
   return {
     heading: `Drive ${leg.distance.text}, ${leg.duration.text}`,
-    address: leg.end_address,
+    address: deviceAddress,
     rows: leg.steps.map((step, index) => {
       return {
         arrow: arrowFor(step.instructions),
@@ -35,6 +39,13 @@ export function turnList(result: DirectionsResult): TurnList | undefined {
       };
     }),
   };
+}
+
+/** The newest position's address, as the map stored it with the position the route leads to. */
+function newestAddress(store: ScreenProps['store']): string {
+  const newest = store.getJSON('History')?.[0];
+  if (!newest || typeof newest !== 'object' || newest.history) return '';
+  return typeof newest.address === 'string' ? newest.address : '';
 }
 
 export default function MapTurn(ctx: ScreenProps) {
@@ -52,7 +63,7 @@ export default function MapTurn(ctx: ScreenProps) {
     const kit = await ctx.loadMapKit();
     if (!scope.alive) return undefined;
     const result = await kit.route({ origin, destination }, scope.signal);
-    return scope.alive ? turnList(result) : undefined;
+    return scope.alive ? turnList(result, newestAddress(store)) : undefined;
   };
 
   const initialize_turn = async () => {
