@@ -246,7 +246,9 @@ test.describe('rebuild every minute', () => {
     await expect(offenderMarkers(page)).toHaveCount(3);
     await expect(pins(page)).toHaveCount(10);
     await expect(page.locator('.kit-map')).toHaveCount(1);
-    await expect(page.locator('.leaflet-popup')).toHaveCount(0);
+    // The pop-up open at the rebuild is open again on the same pin, once the old one has faded.
+    await page.clock.runFor(500);
+    await expect(page.locator('.leaflet-popup')).toHaveCount(1);
     await expect(page.locator('.leaflet-control-layers')).toHaveCount(1);
     // The rebuilt map's own type control still switches it.
     await page.locator('.leaflet-control-layers').hover();
@@ -512,5 +514,83 @@ test.describe('for everyone', () => {
         }),
       );
     expect(small).toEqual([]);
+  });
+});
+
+test.describe('a map a parent can rely on', () => {
+  /** The middle of a picture on the page. */
+  const middleOf = async (page: Page, label: number) => {
+    const box = await pin(page, label).boundingBox();
+    if (!box) throw new Error(`Pin ${label} is not laid out.`);
+    return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  };
+
+  test('tells of an SOS over the map with its time, and touching it shows that pin and its pop-up', async ({
+    page,
+  }) => {
+    const history = tenLocations();
+    // Far enough south-west of the newest to lie outside the first view.
+    history[6] = { ...history[6], event_type: 7, latitude: '40.7000', longitude: '-111.9600' } as (typeof history)[6];
+    await signIn(page, history);
+    const banner = page.getByRole('button', { name: 'SOS at 5:20 AM' });
+    await expect(banner).toBeVisible();
+    await expect(pin(page, 7)).not.toBeInViewport();
+    await banner.click();
+    await expect(pin(page, 7)).toBeInViewport();
+    await expect(page.locator('.leaflet-popup-content')).toContainText('Address: 106 Oak St, Salt Lake City');
+    await expectAccessible(page);
+  });
+
+  test('keeps the place the user moved to across a rebuild, and "Follow" centres the newest again', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const { calls } = await signIn(page);
+    const area = await page.getByTestId('map-area').boundingBox();
+    if (!area) throw new Error('The map area is not laid out.');
+    const centre = { x: Math.round(area.x + area.width / 2), y: Math.round(area.y + area.height / 2) };
+    await pin(page, 1).click();
+    await expect(page.locator('.leaflet-popup')).toHaveCount(1);
+    const start = { x: centre.x, y: centre.y - 150 };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 60, start.y + 40, { steps: 5 });
+    await page.mouse.up();
+    // The map glides on a little after the drag.
+    await page.clock.runFor(2000);
+    const moved = await middleOf(page, 1);
+    expect(moved.x - centre.x).toBeGreaterThan(40);
+
+    await page.clock.runFor(60_000);
+    await expect.poll(() => countOf(calls, 'getlocationsphonegap')).toBe(2);
+    await expect(page.locator('.busy-overlay')).toHaveCount(0);
+    expect(await middleOf(page, 1)).toEqual(moved);
+    // The pop-up the parent was reading is open again on the same pin (the old one fades out first).
+    await page.clock.runFor(500);
+    await expect(page.locator('.leaflet-popup')).toHaveCount(1);
+    await expect(page.locator('.leaflet-popup-content')).toContainText('Address: 210 E 1st Ave, Salt Lake City');
+
+    await page.getByRole('button', { name: 'Follow' }).click();
+    await expect(page.getByRole('button', { name: 'Follow' })).toHaveCount(0);
+    const followed = await middleOf(page, 1);
+    expect(Math.abs(followed.x - centre.x)).toBeLessThan(moved.x - centre.x);
+    await page.clock.runFor(60_000);
+    await expect.poll(() => countOf(calls, 'getlocationsphonegap')).toBe(3);
+    await expect.poll(() => middleOf(page, 1)).toEqual(followed);
+  });
+
+  test('shows how old the newest report is by the phone clock, and when it is overdue', async ({ page }) => {
+    // The newest report is 05:50 in the device's zone (MST, seven hours behind UTC).
+    await page.clock.install({ time: new Date('2026-12-23T12:55:30Z') });
+    await signIn(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByTestId('report-age')).toHaveText('Reported 5 min ago');
+    await expect(page.getByRole('status')).toHaveCount(0);
+
+    await page.clock.runFor(30 * 60_000);
+    await expect(page.getByTestId('report-age')).toHaveText('No report for 35 min');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.overdue-banner')).toHaveText('No report for 35 min');
+    await expectAccessible(page);
   });
 });

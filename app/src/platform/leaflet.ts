@@ -270,6 +270,18 @@ class LeafletMap implements KitMap {
     return this.surface.mapType;
   }
 
+  getCenter(): LatLng | undefined {
+    const map = this.surface.map as L.Map & { _loaded?: boolean };
+    if (!map._loaded) return undefined;
+    const { lat, lng } = map.getCenter();
+    return { lat, lng };
+  }
+
+  setCenter(center: LatLng): void {
+    if (this.removed) return;
+    this.surface.map.setView([center.lat, center.lng], this.surface.map.getZoom(), { animate: false });
+  }
+
   onDragEnd(handler: () => void): void {
     this.listen('dragend', () => handler());
   }
@@ -306,9 +318,10 @@ class LeafletMap implements KitMap {
     };
     popup.on('remove', forget);
     return {
-      open(lines, at) {
+      open(lines, at, options) {
         if (isRemoved() || !(at instanceof LeafletMarker) || !map.getContainer().isConnected) return;
         popup.options.offset = L.point(0, 7 - at.height());
+        popup.options.autoPan = !options?.keepView;
         popup.setLatLng(at.layer.getLatLng()).setContent(infoContent(lines));
         if (map.hasLayer(popup)) popup.update();
         else popup.openOn(map);
@@ -317,6 +330,12 @@ class LeafletMap implements KitMap {
       },
       close() {
         popup.close();
+      },
+      onClose(handler) {
+        // Removing the map takes its pop-ups off too; only a close while the map stays is the user's.
+        popup.on('remove', () => {
+          if (!isRemoved()) handler();
+        });
       },
     };
   }

@@ -235,6 +235,53 @@ describe('rebuild every 60 seconds', () => {
   });
 });
 
+describe('a rebuild keeps what the user is looking at', () => {
+  // A newer report arrived meanwhile: every earlier entry moves one place down.
+  const later = [entry(9), ...entries(4)];
+
+  it('opens the pop-up again on the same report, wherever it now stands, and not once it was closed', async () => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    await screen.answer('getlocationsphonegap', { history: entries(4) });
+    screen.kit.lastMap.markers.find((marker) => marker.options.name.startsWith('Pin 2,'))?.click();
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: later });
+    const popup = screen.kit.lastMap.popups[0];
+    expect(popup?.openAt?.options.name).toMatch(/^Pin 3, .*, 1 Main St$/);
+    expect(popup?.text).toContain('Address: 1 Main St');
+
+    popup?.userCloses();
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: later });
+    expect(screen.kit.lastMap.popups[0]?.openAt).toBeUndefined();
+  });
+
+  it('opens no pop-up when its report is no longer shown', async () => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    await screen.answer('getlocationsphonegap', { history: entries(4) });
+    screen.kit.lastMap.markers.find((marker) => marker.options.name.startsWith('Pin 4,'))?.click();
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: entries(3) });
+    expect(screen.kit.lastMap.popups[0]?.openAt).toBeUndefined();
+  });
+
+  it('keeps the centre the user dragged to, until "Follow" centres the newest report again', async () => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    await screen.answer('getlocationsphonegap', { history: entries(3) });
+    expect(screen.view.queryByRole('button', { name: 'Follow' })).toBeNull();
+    screen.kit.lastMap.dragTo({ lat: 41, lng: -112 });
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: later });
+    expect(screen.kit.lastMap.options.center).toEqual({ lat: 41, lng: -112 });
+
+    fireEvent.click(await screen.view.findByRole('button', { name: 'Follow' }));
+    expect(screen.kit.lastMap.getCenter()).toEqual({ lat: 40.09, lng: -111.09 });
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: entries(3) });
+    expect(screen.kit.lastMap.options.center).toEqual({ lat: 40, lng: -111 });
+    expect(screen.view.queryByRole('button', { name: 'Follow' })).toBeNull();
+  });
+});
+
 describe('last-location panel', () => {
   it('shows the newest address and battery as plain text', async () => {
     const screen = await openMap({ store: { flipSwitchValue: 'off' } });
