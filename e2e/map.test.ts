@@ -594,3 +594,54 @@ test.describe('a map a parent can rely on', () => {
     await expectAccessible(page);
   });
 });
+
+test.describe('failures a parent can see', () => {
+  test('tells when the map pictures cannot be loaded, and the pins stay', async ({ page }) => {
+    await signIn(page);
+    const notice = page.locator('.kit-notice');
+    await expect(notice).toBeHidden();
+    await page.route(
+      (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+      (route) => route.abort('internetdisconnected'),
+    );
+    await page.locator('.leaflet-control-zoom-in').click();
+    await expect(notice).toBeVisible();
+    await expect(notice).toHaveText(/The map pictures could not be loaded/);
+    await expect(notice).toHaveAttribute('role', 'status');
+    await expect(pins(page)).toHaveCount(10);
+    await expectAccessible(page);
+  });
+
+  test('tells on both directions screens when no route is found, and wraps long steps clear of their times', async ({
+    page,
+  }) => {
+    const { traffic } = await signIn(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByText('orange figures on the map mark registered offenders')).toBeVisible();
+    await page.getByRole('button', { name: 'Location / Directions' }).click();
+    await page.getByRole('button', { name: 'Turn by Turn' }).click();
+    await page.setViewportSize({ width: 320, height: 700 });
+    const rows = page.locator('.turn-row');
+    await expect(rows).toHaveCount(5);
+    const overlaps = await rows.evaluateAll(
+      (items) =>
+        items.filter((row) => {
+          const text = row.querySelector('.turn-text')?.getBoundingClientRect();
+          const meta = row.querySelector('.turn-meta')?.getBoundingClientRect();
+          return !text || !meta || (meta.top < text.bottom && meta.left < text.right && meta.right > text.left);
+        }).length,
+    );
+    expect(overlaps).toBe(0);
+    expect(traffic.routes).toHaveLength(2);
+
+    await page.route('**/route/v1/driving/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":"NoRoute"}' }),
+    );
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('status')).toHaveText('No driving route to the device could be found.');
+    await page.getByRole('button', { name: 'Turn by Turn' }).click();
+    await expect(page.getByRole('status')).toHaveText('No driving route to the device could be found.');
+    await expect(rows).toHaveCount(0);
+    await expectAccessible(page);
+  });
+});

@@ -96,6 +96,12 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
           (and the focus it held comes back after). */}
       <div class="page-body">
         <main class="page-content" inert={veiled} ref={content}>
+          {/* A screen whose code is still on its way shows that something comes, not an empty body. */}
+          {View === undefined && (
+            <div class="page-loading" role="progressbar" aria-label="Loading">
+              <img src="images/spinner.png" alt="" class="busy-spinner" />
+            </div>
+          )}
           {View && (
             <StartActionsContext.Provider value={runStart}>
               <View {...page.context} />

@@ -60,12 +60,15 @@ const MapTypeControl = L.Control.Layers.extend({
   },
 }) as unknown as typeof L.Control.Layers;
 
+// Each type says what it shows, for a parent who has not met the names before.
 const LAYER_LABELS: Record<MapType, string> = {
-  roadmap: 'Map',
-  satellite: 'Satellite',
-  hybrid: 'Hybrid',
-  terrain: 'Terrain',
+  roadmap: 'Map (streets)',
+  satellite: 'Satellite (photos)',
+  hybrid: 'Hybrid (photos with streets)',
+  terrain: 'Terrain (hills and streets)',
 };
+
+const PICTURES_FAILED_TEXT = 'The map pictures could not be loaded. Check the connection; the pins are still shown.';
 
 function tileLayers(config: AppConfig): Record<MapType, L.Layer> {
   const tile = (url: string, attribution: string) =>
@@ -190,10 +193,35 @@ class MapSurface {
     }
     this.layers[options.mapType].addTo(map);
     control.addTo(map);
+    this.watchPictures();
     map.on('baselayerchange', (event: L.LayersControlEvent) => {
       const type = layerType.get(event.layer);
       if (type) this.mapType = type;
     });
+  }
+
+  /**
+   * A notice over the map while its pictures cannot be loaded (no connection, a tile server down),
+   * rather than a silent grey area; it goes once a picture loads again.
+   */
+  private watchPictures(): void {
+    const notice = document.createElement('p');
+    notice.className = 'kit-notice';
+    notice.setAttribute('role', 'status');
+    notice.hidden = true;
+    notice.textContent = PICTURES_FAILED_TEXT;
+    this.holder.append(notice);
+    const tiles = Object.values(this.layers).flatMap((layer) =>
+      layer instanceof L.LayerGroup ? layer.getLayers() : [layer],
+    );
+    for (const tile of tiles) {
+      tile.on('tileerror', () => {
+        notice.hidden = false;
+      });
+      tile.on('tileload', () => {
+        notice.hidden = true;
+      });
+    }
   }
 
   /** Shows a later map's view and type; the earlier map's own layers and events are gone by now. */

@@ -9,15 +9,15 @@ export interface OwnHeaderProps {
 
 export function OwnHeader({ title, left, right }: OwnHeaderProps) {
   return (
-    <header class="own-header" style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-      <button type="button" onClick={left.onClick}>
+    <header class="own-header">
+      <button type="button" class="header-back" onClick={left.onClick}>
         {left.label}
       </button>
-      <h1 class="own-header-title" style={{ flex: 1 }}>
+      <h1 class="own-header-title">
         <span class="visually-hidden">{title}</span>
       </h1>
       {right && (
-        <button type="button" onClick={right.onClick}>
+        <button type="button" class="header-back" onClick={right.onClick}>
           {right.label}
         </button>
       )}

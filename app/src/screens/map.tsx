@@ -323,7 +323,10 @@ export default function MapScreen(ctx: ScreenProps) {
         <p>
           <b>View Predators:</b>
         </p>
-        <fieldset class="flip-switch" aria-label="View Predators">
+        <p class="switch-hint" id="predator-hint">
+          On: orange figures on the map mark registered offenders living near the device.
+        </p>
+        <fieldset class="flip-switch" aria-label="View Predators" aria-describedby="predator-hint">
           {(['off', 'on'] as const).map((value) => (
             <button
               key={value}
