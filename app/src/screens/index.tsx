@@ -120,7 +120,7 @@ export default function IndexScreen(props: ScreenProps) {
   return (
     <div class="login">
       <header class="login-header">
-        <img src="images/logo9.png" alt="Orvane" class="login-logo" width="204" height="56" />
+        <img src="images/logo9.png" alt="Orvane" class="login-logo" width="219" height="56" />
       </header>
       <div class="login-form">
         <h1>User Logon</h1>
