@@ -162,6 +162,27 @@ test.describe('the login screen', () => {
     expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
   });
 
+  test('shows a spinner, not a blank body, while the map screen is still on its way', async ({ page }) => {
+    opened = await openApp(page, SIGNED_IN);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/map-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await logIn(page);
+    const map = page.locator('[data-screen="map"]');
+    await expect(map.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    // The header already names the device chosen.
+    await expect(map.locator('.device-selector-title')).toHaveText('Ben <b>phone</b>');
+    await expectAccessible(page);
+    release();
+    await expect(map.getByRole('heading', { name: 'Map Page' })).toBeAttached();
+    await expect(map.locator('.page-loading')).toHaveCount(0);
+  });
+
   test('sends the sign-in with the credential encoded and its bar raw, then opens the map', async ({ page }) => {
     opened = await openApp(page, SIGNED_IN);
     await logIn(page, 'Jane+Kids@Smith-Family.NET');

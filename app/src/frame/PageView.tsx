@@ -10,7 +10,7 @@ import { Header } from './Header';
 import type { ScreenNavigator } from './navigator';
 import type { ScreenPage } from './screenPage';
 import type { ScreenRegistry, ScreenView } from './screenRegistry';
-import { FRAME } from './screens';
+import { APP_TITLE, FRAME, type FramePart } from './screens';
 import { TabBar } from './TabBar';
 import { useDismissable } from './useDismissable';
 import { useFocusThroughVeil } from './useFocusThroughVeil';
@@ -56,6 +56,11 @@ function useScreenHeadingFocus(
   }, [view, isScreen, root]);
 }
 
+/** A dialog is named by its title; one with an empty title by its page title. */
+function dialogName(frame: FramePart, titleId: string): Record<string, string> {
+  return frame.title ? { 'aria-labelledby': titleId } : { 'aria-label': frame.pageTitle ?? APP_TITLE };
+}
+
 export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps) {
   const frame = FRAME[page.name];
   const View = useScreenView(page, registry);
@@ -85,7 +90,7 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
       data-screen={page.name}
       hidden={hidden}
       aria-hidden={hidden}
-      {...(dialogHeader ? { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId } : {})}
+      {...(dialogHeader ? { role: 'dialog', 'aria-modal': 'true', ...dialogName(frame, titleId) } : {})}
     >
       {dialogHeader && <DialogHeader id={titleId} title={frame.title ?? ''} onClose={close} />}
       {(frame.header === 'logo' || frame.header === 'menu' || frame.header === 'logo-back') && (

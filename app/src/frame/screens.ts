@@ -105,7 +105,7 @@ export const FRAME: Record<ScreenName, FramePart> = {
   registration: dialog('Register?', true),
   ping: dialog('Ping', true),
   mappopup: dialog('Map', false),
-  interval: dialog('', false),
+  interval: { ...dialog('', false), pageTitle: 'Interval Settings' },
   contact: dialog('Contact Us', false),
 };
 
