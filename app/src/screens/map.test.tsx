@@ -296,6 +296,26 @@ describe('last-location panel', () => {
     expect(screen.view.getByTestId('last-battery').textContent).toBe('55%');
   });
 
+  it.each([
+    ['an interval the More screen stored', '30', 'Reported 35 min ago', false],
+    ['a shorter interval', '15', 'No report for 35 min', true],
+    ['no known interval, ten minutes assumed', undefined, 'No report for 35 min', true],
+    ['a device that reports only when it moves', 'M', 'Reported 35 min ago', false],
+  ])('tells the age of the newest report against %s', async (_name, interval, panelText, overdue) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-23T19:33:00Z'));
+    const screen = await openMap({
+      store: {
+        flipSwitchValue: 'off',
+        timezone_Value: 'America/Denver',
+        ...(interval ? { report_option_selected: interval } : {}),
+      },
+    });
+    await screen.answer('getlocationsphonegap', { history: [entry(0, { reported: 'Dec 23, 2026, 11:58 AM' })] });
+    expect(screen.view.getByTestId('report-age').textContent).toBe(panelText);
+    expect(screen.view.queryByRole('status')?.textContent).toBe(overdue ? 'No report for 35 min' : undefined);
+  });
+
   it('pings the selected device and opens the ping dialog without waiting for the answer', async () => {
     const screen = await openMap({ store: { flipSwitchValue: 'off' } });
     await screen.answer('getlocationsphonegap', { history: entries(1) });

@@ -2,7 +2,13 @@
 // and battery level in the last-location panel, rebuilt every 60 seconds while the screen is shown.
 
 import { useRef, useState } from 'preact/hooks';
-import { type AnswerOf, type LocationRecord, MARKER_SHADOW_ANCHOR, type NumberLike } from '../../../protocol';
+import {
+  type AnswerOf,
+  type LocationRecord,
+  MARKER_SHADOW_ANCHOR,
+  type NumberLike,
+  REPORT_ON_MOVE_KEY,
+} from '../../../protocol';
 import { field, type Outcome } from '../core/client';
 import type { LatLng } from '../core/latLng';
 import type { ScreenProps } from '../frame/context';
@@ -55,8 +61,12 @@ function infoText(entry: Partial<LocationRecord>): InfoLine[] {
 const entryKey = (entry: Partial<LocationRecord>): string =>
   [asText(entry.reported), asText(entry.latitude), asText(entry.longitude)].join('|');
 
-/** Minutes between reports: the interval key the service gave last, when it is a number of minutes. */
+/**
+ * Minutes between reports: the interval key the service gave last, when it is a number of minutes.
+ * A device that reports only when it moves has none, so a quiet one is never overdue.
+ */
 export function reportingIntervalMinutes(key: string | undefined): number {
+  if (key === REPORT_ON_MOVE_KEY) return Number.POSITIVE_INFINITY;
   const minutes = Number(key);
   return Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_INTERVAL_MINUTES;
 }
@@ -226,7 +236,7 @@ export default function MapScreen(ctx: ScreenProps) {
         reportAge(
           asText(newestEntry.reported),
           store.getText('timezone_Value') ?? '',
-          Date.now(),
+          scope.now(),
           reportingIntervalMinutes(store.getText('report_option_selected')),
         ),
     );
