@@ -45,9 +45,9 @@ describe('the age of the newest report', () => {
 
   it.each([
     ['Dec 23, 2026, 12:28 PM', 10, { since: '5 min ago', overdue: undefined }],
-    ['Dec 23, 2026, 12:33 PM', 10, { since: 'Just now', overdue: undefined }],
+    ['Dec 23, 2026, 12:33 PM', 10, { since: 'just now', overdue: undefined }],
     // The device's clock a little ahead of the phone's.
-    ['Dec 23, 2026, 12:34 PM', 10, { since: 'Just now', overdue: undefined }],
+    ['Dec 23, 2026, 12:34 PM', 10, { since: 'just now', overdue: undefined }],
     ['Dec 23, 2026, 12:13 PM', 10, { since: '20 min ago', overdue: undefined }],
     ['Dec 23, 2026, 12:12 PM', 10, { since: '21 min ago', overdue: 'No report for 21 min' }],
     ['Dec 23, 2026, 11:58 AM', 15, { since: '35 min ago', overdue: 'No report for 35 min' }],

@@ -120,7 +120,7 @@ export function durationText(minutes: number): string {
 }
 
 export interface ReportAge {
-  /** "5 min ago", "Just now". */
+  /** "5 min ago", "just now". */
   since: string;
   /** "No report for 35 min" once the newest report is older than twice the reporting interval. */
   overdue: string | undefined;
@@ -142,7 +142,7 @@ export function reportAge(
   if (instant === undefined) return undefined;
   const minutes = Math.max(0, Math.floor((now - instant) / 60_000));
   return {
-    since: minutes === 0 ? 'Just now' : `${durationText(minutes)} ago`,
+    since: minutes === 0 ? 'just now' : `${durationText(minutes)} ago`,
     overdue: minutes > 2 * intervalMinutes ? `No report for ${durationText(minutes)}` : undefined,
   };
 }
