@@ -350,6 +350,30 @@ describe('ping dialog', () => {
 });
 
 describe('offender overlay from the map build', () => {
+  it("opens the same offender's pop-up again after a rebuild while that offender is still near", async () => {
+    const three = `<markers><marker offenderid="1" name="A" address="1 St" lat="40.51" lng="-111.91" distance="0.2"/>
+      <marker offenderid="2" name="B" address="2 St" lat="40.52" lng="-111.92" distance="0.4"/></markers>`;
+    const screen = await openMap();
+    await screen.answer('getlocationsphonegap', { history: entries(2) });
+    await screen.answerText('zotOffenders', three);
+    const openOffender = () => screen.kit.lastMap.popups.find((popup) => popup.maxWidth === 400)?.openAt?.options.name;
+    screen.kit.lastMap.markers.find((marker) => marker.options.name === 'B')?.click();
+
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: entries(2) });
+    // Another offender in place of the first; B is still among them.
+    await screen.answerText('zotOffenders', three.replace('offenderid="1"', 'offenderid="9"'));
+    expect(openOffender()).toBe('B');
+
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: entries(2) });
+    await screen.answerText(
+      'zotOffenders',
+      '<markers><marker offenderid="1" name="A" lat="40.5" lng="-111.9"/></markers>',
+    );
+    expect(openOffender()).toBeUndefined();
+  });
+
   it('asks the registry near the newest position when the switch is on, keys in order', async () => {
     const screen = await openMap();
     await screen.answer('getlocationsphonegap', {

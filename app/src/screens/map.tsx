@@ -18,7 +18,7 @@ import { type InfoLine, type KitMap, MAP_TYPES, type MapKit, type MapMarker, typ
 import { markerShadowAddress, pinPictureAddress } from '../service/outside';
 import { webRequest } from '../service/webRequest';
 import './map.css';
-import { initializePredator } from './offenderOverlay';
+import { initializePredator, type OpenOffender } from './offenderOverlay';
 import { isSosEvent, pinStyle, stackingOrder } from './pinScheme';
 import { clockText, parseReported, type ReportAge, reportAge } from './reportTime';
 
@@ -107,6 +107,7 @@ export default function MapScreen(ctx: ScreenProps) {
   };
   /** The entry whose pop-up is open, so that a rebuild opens it again. */
   const openEntry = useRef<string | undefined>(undefined);
+  const openOffender = useRef<OpenOffender>({ key: undefined });
   const [sos, setSos] = useState<{ text: string; show: () => void } | undefined>(undefined);
   const [age, setAge] = useState<ReportAge | undefined>(undefined);
   const newestCentre = useRef<LatLng | undefined>(undefined);
@@ -243,7 +244,7 @@ export default function MapScreen(ctx: ScreenProps) {
 
     const newest = history[0];
     if (store.getText('flipSwitchValue') === 'on' && center && newest) {
-      initializePredator(ctx, map, asText(newest.latitude), asText(newest.longitude));
+      initializePredator(ctx, map, asText(newest.latitude), asText(newest.longitude), openOffender.current);
     }
   };
 
