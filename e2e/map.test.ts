@@ -645,3 +645,15 @@ test.describe('failures a parent can see', () => {
     await expectAccessible(page);
   });
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a pinch over the map zooms the map, while the page itself may be zoomed elsewhere', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('.kit-map')).toHaveCSS('touch-action', 'none');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
+    await expect(page.locator('.frame-header')).not.toHaveCSS('touch-action', 'none');
+  });
+});
