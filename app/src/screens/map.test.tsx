@@ -316,6 +316,19 @@ describe('last-location panel', () => {
     expect(screen.view.queryByRole('status')?.textContent).toBe(overdue ? 'No report for 35 min' : undefined);
   });
 
+  it('keeps counting the age of the last report known through a build that brought nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-23T19:33:00Z'));
+    const screen = await openMap({ store: { flipSwitchValue: 'off', timezone_Value: 'America/Denver' } });
+    await screen.answer('getlocationsphonegap', { history: [entry(0, { reported: 'Dec 23, 2026, 12:28 PM' })] });
+    expect(screen.view.getByTestId('report-age').textContent).toBe('Reported 5 min ago');
+    vi.setSystemTime(new Date('2026-12-23T20:03:00Z'));
+    await screen.tick();
+    await screen.answerText('getlocationsphonegap', 'busy', 500);
+    expect(screen.view.getByTestId('report-age').textContent).toBe('No report for 35 min');
+    expect(screen.view.getByRole('status').textContent).toBe('No report for 35 min');
+  });
+
   it('pings the selected device and opens the ping dialog without waiting for the answer', async () => {
     const screen = await openMap({ store: { flipSwitchValue: 'off' } });
     await screen.answer('getlocationsphonegap', { history: entries(1) });

@@ -111,6 +111,7 @@ export default function MapScreen(ctx: ScreenProps) {
   const [sos, setSos] = useState<{ text: string; show: () => void } | undefined>(undefined);
   const [age, setAge] = useState<ReportAge | undefined>(undefined);
   const newestCentre = useRef<LatLng | undefined>(undefined);
+  const newestReported = useRef<string | undefined>(undefined);
   const requests = webRequest(ctx);
 
   const setLastLocationOnSideMenu = () => {
@@ -231,15 +232,19 @@ export default function MapScreen(ctx: ScreenProps) {
         },
       },
     );
-    const newestEntry = entries[0]?.index === 0 ? history[0] : undefined;
+    // A build that brought nothing (no connection, say) keeps the last report known: its age
+    // goes on growing, which is when it matters most.
+    if (entries[0]?.index === 0) newestReported.current = asText(history[0]?.reported);
+    const reported = newestReported.current;
     setAge(
-      newestEntry &&
-        reportAge(
-          asText(newestEntry.reported),
-          store.getText('timezone_Value') ?? '',
-          scope.now(),
-          reportingIntervalMinutes(store.getText('report_option_selected')),
-        ),
+      reported === undefined
+        ? undefined
+        : reportAge(
+            reported,
+            store.getText('timezone_Value') ?? '',
+            scope.now(),
+            reportingIntervalMinutes(store.getText('report_option_selected')),
+          ),
     );
 
     const newest = history[0];
