@@ -36,7 +36,7 @@ test.describe('the installed app', () => {
     });
     await logIn(page);
     await expect(page.locator('[data-screen="map"]')).toBeVisible();
-    expect(calls.map((call) => call.operation)).toContain('getlocationsphonegap');
+    await expect.poll(() => calls.map((call) => call.operation)).toContain('getlocationsphonegap');
 
     await context.setOffline(true);
     await page.reload();

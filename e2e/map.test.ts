@@ -520,6 +520,8 @@ test.describe('for everyone', () => {
 test.describe('a map a parent can rely on', () => {
   /** The middle of a picture on the page. */
   const middleOf = async (page: Page, label: number) => {
+    // Placed by its picture's size once loaded.
+    await expect(pin(page, label)).toHaveCSS('margin-left', /^-[1-9]/);
     const box = await pin(page, label).boundingBox();
     if (!box) throw new Error(`Pin ${label} is not laid out.`);
     return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
@@ -564,7 +566,8 @@ test.describe('a map a parent can rely on', () => {
     await page.clock.runFor(60_000);
     await expect.poll(() => countOf(calls, 'getlocationsphonegap')).toBe(2);
     await expect(page.locator('.busy-overlay')).toHaveCount(0);
-    expect(await middleOf(page, 1)).toEqual(moved);
+    // The rebuilt pin is placed once its picture has loaded.
+    await expect.poll(() => middleOf(page, 1)).toEqual(moved);
     // The pop-up the parent was reading is open again on the same pin (the old one fades out first).
     await page.clock.runFor(500);
     await expect(page.locator('.leaflet-popup')).toHaveCount(1);
