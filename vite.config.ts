@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { ConfigError } from './app/src/config.js';
 import { CONTENT_ORIGINS_FILE, type ContentOrigins, contentOriginsOfBuild } from './app/src/contentOrigins.js';
 import { CALL_PREFIX } from './protocol';
@@ -38,11 +39,45 @@ function contentOrigins(): Plugin {
   };
 }
 
+// Installable, and starts offline into the login: the service worker precaches the app's own files
+// and nothing else, so no answer of the account service (each carries the password in its
+// address) is ever kept. A new version waits until the app is next started, never reloading a
+// screen in use.
+const installable = VitePWA({
+  registerType: 'prompt',
+  injectRegister: 'script',
+  includeAssets: ['favicon.svg', 'images/*.png', 'icons/*.png'],
+  manifest: {
+    name: 'Orvane',
+    short_name: 'Orvane',
+    description: 'Where your child is: the Orvane tracker on a map, with its alerts.',
+    start_url: './',
+    scope: './',
+    display: 'fullscreen',
+    orientation: 'any',
+    background_color: '#ffffff',
+    theme_color: '#1f5f8b',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg}'],
+    navigateFallback: 'index.html',
+    // Only the app's own pages fall back to it; the service's routes always go to the network.
+    navigateFallbackDenylist: [/^\/(android|chart|mapfiles|maps|iPhone|images\/man\.png)/],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+  },
+});
+
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
   base: './',
-  plugins: [preact(), englishTurnTexts, contentOrigins()],
+  plugins: [preact(), englishTurnTexts, contentOrigins(), installable],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -123,11 +123,15 @@ testOnFreshService('a user removed after the question is no longer listed', asyn
   const deleteUser = shown(page, 'circleoftrustSave').getByRole('button', { name: 'Delete User' });
   await deleteUser.click();
 
-  const question = shown(page, 'delete').getByRole('dialog', { name: 'Delete?' });
-  await expect(question).toHaveAccessibleDescription(
+  const question = shown(page, 'delete');
+  await expect(question).toHaveRole('dialog');
+  await expect(question).toHaveAccessibleName('Delete?');
+  await expect(question).toContainText(
     'Are you sure you want to delete this authorized user ( coach@orvane.example ) ?',
   );
-  await expect(question).toBeFocused();
+  // The focus goes to the dialog's title, which a screen reader reads with the dialog's name.
+  const title = question.getByRole('heading', { name: 'Delete?' });
+  await expect(title).toBeFocused();
   await expectAccessible(page);
   for (const name of ['Close', 'Delete', 'Cancel']) {
     const box = await shown(page, 'delete').getByRole('button', { name, exact: true }).boundingBox();
@@ -138,7 +142,7 @@ testOnFreshService('a user removed after the question is no longer listed', asyn
   await page.keyboard.press('Escape');
   await expect(deleteUser).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(question).toBeFocused();
+  await expect(title).toBeFocused();
   await shown(page, 'delete').getByRole('button', { name: 'Close' }).click();
   await expect(deleteUser).toBeFocused();
   await expect(shown(page, 'circleoftrustSave').getByLabel('E-mail')).toHaveValue('coach@orvane.example');

@@ -3,7 +3,7 @@
 
 import { expect, type Page, test } from '@playwright/test';
 import { CALL_PREFIX, parseCall } from '../protocol';
-import { expectAccessible, expectTouchable, keepOffline } from './support/app';
+import { expectAccessible, expectFocusWithin, expectTouchable, keepOffline } from './support/app';
 import { openMessageReport, openTab, shown } from './support/screens';
 import { scriptAnswers } from './support/scripted';
 import { SERVICE_ORIGIN } from './support/service';
@@ -77,7 +77,7 @@ test.describe('on the real service with the demo data', () => {
     const address = (await row.locator('.entry-detail').textContent()) ?? '';
     await expectTouchable(rows(page, 'history'));
     await row.press('Enter');
-    await expect(popup(page)).toBeFocused();
+    await expectFocusWithin(popup(page));
     await expectTouchable(popup(page).getByRole('button'));
     await expect(popup(page).getByRole('heading')).toHaveText('Map');
     await expect(popup(page).locator('.entry-popup-text')).toHaveText(`${heading.replace(/%$/, '')}, ${address}`);
@@ -100,7 +100,7 @@ test.describe('on the real service with the demo data', () => {
     await page.keyboard.press('Tab');
     await expect(rows(page, 'history').nth(1)).toBeFocused();
     await page.keyboard.press('Space');
-    await expect(popup(page)).toBeFocused();
+    await expectFocusWithin(popup(page));
     await page.keyboard.press('Escape');
     await expect(popup(page)).toHaveCount(0);
     await expect(rows(page, 'history').nth(1)).toBeFocused();

@@ -127,6 +127,62 @@ test.describe('the login screen', () => {
     expect(opened.calls.map((call) => call.operation)).toEqual(['AuthRequest']);
   });
 
+  for (const field of ['Your email address', 'Enter your password']) {
+    test(`signs in by Enter in the field "${field}", with one request, as "Login" does`, async ({ page }) => {
+      opened = await openApp(page, SIGNED_IN);
+      await page.getByPlaceholder('Your email address').fill(EMAIL);
+      await page.getByPlaceholder('Enter your password').fill(PASSWORD);
+      await page.getByPlaceholder(field).press('Enter');
+      await expect(page.locator('[data-screen="map"]')).toBeVisible();
+      expect(opened.calls.map((call) => call.operation).slice(0, 2)).toEqual(['AuthRequest', 'NewGetAllDevices']);
+      // Nothing of the form reached the address bar.
+      expect(page.url()).not.toContain('password');
+    });
+  }
+
+  test('checks the fields on Enter as on "Login", and an Enter on a choice signs in nothing', async ({ page }) => {
+    opened = await openApp(page, SIGNED_IN);
+    await page.getByPlaceholder('Your email address').fill(EMAIL);
+    await page.getByPlaceholder('Enter your password').fill('1234567');
+    await page.getByPlaceholder('Enter your password').press('Enter');
+    await dismissAlert(page, 'Please enter a valid password.', 'OK');
+    await page.getByLabel('Yes').check();
+    await page.getByLabel('Yes').press('Enter');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(opened.calls).toEqual([]);
+  });
+
+  test('offers the fields to password managers and lets the page be zoomed', async ({ page }) => {
+    opened = await openApp(page, {});
+    const form = page.locator('form');
+    await expect(form.locator('input[name="username"][autocomplete="username"]')).toHaveCount(1);
+    await expect(form.locator('input[name="password"][autocomplete="current-password"]')).toHaveCount(1);
+    await expect(form.getByRole('button', { name: 'Login' })).toHaveAttribute('type', 'submit');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
+  });
+
+  test('shows a spinner, not a blank body, while the map screen is still on its way', async ({ page }) => {
+    opened = await openApp(page, SIGNED_IN);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/map-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await logIn(page);
+    const map = page.locator('[data-screen="map"]');
+    await expect(map.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    // The header already names the device chosen.
+    await expect(map.locator('.device-selector-title')).toHaveText('Ben <b>phone</b>');
+    await expectAccessible(page);
+    release();
+    await expect(map.getByRole('heading', { name: 'Map Page' })).toBeAttached();
+    await expect(map.locator('.page-loading')).toHaveCount(0);
+  });
+
   test('sends the sign-in with the credential encoded and its bar raw, then opens the map', async ({ page }) => {
     opened = await openApp(page, SIGNED_IN);
     await logIn(page, 'Jane+Kids@Smith-Family.NET');
@@ -166,6 +222,24 @@ test.describe('the login dialogs', () => {
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('heading', { name: 'User Logon' })).toBeVisible();
     await expect(page.getByPlaceholder('Your email address')).toHaveValue('kept@example.com');
+  });
+
+  test('each dialog takes the focus, closes by Escape and gives the focus back to its link', async ({ page }) => {
+    opened = await openApp(page, {});
+    for (const [link, title] of [
+      ['Forgot your password?', 'Password?'],
+      ['Registration Information', 'Register?'],
+    ] as const) {
+      const opener = page.getByRole('button', { name: link });
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: title });
+      await expect(dialog.getByRole('heading', { name: title })).toBeFocused();
+      await expectAccessible(page);
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      await expect(opener).toBeFocused();
+    }
   });
 
   test('tells how to get a login', async ({ page }) => {

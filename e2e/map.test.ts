@@ -2,6 +2,7 @@
 // tiles, pictures, the offender registry and the directions server from e2e/support/map.ts.
 
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './support/app';
 import { type MapTraffic, routeMapServices } from './support/map';
 import { type Answer, type RecordedCall, scriptAnswers } from './support/scripted';
 
@@ -33,6 +34,7 @@ async function signIn(
   page: Page,
   history: unknown[] | (() => Answer) = tenLocations(),
   ping: Answer = { json: { status: 1 } },
+  pinsAtStart = 10,
 ): Promise<SignedIn> {
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
@@ -54,7 +56,8 @@ async function signIn(
   await page.getByLabel('Email address').fill('ann@example.com');
   await page.getByLabel('Password').fill('s3cret pass');
   await page.getByRole('button', { name: 'Login' }).click();
-  await expect(pins(page)).toHaveCount(10);
+  await expect(page.locator('.kit-map')).toHaveCount(1);
+  await expect(pins(page)).toHaveCount(pinsAtStart);
   return { calls, traffic, dialogs };
 }
 
@@ -243,7 +246,9 @@ test.describe('rebuild every minute', () => {
     await expect(offenderMarkers(page)).toHaveCount(3);
     await expect(pins(page)).toHaveCount(10);
     await expect(page.locator('.kit-map')).toHaveCount(1);
-    await expect(page.locator('.leaflet-popup')).toHaveCount(0);
+    // The pop-up open at the rebuild is open again on the same pin, once the old one has faded.
+    await page.clock.runFor(500);
+    await expect(page.locator('.leaflet-popup')).toHaveCount(1);
     await expect(page.locator('.leaflet-control-layers')).toHaveCount(1);
     // The rebuilt map's own type control still switches it.
     await page.locator('.leaflet-control-layers').hover();
@@ -304,6 +309,32 @@ test.describe('rebuild every minute', () => {
   });
 });
 
+test.describe('a map without a centre', () => {
+  test('keeps a map type chosen on it, in the store and on the next builds', async ({ page }) => {
+    await page.clock.install();
+    let builds = 0;
+    await signIn(
+      page,
+      () => {
+        builds += 1;
+        return builds === 1 ? { failure: 'status500' } : { json: { history: tenLocations(), next: 0, nextindex: 0 } };
+      },
+      undefined,
+      0,
+    );
+    await page.locator('.leaflet-control-layers').hover();
+    await page.getByLabel('Terrain').check();
+    const stored = () => page.evaluate(() => localStorage.getItem('orvane:mapType'));
+    await expect.poll(stored).toBe('terrain');
+
+    await page.clock.runFor(60_000);
+    await expect(pins(page)).toHaveCount(10);
+    expect(await stored()).toBe('terrain');
+    await page.locator('.leaflet-control-layers').hover();
+    await expect(page.getByLabel('Terrain')).toBeChecked();
+  });
+});
+
 test.describe('map layout', () => {
   test('fills the wider screen with tiles when the phone is turned', async ({ page }) => {
     await signIn(page);
@@ -328,7 +359,8 @@ test.describe('directions', () => {
 
     await page.getByRole('button', { name: 'Turn by Turn' }).click();
     await expect(page.getByTestId('turn-heading')).toHaveText('Drive 1.2 mi, 4 mins');
-    await expect(page.getByTestId('turn-address')).toHaveText('East 1st Avenue');
+    // The device's own address, as the map stored it, not the routing server's road name.
+    await expect(page.getByTestId('turn-address')).toHaveText('210 E 1st Ave, Salt Lake City');
     const rows = page.locator('.turn-row');
     await expect(rows.locator('.turn-text')).toHaveText([
       '1. Head east on West 200 South',
@@ -336,7 +368,6 @@ test.describe('directions', () => {
       '3. Turn right onto East South Temple',
       '4. Turn left onto North Wright Court',
       '5. Continue straight to stay on East 1st Avenue',
-      '6. You have arrived at your destination',
     ]);
     await expect(rows.locator('.turn-meta').first()).toHaveText('0.2 mi/ 1 min');
     const arrows = await rows
@@ -348,7 +379,6 @@ test.describe('directions', () => {
       'arrow-left.png',
       'arrow-right.png',
       'arrow-right.png',
-      'arrow-join.png',
       'arrow-join.png',
     ]);
     expect(traffic.routes).toHaveLength(2);
@@ -372,5 +402,261 @@ test.describe('texts from the service', () => {
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
     expect(dialogs).toEqual([]);
     expect(loads).toEqual([]);
+  });
+});
+
+test.describe('by keyboard', () => {
+  test('Escape closes the panel, the ping dialog and the device list, each giving the focus back', async ({ page }) => {
+    await signIn(page);
+    // The new screen starts at its heading.
+    await expect(page.getByRole('heading', { name: 'Map Page' })).toBeFocused();
+    const menu = page.getByRole('button', { name: 'Menu' });
+    await menu.click();
+    const panel = page.getByRole('complementary', { name: 'Last location' });
+    await expect(panel.getByRole('heading', { name: 'Last Location:' })).toBeFocused();
+
+    await page.getByRole('button', { name: 'Ping Device' }).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Ping' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('heading', { name: 'Ping' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Ping Device' })).toBeFocused();
+
+    await page.keyboard.press('Escape');
+    await expect(panel).toBeHidden();
+    await expect(menu).toBeFocused();
+
+    const title = page.locator('.device-selector-title');
+    await title.focus();
+    await page.keyboard.press('Enter');
+    const list = page.getByRole('list', { name: 'Devices' });
+    await expect(list).toBeVisible();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Escape');
+    await expect(list).toBeHidden();
+    await expect(title).toBeFocused();
+  });
+
+  test("a screen change puts the focus on the new screen's heading", async ({ page }) => {
+    await signIn(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Location / Directions' }).click();
+    await expect(page.getByRole('heading', { name: 'Directions Page' })).toBeFocused();
+    await page.getByRole('button', { name: 'Turn by Turn' }).click();
+    await expect(page.getByRole('heading', { name: 'Turn by Turn' })).toBeFocused();
+  });
+});
+
+test.describe('for everyone', () => {
+  test('names every marker, and a pin opens and closes its pop-up by keyboard', async ({ page }) => {
+    await signIn(page);
+    await expect(offenderMarkers(page)).toHaveCount(3);
+    const first = page.getByRole('button', { name: 'Pin 1, 2026-12-23 05:50:00, 210 E 1st Ave, Salt Lake City' });
+    await expect(first).toHaveCount(1);
+    await expect(page.getByRole('button', { name: /^Pin 10, 2026-12-23 05:05:00, 109 Oak St/ })).toHaveCount(1);
+    for (const name of ['DOE, JOHN A', 'ROE, RICHARD', 'POE, EDGAR']) {
+      await expect(page.getByRole('button', { name, exact: true })).toHaveCount(1);
+    }
+
+    await first.focus();
+    await page.keyboard.press('Enter');
+    const popup = page.locator('.leaflet-popup-content');
+    await expect(popup).toContainText('Address: 210 E 1st Ave, Salt Lake City');
+    await page.keyboard.press('Escape');
+    await expect(popup).toHaveCount(0);
+    await expect(first).toBeFocused();
+    // The panel beneath the keys was not opened or closed by that Escape.
+    await expect(page.getByRole('complementary', { name: 'Last location' })).toBeHidden();
+  });
+
+  test('finds nothing with axe on the map, with the panel, a pop-up, the device list and the ping dialog open', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expect(offenderMarkers(page)).toHaveCount(3);
+    await expectAccessible(page);
+    await pin(page, 2).click();
+    await expect(page.locator('.leaflet-popup')).toHaveCount(1);
+    await expectAccessible(page);
+    await page.locator('.device-selector-title').click();
+    await expectAccessible(page);
+    await page.locator('.device-selector-title').click();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByRole('button', { name: 'Ping Device' })).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Ping Device' }).click();
+    await expect(page.getByRole('dialog', { name: 'Ping' })).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await page.getByRole('button', { name: 'Location / Directions' }).click();
+    await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Turn by Turn' }).click();
+    await expect(page.locator('.turn-row').first()).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('gives every control a target of at least 44 by 44 pixels', async ({ page }) => {
+    await signIn(page);
+    await pin(page, 1).click();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByRole('button', { name: 'Ping Device' })).toBeVisible();
+    const small = await page
+      .locator(
+        '.leaflet-control-zoom a, .leaflet-popup-close-button, .leaflet-control-layers-toggle, .last-location button, .header-menu, .device-selector-title, .tab',
+      )
+      .evaluateAll((elements) =>
+        elements.flatMap((element) => {
+          const box = element.getBoundingClientRect();
+          return box.width < 44 || box.height < 44 ? [`${element.className}: ${box.width}x${box.height}`] : [];
+        }),
+      );
+    expect(small).toEqual([]);
+  });
+});
+
+test.describe('a map a parent can rely on', () => {
+  /** The middle of a picture on the page. */
+  const middleOf = async (page: Page, label: number) => {
+    // Placed by its picture's size once loaded.
+    await expect(pin(page, label)).toHaveCSS('margin-left', /^-[1-9]/);
+    const box = await pin(page, label).boundingBox();
+    if (!box) throw new Error(`Pin ${label} is not laid out.`);
+    return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  };
+
+  test('tells of an SOS over the map with its time, and touching it shows that pin and its pop-up', async ({
+    page,
+  }) => {
+    const history = tenLocations();
+    // Far enough south-west of the newest to lie outside the first view.
+    history[6] = { ...history[6], event_type: 7, latitude: '40.7000', longitude: '-111.9600' } as (typeof history)[6];
+    await signIn(page, history);
+    const banner = page.getByRole('button', { name: 'SOS at 5:20 AM' });
+    await expect(banner).toBeVisible();
+    await expect(pin(page, 7)).not.toBeInViewport();
+    await banner.click();
+    await expect(pin(page, 7)).toBeInViewport();
+    await expect(page.locator('.leaflet-popup-content')).toContainText('Address: 106 Oak St, Salt Lake City');
+    await expectAccessible(page);
+  });
+
+  test('keeps the place the user moved to across a rebuild, and "Follow" centres the newest again', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const { calls } = await signIn(page);
+    const area = await page.getByTestId('map-area').boundingBox();
+    if (!area) throw new Error('The map area is not laid out.');
+    const centre = { x: Math.round(area.x + area.width / 2), y: Math.round(area.y + area.height / 2) };
+    await pin(page, 1).click();
+    await expect(page.locator('.leaflet-popup')).toHaveCount(1);
+    const start = { x: centre.x, y: centre.y - 150 };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 60, start.y + 40, { steps: 5 });
+    await page.mouse.up();
+    // The map glides on a little after the drag.
+    await page.clock.runFor(2000);
+    const moved = await middleOf(page, 1);
+    expect(moved.x - centre.x).toBeGreaterThan(40);
+
+    await page.clock.runFor(60_000);
+    await expect.poll(() => countOf(calls, 'getlocationsphonegap')).toBe(2);
+    await expect(page.locator('.busy-overlay')).toHaveCount(0);
+    // The rebuilt pin is placed once its picture has loaded.
+    await expect.poll(() => middleOf(page, 1)).toEqual(moved);
+    // The pop-up the parent was reading is open again on the same pin (the old one fades out first).
+    await page.clock.runFor(500);
+    await expect(page.locator('.leaflet-popup')).toHaveCount(1);
+    await expect(page.locator('.leaflet-popup-content')).toContainText('Address: 210 E 1st Ave, Salt Lake City');
+
+    await page.getByRole('button', { name: 'Follow' }).click();
+    await expect(page.getByRole('button', { name: 'Follow' })).toHaveCount(0);
+    const followed = await middleOf(page, 1);
+    expect(Math.abs(followed.x - centre.x)).toBeLessThan(moved.x - centre.x);
+    await page.clock.runFor(60_000);
+    await expect.poll(() => countOf(calls, 'getlocationsphonegap')).toBe(3);
+    await expect.poll(() => middleOf(page, 1)).toEqual(followed);
+  });
+
+  test('shows how old the newest report is by the phone clock, and when it is overdue', async ({ page }) => {
+    // The newest report is 05:50 in the device's zone (MST, seven hours behind UTC).
+    await page.clock.install({ time: new Date('2026-12-23T12:55:30Z') });
+    await signIn(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByTestId('report-age')).toHaveText('Reported 5 min ago');
+    await expect(page.getByRole('status')).toHaveCount(0);
+
+    await page.clock.runFor(30 * 60_000);
+    await expect(page.getByTestId('report-age')).toHaveText('No report for 35 min');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.overdue-banner')).toHaveText('No report for 35 min');
+    await expectAccessible(page);
+  });
+});
+
+test.describe('failures a parent can see', () => {
+  test('tells when the map pictures cannot be loaded, and the pins stay', async ({ page }) => {
+    await signIn(page);
+    const notice = page.locator('.kit-notice');
+    await expect(notice).toBeHidden();
+    await page.route(
+      (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+      (route) => route.abort('internetdisconnected'),
+    );
+    await page.locator('.leaflet-control-zoom-in').click();
+    await expect(notice).toBeVisible();
+    await expect(notice).toHaveText(/The map pictures could not be loaded/);
+    await expect(notice).toHaveAttribute('role', 'status');
+    await expect(pins(page)).toHaveCount(10);
+    await expectAccessible(page);
+  });
+
+  test('tells on both directions screens when no route is found, and wraps long steps clear of their times', async ({
+    page,
+  }) => {
+    const { traffic } = await signIn(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByText('orange figures on the map mark registered offenders')).toBeVisible();
+    await page.getByRole('button', { name: 'Location / Directions' }).click();
+    await page.getByRole('button', { name: 'Turn by Turn' }).click();
+    await page.setViewportSize({ width: 320, height: 700 });
+    const rows = page.locator('.turn-row');
+    await expect(rows).toHaveCount(5);
+    const overlaps = await rows.evaluateAll(
+      (items) =>
+        items.filter((row) => {
+          const text = row.querySelector('.turn-text')?.getBoundingClientRect();
+          const meta = row.querySelector('.turn-meta')?.getBoundingClientRect();
+          return !text || !meta || (meta.top < text.bottom && meta.left < text.right && meta.right > text.left);
+        }).length,
+    );
+    expect(overlaps).toBe(0);
+    expect(traffic.routes).toHaveLength(2);
+
+    await page.route('**/route/v1/driving/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":"NoRoute"}' }),
+    );
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('status')).toHaveText('No driving route to the device could be found.');
+    await page.getByRole('button', { name: 'Turn by Turn' }).click();
+    await expect(page.getByRole('status')).toHaveText('No driving route to the device could be found.');
+    await expect(rows).toHaveCount(0);
+    await expectAccessible(page);
+  });
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a pinch over the map zooms the map, while the page itself may be zoomed elsewhere', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('.kit-map')).toHaveCSS('touch-action', 'none');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
+    await expect(page.locator('.frame-header')).not.toHaveCSS('touch-action', 'none');
   });
 });

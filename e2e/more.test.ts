@@ -2,7 +2,7 @@
 // the contact dialog and the way back to the login.
 
 import type { Page } from '@playwright/test';
-import { dismissAlert, expectAccessible } from './support/app';
+import { dismissAlert, expectAccessible, expectFocusWithin } from './support/app';
 import { expect, test } from './support/ownService';
 import { chooseDevice, openMore, openTab, shown } from './support/screens';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './support/service';
@@ -77,7 +77,7 @@ test.describe('the More screen', () => {
     await signIn();
     await openMoreOn(page, "Emma's Tracker");
     await page.getByRole('button', { name: 'Interval Settings' }).click();
-    await expect(intervalDialog(page)).toBeFocused();
+    await expectFocusWithin(intervalDialog(page));
     await expect(intervalDialog(page).getByText('Interval:')).toBeVisible();
     const choices = intervalDialog(page).getByRole('radio');
     // A tracker is offered neither "DT" nor the third of the rest.
@@ -130,7 +130,7 @@ test.describe('the More screen', () => {
     await contactUs.focus();
     await page.keyboard.press('Enter');
     const contact = page.getByRole('dialog', { name: 'Contact Us' });
-    await expect(contact).toBeFocused();
+    await expect(contact.getByRole('heading', { name: 'Contact Us' })).toBeFocused();
     await expect(page.locator('[data-screen="more"]')).toBeHidden();
     await page.keyboard.press('Escape');
     await expect(contact).toHaveCount(0);

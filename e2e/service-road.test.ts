@@ -40,6 +40,8 @@ test.describe('the app on the real service with the demo data', () => {
     await expect(selectorEntries(page).filter({ hasText: "Liam's Phone" })).toHaveAttribute('aria-current', 'true');
     await expectPinsDrawn(page, 10);
     await expect(page.getByTestId('last-address')).toHaveText('5600 W 3500 S, West Valley City, UT 84120');
+    // The service's own time text is read back in the device's zone: the demo's newest report is recent.
+    await expect(page.getByTestId('report-age')).toHaveText(/^Reported (just now|\d+ min ago)$/);
   });
 
   test('choosing the tracker in the selector shows its own route', async ({ page }) => {

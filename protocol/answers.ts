@@ -188,9 +188,13 @@ export interface TimezoneOptionsAnswer {
 }
 
 export interface ReportOption {
+  /** Minutes between reports, or one of the keys below. */
   key: NumberLike;
   value: string;
 }
+
+/** The interval key of a phone that reports whenever it moves, and at no fixed interval. */
+export const REPORT_ON_MOVE_KEY = 'M';
 
 export interface ReportOptionsAnswer {
   report_options: ReportOption[];

@@ -114,13 +114,9 @@ export async function dismissAlert(page: Page, message: string, button: string):
   await expect(dialog).toHaveCount(0);
 }
 
-/**
- * Fails on any accessibility violation axe finds on the page as it is now. Page zoom stays off on
- * purpose: the app runs full screen like a native one, with a fixed header and tab bar, and a pinch
- * on the map zooms the map.
- */
+/** Fails on any accessibility violation axe finds on the page as it is now. */
 export async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+  const { violations } = await new AxeBuilder({ page }).analyze();
   expect(
     violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(', ')}`),
   ).toEqual([]);
@@ -148,4 +144,13 @@ export async function expectTouchable(controls: Locator): Promise<void> {
  */
 export function expectTouchTargets(area: Locator): Promise<void> {
   return expectTouchable(area.locator('button, label:has(input), select, input[type="text"]'));
+}
+
+/** Fails unless the keyboard focus is on `container` or inside it (a dialog gives it to its title once drawn). */
+export async function expectFocusWithin(container: Locator): Promise<void> {
+  await expect
+    .poll(() => container.evaluate((element) => element.contains(document.activeElement)), {
+      message: 'the focus is not inside',
+    })
+    .toBe(true);
 }

@@ -172,16 +172,22 @@ describe('ServiceClient', () => {
   it.each([
     ['before the answer', (r: SentRequest) => r.reply(200, '{"status":1}')],
     ['before a failure', (r: SentRequest) => r.refuse()],
-  ])('drops an abandoned getHit %s: no completion and the overlay is not hidden', async (_, answer) => {
-    const { client, overlay, outcomes, complete, request } = setUp();
-    const owner = new AbortController();
-    client.getHit(ADDRESS, complete, { signal: owner.signal });
-    owner.abort();
-    answer(request());
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(outcomes).toEqual([]);
-    expect(overlay.shown).toBe(true);
-  });
+  ])(
+    "drops an abandoned getHit %s: its overlay goes at once, and its late end touches no one else's",
+    async (_, answer) => {
+      const { client, overlay, outcomes, complete, request } = setUp();
+      const owner = new AbortController();
+      client.getHit(ADDRESS, complete, { signal: owner.signal });
+      owner.abort();
+      expect(overlay.shown).toBe(false);
+      // Raised meanwhile by a request of whoever is shown now.
+      overlay.show();
+      answer(request());
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(outcomes).toEqual([]);
+      expect(overlay.shown).toBe(true);
+    },
+  );
 
   it('drops an abandoned getHitWithoutSpinner, also when it is left while its alert is open', async () => {
     const { client, phone, outcomes, complete, request } = setUp();

@@ -36,7 +36,8 @@ export interface ClientDeps {
 
 /**
  * Lets the owner of a request abandon it: an abandoned request still goes on to the service, so a
- * change touched just before leaving is not lost, but it neither hides the overlay nor completes.
+ * change touched just before leaving is not lost, but it never completes; the overlay it showed is
+ * hidden when it is abandoned.
  */
 export interface RequestOptions {
   signal?: AbortSignal;
@@ -47,10 +48,16 @@ export class ServiceClient {
 
   /** Shows the busy overlay, sends the request, hides the overlay on either outcome, then completes. */
   getHit<T>(address: string, completion: Completion<T>, options: RequestOptions = {}): void {
-    if (options.signal?.aborted) return;
+    const { signal } = options;
+    if (signal?.aborted) return;
     this.deps.overlay.show();
+    // Abandoning the request ends it for its owner: the veil it raised goes with it (a dialog closed
+    // while its request runs), and a request of someone else still under way keeps its own.
+    const abandoned = () => this.deps.overlay.hide();
+    signal?.addEventListener('abort', abandoned, { once: true });
     void this.send<T>(address).then((outcome) => {
-      if (options.signal?.aborted) return;
+      signal?.removeEventListener('abort', abandoned);
+      if (signal?.aborted) return;
       this.deps.overlay.hide();
       completion(outcome);
     });

@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { DeviceSelectorModel } from './deviceSelectorModel';
 import type { SelectorFill } from './devices';
+import { useDismissable } from './useDismissable';
 
 export interface DeviceSelectorProps {
   model: DeviceSelectorModel;
@@ -25,6 +26,7 @@ export function DeviceSelector({ model, kind }: DeviceSelectorProps) {
   const [open, setOpen] = useState(false);
   const list = useRef<HTMLDivElement>(null);
   const title = useRef<HTMLButtonElement>(null);
+  useDismissable(list, open, () => setOpen(false), { takeFocus: false });
 
   // Listening from the moment the list is drawn: a passive effect waits for the next frame, and a
   // touch in between would leave the list open.

@@ -1,16 +1,16 @@
 // The header of a dialog: its title, and a close control at its left where the frame table says so.
 
 export interface DialogHeaderProps {
+  /** The title's id, which names the dialog for screen readers. */
+  id: string;
   title: string;
   onClose: (() => void) | undefined;
-  /** Set where the dialog around the header is named by its title. */
-  titleId?: string;
 }
 
-/** The id of the title that names the dialog of `screen`, for a screen that draws its own header. */
+/** The id of the title that names the dialog of `screen`, for a dialog that draws its own header. */
 export const dialogTitleId = (screen: string): string => `${screen}-dialog-title`;
 
-export function DialogHeader({ title, onClose, titleId }: DialogHeaderProps) {
+export function DialogHeader({ id, title, onClose }: DialogHeaderProps) {
   return (
     <header class="dialog-header">
       {onClose && (
@@ -18,8 +18,9 @@ export function DialogHeader({ title, onClose, titleId }: DialogHeaderProps) {
           ×
         </button>
       )}
+      {/* A dialog without a title is named by its page title instead: no empty heading. */}
       {title && (
-        <h1 class="dialog-title" id={titleId}>
+        <h1 class="dialog-title" id={id} tabIndex={-1}>
           {title}
         </h1>
       )}

@@ -1,6 +1,7 @@
 // One screen or dialog in its frame: header, content, tab bar and busy overlay as the frame table
 // says. Its view module is loaded by name; without one the frame stands alone.
 
+import type { RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { BusyOverlay } from '../core/busyOverlay';
 import { BusyOverlayView, useVeiled } from './BusyOverlayView';
@@ -9,9 +10,9 @@ import { Header } from './Header';
 import type { ScreenNavigator } from './navigator';
 import type { ScreenPage } from './screenPage';
 import type { ScreenRegistry, ScreenView } from './screenRegistry';
-import { FRAME } from './screens';
+import { APP_TITLE, FRAME, type FramePart } from './screens';
 import { TabBar } from './TabBar';
-import { useDialogFocus } from './useDialogFocus';
+import { useDismissable } from './useDismissable';
 import { useFocusThroughVeil } from './useFocusThroughVeil';
 import { type StartAction, StartActionsContext } from './useStartActions';
 
@@ -36,10 +37,41 @@ function useScreenView(page: ScreenPage, registry: ScreenRegistry): ScreenView |
   return view;
 }
 
+/**
+ * Once a screen's view is drawn, the focus goes to its first heading, so a screen reader starts
+ * there and the keyboard starts from the top of the new screen, unless the screen placed it itself.
+ */
+function useScreenHeadingFocus(
+  root: RefObject<HTMLElement | null>,
+  view: ScreenView | null | undefined,
+  isScreen: boolean,
+) {
+  useEffect(() => {
+    const page = root.current;
+    if (!isScreen || view === undefined || !page) return;
+    // A screen that has put the focus somewhere itself (back on the control that opened a question) keeps it.
+    const focused = document.activeElement;
+    if (focused && focused !== page && page.contains(focused)) return;
+    const heading = page.querySelector<HTMLElement>('h1, h2') ?? page.querySelector<HTMLElement>('.page-content');
+    if (!heading) return;
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    heading.focus({ preventScroll: true });
+  }, [view, isScreen, root]);
+}
+
+/** A dialog is named by its title; one with an empty title by its page title. */
+function dialogName(frame: FramePart, titleId: string): Record<string, string> {
+  return frame.title ? { 'aria-labelledby': titleId } : { 'aria-label': frame.pageTitle ?? APP_TITLE };
+}
+
 export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps) {
   const frame = FRAME[page.name];
   const View = useScreenView(page, registry);
   const dialogHeader = frame.header === 'dialog';
+  // A dialog opened over a screen, or a screen laid out as one (with the frame's dialog header).
+  const isDialog = dialogHeader || frame.openedAs === 'dialog';
+  // A dialog that draws its own header names its title by the screen's name.
+  const titleId = dialogHeader ? `page-title-${page.key}` : dialogTitleId(page.name);
   const close = frame.closeControl
     ? () => (frame.openedAs === 'dialog' ? nav.closeDialog() : nav.go(nav.cameFrom ?? 'index'))
     : undefined;
@@ -47,10 +79,10 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
   const veiled = useVeiled(overlay, frame.overlay);
   const content = useRef<HTMLElement>(null);
   useFocusThroughVeil(content, veiled);
-  const isDialog = frame.openedAs === 'dialog';
-  const pageElement = useRef<HTMLDivElement>(null);
-  // Escape does what the dialog's own close does: its close control, or else its "Back" or "Cancel".
-  useDialogFocus(pageElement, isDialog, close ?? (() => nav.closeDialog()));
+  const root = useRef<HTMLDivElement>(null);
+  // Escape closes a dialog as its close control does; one without a control goes back unchanged.
+  useDismissable(root, isDialog, close ?? (() => nav.closeDialog()), { takeFocus: true });
+  useScreenHeadingFocus(root, View, !isDialog);
 
   // A screen not built yet still shows the frame: its selector lists the devices and can change them.
   useLayoutEffect(() => {
@@ -59,24 +91,14 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
 
   return (
     <div
+      ref={root}
       class={`page page-${frame.openedAs}${frame.tab ? ' has-tabs' : ''}`}
       data-screen={page.name}
       hidden={hidden}
       aria-hidden={hidden}
-      ref={pageElement}
-      {...(isDialog
-        ? {
-            role: 'dialog',
-            'aria-modal': true,
-            // A dialog drawing its own header is named by the title it shows there.
-            ...(frame.header === 'own'
-              ? { 'aria-labelledby': dialogTitleId(page.name) }
-              : { 'aria-label': frame.title || frame.label }),
-            tabIndex: -1,
-          }
-        : {})}
+      {...(isDialog ? { role: 'dialog', 'aria-modal': 'true', ...dialogName(frame, titleId) } : {})}
     >
-      {dialogHeader && <DialogHeader title={frame.title ?? ''} onClose={close} />}
+      {dialogHeader && <DialogHeader id={titleId} title={frame.title ?? ''} onClose={close} />}
       {(frame.header === 'logo' || frame.header === 'menu' || frame.header === 'logo-back') && (
         <Header frame={frame} selector={page.selector} nav={nav} onMenu={() => page.headerMenu?.()} />
       )}
@@ -85,6 +107,12 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
           (and the focus it held comes back after). */}
       <div class="page-body">
         <main class="page-content" inert={veiled} ref={content}>
+          {/* A screen whose code is still on its way shows that something comes, not an empty body. */}
+          {View === undefined && (
+            <div class="page-loading" role="progressbar" aria-label="Loading">
+              <img src="images/spinner.png" alt="" class="busy-spinner" />
+            </div>
+          )}
           {View && (
             <StartActionsContext.Provider value={runStart}>
               <View {...page.context} />

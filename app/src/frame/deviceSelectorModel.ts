@@ -1,19 +1,23 @@
-// The state of one screen's device selector: empty until the screen's start actions fill it.
+// The state of one screen's device selector: the stored name alone until the screen's start actions fill it.
 
 import type { Store } from '../core/store';
 import type { DeviceSelector, Navigator } from './context';
-import { type SelectorFill, SetDeviceDropDownList, selectDevicePage } from './devices';
+import { type SelectorFill, SetDeviceDropDownList, selectDevicePage, selectedDeviceName } from './devices';
 
 const EMPTY: SelectorFill = { entries: [], title: undefined, selectedId: undefined };
 
 export class DeviceSelectorModel implements DeviceSelector {
-  private current: SelectorFill = EMPTY;
+  private current: SelectorFill;
   private readonly listeners = new Set<(fill: SelectorFill) => void>();
 
   constructor(
     private readonly store: Store,
     private readonly nav: Navigator,
-  ) {}
+  ) {
+    // Until the screen's start actions fill it (its code may still be on its way), the title
+    // already names the device, with no list to choose from and nothing written.
+    this.current = { ...EMPTY, title: selectedDeviceName(store) };
+  }
 
   get state(): SelectorFill {
     return this.current;

@@ -75,6 +75,13 @@ export function saveDevices(store: Store, nav: Navigator, groups: readonly Devic
   nav.go('map');
 }
 
+/** The selected device's name as stored, read only: what the title shows until the fill has run. */
+export function selectedDeviceName(store: Store): string | undefined {
+  const selectedId = store.getText('selected_device_id');
+  if (selectedId === undefined) return undefined;
+  return textOf(storedDevices(store).find((record) => textOf(record.id) === selectedId)?.name);
+}
+
 /** The selector fill: entries and title from the store, `sosDiv` by the hardware-device rule, the SOS redirect. */
 export function SetDeviceDropDownList(store: Store, nav: Navigator): SelectorFill {
   const records = storedDevices(store);

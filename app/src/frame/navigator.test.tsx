@@ -61,8 +61,9 @@ function Redirecting({ nav }: ScreenProps) {
 const PING = `https://orvane.test${CALL_PREFIX}PingDevice/User/a%40b.cd|p/Token/t/Id/1`;
 const RESET = `https://orvane.test${CALL_PREFIX}ResetPassword/User/a%40b.cd`;
 
-/** Sends a request and opens its dialog at once, without waiting for the answer. */
+/** Sends a request and opens its dialog at once, without waiting for the answer; rebuilds each minute. */
 function Pinging({ scope, nav }: ScreenProps) {
+  useStartActions(() => scope.every(60_000, () => scope.getHit(PING, () => log.push('message:rebuilt'))));
   const ping = () => {
     scope.getHit(PING, () => log.push('message:answered'));
     nav.openDialog('interval');
@@ -181,6 +182,24 @@ describe('the navigator', () => {
 
       ping.release({ json: { status: 1 } });
       await waitFor(() => expect(log).toContain('message:answered'));
+      expect(app.overlay.shown).toBe(false);
+    });
+
+    it('stays after the dialog closes while a rebuild of the screen beneath, started under it, runs', async () => {
+      const rebuild = heldReply();
+      const app = testApp({ registry, script: { PingDevice: rebuild.reply } });
+      app.start('message');
+      await screen.findByText('ping');
+      act(() => app.nav.openDialog('interval'));
+      await screen.findByText('done');
+      act(() => {
+        vi.advanceTimersByTime(60_000);
+      });
+      expect(app.overlay.shown).toBe(true);
+      fireEvent.click(screen.getByText('done'));
+      expect(app.overlay.shown).toBe(true);
+      rebuild.release({ json: {} });
+      await waitFor(() => expect(log).toContain('message:rebuilt'));
       expect(app.overlay.shown).toBe(false);
     });
 

@@ -6,9 +6,9 @@
 // waits until they have returned, so a screen never changes under its own start actions.
 //
 // The busy veil is one flag for the whole app. Going to a screen abandons every request under way,
-// so it takes the veil down; closing a dialog does so only when the veil went up while the dialog
-// was open, as a request of the screen beneath ("Ping Device" opens its dialog at once) still runs
-// and takes the veil down itself when it ends.
+// so it takes the veil down; closing a dialog abandons only the dialog's own requests, and the
+// client takes the veil down for those, so one of the screen beneath ("Ping Device" opens its
+// dialog at once, and the map rebuilds every minute under it) keeps it until it ends.
 
 import type { BusyOverlay } from '../core/busyOverlay';
 import type { Navigator } from './context';
@@ -40,17 +40,11 @@ export class ScreenNavigator<P extends Page> implements Navigator {
   private startDepth = 0;
   private readonly pending: Move[] = [];
   private lastScreen: ScreenName | undefined;
-  /** The veil went up while the current dialog was open. */
-  private veiledInDialog = false;
 
   constructor(
     private readonly createPage: PageFactory<P>,
     private readonly overlay: BusyOverlay,
-  ) {
-    overlay.subscribe((shown) => {
-      if (shown && this.current.dialog) this.veiledInDialog = true;
-    });
-  }
+  ) {}
 
   get state(): NavigationState<P> {
     return this.current;
@@ -139,18 +133,13 @@ export class ScreenNavigator<P extends Page> implements Navigator {
     const { screen, dialog } = this.current;
     dialog?.scope.dispose();
     screen?.scope.dispose();
-    this.veiledInDialog = false;
     this.overlay.hide();
     this.set({ screen: this.createPage(name, this.nextKey++, this), dialog: undefined });
   }
 
-  /** Abandons the dialog's requests, and takes down the veil if it went up while the dialog was open. */
+  /** Abandons the dialog's requests. */
   private disposeDialog(): void {
-    const { dialog } = this.current;
-    if (!dialog) return;
-    dialog.scope.dispose();
-    if (this.veiledInDialog) this.overlay.hide();
-    this.veiledInDialog = false;
+    this.current.dialog?.scope.dispose();
   }
 
   private set(state: NavigationState<P>): void {

@@ -42,6 +42,11 @@ export class ScreenScope {
     return this.own(() => clearInterval(id));
   }
 
+  /** The phone's clock now, in milliseconds since 1970. */
+  now(): number {
+    return Date.now();
+  }
+
   /** Runs `task` once after `ms` milliseconds unless the screen is left first. */
   after(ms: number, task: () => void): Dispose {
     const id = setTimeout(() => this.alive && task(), ms);

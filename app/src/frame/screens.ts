@@ -53,9 +53,7 @@ export interface FramePart {
   title?: string;
   /** Where the header's "Back" button goes (`logo-back` headers). */
   backTo?: ScreenName;
-  /** What a screen reader calls a dialog whose header shows no title. */
-  label?: string;
-  /** The document's title while the screen is shown; the app's name where none is given. */
+  /** The document's title while the screen is shown (and the name of a dialog without a title); the app's name where none is given. */
   pageTitle?: string;
 }
 
@@ -122,7 +120,7 @@ export const FRAME: Record<ScreenName, FramePart> = {
   ping: dialog('Ping', true),
   // Draws its own dialog header: a message entry puts its title there in place of "Map".
   mappopup: { ...dialog('Map', false), header: 'own' },
-  interval: { ...dialog('', false), label: 'Interval Settings' },
+  interval: { ...dialog('', false), pageTitle: 'Interval Settings' },
   contact: dialog('Contact Us', false),
 };
 

@@ -31,7 +31,7 @@ describe('OSRM route answers', () => {
     expect(address.searchParams.get('steps')).toBe('true');
   });
 
-  it('turns a recorded answer into a leg with texts, an end address and readable steps', () => {
+  it('turns a recorded answer into a leg with texts, an end address and readable steps, up to the last turn', () => {
     const result = directionsFromOsrm(recorded, request);
     expect(result.status).toBe('OK');
     const leg = result.routes[0]?.legs[0];
@@ -42,7 +42,6 @@ describe('OSRM route answers', () => {
       'Turn right onto East South Temple',
       'Turn left onto North Wright Court',
       'Continue straight to stay on East 1st Avenue',
-      'You have arrived at your destination',
     ]);
     expect(result.routes[0]?.path[0]).toEqual({ lat: 40.7608, lng: -111.891 });
   });
@@ -96,7 +95,8 @@ describe('distance and duration texts', () => {
   });
 
   it.each([
-    [0, '1 min'],
+    [0, '0 mins'],
+    [4, '1 min'],
     [89, '1 min'],
     [91, '2 mins'],
     [3600, '1 hour'],

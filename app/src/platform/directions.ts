@@ -45,7 +45,8 @@ export function distanceText(metres: number): TextValue {
 }
 
 export function durationText(seconds: number): TextValue {
-  const minutes = Math.max(1, Math.round(seconds / 60));
+  // A step of a few seconds still takes "1 min"; one of no time at all takes none.
+  const minutes = seconds <= 0 ? 0 : Math.max(1, Math.round(seconds / 60));
   const mins = (n: number) => `${n} ${n === 1 ? 'min' : 'mins'}`;
   if (minutes < 60) return { text: mins(minutes), value: Math.round(seconds) };
   const hours = Math.floor(minutes / 60);
@@ -74,11 +75,14 @@ export function directionsFromOsrm(answer: OsrmAnswer, request: RouteRequest): D
         distance: distanceText(leg.distance),
         duration: durationText(leg.duration),
         end_address: legIndex === legCount - 1 ? endAddress : '',
-        steps: (leg.steps ?? []).map((step) => ({
-          instructions: instructions.compile('en', step, { legIndex, legCount }),
-          distance: distanceText(step.distance),
-          duration: durationText(step.duration),
-        })),
+        // The closing "arrive" step is no manoeuvre: the list ends with the last turn.
+        steps: (leg.steps ?? [])
+          .filter((step) => step.maneuver?.type !== 'arrive')
+          .map((step) => ({
+            instructions: instructions.compile('en', step, { legIndex, legCount }),
+            distance: distanceText(step.distance),
+            duration: durationText(step.duration),
+          })),
       }),
     );
     const path = (route.geometry?.coordinates ?? []).map(([lng, lat]) => ({ lat, lng }));

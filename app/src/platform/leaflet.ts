@@ -3,6 +3,7 @@
 
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './leafletControls.css';
 import type { AppConfig } from '../config';
 import type { LatLng } from '../core/latLng';
 import type { DirectionsResult, RouteRequest } from './directionsResult';
@@ -35,22 +36,39 @@ const STACKING_STEP = 100_000;
 // gone. Leaflet names each layer control's group afresh, so every rebuild would leave one behind;
 // only one map is shown at a time, so all the map-type controls share one name.
 const MAP_TYPE_RADIO_NAME = 'kit-map-type';
-interface RadioFactory {
+interface LayersControlInternals {
+  _map: (L.Map & { _loaded?: boolean }) | undefined;
+  _layerControlInputs: (HTMLInputElement & { layerId: number })[];
+  _getLayer(id: number): { layer: L.Layer; name: string } | undefined;
   _createRadioElement(name: string, checked: boolean): HTMLInputElement;
+  _onInputClick(): void;
 }
-const layersControl = L.Control.Layers.prototype as unknown as RadioFactory;
+const layersControl = L.Control.Layers.prototype as unknown as LayersControlInternals;
 const MapTypeControl = L.Control.Layers.extend({
   _createRadioElement(_name: string, checked: boolean): HTMLInputElement {
     return layersControl._createRadioElement.call(this, MAP_TYPE_RADIO_NAME, checked);
   },
+  // A map without a centre is not loaded: Leaflet adds the chosen layer, and tells of the change,
+  // only once it is. The choice is made now, so it is told now.
+  _onInputClick(this: LayersControlInternals): void {
+    layersControl._onInputClick.call(this);
+    const map = this._map;
+    if (!map || map._loaded) return;
+    const chosen = this._layerControlInputs.find((input) => input.checked);
+    const entry = chosen ? this._getLayer(chosen.layerId) : undefined;
+    if (entry) map.fire('baselayerchange', { layer: entry.layer, name: entry.name });
+  },
 }) as unknown as typeof L.Control.Layers;
 
+// Each type says what it shows, for a parent who has not met the names before.
 const LAYER_LABELS: Record<MapType, string> = {
-  roadmap: 'Map',
-  satellite: 'Satellite',
-  hybrid: 'Hybrid',
-  terrain: 'Terrain',
+  roadmap: 'Map (streets)',
+  satellite: 'Satellite (photos)',
+  hybrid: 'Hybrid (photos with streets)',
+  terrain: 'Terrain (hills and streets)',
 };
+
+const PICTURES_FAILED_TEXT = 'The map pictures could not be loaded. Check the connection; the pins are still shown.';
 
 function tileLayers(config: AppConfig): Record<MapType, L.Layer> {
   const tile = (url: string, attribution: string) =>
@@ -114,6 +132,13 @@ class LeafletMarker implements MapMarker {
 
   onClick(handler: () => void): void {
     this.layer.on('click', handler);
+    // The marker is a focusable picture with the role of a button: Enter and Space act as a touch.
+    this.layer.on('keypress', (event: L.LeafletKeyboardEvent) => {
+      const key = event.originalEvent.key;
+      if (key !== 'Enter' && key !== ' ') return;
+      event.originalEvent.preventDefault();
+      handler();
+    });
   }
 
   /** Pixels from the marker's point up to the top of its picture, for placing a pop-up above it. */
@@ -168,10 +193,35 @@ class MapSurface {
     }
     this.layers[options.mapType].addTo(map);
     control.addTo(map);
+    this.watchPictures();
     map.on('baselayerchange', (event: L.LayersControlEvent) => {
       const type = layerType.get(event.layer);
       if (type) this.mapType = type;
     });
+  }
+
+  /**
+   * A notice over the map while its pictures cannot be loaded (no connection, a tile server down),
+   * rather than a silent grey area; it goes once a picture loads again.
+   */
+  private watchPictures(): void {
+    const notice = document.createElement('p');
+    notice.className = 'kit-notice';
+    notice.setAttribute('role', 'status');
+    notice.hidden = true;
+    notice.textContent = PICTURES_FAILED_TEXT;
+    this.holder.append(notice);
+    const tiles = Object.values(this.layers).flatMap((layer) =>
+      layer instanceof L.LayerGroup ? layer.getLayers() : [layer],
+    );
+    for (const tile of tiles) {
+      tile.on('tileerror', () => {
+        notice.hidden = false;
+      });
+      tile.on('tileload', () => {
+        notice.hidden = true;
+      });
+    }
   }
 
   /** Shows a later map's view and type; the earlier map's own layers and events are gone by now. */
@@ -199,6 +249,8 @@ class LeafletMap implements KitMap {
   private readonly drawn = L.layerGroup();
   private readonly popups: L.Popup[] = [];
   private readonly listeners: [MapEvent, L.LeafletEventHandlerFn][] = [];
+  /** The open pop-ups with the marker each stands at, the one opened last at the end. */
+  private readonly opened: { popup: L.Popup; at: LeafletMarker }[] = [];
   private removed = false;
 
   constructor(
@@ -206,11 +258,26 @@ class LeafletMap implements KitMap {
     readonly remove: () => void,
   ) {
     this.drawn.addTo(surface.map);
+    surface.map.getContainer().addEventListener('keydown', this.onKey);
   }
+
+  // Escape closes the pop-up opened last and gives the focus back to its marker, before anything
+  // over the map (the panel, a dialog) takes it.
+  private readonly onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    const last = this.opened.pop();
+    if (!last) return;
+    event.preventDefault();
+    event.stopPropagation();
+    last.popup.close();
+    const element = last.at.layer.getElement();
+    if (element?.isConnected) element.focus({ preventScroll: true });
+  };
 
   /** Takes this map's own things off the surface; called once, by the owner's removal. */
   release(): void {
     this.removed = true;
+    this.surface.map.getContainer().removeEventListener('keydown', this.onKey);
     for (const [event, listener] of this.listeners) this.surface.map.off(event, listener);
     for (const popup of this.popups) popup.remove();
     this.drawn.remove();
@@ -231,6 +298,18 @@ class LeafletMap implements KitMap {
     return this.surface.mapType;
   }
 
+  getCenter(): LatLng | undefined {
+    const map = this.surface.map as L.Map & { _loaded?: boolean };
+    if (!map._loaded) return undefined;
+    const { lat, lng } = map.getCenter();
+    return { lat, lng };
+  }
+
+  setCenter(center: LatLng): void {
+    if (this.removed) return;
+    this.surface.map.setView([center.lat, center.lng], this.surface.map.getZoom(), { animate: false });
+  }
+
   onDragEnd(handler: () => void): void {
     this.listen('dragend', () => handler());
   }
@@ -247,6 +326,7 @@ class LeafletMap implements KitMap {
       icon: markerIcon(options.picture),
       zIndexOffset: (options.stackingOrder ?? 0) * STACKING_STEP,
       keyboard: true,
+      alt: options.name,
     });
     if (options.picture.url !== undefined) layer.on('add', () => anchorWhenLoaded(layer));
     layer.addTo(this.drawn);
@@ -259,16 +339,31 @@ class LeafletMap implements KitMap {
     this.popups.push(popup);
     const map = this.surface.map;
     const isRemoved = () => this.removed;
+    const opened = this.opened;
+    const forget = () => {
+      const at = opened.findIndex((entry) => entry.popup === popup);
+      if (at >= 0) opened.splice(at, 1);
+    };
+    popup.on('remove', forget);
     return {
-      open(lines, at) {
+      open(lines, at, options) {
         if (isRemoved() || !(at instanceof LeafletMarker) || !map.getContainer().isConnected) return;
         popup.options.offset = L.point(0, 7 - at.height());
+        popup.options.autoPan = !options?.keepView;
         popup.setLatLng(at.layer.getLatLng()).setContent(infoContent(lines));
         if (map.hasLayer(popup)) popup.update();
         else popup.openOn(map);
+        forget();
+        opened.push({ popup, at });
       },
       close() {
         popup.close();
+      },
+      onClose(handler) {
+        // Removing the map takes its pop-ups off too; only a close while the map stays is the user's.
+        popup.on('remove', () => {
+          if (!isRemoved()) handler();
+        });
       },
     };
   }

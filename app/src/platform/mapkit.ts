@@ -35,6 +35,8 @@ export interface MarkerPicture {
 
 export interface MarkerOptions {
   position: LatLng;
+  /** What a screen reader calls the marker; plain text. */
+  name: string;
   picture: MarkerPicture;
   /** Higher lies on top; absent: the kit's own order. */
   stackingOrder?: number;
@@ -52,9 +54,14 @@ export interface MapMarker {
 }
 
 export interface InfoPopup {
-  /** Fills the pop-up and opens it at the marker; open at another marker, it moves here. */
-  open(lines: readonly InfoLine[], at: MapMarker): void;
+  /**
+   * Fills the pop-up and opens it at the marker; open at another marker, it moves here. The map
+   * pans to show it whole, unless `keepView` asks to leave the view as the user set it.
+   */
+  open(lines: readonly InfoLine[], at: MapMarker, options?: { keepView?: boolean }): void;
   close(): void;
+  /** Runs `handler` when the user closes the pop-up (not when its map is removed). */
+  onClose(handler: () => void): void;
 }
 
 export interface CircleOptions {
@@ -77,6 +84,10 @@ export interface MapCircle {
 export interface KitMap {
   getZoom(): number;
   getMapType(): MapType;
+  /** The centre shown now; absent while the map has none. */
+  getCenter(): LatLng | undefined;
+  /** Moves the view to `center`, keeping the zoom. */
+  setCenter(center: LatLng): void;
   /** Runs `handler` when the user ends a drag of the map. */
   onDragEnd(handler: () => void): void;
   /** Runs `handler` with the new type when the user chooses another map type. */

@@ -1,19 +1,23 @@
 // The header the directions screens draw themselves: a left button, an empty title, a right button.
 
 export interface OwnHeaderProps {
+  /** Read by screen readers only: the header's visible title is empty. */
+  title: string;
   left: { label: string; onClick: () => void };
   right?: { label: string; onClick: () => void };
 }
 
-export function OwnHeader({ left, right }: OwnHeaderProps) {
+export function OwnHeader({ title, left, right }: OwnHeaderProps) {
   return (
-    <header class="own-header" style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-      <button type="button" onClick={left.onClick}>
+    <header class="own-header">
+      <button type="button" class="header-back" onClick={left.onClick}>
         {left.label}
       </button>
-      <span class="own-header-title" style={{ flex: 1 }} />
+      <h1 class="own-header-title">
+        <span class="visually-hidden">{title}</span>
+      </h1>
       {right && (
-        <button type="button" onClick={right.onClick}>
+        <button type="button" class="header-back" onClick={right.onClick}>
           {right.label}
         </button>
       )}

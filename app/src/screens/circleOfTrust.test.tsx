@@ -39,7 +39,9 @@ function signedInStore(extra: Partial<Record<StoreKey, string>> = {}): Store {
 async function open(first: ScreenName, script: Script, store = signedInStore()) {
   const app = testApp({ script, store });
   app.start(first);
-  await waitFor(() => expect(document.querySelector(`[data-screen="${first}"] .page-content > *`)).toBeTruthy());
+  await waitFor(() =>
+    expect(document.querySelector(`[data-screen="${first}"] .page-content > :not(.page-loading)`)).toBeTruthy(),
+  );
   await act(flush);
   return app;
 }

@@ -1,7 +1,8 @@
 // The question before an authorized user is removed. Laid out as a dialog but built as a screen of
-// its own: "Cancel", the close control and Escape go back to the editor, which is built anew.
+// its own: "Cancel", the close control and Escape go back to the editor, which is built anew and puts
+// the focus back on "Delete User".
 
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
 import { webRequest } from '../service/webRequest';
@@ -12,22 +13,10 @@ import './circleOfTrust.css';
 export default function Delete(context: ScreenProps) {
   const { store, nav, phone } = context;
   const [email, setEmail] = useState('');
-  const dialog = useRef<HTMLElement>(null);
 
   useStartActions(() => setEmail(store.getText('userToDelete') ?? ''));
 
   const backToEditor = () => nav.go('circleoftrustSave');
-
-  useLayoutEffect(() => {
-    dialog.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      event.preventDefault();
-      backToEditor();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, []);
 
   // Every touch sends: nothing covers the dialog, and each completion opens the list. One that never
   // reached the service keeps the dialog, so the user knows the user was not removed.
@@ -38,14 +27,8 @@ export default function Delete(context: ScreenProps) {
     );
 
   return (
-    <section
-      ref={dialog}
-      class="dialog-body trust-delete"
-      role="dialog"
-      aria-label="Delete?"
-      aria-describedby="delete-question"
-      tabIndex={-1}
-    >
+    // The frame makes this a dialog: it takes the focus, and Escape does what its close control does.
+    <section class="dialog-body trust-delete">
       <p id="delete-question" class="trust-question">
         {deleteQuestion(email)}
       </p>

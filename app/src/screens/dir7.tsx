@@ -1,17 +1,19 @@
 // The directions screen: a driving route from the phone's last position to the device's newest one.
 
-import { useRef } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
 import type { KitMap } from '../platform/mapkit';
+import './directions.css';
 import { OwnHeader } from './OwnHeader';
-import { devicePosition, phonePosition } from './storedRoute';
+import { devicePosition, NO_ROUTE_TEXT, phonePosition } from './storedRoute';
 
 export const NO_GEOLOCATION_TEXT = "Error: Your browser doesn't support geolocation.";
 
 export default function Dir7(ctx: ScreenProps) {
   const { scope, store, nav, phone } = ctx;
   const mapArea = useRef<HTMLDivElement>(null);
+  const [noRoute, setNoRoute] = useState(false);
 
   const gettingCurrentLocation = async () => {
     const kit = await ctx.loadMapKit();
@@ -29,7 +31,9 @@ export default function Dir7(ctx: ScreenProps) {
     map = kit.createMap(scope, area, { center: origin, zoom: 7, mapType: 'roadmap' });
     if (!destination) return;
     const result = await kit.route({ origin, destination }, scope.signal);
-    if (scope.alive && result.status === 'OK') map.drawRoute(result);
+    if (!scope.alive) return;
+    if (result.status === 'OK') map.drawRoute(result);
+    else setNoRoute(true);
   };
 
   const initialize = (_load: 'true') => {
@@ -41,9 +45,15 @@ export default function Dir7(ctx: ScreenProps) {
   return (
     <div class="dir7-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <OwnHeader
+        title="Directions Page"
         left={{ label: 'Back', onClick: () => nav.go('map') }}
         right={{ label: 'Turn by Turn', onClick: () => nav.go('map_turn') }}
       />
+      {noRoute && (
+        <p class="screen-notice" role="status">
+          {NO_ROUTE_TEXT}
+        </p>
+      )}
       <div class="map-area" ref={mapArea} data-testid="map-area" style={{ flex: 1, minHeight: '300px' }} />
     </div>
   );

@@ -112,37 +112,48 @@ export default function IndexScreen(props: ScreenProps) {
     );
   };
 
+  const submit = (event: Event) => {
+    event.preventDefault();
+    login();
+  };
+
   return (
     <div class="login">
       <header class="login-header">
-        <img src="images/logo9.png" alt="Orvane" class="login-logo" width="204" height="56" />
+        <img src="images/logo9.png" alt="Orvane" class="login-logo" width="219" height="56" />
       </header>
       <div class="login-form">
         <h1>User Logon</h1>
-        {/* Text with the e-mail keyboard: an e-mail field would trim and rewrite the address before it is checked. */}
-        <input
-          type="text"
-          inputMode="email"
-          autoComplete="username"
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellcheck={false}
-          aria-label="Email address"
-          placeholder="Your email address"
-          value={email}
-          onInput={(event) => setEmail(event.currentTarget.value)}
-        />
-        <input
-          type="password"
-          autoComplete="current-password"
-          aria-label="Password"
-          placeholder="Enter your password"
-          value={password}
-          onInput={(event) => setPassword(event.currentTarget.value)}
-        />
-        <button type="button" class="button login-button" style={pressed ? PRESSED_STYLE : undefined} onClick={login}>
-          Login
-        </button>
+        {/* A form, so that Enter in either field signs in as "Login" does, and password managers
+            know the fields; the choice below stays outside it, so Enter on a choice signs in nothing. */}
+        <form class="login-fields" method="post" onSubmit={submit} noValidate>
+          {/* Text with the e-mail keyboard: an e-mail field would trim and rewrite the address before it is checked. */}
+          <input
+            type="text"
+            name="username"
+            inputMode="email"
+            autoComplete="username"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellcheck={false}
+            aria-label="Email address"
+            placeholder="Your email address"
+            value={email}
+            onInput={(event) => setEmail(event.currentTarget.value)}
+          />
+          <input
+            type="password"
+            name="password"
+            autoComplete="current-password"
+            aria-label="Password"
+            placeholder="Enter your password"
+            value={password}
+            onInput={(event) => setPassword(event.currentTarget.value)}
+          />
+          <button type="submit" class="button login-button" style={pressed ? PRESSED_STYLE : undefined}>
+            Login
+          </button>
+        </form>
         <fieldset class="remember">
           <legend>Remember?</legend>
           <label>

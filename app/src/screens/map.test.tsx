@@ -235,6 +235,53 @@ describe('rebuild every 60 seconds', () => {
   });
 });
 
+describe('a rebuild keeps what the user is looking at', () => {
+  // A newer report arrived meanwhile: every earlier entry moves one place down.
+  const later = [entry(9), ...entries(4)];
+
+  it('opens the pop-up again on the same report, wherever it now stands, and not once it was closed', async () => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    await screen.answer('getlocationsphonegap', { history: entries(4) });
+    screen.kit.lastMap.markers.find((marker) => marker.options.name.startsWith('Pin 2,'))?.click();
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: later });
+    const popup = screen.kit.lastMap.popups[0];
+    expect(popup?.openAt?.options.name).toMatch(/^Pin 3, .*, 1 Main St$/);
+    expect(popup?.text).toContain('Address: 1 Main St');
+
+    popup?.userCloses();
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: later });
+    expect(screen.kit.lastMap.popups[0]?.openAt).toBeUndefined();
+  });
+
+  it('opens no pop-up when its report is no longer shown', async () => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    await screen.answer('getlocationsphonegap', { history: entries(4) });
+    screen.kit.lastMap.markers.find((marker) => marker.options.name.startsWith('Pin 4,'))?.click();
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: entries(3) });
+    expect(screen.kit.lastMap.popups[0]?.openAt).toBeUndefined();
+  });
+
+  it('keeps the centre the user dragged to, until "Follow" centres the newest report again', async () => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    await screen.answer('getlocationsphonegap', { history: entries(3) });
+    expect(screen.view.queryByRole('button', { name: 'Follow' })).toBeNull();
+    screen.kit.lastMap.dragTo({ lat: 41, lng: -112 });
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: later });
+    expect(screen.kit.lastMap.options.center).toEqual({ lat: 41, lng: -112 });
+
+    fireEvent.click(await screen.view.findByRole('button', { name: 'Follow' }));
+    expect(screen.kit.lastMap.getCenter()).toEqual({ lat: 40.09, lng: -111.09 });
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: entries(3) });
+    expect(screen.kit.lastMap.options.center).toEqual({ lat: 40, lng: -111 });
+    expect(screen.view.queryByRole('button', { name: 'Follow' })).toBeNull();
+  });
+});
+
 describe('last-location panel', () => {
   it('shows the newest address and battery as plain text', async () => {
     const screen = await openMap({ store: { flipSwitchValue: 'off' } });
@@ -247,6 +294,39 @@ describe('last-location panel', () => {
     expect(screen.view.getByTestId('last-address').textContent).toBe('<b>12 Elm</b>');
     expect(screen.view.getByTestId('last-address').querySelector('b')).toBeNull();
     expect(screen.view.getByTestId('last-battery').textContent).toBe('55%');
+  });
+
+  it.each([
+    ['an interval the More screen stored', '30', 'Reported 35 min ago', false],
+    ['a shorter interval', '15', 'No report for 35 min', true],
+    ['no known interval, ten minutes assumed', undefined, 'No report for 35 min', true],
+    ['a device that reports only when it moves', 'M', 'Reported 35 min ago', false],
+  ])('tells the age of the newest report against %s', async (_name, interval, panelText, overdue) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-23T19:33:00Z'));
+    const screen = await openMap({
+      store: {
+        flipSwitchValue: 'off',
+        timezone_Value: 'America/Denver',
+        ...(interval ? { report_option_selected: interval } : {}),
+      },
+    });
+    await screen.answer('getlocationsphonegap', { history: [entry(0, { reported: 'Dec 23, 2026, 11:58 AM' })] });
+    expect(screen.view.getByTestId('report-age').textContent).toBe(panelText);
+    expect(screen.view.queryByRole('status')?.textContent).toBe(overdue ? 'No report for 35 min' : undefined);
+  });
+
+  it('keeps counting the age of the last report known through a build that brought nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-23T19:33:00Z'));
+    const screen = await openMap({ store: { flipSwitchValue: 'off', timezone_Value: 'America/Denver' } });
+    await screen.answer('getlocationsphonegap', { history: [entry(0, { reported: 'Dec 23, 2026, 12:28 PM' })] });
+    expect(screen.view.getByTestId('report-age').textContent).toBe('Reported 5 min ago');
+    vi.setSystemTime(new Date('2026-12-23T20:03:00Z'));
+    await screen.tick();
+    await screen.answerText('getlocationsphonegap', 'busy', 500);
+    expect(screen.view.getByTestId('report-age').textContent).toBe('No report for 35 min');
+    expect(screen.view.getByRole('status').textContent).toBe('No report for 35 min');
   });
 
   it('pings the selected device and opens the ping dialog without waiting for the answer', async () => {
@@ -283,6 +363,30 @@ describe('ping dialog', () => {
 });
 
 describe('offender overlay from the map build', () => {
+  it("opens the same offender's pop-up again after a rebuild while that offender is still near", async () => {
+    const three = `<markers><marker offenderid="1" name="A" address="1 St" lat="40.51" lng="-111.91" distance="0.2"/>
+      <marker offenderid="2" name="B" address="2 St" lat="40.52" lng="-111.92" distance="0.4"/></markers>`;
+    const screen = await openMap();
+    await screen.answer('getlocationsphonegap', { history: entries(2) });
+    await screen.answerText('zotOffenders', three);
+    const openOffender = () => screen.kit.lastMap.popups.find((popup) => popup.maxWidth === 400)?.openAt?.options.name;
+    screen.kit.lastMap.markers.find((marker) => marker.options.name === 'B')?.click();
+
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: entries(2) });
+    // Another offender in place of the first; B is still among them.
+    await screen.answerText('zotOffenders', three.replace('offenderid="1"', 'offenderid="9"'));
+    expect(openOffender()).toBe('B');
+
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: entries(2) });
+    await screen.answerText(
+      'zotOffenders',
+      '<markers><marker offenderid="1" name="A" lat="40.5" lng="-111.9"/></markers>',
+    );
+    expect(openOffender()).toBeUndefined();
+  });
+
   it('asks the registry near the newest position when the switch is on, keys in order', async () => {
     const screen = await openMap();
     await screen.answer('getlocationsphonegap', {

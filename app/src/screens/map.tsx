@@ -2,26 +2,40 @@
 // and battery level in the last-location panel, rebuilt every 60 seconds while the screen is shown.
 
 import { useRef, useState } from 'preact/hooks';
-import { type AnswerOf, type LocationRecord, MARKER_SHADOW_ANCHOR, type NumberLike } from '../../../protocol';
+import {
+  type AnswerOf,
+  type LocationRecord,
+  MARKER_SHADOW_ANCHOR,
+  type NumberLike,
+  REPORT_ON_MOVE_KEY,
+} from '../../../protocol';
 import { field, type Outcome } from '../core/client';
 import type { LatLng } from '../core/latLng';
 import type { ScreenProps } from '../frame/context';
+import { useDismissable } from '../frame/useDismissable';
 import { useStartActions } from '../frame/useStartActions';
-import { type InfoLine, type KitMap, MAP_TYPES, type MapKit, type MapType } from '../platform/mapkit';
+import { type InfoLine, type KitMap, MAP_TYPES, type MapKit, type MapMarker, type MapType } from '../platform/mapkit';
 import { markerShadowAddress, pinPictureAddress } from '../service/outside';
 import { webRequest } from '../service/webRequest';
 import './map.css';
-import { initializePredator } from './offenderOverlay';
+import { initializePredator, type OpenOffender } from './offenderOverlay';
 import { isSosEvent, pinStyle, stackingOrder } from './pinScheme';
+import { clockText, parseReported, type ReportAge, reportAge } from './reportTime';
 
 export type FlipValue = 'on' | 'off';
 
 const REBUILD_MS = 60_000;
 const DEFAULT_ZOOM = 15;
+// A device's interval is known once the More screen has asked for it; until then, the usual one.
+const DEFAULT_INTERVAL_MINUTES = 10;
 export const NO_RECORD_TEXT = 'No record is available for selected device!';
 
 interface MapEntry {
   index: number;
+  /** The same report in the next build's answer has the same key. */
+  key: string;
+  /** Read out for the pin: its number, date and address. */
+  name: string;
   info: InfoLine[];
   position: LatLng;
   sos: boolean;
@@ -44,6 +58,23 @@ function infoText(entry: Partial<LocationRecord>): InfoLine[] {
   ];
 }
 
+const entryKey = (entry: Partial<LocationRecord>): string =>
+  [asText(entry.reported), asText(entry.latitude), asText(entry.longitude)].join('|');
+
+/**
+ * Minutes between reports: the interval key the service gave last, when it is a number of minutes.
+ * A device that reports only when it moves has none, so a quiet one is never overdue.
+ */
+export function reportingIntervalMinutes(key: string | undefined): number {
+  if (key === REPORT_ON_MOVE_KEY) return Number.POSITIVE_INFINITY;
+  const minutes = Number(key);
+  return Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_INTERVAL_MINUTES;
+}
+
+function pinName(index: number, entry: Partial<LocationRecord>, sos: boolean): string {
+  return `${sos ? 'SOS pin' : 'Pin'} ${index + 1}, ${asText(entry.reported)}, ${asText(entry.address)}`;
+}
+
 /** The stored map type when it is exactly one of the four names, else the road map. */
 export function chosenMapType(stored: string | undefined): MapType {
   return MAP_TYPES.find((type) => type === stored) ?? 'roadmap';
@@ -58,6 +89,8 @@ export default function MapScreen(ctx: ScreenProps) {
   const { scope, store, nav, phone, config } = ctx;
   const mapArea = useRef<HTMLDivElement>(null);
   const [panelOpen, setPanelOpen] = useState(false);
+  const panel = useRef<HTMLElement>(null);
+  useDismissable(panel, panelOpen, () => setPanelOpen(false), { takeFocus: true });
   const [lastAddress, setLastAddress] = useState('');
   const [lastBattery, setLastBattery] = useState('');
   const [flip, setFlip] = useState<FlipValue>('on');
@@ -65,6 +98,20 @@ export default function MapScreen(ctx: ScreenProps) {
     kit: new Promise(() => {}),
     map: undefined,
   });
+  // Once the user moves the map, rebuilds keep their centre until "Follow" is touched.
+  const following = useRef(true);
+  const [follow, setFollow] = useState(true);
+  const stopFollowing = () => {
+    following.current = false;
+    setFollow(false);
+  };
+  /** The entry whose pop-up is open, so that a rebuild opens it again. */
+  const openEntry = useRef<string | undefined>(undefined);
+  const openOffender = useRef<OpenOffender>({ key: undefined });
+  const [sos, setSos] = useState<{ text: string; show: () => void } | undefined>(undefined);
+  const [age, setAge] = useState<ReportAge | undefined>(undefined);
+  const newestCentre = useRef<LatLng | undefined>(undefined);
+  const newestReported = useRef<string | undefined>(undefined);
   const requests = webRequest(ctx);
 
   const setLastLocationOnSideMenu = () => {
@@ -113,35 +160,96 @@ export default function MapScreen(ctx: ScreenProps) {
         return;
       }
       // An entry without a readable position has nowhere to stand.
-      if (position) entries.push({ index, info: infoText(record), position, sos: isSosEvent(record.event_type) });
+      if (position) {
+        const sos = isSosEvent(record.event_type);
+        entries.push({
+          index,
+          key: entryKey(record),
+          name: pinName(index, record, sos),
+          info: infoText(record),
+          position,
+          sos,
+        });
+      }
     });
 
     const mapType = chosenMapType(store.getText('mapType'));
     const zoom = chosenZoom(store.getText('mapZoom'));
     const area = mapArea.current;
     if (!area) return;
+    const userCentre = following.current ? undefined : built.current.map?.getCenter();
+    const reopen = openEntry.current;
     built.current.map?.remove();
-    const map = kit.createMap(scope, area, center ? { center, zoom, mapType } : { zoom, mapType });
+    newestCentre.current = center;
+    const viewCentre = center && (userCentre ?? center);
+    const map = kit.createMap(scope, area, viewCentre ? { center: viewCentre, zoom, mapType } : { zoom, mapType });
     built.current.map = map;
-    map.onDragEnd(() => store.setText('mapZoom', String(map.getZoom())));
+    map.onDragEnd(() => {
+      store.setText('mapZoom', String(map.getZoom()));
+      stopFollowing();
+    });
     map.onMapTypeChange((type) => store.setText('mapType', type));
     store.setText('mapType', map.getMapType());
 
     const popup = map.createInfoPopup(200);
+    popup.onClose(() => {
+      openEntry.current = undefined;
+    });
+    const markers = new Map<MapEntry, MapMarker>();
+    const openAt = (entry: MapEntry, keepView = false) => {
+      const marker = markers.get(entry);
+      if (!marker) return;
+      openEntry.current = entry.key;
+      popup.open(entry.info, marker, { keepView });
+    };
     const shadow = { shadowUrl: markerShadowAddress(config), shadowAnchor: MARKER_SHADOW_ANCHOR };
     for (const entry of [...entries].reverse()) {
       const style = pinStyle(entry.index, entry.sos);
       const marker = map.addMarker({
         position: entry.position,
+        name: entry.name,
         picture: style.kind === 'letter' ? { url: pinPictureAddress(config, style.letter), ...shadow } : shadow,
         stackingOrder: stackingOrder(history.length, entry.index),
       });
-      marker.onClick(() => popup.open(entry.info, marker));
+      markers.set(entry, marker);
+      marker.onClick(() => openAt(entry));
     }
+    const reopened = reopen === undefined ? undefined : entries.find((entry) => entry.key === reopen);
+    openEntry.current = undefined;
+    // Opened again where the parent left the view, not panned to.
+    if (reopened) openAt(reopened, true);
+
+    // The newest SOS report is the one to see first.
+    const sosEntry = entries.find((entry) => entry.sos);
+    const sosTime = sosEntry && parseReported(asText(history[sosEntry.index]?.reported));
+    setSos(
+      sosEntry && {
+        text: `SOS at ${sosTime ? clockText(sosTime) : asText(history[sosEntry.index]?.reported)}`,
+        show: () => {
+          stopFollowing();
+          map.setCenter(sosEntry.position);
+          openAt(sosEntry);
+        },
+      },
+    );
+    // A build that brought nothing (no connection, say) keeps the last report known: its age
+    // goes on growing, which is when it matters most.
+    if (entries[0]?.index === 0) newestReported.current = asText(history[0]?.reported);
+    const reported = newestReported.current;
+    setAge(
+      reported === undefined
+        ? undefined
+        : reportAge(
+            reported,
+            store.getText('timezone_Value') ?? '',
+            scope.now(),
+            reportingIntervalMinutes(store.getText('report_option_selected')),
+          ),
+    );
 
     const newest = history[0];
     if (store.getText('flipSwitchValue') === 'on' && center && newest) {
-      initializePredator(ctx, map, asText(newest.latitude), asText(newest.longitude));
+      initializePredator(ctx, map, asText(newest.latitude), asText(newest.longitude), openOffender.current);
     }
   };
 
@@ -150,6 +258,12 @@ export default function MapScreen(ctx: ScreenProps) {
       // Completions rebuild in the order they arrive: the kit promise runs its callbacks in turn.
       void built.current.kit.then(scope.guard((kit) => build(kit, outcome)));
     });
+  };
+
+  const followNewest = () => {
+    following.current = true;
+    setFollow(true);
+    if (newestCentre.current) built.current.map?.setCenter(newestCentre.current);
   };
 
   const flipswitchOnChange = (value: FlipValue) => {
@@ -176,11 +290,34 @@ export default function MapScreen(ctx: ScreenProps) {
 
   return (
     <div class="map-screen">
+      <h1 class="visually-hidden">Map Page</h1>
       <div class="map-area" ref={mapArea} data-testid="map-area" />
+      <div class="map-banners">
+        {sos && (
+          <button type="button" class="sos-banner" onClick={sos.show}>
+            {sos.text}
+          </button>
+        )}
+        {age?.overdue && (
+          <p class="overdue-banner" role="status">
+            {age.overdue}
+          </p>
+        )}
+        {!follow && (
+          <button type="button" class="follow-button" onClick={followNewest}>
+            Follow
+          </button>
+        )}
+      </div>
       {panelOpen && (
         <button type="button" class="panel-backdrop" aria-label="Close" onClick={() => setPanelOpen(false)} />
       )}
-      <aside class={`last-location${panelOpen ? ' open' : ''}`} aria-hidden={!panelOpen} aria-label="Last location">
+      <aside
+        ref={panel}
+        class={`last-location${panelOpen ? ' open' : ''}`}
+        aria-hidden={!panelOpen}
+        aria-label="Last location"
+      >
         <h2 class="last-location-heading">Last Location:</h2>
         <p class="last-address" data-testid="last-address">
           {lastAddress}
@@ -188,16 +325,24 @@ export default function MapScreen(ctx: ScreenProps) {
         <p>
           <b>Battery:</b> <span data-testid="last-battery">{lastBattery}</span>
         </p>
-        <button type="button" onClick={pingDevice}>
+        {age && (
+          <p class="report-age" data-testid="report-age">
+            {age.overdue ?? `Reported ${age.since}`}
+          </p>
+        )}
+        <button type="button" class="button" onClick={pingDevice}>
           Ping Device
         </button>
-        <button type="button" onClick={() => nav.go('dir7')}>
+        <button type="button" class="button" onClick={() => nav.go('dir7')}>
           Location / Directions
         </button>
         <p>
           <b>View Predators:</b>
         </p>
-        <fieldset class="flip-switch" aria-label="View Predators">
+        <p class="switch-hint" id="predator-hint">
+          On: orange figures on the map mark registered offenders living near the device.
+        </p>
+        <fieldset class="flip-switch" aria-label="View Predators" aria-describedby="predator-hint">
           {(['off', 'on'] as const).map((value) => (
             <button
               key={value}

@@ -33,6 +33,10 @@ const BOTH_ENDS = {
   historyLatitude: '40.77',
   historyLongitude: '-111.88',
 };
+// The map stores the newest entry beside its position; its address is the device's, not the road's.
+const HISTORY = [
+  { reported: 'Dec 23, 2026, 5:50 AM', battery: 87, address: '210 E 1st Ave', latitude: 40.77, longitude: -111.88 },
+];
 
 afterEach(() => {
   cleanup();
@@ -41,9 +45,9 @@ afterEach(() => {
 
 describe('turn list rows', () => {
   it('numbers twelve steps 1 to 12, each ending with "distance/ duration"', () => {
-    const list = turnList(route(Array.from({ length: 12 }, (_, i) => step(`Go on ${i + 1}`, i + 1))));
+    const list = turnList(route(Array.from({ length: 12 }, (_, i) => step(`Go on ${i + 1}`, i + 1))), '210 E 1st Ave');
     expect(list?.heading).toBe('Drive 3.4 mi, 9 mins');
-    expect(list?.address).toBe('1 Elm St');
+    expect(list?.address).toBe('210 E 1st Ave');
     expect(list?.rows.map((row) => row.text)).toEqual(Array.from({ length: 12 }, (_, i) => `${i + 1}. Go on ${i + 1}`));
     expect(list?.rows[11]?.meta).toBe('0.12 mi/ 12 mins');
   });
@@ -51,6 +55,7 @@ describe('turn list rows', () => {
   it('shows each instruction as the text it is and picks the arrow from it', () => {
     const list = turnList(
       route([step('Turn left onto Main & 2nd'), step('Continue right'), step('Turn onto <b>Wrightway</b> &amp;')]),
+      '',
     );
     expect(list?.rows.map((row) => [row.text, row.arrow])).toEqual([
       ['1. Turn left onto Main & 2nd', 'arrow-left.png'],
@@ -63,13 +68,13 @@ describe('turn list rows', () => {
     ['a status other than OK', { status: 'ZERO_RESULTS', routes: [] }],
     ['OK without a route', { status: 'OK', routes: [] }],
   ] as [string, DirectionsResult][])('gives no list for %s', (_name, result) => {
-    expect(turnList(result)).toBeUndefined();
+    expect(turnList(result, '210 E 1st Ave')).toBeUndefined();
   });
 });
 
 describe('turn list screen', () => {
   it('asks for the route from the phone to the device and lists its steps as text', async () => {
-    const screen = buildScreen(MapTurn, { store: BOTH_ENDS });
+    const screen = buildScreen(MapTurn, { store: { ...BOTH_ENDS, History: JSON.stringify(HISTORY) } });
     await settle();
     expect(screen.kit.routeRequests.map((pending) => pending.request)).toEqual([
       { origin: { lat: 40.7608, lng: -111.891 }, destination: { lat: 40.77, lng: -111.88 } },
@@ -77,7 +82,7 @@ describe('turn list screen', () => {
     screen.kit.answerRoutes(route([step('Head north'), step('Turn <img src=x onerror=alert(1)> right', 2)]));
     await settle();
     expect(screen.view.getByTestId('turn-heading').textContent).toBe('Drive 3.4 mi, 9 mins');
-    expect(screen.view.getByTestId('turn-address').textContent).toBe('1 Elm St');
+    expect(screen.view.getByTestId('turn-address').textContent).toBe('210 E 1st Ave');
     const rows = [...screen.view.container.querySelectorAll('li')];
     expect(rows.map((row) => row.textContent)).toEqual([
       '1. Head north0.1 mi/ 1 mins',

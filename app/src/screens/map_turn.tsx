@@ -5,8 +5,9 @@ import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
 import type { DirectionsResult } from '../platform/directionsResult';
 import { type ArrowPicture, arrowFor } from './arrowRule';
+import './directions.css';
 import { OwnHeader } from './OwnHeader';
-import { devicePosition, phonePosition } from './storedRoute';
+import { devicePosition, NO_ROUTE_TEXT, phonePosition } from './storedRoute';
 
 export interface TurnRow {
   arrow: ArrowPicture;
@@ -20,13 +21,17 @@ export interface TurnList {
   rows: TurnRow[];
 }
 
-/** The headings and rows of a route's first leg; undefined when the answer holds no route. */
-export function turnList(result: DirectionsResult): TurnList | undefined {
+/**
+ * The headings and rows of a route's first leg; undefined when the answer holds no route. The leg
+ * ends at the device, so its address is the device's own (`deviceAddress`), not the routing
+ * server's name for the nearest road.
+ */
+export function turnList(result: DirectionsResult, deviceAddress: string): TurnList | undefined {
   const leg = result.status === 'OK' ? result.routes[0]?.legs[0] : undefined;
   if (!leg) return undefined;
   return {
     heading: `Drive ${leg.distance.text}, ${leg.duration.text}`,
-    address: leg.end_address,
+    address: deviceAddress,
     rows: leg.steps.map((step, index) => {
       return {
         arrow: arrowFor(step.instructions),
@@ -37,10 +42,18 @@ export function turnList(result: DirectionsResult): TurnList | undefined {
   };
 }
 
+/** The newest position's address, as the map stored it with the position the route leads to. */
+function newestAddress(store: ScreenProps['store']): string {
+  const newest = store.getJSON('History')?.[0];
+  if (!newest || typeof newest !== 'object' || newest.history) return '';
+  return typeof newest.address === 'string' ? newest.address : '';
+}
+
 export default function MapTurn(ctx: ScreenProps) {
   const { scope, store, nav } = ctx;
   const [headings, setHeadings] = useState({ heading: '', address: '' });
   const [rows, setRows] = useState<TurnRow[]>([]);
+  const [noRoute, setNoRoute] = useState(false);
 
   const showSteps = (list: TurnList) => setHeadings({ heading: list.heading, address: list.address });
   const DirectionList = (list: TurnList) => setRows(list.rows);
@@ -52,7 +65,10 @@ export default function MapTurn(ctx: ScreenProps) {
     const kit = await ctx.loadMapKit();
     if (!scope.alive) return undefined;
     const result = await kit.route({ origin, destination }, scope.signal);
-    return scope.alive ? turnList(result) : undefined;
+    if (!scope.alive) return undefined;
+    const list = turnList(result, newestAddress(store));
+    if (!list) setNoRoute(true);
+    return list;
   };
 
   const initialize_turn = async () => {
@@ -66,25 +82,25 @@ export default function MapTurn(ctx: ScreenProps) {
 
   return (
     <div class="map-turn-screen">
-      <OwnHeader left={{ label: 'Back', onClick: () => nav.go('dir7') }} />
-      <h2 class="turn-heading" data-testid="turn-heading">
+      <OwnHeader title="Turn by Turn" left={{ label: 'Back', onClick: () => nav.go('dir7') }} />
+      {noRoute && (
+        <p class="screen-notice" role="status">
+          {NO_ROUTE_TEXT}
+        </p>
+      )}
+      {/* Empty until a route is found: no empty heading for a screen reader to land on. */}
+      <h2 class="turn-heading" data-testid="turn-heading" hidden={!headings.heading}>
         {headings.heading}
       </h2>
-      <h3 class="turn-address" data-testid="turn-address">
+      <h3 class="turn-address" data-testid="turn-address" hidden={!headings.address}>
         {headings.address}
       </h3>
-      <ul class="turn-list" style={{ listStyle: 'none', padding: 0 }}>
+      <ul class="turn-list">
         {rows.map((row, index) => (
-          <li
-            key={index}
-            class="turn-row"
-            style={{ display: 'flex', gap: '8px', padding: '6px', position: 'relative' }}
-          >
+          <li key={index} class="turn-row">
             <img src={`images/${row.arrow}`} alt="" width={24} height={24} data-arrow={row.arrow} />
             <span class="turn-text">{row.text}</span>
-            <span class="turn-meta" style={{ position: 'absolute', right: '6px', bottom: '2px', fontSize: '0.8em' }}>
-              {row.meta}
-            </span>
+            <span class="turn-meta">{row.meta}</span>
           </li>
         ))}
       </ul>

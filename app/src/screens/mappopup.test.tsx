@@ -122,7 +122,7 @@ describe('the entry pop-up', () => {
     row.focus();
     fireEvent.click(row);
     const shown = await shownPopup();
-    expect(document.activeElement).toBe(shown);
+    expect(shown.contains(document.activeElement)).toBe(true);
     expect(within(document.body).getByRole('dialog', { name: 'Map' })).toBe(shown);
     close();
     await vi.waitFor(() => expect(popup()).toBeNull());

@@ -51,7 +51,7 @@ export default function MapPopup({ scope, store, nav, config }: ScreenProps) {
   return (
     // The frame makes this a dialog: it takes the focus, Escape closes it, and the focus goes back after.
     <div class="entry-popup">
-      <DialogHeader title={shown.title} onClose={undefined} titleId={dialogTitleId('mappopup')} />
+      <DialogHeader id={dialogTitleId('mappopup')} title={shown.title} onClose={undefined} />
       <div class="dialog-body">
         <p class="entry-popup-text">{shown.text}</p>
         <div class="entry-popup-picture">

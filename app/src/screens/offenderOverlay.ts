@@ -16,12 +16,21 @@ export interface PredatorContext {
   phone: Phone;
 }
 
+/**
+ * Which offender's pop-up is open, kept by the screen across its rebuilds, so that the next build's
+ * overlay opens it again when that offender is still among the answer's.
+ */
+export interface OpenOffender {
+  key: string | undefined;
+}
+
 /** Sends the query (no busy overlay) and places the answer's offenders on `map`. */
 export function initializePredator(
   ctx: PredatorContext,
   map: KitMap,
   latitude: NumberLike,
   longitude: NumberLike,
+  open: OpenOffender = { key: undefined },
 ): void {
   const address = offenderQueryAddress(ctx.config, latitude, longitude);
   void fetchText(address, ctx.scope.signal).then(
@@ -29,15 +38,28 @@ export function initializePredator(
       if (!outcome.ok || outcome.status < 200 || outcome.status >= 300) return;
       const reading = readOffenders(outcome.text);
       if (!reading.readable) void ctx.phone.alert('arrise Exception');
-      Predator(ctx.config, reading.records, map);
+      Predator(ctx.config, reading.records, map, open);
     }),
   );
 }
 
+const offenderKey = (record: OffenderRecord): string =>
+  record.offenderid || [record.name, record.lat, record.lng].join('|');
+
 /** Places one marker per offender, each opening the overlay's own 400-pixel info pop-up. */
-export function Predator(config: AppConfig, records: readonly OffenderRecord[], map: KitMap): void {
+export function Predator(
+  config: AppConfig,
+  records: readonly OffenderRecord[],
+  map: KitMap,
+  open: OpenOffender = { key: undefined },
+): void {
+  const reopen = open.key;
+  open.key = undefined;
   if (records.length === 0) return;
   const popup = map.createInfoPopup(400);
+  popup.onClose(() => {
+    open.key = undefined;
+  });
   const picture = {
     url: offenderPictureAddress(config),
     shadowUrl: markerShadowAddress(config),
@@ -48,8 +70,10 @@ export function Predator(config: AppConfig, records: readonly OffenderRecord[], 
     const lng = Number.parseFloat(record.lng);
     // A marker without a readable position cannot be placed; the others still are.
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
-    const marker = map.addMarker({ position: { lat, lng }, picture });
-    marker.onClick(() =>
+    const marker = map.addMarker({ position: { lat, lng }, picture, name: record.name || 'Registered offender' });
+    const key = offenderKey(record);
+    const show = (keepView: boolean) => {
+      open.key = key;
       popup.open(
         [
           { label: 'Name :', value: record.name },
@@ -57,7 +81,10 @@ export function Predator(config: AppConfig, records: readonly OffenderRecord[], 
           { label: 'Distance :', value: record.distance },
         ],
         marker,
-      ),
-    );
+        { keepView },
+      );
+    };
+    marker.onClick(() => show(false));
+    if (key === reopen) show(true);
   }
 }

@@ -7,9 +7,9 @@ export const PING_TEXT =
 
 export default function Ping({ nav }: ScreenProps) {
   return (
-    <div class="ping-dialog">
+    <div class="dialog-body ping-dialog">
       <p style={{ whiteSpace: 'pre-wrap' }}>{PING_TEXT}</p>
-      <button type="button" onClick={() => nav.closeDialog()}>
+      <button type="button" class="button" onClick={() => nav.closeDialog()}>
         Ok
       </button>
     </div>

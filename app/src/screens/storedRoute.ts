@@ -18,3 +18,6 @@ export function phonePosition(store: Store): LatLng | undefined {
 export function devicePosition(store: Store): LatLng | undefined {
   return point(store.getText('historyLatitude'), store.getText('historyLongitude'));
 }
+
+/** Told on both directions screens when the directions service finds no route. */
+export const NO_ROUTE_TEXT = 'No driving route to the device could be found.';

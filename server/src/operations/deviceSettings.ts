@@ -1,6 +1,6 @@
 // Time zone and reporting interval of a device.
 
-import { type AnswerOf, isHardwareDevice, type ReportOption } from '../../../protocol';
+import { type AnswerOf, isHardwareDevice, REPORT_ON_MOVE_KEY, type ReportOption } from '../../../protocol';
 import { updateDeviceTimezone, updateReportInterval } from '../db/deviceRepository';
 import { ServiceError } from '../errors';
 import type { CallOf, DeviceContext } from './callContext';
@@ -22,7 +22,7 @@ export const REPORT_OPTIONS: readonly ReportOption[] = [
   { key: 60, value: 'Every hour' },
 ];
 /** The option a hardware tracker cannot follow: it has no motion sensing of its own. */
-export const PHONE_ONLY_REPORT_KEY = 'M';
+export const PHONE_ONLY_REPORT_KEY = REPORT_ON_MOVE_KEY;
 
 function reportOptionOf(key: string): ReportOption | undefined {
   return REPORT_OPTIONS.find((option) => String(option.key) === key);

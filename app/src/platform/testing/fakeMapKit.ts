@@ -2,6 +2,7 @@
 // for, and lets a test play the user's part (end a drag, choose a map type, touch a marker) and the
 // directions service's (answer a route request).
 
+import type { LatLng } from '../../core/latLng';
 import type { DirectionsResult, RouteRequest } from '../directionsResult';
 import type {
   CircleOptions,
@@ -37,6 +38,7 @@ export class FakeMarker implements MapMarker {
 export class FakePopup implements InfoPopup {
   openAt: FakeMarker | undefined;
   lines: readonly InfoLine[] = [];
+  private readonly closed: (() => void)[] = [];
 
   constructor(readonly maxWidth: number) {}
 
@@ -47,6 +49,16 @@ export class FakePopup implements InfoPopup {
 
   close(): void {
     this.openAt = undefined;
+  }
+
+  onClose(handler: () => void): void {
+    this.closed.push(handler);
+  }
+
+  /** The user closes the pop-up. */
+  userCloses(): void {
+    this.close();
+    for (const handler of this.closed) handler();
   }
 
   /** The pop-up's text as a reader sees it: "label value" per line. */
@@ -63,6 +75,7 @@ export class FakeMap implements KitMap {
   removed = false;
   zoom: number;
   mapType: MapType;
+  center: LatLng | undefined;
   private readonly dragEnd: (() => void)[] = [];
   private readonly typeChange: ((type: MapType) => void)[] = [];
   readonly remove: () => void;
@@ -74,6 +87,7 @@ export class FakeMap implements KitMap {
   ) {
     this.zoom = options.zoom;
     this.mapType = options.mapType;
+    this.center = options.center;
     this.remove = owner.own(() => {
       this.removed = true;
     });
@@ -85,6 +99,20 @@ export class FakeMap implements KitMap {
 
   getMapType(): MapType {
     return this.mapType;
+  }
+
+  getCenter(): LatLng | undefined {
+    return this.center;
+  }
+
+  setCenter(center: LatLng): void {
+    this.center = center;
+  }
+
+  /** The user drags the map to `center`. */
+  dragTo(center: LatLng): void {
+    this.center = center;
+    this.endDrag();
   }
 
   onDragEnd(handler: () => void): void {

@@ -39,7 +39,7 @@ describe('a dialog and the keyboard', () => {
     fireEvent.click(button);
     const dialog = await screen.findByRole('dialog', { name: title });
     await screen.findByLabelText('inside');
-    expect(document.activeElement).toBe(dialog);
+    expect(dialog.contains(document.activeElement)).toBe(true);
 
     // Escape on a control inside the dialog reaches the dialog too.
     fireEvent.keyDown(screen.getByLabelText('inside'), { key: 'Escape' });
