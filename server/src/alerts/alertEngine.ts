@@ -38,7 +38,7 @@ const METRES_PER_MILE = 1609.344;
 export interface AlertEngineOptions {
   /** The registry the predator alert watches; the service's sample when absent. */
   offenders?: readonly OffenderRecord[];
-  /** Told after deliveries were queued, so that a worker can look sooner than its next poll. */
+  /** Told once deliveries were queued and committed, so that a worker can look sooner than its next poll. */
   onQueued?: () => void;
   /** When deliveries count as queued; they are given up a day after. */
   now?: () => Date;
@@ -72,7 +72,7 @@ export function createAlertEngine(options: AlertEngineOptions = {}): PositionLis
   const offenders = options.offenders ?? SAMPLE_OFFENDERS;
   const now = options.now ?? (() => new Date());
 
-  return async (db, position) => {
+  return async (db, position, afterCommit) => {
     if (position.sos) await markSosPosition(db, position.positionId);
     const device = await deviceForAlerts(db, position.deviceId);
     if (!device) return;
@@ -119,7 +119,8 @@ export function createAlertEngine(options: AlertEngineOptions = {}): PositionLis
     const users = await listDeviceUsers(db, position.deviceId);
     const deliveries = alerts.flatMap((alert) => deliveriesOf(alert, device.name, users));
     await queueDeliveries(db, deliveries, now().toISOString());
-    if (deliveries.length > 0) options.onQueued?.();
+    const onQueued = options.onQueued;
+    if (deliveries.length > 0 && onQueued) afterCommit(onQueued);
   };
 }
 

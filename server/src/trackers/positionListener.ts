@@ -24,7 +24,15 @@ export interface StoredPosition {
   outOfOrder: boolean;
 }
 
+/**
+ * Runs `task` once the position's transaction has committed, and never when it is undone: work that
+ * reads what the listener wrote from elsewhere (the delivery worker's claim on another connection)
+ * would find nothing before the commit.
+ */
+export type AfterCommit = (task: () => void) => void;
+
 export type PositionListener = (
   trx: Transaction<Database> | Kysely<Database>,
   position: StoredPosition,
+  afterCommit: AfterCommit,
 ) => Promise<void>;

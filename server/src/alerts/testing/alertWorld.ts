@@ -99,7 +99,10 @@ export interface Report {
   address?: string;
 }
 
-/** Stores each report as a position and runs the engine on it in the same transaction, in order. */
+/**
+ * Stores each report as a position and runs the engine on it in the same transaction, in order; what
+ * the engine leaves for after the commit runs when the report's own transaction has ended.
+ */
 export async function reportAll(
   db: Kysely<Database>,
   engine: PositionListener,
@@ -110,6 +113,7 @@ export async function reportAll(
     const reportedAt = new Date(START + report.second * 1000).toISOString();
     const latitude = report.latitude ?? CENTRE.latitude;
     const longitude = report.longitude ?? CENTRE.longitude;
+    const committed: (() => void)[] = [];
     const inTransaction = async (trx: Kysely<Database>) => {
       await insertPositions(trx, [
         {
@@ -139,11 +143,12 @@ export async function reportAll(
         ...(report.speedKmh === undefined ? {} : { speedKmh: report.speedKmh }),
         ...(report.accuracyM === undefined ? {} : { accuracyM: report.accuracyM }),
       };
-      await engine(trx, position);
+      await engine(trx, position, (task) => committed.push(task));
     };
     // Inside a test's own transaction the report joins it, as the listener joins the tracker's.
     if (db.isTransaction) await inTransaction(db);
     else await db.transaction().execute(inTransaction);
+    for (const task of committed) task();
   }
 }
 
