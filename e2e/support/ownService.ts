@@ -13,10 +13,15 @@ export interface OwnService {
 const STARTED = /running at (http:\/\/127\.0\.0\.1:\d+)\//;
 const START_TIMEOUT_MS = 60_000;
 
-async function startService(): Promise<{ origin: string; child: ChildProcess }> {
+/**
+ * Starts a service of its own with the demo data. `environment` adds settings (a tracker port, an SMTP
+ * server); without a tracker port it has none, since the shared service holds the suite's one.
+ */
+export async function startOwnService(
+  environment: Record<string, string> = {},
+): Promise<{ origin: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    // No tracker port: the shared service holds the suite's one, and these roads take no reports.
-    env: { ...process.env, ...SERVICE_ENVIRONMENT, PORT: '0', TRACKER_PORT: '0' },
+    env: { ...process.env, ...SERVICE_ENVIRONMENT, PORT: '0', TRACKER_PORT: '0', ...environment },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -40,7 +45,7 @@ async function startService(): Promise<{ origin: string; child: ChildProcess }> 
   return { origin, child };
 }
 
-function stopService(child: ChildProcess): Promise<void> {
+export function stopOwnService(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
@@ -52,7 +57,7 @@ export const test = base.extend<{ signIn: () => Promise<void> }, { ownService: O
   ownService: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture takes from this pattern
     async ({}, use) => {
-      const { origin, child } = await startService();
+      const { origin, child } = await startOwnService();
       // A worker that ends without its teardown must not leave the service running.
       const killOnExit = () => child.kill('SIGKILL');
       process.once('exit', killOnExit);
@@ -60,7 +65,7 @@ export const test = base.extend<{ signIn: () => Promise<void> }, { ownService: O
         await use({ origin });
       } finally {
         process.off('exit', killOnExit);
-        await stopService(child);
+        await stopOwnService(child);
       }
     },
     { scope: 'worker', timeout: START_TIMEOUT_MS },

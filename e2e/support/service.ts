@@ -31,9 +31,9 @@ const TILE = Buffer.from(
 );
 
 /** Nothing leaves the machine: pictures from elsewhere (map tiles) get a blank tile, the rest is refused. */
-export async function stayOnService(page: Page): Promise<void> {
+export async function stayOnService(page: Page, origin = SERVICE_ORIGIN): Promise<void> {
   await page.route(
-    (url) => url.origin !== SERVICE_ORIGIN,
+    (url) => url.origin !== origin,
     (route) =>
       route.request().resourceType() === 'image'
         ? route.fulfill({ status: 200, contentType: 'image/png', body: TILE })
