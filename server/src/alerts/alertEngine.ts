@@ -5,20 +5,14 @@ import type { Kysely } from 'kysely';
 import { type AlertKind, NOTIFICATION_METHODS, type NotificationMethod } from '../../../protocol';
 import { milesBetween } from '../companions/nearbyOffenders';
 import { type OffenderRecord, SAMPLE_OFFENDERS } from '../companions/offenders';
-import { ALERT_DEFAULTS, listAlertSettings } from '../db/alertSettingRepository';
-import {
-  clearAlertState,
-  deviceForAlerts,
-  markSosPosition,
-  positionAddress,
-  readAlertStates,
-  writeAlertState,
-} from '../db/alertStateRepository';
+import { ALERT_DEFAULTS } from '../db/alertSettingRepository';
+import { clearAlertState, deviceForAlerts, readAlertStates, writeAlertState } from '../db/alertStateRepository';
 import { type QueuedDelivery, queueDeliveries } from '../db/deliveryRepository';
 import { listDeviceUsers } from '../db/deviceUserRepository';
 import { insertMessages } from '../db/historyRepository';
 import type { AlertSetting, Database, DeliveryChannel, DeviceUser } from '../db/schema';
 import { listZones } from '../db/zoneRepository';
+import { coordinatesText } from '../geocoding/coordinatesText';
 import { reportedText } from '../operations/reportedText';
 import type { PositionListener, StoredPosition } from '../trackers/positionListener';
 import {
@@ -63,24 +57,16 @@ interface Context {
 
 const CHANNEL_OF: Record<NotificationMethod, DeliveryChannel> = { email: 'email', push: 'push', sms: 'sms' };
 
-/** The place as coordinates, until the address is known. */
-export function coordinatesText(latitude: number, longitude: number): string {
-  return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
-}
-
 export function createAlertEngine(options: AlertEngineOptions = {}): PositionListener {
   const offenders = options.offenders ?? SAMPLE_OFFENDERS;
   const now = options.now ?? (() => new Date());
 
   return async (db, position, afterCommit) => {
-    if (position.sos) await markSosPosition(db, position.positionId);
     const device = await deviceForAlerts(db, position.deviceId);
     if (!device) return;
-    const settings = new Map(
-      (await listAlertSettings(db, position.deviceId)).filter((row) => row.active === 1).map((row) => [row.kind, row]),
-    );
-    const address = (await positionAddress(db, position.positionId)) || '';
-    const place = address.trim() === '' ? coordinatesText(position.latitude, position.longitude) : address;
+    const settings = new Map(device.activeSettings.map((row) => [row.kind, row]));
+    const place =
+      position.address.trim() === '' ? coordinatesText(position.latitude, position.longitude) : position.address;
     const context: Context = {
       db,
       position,

@@ -16,6 +16,8 @@ export interface StoredPosition {
   speedKmh?: number;
   /** Metres, when the report gave one. */
   accuracyM?: number;
+  /** The address stored with it: the coordinates text, since the geocoder is asked after the commit. */
+  address: string;
   /** Percent, 0..100, when the report gave one. */
   battery?: number;
   /** The device raised its alarm (SOS) with this report. */

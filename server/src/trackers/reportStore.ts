@@ -76,6 +76,7 @@ export class ReportStore {
         reportedAt,
         latitude: report.latitude,
         longitude: report.longitude,
+        address: placeholder,
         ...(report.speedKmh === undefined ? {} : { speedKmh: report.speedKmh }),
         ...(report.accuracyM === undefined ? {} : { accuracyM: report.accuracyM }),
         ...(report.battery === undefined ? {} : { battery: report.battery }),

@@ -2,7 +2,7 @@
 // stored through the repositories and handed to the engine as the tracker side hands them on.
 
 import type { Kysely } from 'kysely';
-import { ALERT_KINDS, type AlertKind, type RoleWord } from '../../../../protocol';
+import { ALERT_KINDS, type AlertKind, type RoleWord, SOS_EVENT_TYPE } from '../../../../protocol';
 import { insertAccount } from '../../db/accountRepository';
 import { ALERT_DEFAULTS, type AlertSettingValues, insertAlertSettings } from '../../db/alertSettingRepository';
 import { insertDevice } from '../../db/deviceRepository';
@@ -123,7 +123,8 @@ export async function reportAll(
           longitude,
           battery: 80,
           address: report.address ?? '',
-          event_type: null,
+          // Marked as the report store marks an alarm's report.
+          event_type: report.sos ? SOS_EVENT_TYPE : null,
         },
       ]);
       const stored = await trx
@@ -138,6 +139,7 @@ export async function reportAll(
         reportedAt,
         latitude,
         longitude,
+        address: report.address ?? '',
         sos: report.sos ?? false,
         outOfOrder: report.outOfOrder ?? false,
         ...(report.speedKmh === undefined ? {} : { speedKmh: report.speedKmh }),
