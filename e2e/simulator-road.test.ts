@@ -1,40 +1,78 @@
 // A tracker reports in, as after `npm start` with the simulator beside it: the simulator's SOS reaches
-// the real service through its tracker port, and the open map shows it at its next rebuild.
+// a real service through its tracker port, the open map shows it at its next rebuild, the message
+// report lists it and the alert goes out by mail to a real SMTP server.
 
 import { execFile } from 'node:child_process';
+import { createServer } from 'node:net';
 import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
-import { DEMO_PASSWORD, OTHER_FAMILY_EMAIL, SERVICE_ORIGIN, stayOnService, TRACKER_PORT } from './support/service';
+import { startSmtpPeer } from '../server/src/delivery/testing/peers';
+import { startOwnService, stopOwnService } from './support/ownService';
+import { OTHER_FAMILY_EMAIL } from './support/service';
+import { signInOnService } from './support/signIn';
 
 const run = promisify(execFile);
 /** The map rebuilds every 60 seconds; a little more for the rebuild's own requests. */
 const ONE_REBUILD_MS = 75_000;
+/** No geocoder is set, so the address is the report's coordinates, the start of Ava's route. */
+const AVA_START = '40.69050, -111.99600';
+
+/** A port nothing listens on now, for the service's tracker listener. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
 
 test.use({
-  baseURL: SERVICE_ORIGIN,
   geolocation: { latitude: 40.7608, longitude: -111.891 },
   permissions: ['geolocation'],
 });
 
-test("the simulator's SOS turns the newest pin red within one map rebuild", async ({ page }) => {
-  test.setTimeout(ONE_REBUILD_MS + 45_000);
-  await stayOnService(page);
-  await page.goto('/');
-  await page.getByPlaceholder('Your email address').fill(OTHER_FAMILY_EMAIL);
-  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  // The second family's last device, which no other road looks at, so the new report upsets none.
-  await expect(page.locator('button.device-selector-title')).toHaveText("Ava's Tracker");
-  const newestPin = page.locator('.leaflet-marker-pane img[src*="chld=1|"]');
-  await expect(newestPin).toHaveAttribute('src', /chld=1\|8cc63f\|/);
+test("the simulator's SOS turns the newest pin red within one map rebuild, is listed and mailed", async ({ page }) => {
+  test.setTimeout(ONE_REBUILD_MS + 90_000);
+  const smtp = await startSmtpPeer();
+  const trackerPort = await freePort();
+  // A service of its own, so that its mail goes to this test's SMTP server.
+  const { origin, child } = await startOwnService({ TRACKER_PORT: String(trackerPort), SMTP_URL: smtp.url });
+  try {
+    await signInOnService(page, { email: OTHER_FAMILY_EMAIL }, origin);
+    await expect(page.locator('button.device-selector-title')).toHaveText("Ava's Tracker");
+    const newestPin = page.locator('.leaflet-marker-pane img[src*="chld=1|"]');
+    await expect(newestPin).toHaveAttribute('src', /chld=1\|8cc63f\|/);
 
-  await run(
-    process.execPath,
-    ['--import', 'tsx', 'scripts/simulate.ts', '--device', "Ava's Tracker", '--steps', '1', '--sos'],
-    { env: { ...process.env, TRACKER_PORT: String(TRACKER_PORT) }, timeout: 30_000 },
-  );
+    await run(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/simulate.ts', '--device', "Ava's Tracker", '--steps', '1', '--sos'],
+      { env: { ...process.env, TRACKER_PORT: String(trackerPort) }, timeout: 30_000 },
+    );
 
-  await expect(newestPin).toHaveAttribute('src', /chld=1\|FF0000\|/, { timeout: ONE_REBUILD_MS });
-  // No geocoder is set, so the address is the report's coordinates, the start of Ava's route.
-  await expect(page.getByTestId('last-address')).toHaveText('40.69050, -111.99600');
+    await expect(newestPin).toHaveAttribute('src', /chld=1\|FF0000\|/, { timeout: ONE_REBUILD_MS });
+    await expect(page.getByTestId('last-address')).toHaveText(AVA_START);
+
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Message Report' }).click();
+    const sosRow = page
+      .locator('[data-screen="message"] .entry-list > li > button')
+      .filter({ hasText: `Ava's Tracker raised an SOS alarm at ${AVA_START}` });
+    await expect(sosRow).toHaveCount(1);
+    await expect(sosRow.locator('.entry-heading')).toHaveText('SOS Alert');
+
+    // Ava's admin chose every kind by every method: the SOS is mailed to that address.
+    await expect
+      .poll(() => smtp.mails.filter((mail) => mail.subject === "SOS Alert: Ava's Tracker").map((mail) => mail.to))
+      .toEqual([[OTHER_FAMILY_EMAIL]]);
+    const mail = smtp.mails.find((candidate) => candidate.subject === "SOS Alert: Ava's Tracker");
+    expect(mail?.text).toMatch(new RegExp(`^Ava's Tracker raised an SOS alarm at ${AVA_START} on `));
+  } finally {
+    await stopOwnService(child);
+    await smtp.close();
+  }
 });

@@ -17,10 +17,15 @@ export interface OwnService {
 const STARTED = /running at (http:\/\/127\.0\.0\.1:\d+)\//;
 const START_TIMEOUT_MS = 60_000;
 
-async function startService(): Promise<{ origin: string; child: ChildProcess }> {
+/**
+ * Starts a service of its own with the demo data. `environment` adds settings (a tracker port, an SMTP
+ * server); without a tracker port it has none, since the shared service holds the suite's one.
+ */
+export async function startOwnService(
+  environment: Record<string, string> = {},
+): Promise<{ origin: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    // No tracker port: the shared service holds the suite's one, and these roads take no reports.
-    env: { ...process.env, ...SERVICE_ENVIRONMENT, PORT: '0', TRACKER_PORT: '0' },
+    env: { ...process.env, ...SERVICE_ENVIRONMENT, PORT: '0', TRACKER_PORT: '0', ...environment },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -44,7 +49,7 @@ async function startService(): Promise<{ origin: string; child: ChildProcess }> 
   return { origin, child };
 }
 
-function stopService(child: ChildProcess): Promise<void> {
+export function stopOwnService(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
@@ -53,7 +58,7 @@ function stopService(child: ChildProcess): Promise<void> {
 }
 
 async function runService(use: (service: OwnService) => Promise<void>): Promise<void> {
-  const { origin, child } = await startService();
+  const { origin, child } = await startOwnService();
   // A worker that ends without its teardown must not leave the service running.
   const killOnExit = () => child.kill('SIGKILL');
   process.once('exit', killOnExit);
@@ -61,7 +66,7 @@ async function runService(use: (service: OwnService) => Promise<void>): Promise<
     await use({ origin });
   } finally {
     process.off('exit', killOnExit);
-    await stopService(child);
+    await stopOwnService(child);
   }
 }
 

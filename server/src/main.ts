@@ -1,22 +1,12 @@
 // Start-up: settings, database, demo data, HTTP server. The only file that listens.
 
 import type { AddressInfo } from 'node:net';
-import { dirname, isAbsolute, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { SHIPPED_PICTURE_POOL } from './companions/picturePool';
 import { migrateToLatest } from './db/migrate';
 import { DEFAULT_SQLITE_FILE, openDatabase } from './db/openDatabase';
 import { deliveryRoutes } from './delivery/deliverySettings';
-import { ReverseGeocoder } from './geocoding/reverseGeocoder';
-import { buildApp } from './http/buildApp';
 import { type DemoOutcome, seedDemo } from './seed/seedDemo';
+import { buildService, fromRoot } from './serviceSetup';
 import { readSettings } from './settings';
-import { buildTrackerListener } from './trackers/osmAndListener';
-
-// Relative paths are the repository's, so the service finds its data and the built app from any
-// working folder.
-const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const fromRoot = (path: string) => (isAbsolute(path) ? path : resolve(repositoryRoot, path));
 
 const DEMO_LINES: Record<DemoOutcome, string> = {
   created: 'Demo data created.',
@@ -32,29 +22,7 @@ async function main(): Promise<void> {
     ? await seedDemo(db, { parentEmail: settings.demoEmail, password: settings.demoPassword })
     : undefined;
 
-  const app = await buildApp({
-    db,
-    allowedOrigins: settings.allowedOrigins,
-    log: { level: settings.logLevel },
-    staticRoot: fromRoot(settings.staticRoot),
-    trustProxy: settings.trustProxy,
-    pictures: SHIPPED_PICTURE_POOL,
-    delivery: {
-      dialect,
-      settings: { ...settings.delivery, outboxFolder: fromRoot(settings.delivery.outboxFolder) },
-    },
-    ...(settings.geocoderUrl
-      ? { geocoder: new ReverseGeocoder({ url: settings.geocoderUrl, userAgent: settings.geocoderUserAgent }) }
-      : {}),
-  });
-  const trackers =
-    settings.trackerPort === 0
-      ? undefined
-      : await buildTrackerListener({
-          reports: app.reports,
-          log: { level: settings.logLevel },
-          trustProxy: settings.trustProxy,
-        });
+  const { app, trackers } = await buildService(settings, db, dialect);
   const close = async () => {
     await trackers?.close();
     await app.close();

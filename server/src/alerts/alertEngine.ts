@@ -4,20 +4,14 @@
 import type { Kysely } from 'kysely';
 import { type AlertKind, NOTIFICATION_METHODS, type NotificationMethod } from '../../../protocol';
 import { type OffenderRecord, SAMPLE_OFFENDERS } from '../companions/offenders';
-import { ALERT_DEFAULTS, listAlertSettings } from '../db/alertSettingRepository';
-import {
-  clearAlertState,
-  deviceForAlerts,
-  markSosPosition,
-  positionAddress,
-  readAlertStates,
-  writeAlertState,
-} from '../db/alertStateRepository';
+import { ALERT_DEFAULTS } from '../db/alertSettingRepository';
+import { clearAlertState, deviceForAlerts, readAlertStates, writeAlertState } from '../db/alertStateRepository';
 import { type QueuedDelivery, queueDeliveries } from '../db/deliveryRepository';
 import { listDeviceUsers } from '../db/deviceUserRepository';
 import { insertMessages } from '../db/historyRepository';
 import type { AlertSetting, Database, DeliveryChannel, DeviceUser } from '../db/schema';
 import { listZones } from '../db/zoneRepository';
+import { coordinatesText } from '../geocoding/coordinatesText';
 import { metresBetween } from '../geocoding/distance';
 import { reportedText } from '../operations/reportedText';
 import type { PositionListener, StoredPosition } from '../trackers/positionListener';
@@ -36,7 +30,7 @@ const KMH_PER_MPH = 1.609344;
 export interface AlertEngineOptions {
   /** The registry the predator alert watches; the service's sample when absent. */
   offenders?: readonly OffenderRecord[];
-  /** Told after deliveries were queued, so that a worker can look sooner than its next poll. */
+  /** Told once deliveries were queued and committed, so that a worker can look sooner than its next poll. */
   onQueued?: () => void;
   /** When deliveries count as queued; they are given up a day after. */
   now?: () => Date;
@@ -61,24 +55,16 @@ interface Context {
 
 const CHANNEL_OF: Record<NotificationMethod, DeliveryChannel> = { email: 'email', push: 'push', sms: 'sms' };
 
-/** The place as coordinates, until the address is known. */
-export function coordinatesText(latitude: number, longitude: number): string {
-  return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
-}
-
 export function createAlertEngine(options: AlertEngineOptions = {}): PositionListener {
   const offenders = options.offenders ?? SAMPLE_OFFENDERS;
   const now = options.now ?? (() => new Date());
 
-  return async (db, position) => {
-    if (position.sos) await markSosPosition(db, position.positionId);
+  return async (db, position, afterCommit) => {
     const device = await deviceForAlerts(db, position.deviceId);
     if (!device) return;
-    const settings = new Map(
-      (await listAlertSettings(db, position.deviceId)).filter((row) => row.active === 1).map((row) => [row.kind, row]),
-    );
-    const address = (await positionAddress(db, position.positionId)) || '';
-    const place = address.trim() === '' ? coordinatesText(position.latitude, position.longitude) : address;
+    const settings = new Map(device.activeSettings.map((row) => [row.kind, row]));
+    const place =
+      position.address.trim() === '' ? coordinatesText(position.latitude, position.longitude) : position.address;
     const context: Context = {
       db,
       position,
@@ -117,7 +103,8 @@ export function createAlertEngine(options: AlertEngineOptions = {}): PositionLis
     const users = await listDeviceUsers(db, position.deviceId);
     const deliveries = alerts.flatMap((alert) => deliveriesOf(alert, device.name, users));
     await queueDeliveries(db, deliveries, now().toISOString());
-    if (deliveries.length > 0) options.onQueued?.();
+    const onQueued = options.onQueued;
+    if (deliveries.length > 0 && onQueued) afterCommit(onQueued);
   };
 }
 

@@ -1,25 +1,47 @@
-// What the alert engine reads and writes around one stored position: the device, its settings and
-// zones, the state it keeps per device, and the position it marks.
+// What the alert engine reads and writes around one stored position: the device with its settings,
+// and the state it keeps per device.
 
 import type { Kysely } from 'kysely';
-import { SOS_EVENT_TYPE } from '../../../protocol';
-import type { Database } from './schema';
+import type { AlertSetting, Database } from './schema';
 
-export async function deviceForAlerts(
-  db: Kysely<Database>,
-  deviceId: number,
-): Promise<{ name: string; timezone: string } | undefined> {
-  return db.selectFrom('devices').select(['name', 'timezone']).where('id', '=', deviceId).executeTakeFirst();
+export interface DeviceForAlerts {
+  name: string;
+  timezone: string;
+  /** The kinds switched on, with their values. */
+  activeSettings: AlertSetting[];
 }
 
-export async function positionAddress(db: Kysely<Database>, positionId: number): Promise<string | undefined> {
-  const row = await db.selectFrom('positions').select('address').where('id', '=', positionId).executeTakeFirst();
-  return row?.address;
-}
-
-/** The alarm's report is an SOS event, so its pin shows red. */
-export async function markSosPosition(db: Kysely<Database>, positionId: number): Promise<void> {
-  await db.updateTable('positions').set({ event_type: SOS_EVENT_TYPE }).where('id', '=', positionId).execute();
+/** The device and its switched-on kinds in one statement, since every report asks for both. */
+export async function deviceForAlerts(db: Kysely<Database>, deviceId: number): Promise<DeviceForAlerts | undefined> {
+  const rows = await db
+    .selectFrom('devices')
+    .leftJoin('alert_settings', (join) =>
+      join.onRef('alert_settings.device_id', '=', 'devices.id').on('alert_settings.active', '=', 1),
+    )
+    .select([
+      'devices.name',
+      'devices.timezone',
+      'alert_settings.kind',
+      'alert_settings.active',
+      'alert_settings.value',
+      'alert_settings.units',
+    ])
+    .where('devices.id', '=', deviceId)
+    .execute();
+  const first = rows[0];
+  if (!first) return undefined;
+  const activeSettings: AlertSetting[] = [];
+  for (const row of rows) {
+    if (row.kind === null || row.active === null) continue;
+    activeSettings.push({
+      device_id: deviceId,
+      kind: row.kind,
+      active: row.active,
+      value: row.value,
+      units: row.units,
+    });
+  }
+  return { name: first.name, timezone: first.timezone, activeSettings };
 }
 
 /** The device's states by subject, as the JSON texts they were written in. */

@@ -190,6 +190,38 @@ describe.each(TEST_DATABASES)('the delivery worker on $name', (kind) => {
   });
 
   describe('in the service process', () => {
+    it('runs another round at once for a nudge that came after a round had made its last claim', async () => {
+      const [first = 0] = await queue(database.db, [text('8015550101')], clock.now());
+      let queuedLate: number | undefined;
+      // The late delivery is queued and announced just as the round under way returns, as a report
+      // that commits at that moment does.
+      class LateNudge extends DeliveryWorker {
+        override async runOnce(): Promise<number> {
+          const handled = await super.runOnce();
+          if (queuedLate === undefined) {
+            [queuedLate = 0] = await queue(database.db, [text('8015550102')], clock.now());
+            this.nudge();
+          }
+          return handled;
+        }
+      }
+      const sender = new LateNudge({
+        db: database.db,
+        dialect: database.dialect,
+        channels: buildChannels(database.db, settings),
+        now: clock.now,
+        pollMs: 10 * MINUTE,
+      });
+      sender.start();
+      try {
+        await until(async () => queuedLate !== undefined && (await rowOf(database.db, queuedLate)).status === 'sent');
+        expect((await rowOf(database.db, first)).status).toBe('sent');
+        expect(sentTo()).toEqual(['8015550101', '8015550102']);
+      } finally {
+        await sender.stop();
+      }
+    });
+
     const SMTP_LOGIN = { user: 'mailer', password: 'smtp-secret-password' };
 
     it('sends the password-reset mail and the alerts the engine queues, logs no secret, and stops on close', async () => {

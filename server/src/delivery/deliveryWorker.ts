@@ -38,6 +38,8 @@ export class DeliveryWorker {
   private stopped = true;
   /** Set by `stop`: a round under way ends after its current claim instead of claiming more. */
   private stopping = false;
+  /** A nudge came while a round was under way, perhaps after its last claim: run another at once. */
+  private nudged = false;
 
   constructor(private readonly options: DeliveryWorkerOptions) {
     this.now = options.now ?? (() => new Date());
@@ -53,7 +55,9 @@ export class DeliveryWorker {
 
   /** Looks at the outbox soon rather than at the next poll, after something was queued. */
   nudge(): void {
-    if (!this.stopped && !this.running) this.schedule(0);
+    if (this.stopped) return;
+    if (this.running) this.nudged = true;
+    else this.schedule(0);
   }
 
   async stop(): Promise<void> {
@@ -90,7 +94,9 @@ export class DeliveryWorker {
         .then(() => undefined, this.options.onError ?? (() => {}))
         .finally(() => {
           this.running = undefined;
-          if (!this.stopped) this.schedule(this.options.pollMs ?? 1_000);
+          const again = this.nudged;
+          this.nudged = false;
+          if (!this.stopped) this.schedule(again ? 0 : (this.options.pollMs ?? 1_000));
         });
     }, delayMs);
     this.timer.unref();

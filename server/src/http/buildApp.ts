@@ -175,8 +175,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   const positionListeners =
     options.positionListeners ?? registeredPositionListeners({ now, onQueued: () => worker?.nudge() });
-  app.decorate('positionListener', async (trx, position) => {
-    for (const listener of positionListeners) await listener(trx, position);
+  app.decorate('positionListener', async (trx, position, afterCommit) => {
+    for (const listener of positionListeners) await listener(trx, position, afterCommit);
   });
   app.addHook('onReady', async () => worker?.start());
   // Work left after answers may still queue mail, so it ends before the worker does.

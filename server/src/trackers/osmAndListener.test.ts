@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDeviceIdentifier } from '../db/trackerRepository';
 import { clearAll, FIXTURE_NOW, type FixtureIds, seedFixture } from '../testing/fixture';
 import { TEST_DATABASES, type TestDatabase } from '../testing/testDatabases';
@@ -300,20 +300,25 @@ for (const kind of TEST_DATABASES) {
       expect(await countPositions()).toBe(before + 1);
     });
 
-    it('tells each listener in turn, and keeps nothing an earlier one wrote when a later one fails', async () => {
+    it('tells each listener in turn, keeps nothing an earlier one wrote when a later one fails, and runs after-commit work only once it is committed', async () => {
       await app.close();
       const order: string[] = [];
-      const writesMessage: PositionListener = async (trx, position) => {
+      const messages = async () =>
+        (await database.db.selectFrom('messages').select('id').where('device_id', '=', ids.tracker).execute()).length;
+      const writesMessage: PositionListener = async (trx, position, afterCommit) => {
         order.push('writes a message');
         await trx
           .insertInto('messages')
           .values({ device_id: position.deviceId, created_at: position.reportedAt, alert_type: 'SOS', message: 'x' })
           .execute();
+        // Read from outside the transaction, as the delivery worker reads what the engine queued.
+        afterCommit(() => order.push('after commit'));
+        afterCommit(() => void messages().then((count) => order.push(`seen from outside: ${count}`)));
       };
       const failsOnSecond = recordingListener();
-      const second: PositionListener = async (trx, position) => {
+      const second: PositionListener = async (trx, position, afterCommit) => {
         order.push('second');
-        await failsOnSecond.listener(trx, position);
+        await failsOnSecond.listener(trx, position, afterCommit);
       };
       app = await buildTrackerListener({
         reports: new ReportStore({
@@ -322,8 +327,6 @@ for (const kind of TEST_DATABASES) {
           positionListeners: [writesMessage, second],
         }),
       });
-      const messages = async () =>
-        (await database.db.selectFrom('messages').select('id').where('device_id', '=', ids.tracker).execute()).length;
       const before = { positions: await countPositions(), messages: await messages() };
 
       failsOnSecond.failNext();
@@ -335,7 +338,15 @@ for (const kind of TEST_DATABASES) {
         positions: before.positions + 1,
         messages: before.messages + 1,
       });
-      expect(order).toEqual(['writes a message', 'second', 'writes a message', 'second']);
+      await vi.waitFor(() => expect(order).toHaveLength(6));
+      expect(order).toEqual([
+        'writes a message',
+        'second',
+        'writes a message',
+        'second',
+        'after commit',
+        `seen from outside: ${before.messages + 1}`,
+      ]);
     });
 
     it('refuses a body above 64 kB with 413 and stores nothing', async () => {

@@ -16,6 +16,8 @@ export interface StoredPosition {
   speedKmh?: number;
   /** Metres, when the report gave one. */
   accuracyM?: number;
+  /** The address stored with it: the coordinates text, since the geocoder is asked after the commit. */
+  address: string;
   /** Percent, 0..100, when the report gave one. */
   battery?: number;
   /** The device raised its alarm (SOS) with this report. */
@@ -24,7 +26,15 @@ export interface StoredPosition {
   outOfOrder: boolean;
 }
 
+/**
+ * Runs `task` once the position's transaction has committed, and never when it is undone: work that
+ * reads what the listener wrote from elsewhere (the delivery worker's claim on another connection)
+ * would find nothing before the commit.
+ */
+export type AfterCommit = (task: () => void) => void;
+
 export type PositionListener = (
   trx: Transaction<Database> | Kysely<Database>,
   position: StoredPosition,
+  afterCommit: AfterCommit,
 ) => Promise<void>;

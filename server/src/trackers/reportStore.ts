@@ -25,7 +25,7 @@ export interface ReportStoreOptions {
   positionListeners?: readonly PositionListener[];
   /** Names stored positions; without one they keep the coordinates text. */
   geocoder?: Pick<ReverseGeocoder, 'lookup'>;
-  /** Told of a failed address update, which never touches the report's answer. */
+  /** Told of a failed address update or after-commit task, which never touch the report's answer. */
   onError?: (error: unknown) => void;
 }
 
@@ -52,6 +52,10 @@ export class ReportStore {
     const arrived = this.now();
     const reportedAt = (report.time ?? arrived).toISOString();
     const placeholder = coordinatesText(report.latitude, report.longitude);
+    const committed: (() => void)[] = [];
+    const afterCommit = (task: () => void) => {
+      committed.push(task);
+    };
     const positionId = await withDeviceLock(this.options.db, deviceId, async (trx) => {
       const context = await reportContext(trx, deviceId, reportedAt);
       if (context.duplicate) return undefined;
@@ -72,15 +76,23 @@ export class ReportStore {
         reportedAt,
         latitude: report.latitude,
         longitude: report.longitude,
+        address: placeholder,
         ...(report.speedKmh === undefined ? {} : { speedKmh: report.speedKmh }),
         ...(report.accuracyM === undefined ? {} : { accuracyM: report.accuracyM }),
         ...(report.battery === undefined ? {} : { battery: report.battery }),
         sos: report.sos,
         outOfOrder: context.newestAt !== undefined && reportedAt < context.newestAt,
       };
-      for (const listener of this.options.positionListeners ?? []) await listener(trx, stored);
+      for (const listener of this.options.positionListeners ?? []) await listener(trx, stored, afterCommit);
       return id;
     });
+    for (const task of committed) {
+      try {
+        task();
+      } catch (error) {
+        this.options.onError?.(error);
+      }
+    }
     if (positionId === undefined) return 'duplicate';
     this.nameLater(positionId, report.latitude, report.longitude, placeholder);
     return 'stored';

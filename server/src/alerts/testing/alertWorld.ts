@@ -2,7 +2,7 @@
 // stored through the repositories and handed to the engine as the tracker side hands them on.
 
 import type { Kysely } from 'kysely';
-import { ALERT_KINDS, type AlertKind, type RoleWord } from '../../../../protocol';
+import { ALERT_KINDS, type AlertKind, type RoleWord, SOS_EVENT_TYPE } from '../../../../protocol';
 import { insertAccount } from '../../db/accountRepository';
 import { ALERT_DEFAULTS, type AlertSettingValues, insertAlertSettings } from '../../db/alertSettingRepository';
 import { insertDevice } from '../../db/deviceRepository';
@@ -99,7 +99,10 @@ export interface Report {
   address?: string;
 }
 
-/** Stores each report as a position and runs the engine on it in the same transaction, in order. */
+/**
+ * Stores each report as a position and runs the engine on it in the same transaction, in order; what
+ * the engine leaves for after the commit runs when the report's own transaction has ended.
+ */
 export async function reportAll(
   db: Kysely<Database>,
   engine: PositionListener,
@@ -110,6 +113,7 @@ export async function reportAll(
     const reportedAt = new Date(START + report.second * 1000).toISOString();
     const latitude = report.latitude ?? CENTRE.latitude;
     const longitude = report.longitude ?? CENTRE.longitude;
+    const committed: (() => void)[] = [];
     const inTransaction = async (trx: Kysely<Database>) => {
       await insertPositions(trx, [
         {
@@ -119,7 +123,8 @@ export async function reportAll(
           longitude,
           battery: 80,
           address: report.address ?? '',
-          event_type: null,
+          // Marked as the report store marks an alarm's report.
+          event_type: report.sos ? SOS_EVENT_TYPE : null,
         },
       ]);
       const stored = await trx
@@ -134,16 +139,18 @@ export async function reportAll(
         reportedAt,
         latitude,
         longitude,
+        address: report.address ?? '',
         sos: report.sos ?? false,
         outOfOrder: report.outOfOrder ?? false,
         ...(report.speedKmh === undefined ? {} : { speedKmh: report.speedKmh }),
         ...(report.accuracyM === undefined ? {} : { accuracyM: report.accuracyM }),
       };
-      await engine(trx, position);
+      await engine(trx, position, (task) => committed.push(task));
     };
     // Inside a test's own transaction the report joins it, as the listener joins the tracker's.
     if (db.isTransaction) await inTransaction(db);
     else await db.transaction().execute(inTransaction);
+    for (const task of committed) task();
   }
 }
 
