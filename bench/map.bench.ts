@@ -113,6 +113,21 @@ async function startService(db: Db, staticRoot: string) {
   return {
     origin,
     counter,
+    /** The device of this name reports in at `time`, as it does every minute while the parent watches. */
+    report: async (deviceName: string, time: Date) => {
+      const device = await db
+        .selectFrom('devices')
+        .select(['id', 'identifier'])
+        .where('name', '=', deviceName)
+        .executeTakeFirstOrThrow();
+      await app.reports.store(device.id, {
+        identifier: device.identifier ?? '',
+        time,
+        latitude: 40.7608,
+        longitude: -111.891,
+        sos: false,
+      });
+    },
     stop: () => app.close(),
   };
 }
@@ -275,11 +290,17 @@ async function readHeap(cdp: CDPSession, rebuilds: number): Promise<HeapReading>
 }
 
 /** Heap readings after the given numbers of builds, the first build being the one after login. */
-async function heapAfterBuilds(browser: Browser, origin: string, counts: readonly number[]): Promise<HeapReading[]> {
+async function heapAfterBuilds(
+  browser: Browser,
+  origin: string,
+  report: (deviceName: string, time: Date) => Promise<void>,
+  counts: readonly number[],
+): Promise<HeapReading[]> {
   const { context, page } = await newPage(browser, origin);
   try {
     const open = inFlight(page);
-    await page.clock.install();
+    const startedAt = Date.now();
+    await page.clock.install({ time: startedAt });
     await page.goto(`${origin}/`);
     await signIn(page);
     await page
@@ -287,6 +308,8 @@ async function heapAfterBuilds(browser: Browser, origin: string, counts: readonl
       .nth(PINS_PER_BUILD - 1)
       .waitFor();
     const cdp = await context.newCDPSession(page);
+    // The device the map opened on, which keeps reporting below.
+    const deviceName = (await page.locator('button.device-selector-title').textContent()) ?? '';
 
     // Count the pins the screen draws from inside the page, so that waiting for a rebuild costs one
     // small evaluation a step: every evaluation compiles code in the page and so weighs on its heap.
@@ -305,6 +328,9 @@ async function heapAfterBuilds(browser: Browser, origin: string, counts: readonl
     const readings: HeapReading[] = [];
     const last = Math.max(...counts);
     while (rebuilds < last) {
+      // The tracker keeps reporting, so the newest report is never old: hours of rebuilds of a device
+      // that went quiet would show its "No report for" notice, a change of state rather than growth.
+      await within('a report', report(deviceName, new Date(startedAt + rebuilds * REBUILD_MS)));
       await within('the page clock', page.clock.runFor(REBUILD_MS));
       rebuilds += 1;
       await page.waitForFunction(
@@ -379,7 +405,7 @@ async function main(): Promise<boolean> {
       try {
         const [early, late, warmLate] = (await within(
           `${HEAP_WARM_LATE} rebuilds`,
-          heapAfterBuilds(browser, service.origin, [HEAP_EARLY, HEAP_LATE, HEAP_WARM_LATE]),
+          heapAfterBuilds(browser, service.origin, service.report, [HEAP_EARLY, HEAP_LATE, HEAP_WARM_LATE]),
           10 * 60_000,
         )) as [HeapReading, HeapReading, HeapReading];
         const warmRatio = warmLate.used / late.used;
