@@ -53,7 +53,8 @@ export type PlainKey =
 /** Keys that hold a JSON document, with the value each holds. */
 export interface JsonValues {
   deviceArray: DeviceRecord[];
-  History: LocationRecord[];
+  /** The map's last answer as it came: entries may lack any field, so readers check each one. */
+  History: Partial<LocationRecord>[];
   trackersEmailArray: string[];
   report_options: ReportOption[];
 }
