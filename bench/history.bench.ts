@@ -20,25 +20,17 @@ import { findChromium } from '../e2e/chromium';
 import { scriptAnswers } from '../e2e/support/scripted';
 import type { ParsedCall } from '../protocol';
 import { runBench } from './support/runBench';
+import { STEP_TIMEOUT_MS, within } from './support/within';
 
 const PAGE = 15;
 const SHOWN_BEFORE = 1_000;
 const FIRST_PAGE_ROUNDS = 15;
 const APPEND_ROUNDS = 15;
 const TARGET_RATIO = 2;
-const STEP_TIMEOUT_MS = 30_000;
 const BENCH_TIMEOUT_MS = 10 * 60_000;
 const ROWS = '[data-screen="history"] .entry-list > li';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function within<T>(what: string, promise: Promise<T>, ms = STEP_TIMEOUT_MS): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`Timed out after ${ms} ms: ${what}`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
 
 /** An endless history: every page is full and another follows. */
 function historyPage(call: ParsedCall) {

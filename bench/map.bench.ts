@@ -28,6 +28,7 @@ import { type OpenDatabase, openSqlite } from '../server/src/db/openDatabase';
 import { buildApp } from '../server/src/http/buildApp';
 import { seedDemo } from '../server/src/seed/seedDemo';
 import { runBench } from './support/runBench';
+import { STEP_TIMEOUT_MS, within } from './support/within';
 
 const LOGIN_RUNS = 9;
 const LOGIN_TARGET_MS = 300;
@@ -49,21 +50,11 @@ const PINS_PER_BUILD = 10;
 const BLANK_TILE = solidPng(256, 256, [238, 238, 238, 255]);
 
 /** The longest any one step may take, and the whole benchmark. */
-const STEP_TIMEOUT_MS = 30_000;
 const BENCH_TIMEOUT_MS = 15 * 60_000;
 
 type Db = OpenDatabase['db'];
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Rejects when `promise` takes longer than `ms`, naming what was waited for. */
-function within<T>(what: string, promise: Promise<T>, ms = STEP_TIMEOUT_MS): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`Timed out after ${ms} ms: ${what}`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
 
 async function openDemoDatabase(): Promise<Db> {
   const { db } = openSqlite(':memory:');

@@ -19,7 +19,7 @@ import { isDeepStrictEqual } from 'node:util';
 import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { address, CALL_PREFIX, type DeviceFrame, type LocationRecord } from '../protocol';
+import { address, CALL_PREFIX, type DeviceFrame } from '../protocol';
 import { loginToken } from '../server/src/auth/loginToken';
 import { SHIPPED_PICTURE_POOL } from '../server/src/companions/picturePool';
 import { insertPositions } from '../server/src/db/historyRepository';
@@ -27,7 +27,7 @@ import { migrateToLatest } from '../server/src/db/migrate';
 import { openSqlite } from '../server/src/db/openDatabase';
 import type { Database, NewPosition } from '../server/src/db/schema';
 import { buildApp } from '../server/src/http/buildApp';
-import { reportedText } from '../server/src/operations/reportedText';
+import { locationRecord } from '../server/src/operations/history';
 import { POSITIONS_PER_DEVICE } from '../server/src/seed/demoData';
 import { seedDemo } from '../server/src/seed/seedDemo';
 import { readSettings } from '../server/src/settings';
@@ -143,17 +143,7 @@ function bareApp(file: string): FastifyInstance {
       address: string;
       event_type: number | null;
     }[];
-    const history = rows.slice(0, PAGE).map((row) => {
-      const record: LocationRecord = {
-        reported: reportedText(row.reported_at, timezone),
-        battery: row.battery,
-        address: row.address,
-        latitude: row.latitude,
-        longitude: row.longitude,
-      };
-      if (row.event_type !== null) record.event_type = row.event_type;
-      return record;
-    });
+    const history = rows.slice(0, PAGE).map((row) => locationRecord(row, timezone));
     return { history, next: rows.length > PAGE ? 1 : 0, nextindex: history.length };
   });
   app.addHook('onClose', async () => void database.close());

@@ -1,3 +1,6 @@
+// Which browser the browser tests drive: the machine's own Chromium, found once for the Playwright
+// configuration, so that no test run ever downloads a browser of its own.
+
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 

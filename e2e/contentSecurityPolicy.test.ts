@@ -3,7 +3,8 @@
 // injected into the page does not run.
 
 import { expect, type Page, test } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD, SERVICE_ORIGIN, stayOnService } from './support/service';
+import { SERVICE_ORIGIN, stayOnService } from './support/service';
+import { signInFromLogin } from './support/signIn';
 
 test.use({
   baseURL: SERVICE_ORIGIN,
@@ -30,14 +31,6 @@ async function recordViolations(page: Page): Promise<void> {
 
 const violations = (page: Page) => page.evaluate(() => window.policyViolations ?? []);
 
-async function signInToMap(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByPlaceholder('Your email address').fill(DEMO_EMAIL);
-  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.locator('[data-screen="map"]')).toBeVisible();
-}
-
 test.describe('the content security policy of the served app', () => {
   test('is sent with the page, allowing scripts of the own origin only and no framing', async ({ request }) => {
     const response = await request.get('/');
@@ -50,7 +43,8 @@ test.describe('the content security policy of the served app', () => {
   test('lets the whole map road run without a violation', async ({ page }) => {
     await stayOnService(page);
     await recordViolations(page);
-    await signInToMap(page);
+    await page.goto('/');
+    await signInFromLogin(page);
     const pins = page.locator('.leaflet-marker-pane img[src*="/chart?"]');
     await expect(pins).toHaveCount(10);
     await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();

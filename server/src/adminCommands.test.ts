@@ -121,6 +121,8 @@ for (const kind of TEST_DATABASES) {
 
     it.each([
       ['an unknown command', ['remove-everything']],
+      ['a name every object answers to', ['constructor']],
+      ['an inherited method name', ['toString']],
       ['an unknown option', ['add-account', '--name', 'X', '--colour', 'red']],
       ['a tracker without its IMEI', ['add-device', '--account', 'ACCOUNT', '--name', 'T']],
       ['an identifier with a space', ['add-device', '--account', 'ACCOUNT', '--name', 'T', '--imei', '4901 5420']],

@@ -193,6 +193,10 @@ async function newKey(db: Kysely<Database>, values: Values, io: AdminIo): Promis
 
 const COMMANDS = { 'add-account': addAccount, 'add-device': addDevice, 'add-user': addUser, 'new-key': newKey };
 
+function isCommandName(name: string): name is keyof typeof COMMANDS {
+  return Object.hasOwn(COMMANDS, name);
+}
+
 /** Runs one command line; the exit code is 0 when it did what it was asked, 2 for a usage mistake. */
 export async function runAdmin(args: readonly string[], db: Kysely<Database>, io: AdminIo): Promise<number> {
   let parsed: { values: Values; positionals: string[] };
@@ -207,7 +211,8 @@ export async function runAdmin(args: readonly string[], db: Kysely<Database>, io
     io.print(ADMIN_HELP);
     return 0;
   }
-  const command = COMMANDS[name as keyof typeof COMMANDS];
+  // Own names only: "constructor" or "toString" would otherwise find what every object inherits.
+  const command = isCommandName(name) ? COMMANDS[name] : undefined;
   if (!command || rest.length > 0) {
     io.print(`Unknown command: ${[name, ...rest].join(' ')}\n\n${ADMIN_HELP}`);
     return 2;

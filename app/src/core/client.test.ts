@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CALL_PREFIX } from '../../../protocol';
 import { FakePhone } from '../platform/testing/fakePhone';
 import { BusyOverlay } from './busyOverlay';
-import { type Outcome, ServiceClient } from './client';
+import { fieldText, type Outcome, ServiceClient, shownText } from './client';
 
 const ADDRESS = `https://service.example${CALL_PREFIX}NewGetAllDevices/User/jane%40example.com|se%2Fcret/Token/abc`;
 
@@ -227,5 +227,23 @@ describe('ServiceClient', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(lines).toEqual([]);
     vi.restoreAllMocks();
+  });
+});
+
+describe('answer fields as text', () => {
+  it.each([
+    ['a text', 'Ann', 'Ann', 'Ann'],
+    ['an empty text', '', '', ''],
+    ['a whole number', 42, '42', '42'],
+    ['a fraction', 40.123456, '40.123456', '40.123456'],
+    ['minus zero', -0, '0', '0'],
+    ['null', null, undefined, ''],
+    ['absent', undefined, undefined, ''],
+    ['a flag', true, undefined, ''],
+    ['an object', { name: 'Ann' }, undefined, ''],
+    ['a list', ['Ann'], undefined, ''],
+  ])('reads %s', (_, value, asField, asShown) => {
+    expect(fieldText(value)).toBe(asField);
+    expect(shownText(value)).toBe(asShown);
   });
 });

@@ -3,6 +3,7 @@
 // A request ends in exactly one completion, with the parsed answer or a failure text; nothing is
 // thrown to the caller. Addresses carry the password, so no address is ever logged or shown.
 
+import { numberText } from '../../../protocol';
 import type { BusyOverlay } from './busyOverlay';
 
 export type FailureText = 'timeout' | 'parsererror' | 'error';
@@ -26,6 +27,16 @@ export function field<T, K extends keyof T>(outcome: Outcome<T>, key: K): T[K] |
   if (outcome === null || typeof outcome !== 'object') return undefined;
   return (outcome as Partial<T>)[key];
 }
+
+/** A field of an answer as text: a text as it is, a number by its shortest decimal form, anything else absent. */
+export function fieldText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return numberText(value);
+  return undefined;
+}
+
+/** The same for a text that is shown: what is not text or a number shows as empty. */
+export const shownText = (value: unknown): string => fieldText(value) ?? '';
 
 export interface ClientDeps {
   fetch: typeof fetch;

@@ -53,7 +53,8 @@ export type PlainKey =
 /** Keys that hold a JSON document, with the value each holds. */
 export interface JsonValues {
   deviceArray: DeviceRecord[];
-  History: LocationRecord[];
+  /** The map's last answer as it came: entries may lack any field, so readers check each one. */
+  History: Partial<LocationRecord>[];
   trackersEmailArray: string[];
   report_options: ReportOption[];
 }
@@ -65,7 +66,8 @@ export type StoreKey = PlainKey | JsonKey;
 export type ProtectedKey = Extract<PlainKey, 'password' | 'credential'>;
 export const PROTECTED_KEYS: readonly ProtectedKey[] = ['password', 'credential'];
 
-export function isProtectedKey(key: StoreKey): key is ProtectedKey {
+/** Takes any text, so that keys read back from a backend can be checked before they are trusted. */
+export function isProtectedKey(key: string): key is ProtectedKey {
   return (PROTECTED_KEYS as readonly string[]).includes(key);
 }
 
@@ -100,7 +102,7 @@ export class Store {
   ): Promise<Store> {
     const [plainValues, secureValues] = await Promise.all([plain.loadAll(), secure.loadAll()]);
     const values = new Map<string, string>();
-    for (const [key, value] of plainValues) if (!isProtectedKey(key as StoreKey)) values.set(key, value);
+    for (const [key, value] of plainValues) if (!isProtectedKey(key)) values.set(key, value);
     for (const key of PROTECTED_KEYS) {
       const value = secureValues.get(key);
       if (value !== undefined) values.set(key, value);

@@ -1,5 +1,7 @@
 // The header of a dialog: its title, and a close control at its left where the frame table says so.
 
+import type { ScreenName } from './screens';
+
 export interface DialogHeaderProps {
   /** The title's id, which names the dialog for screen readers. */
   id: string;
@@ -8,7 +10,7 @@ export interface DialogHeaderProps {
 }
 
 /** The id of the title that names the dialog of `screen`, for a dialog that draws its own header. */
-export const dialogTitleId = (screen: string): string => `${screen}-dialog-title`;
+export const dialogTitleId = (screen: ScreenName): string => `${screen}-dialog-title`;
 
 export function DialogHeader({ id, title, onClose }: DialogHeaderProps) {
   return (

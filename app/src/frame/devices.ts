@@ -1,8 +1,8 @@
 // The account's devices: fetched once after login, stored, and one of them selected. Every screen
 // with the common frame fills its device selector from the stored list when it opens.
 
-import { type DeviceGroup, type DeviceRecord, isHardwareDevice, numberText } from '../../../protocol';
-import { field } from '../core/client';
+import { type DeviceGroup, type DeviceRecord, isHardwareDevice } from '../../../protocol';
+import { field, fieldText } from '../core/client';
 import type { Store } from '../core/store';
 import { type RequestContext, webRequest } from '../service/webRequest';
 import type { Navigator } from './context';
@@ -20,13 +20,6 @@ export interface SelectorFill {
   title: string | undefined;
   /** Id of the marked entry; undefined when no record matches. */
   selectedId: string | undefined;
-}
-
-/** A text field of the answer as text: numbers by their shortest decimal form, anything else absent. */
-function textOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return numberText(value);
-  return undefined;
 }
 
 function isRecord(value: unknown): value is DeviceRecord {
@@ -58,8 +51,8 @@ export function getAllDevices(context: DeviceListContext): void {
     const first = recordsOf(groups[0]);
     const selected = first.at(-1);
     if (!selected) return;
-    store.setText('selected_device_id', textOf(selected.id));
-    store.setText('timezone_Value', textOf(selected.timezone));
+    store.setText('selected_device_id', fieldText(selected.id));
+    store.setText('timezone_Value', fieldText(selected.timezone));
     if (groups.length === 1) {
       store.setJSON('deviceArray', first);
       context.nav.go('map');
@@ -79,15 +72,15 @@ export function saveDevices(store: Store, nav: Navigator, groups: readonly Devic
 export function selectedDeviceName(store: Store): string | undefined {
   const selectedId = store.getText('selected_device_id');
   if (selectedId === undefined) return undefined;
-  return textOf(storedDevices(store).find((record) => textOf(record.id) === selectedId)?.name);
+  return fieldText(storedDevices(store).find((record) => fieldText(record.id) === selectedId)?.name);
 }
 
 /** The selector fill: entries and title from the store, `sosDiv` by the hardware-device rule, the SOS redirect. */
 export function SetDeviceDropDownList(store: Store, nav: Navigator): SelectorFill {
   const records = storedDevices(store);
   const selectedId = store.getText('selected_device_id');
-  const entries = records.map((record) => ({ id: textOf(record.id) ?? '', name: textOf(record.name) ?? '' }));
-  const match = selectedId === undefined ? undefined : records.find((record) => textOf(record.id) === selectedId);
+  const entries = records.map((record) => ({ id: fieldText(record.id) ?? '', name: fieldText(record.name) ?? '' }));
+  const match = selectedId === undefined ? undefined : records.find((record) => fieldText(record.id) === selectedId);
   if (match) store.setText('sosDiv', sosFlag(match));
   // The stored flag decides: it keeps its earlier value when no record matched.
   if (store.getText('sosDiv') === '0' && store.getText('InSos') === '1') {
@@ -96,17 +89,17 @@ export function SetDeviceDropDownList(store: Store, nav: Navigator): SelectorFil
   }
   return {
     entries,
-    title: match ? (textOf(match.name) ?? '') : undefined,
+    title: match ? (fieldText(match.name) ?? '') : undefined,
     selectedId: match ? selectedId : undefined,
   };
 }
 
 /** A touched selector entry: store the chosen device and rebuild the screen for it. */
 export function selectDevicePage(store: Store, nav: Navigator, id: string): void {
-  const record = storedDevices(store).find((candidate) => textOf(candidate.id) === id);
+  const record = storedDevices(store).find((candidate) => fieldText(candidate.id) === id);
   if (!record) return;
-  store.setText('selected_device_id', textOf(record.id));
-  store.setText('timezone_Value', textOf(record.timezone));
+  store.setText('selected_device_id', fieldText(record.id));
+  store.setText('timezone_Value', fieldText(record.timezone));
   store.setText('sosDiv', sosFlag(record));
   nav.reload();
 }

@@ -10,7 +10,7 @@ import {
   type NotificationMethod,
   settingPathText,
 } from '../../../protocol';
-import { isFailure, type Outcome } from '../core/client';
+import { isFailure, type Outcome, shownText } from '../core/client';
 
 export interface ChoiceOption {
   label: string;
@@ -68,9 +68,6 @@ export interface EditorAnswer {
 const objectOf = (value: unknown): Record<string, unknown> | undefined =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 /**
  * Whether a method list holds the alert kind as a whole word. The service may send the list as a
  * JSON list or as one text joined by ","; a word that only contains the kind does not count.
@@ -91,8 +88,8 @@ function recipientsOf(users: unknown, kind: AlertKind): Recipient[] {
     if (!user || !lists) return [];
     return [
       {
-        firstName: textOf(user.first_name),
-        email: textOf(user.email),
+        firstName: shownText(user.first_name),
+        email: shownText(user.email),
         boxes: NOTIFICATION_METHODS.filter((method) => isPresent(lists[method])).map((method) => ({
           method,
           ticked: checkAlertInArray(lists[method], kind),
@@ -121,8 +118,8 @@ export function readEditorAnswer(
   if (needsZones && !Array.isArray(zoneList)) return undefined;
   const recipients = recipientsOf(answer.user_notifications, kind);
   return {
-    speed: { value: textOf(speed.value), units: textOf(speed.units) },
-    breadcrumbValue: textOf(breadcrumb.value),
+    speed: { value: shownText(speed.value), units: shownText(speed.units) },
+    breadcrumbValue: shownText(breadcrumb.value),
     zones: Array.isArray(zoneList)
       ? zoneList.map((zone) => {
           const name = objectOf(zone)?.name;
@@ -169,7 +166,7 @@ export function readVoiceUsers(outcome: Outcome<unknown>): VoiceUserChoice {
   const options = users.map((entry, index) => {
     const user = objectOf(entry);
     if (user?.voice_user === CURRENT_VOICE_USER) chosen = index;
-    return { label: textOf(user?.first_name), value: textOf(user?.email) };
+    return { label: shownText(user?.first_name), value: shownText(user?.email) };
   });
   return { options, chosen };
 }

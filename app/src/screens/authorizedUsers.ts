@@ -1,8 +1,8 @@
 // The authorized users of the selected device as the circle of trust shows them, and the keys that
 // hand one of them from the list to the editor and on to the removal.
 
-import { type AuthorizedUserRecord, numberText, shownPhone } from '../../../protocol';
-import { field, type Outcome } from '../core/client';
+import { type AuthorizedUserRecord, shownPhone } from '../../../protocol';
+import { field, type Outcome, shownText } from '../core/client';
 import type { Store } from '../core/store';
 import { roleLabel } from './roleTable';
 
@@ -15,22 +15,15 @@ export interface ShownUser {
   role: string;
 }
 
-// A field the service left out, or sent as something other than text, is shown as empty.
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return numberText(value);
-  return '';
-}
-
 function isRecord(value: unknown): value is Partial<AuthorizedUserRecord> {
   return typeof value === 'object' && value !== null;
 }
 
 function shownUser(record: Partial<AuthorizedUserRecord>): ShownUser {
   return {
-    name: `${textOf(record.first_name)} ${textOf(record.last_name)}`,
-    phone: shownPhone(textOf(record.phone)),
-    email: textOf(record.email),
+    name: `${shownText(record.first_name)} ${shownText(record.last_name)}`,
+    phone: shownPhone(shownText(record.phone)),
+    email: shownText(record.email),
     role: roleLabel(record.role),
   };
 }

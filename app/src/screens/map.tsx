@@ -133,7 +133,7 @@ export default function MapScreen(ctx: ScreenProps) {
   const build = (kit: MapKit, outcome: Outcome<AnswerOf<'getlocationsphonegap'>>) => {
     const answered = field(outcome, 'history');
     const history: Partial<LocationRecord>[] = Array.isArray(answered) ? answered : [];
-    store.setJSON('History', history as LocationRecord[]);
+    store.setJSON('History', history);
     setLastLocationOnSideMenu();
 
     // The directions lead to the newest position of this answer: with none, to nowhere rather than

@@ -2,8 +2,8 @@
 // name, its radius and whether entering and leaving it raise an alert.
 
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { NumberLike, ZoneRecord } from '../../../protocol';
-import { field, isFailure } from '../core/client';
+import type { ZoneRecord } from '../../../protocol';
+import { field, fieldText, isFailure } from '../core/client';
 import type { LatLng } from '../core/latLng';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
@@ -31,9 +31,6 @@ function numberOf(text: string | undefined, read: (text: string) => number): num
   const value = read(text);
   return Number.isFinite(value) ? value : undefined;
 }
-
-const textOf = (value: NumberLike | undefined): string | undefined =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
 
 export default function Officezone(ctx: ScreenProps) {
   const { scope, store, nav, phone } = ctx;
@@ -93,9 +90,9 @@ export default function Officezone(ctx: ScreenProps) {
       }
       const answered: unknown = field(outcome, 'zone');
       const zone: Partial<ZoneRecord> = answered && typeof answered === 'object' ? answered : {};
-      store.setText('selectedZoneID', textOf(zone.id));
-      store.setText('selectedZoneLati', textOf(zone.exact_latitude));
-      store.setText('selectedZoneLongi', textOf(zone.exact_longitude));
+      store.setText('selectedZoneID', fieldText(zone.id));
+      store.setText('selectedZoneLati', fieldText(zone.exact_latitude));
+      store.setText('selectedZoneLongi', fieldText(zone.exact_longitude));
       const choice = radiusChoiceFor(field(outcome, 'radius'), zone.radius);
       setOptions(choice.options);
       setChosen(choice.chosen);

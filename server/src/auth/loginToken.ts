@@ -1,3 +1,6 @@
+// The token the app sends beside its credential on every call, and the service's check of it
+// against the e-mail and password of that same call.
+
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 /** The app's token: MD5 of the password followed by the lower-cased e-mail, UTF-8, lower-case hex. */

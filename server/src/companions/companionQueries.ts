@@ -155,7 +155,9 @@ function readMarker(text: string): StaticMapRequest['marker'] | undefined {
     const [name, value = '', ...rest] = part.split(':');
     if (rest.length > 0) return undefined;
     if (name === 'color' && fill === undefined) {
-      fill = MARKER_COLOURS[value] ?? (/^0x[0-9A-Fa-f]{6}$/.test(value) ? value.slice(2).toLowerCase() : undefined);
+      // Own names only: "constructor" must not find what every object inherits.
+      const named = Object.hasOwn(MARKER_COLOURS, value) ? MARKER_COLOURS[value] : undefined;
+      fill = named ?? (/^0x[0-9A-Fa-f]{6}$/.test(value) ? value.slice(2).toLowerCase() : undefined);
       if (fill === undefined) return undefined;
     } else if (name === 'label' && label === undefined && /^[0-9A-Za-z]$/.test(value)) {
       label = value;

@@ -170,6 +170,11 @@ describe('refusals', () => {
       'bad-marker',
     ],
     [
+      'a marker colour named after an inherited property',
+      staticMapUrl('center=40.5,-111.9&zoom=14&size=256x256&markers=color:constructor|40.5,-111.9'),
+      'bad-marker',
+    ],
+    [
       'a marker with no position',
       staticMapUrl('center=40.5,-111.9&zoom=14&size=256x256&markers=color:green'),
       'bad-marker',

@@ -1,3 +1,6 @@
+// Each device's alert settings, one row per alert kind: whether the kind is on, and its limit or
+// interval where it has one.
+
 import type { Kysely } from 'kysely';
 import type { AlertKind } from '../../../protocol';
 import type { AlertSetting, Database } from './schema';

@@ -1,3 +1,6 @@
+// Devices: adding one, the settings a parent changes on it (time zone, report interval), and the
+// record of a requested ping.
+
 import type { Kysely } from 'kysely';
 import type { Database, NewDevice } from './schema';
 

@@ -1,3 +1,6 @@
+// The safety zones of one device: the circles a child enters and leaves, with their enter and exit
+// alerts.
+
 import type { Kysely } from 'kysely';
 import type { Database, NewZone, Zone } from './schema';
 

@@ -4,12 +4,15 @@
 import type { AnswerOf, LocationRecord, MessageRecord, PageFields } from '../../../protocol';
 import { recordPing } from '../db/deviceRepository';
 import { hasPositions, messagePage, positionPage } from '../db/historyRepository';
+import type { PositionTable } from '../db/schema';
 import type { CallOf, DeviceContext } from './callContext';
 import { reportedText } from './reportedText';
 import { wholeNumber } from './values';
 
 const MAX_PAGE = 100;
 const MAX_START = 100_000_000;
+
+type PositionRow = Pick<PositionTable, 'reported_at' | 'latitude' | 'longitude' | 'battery' | 'address' | 'event_type'>;
 
 interface Paging {
   start: number;
@@ -27,6 +30,20 @@ function pageOf<T>(rows: T[], paging: Paging): { items: T[] } & PageFields {
   return { items, next: more ? 1 : 0, nextindex: paging.start + items.length };
 }
 
+/** A stored position as the history lists it, its time in the device's own zone. */
+export function locationRecord(row: PositionRow, timezone: string): LocationRecord {
+  const record: LocationRecord = {
+    reported: reportedText(row.reported_at, timezone),
+    battery: row.battery,
+    address: row.address,
+    latitude: row.latitude,
+    longitude: row.longitude,
+  };
+  // Set afterwards rather than spread in: a spread copies through a slow path for every row.
+  if (row.event_type !== null) record.event_type = row.event_type;
+  return record;
+}
+
 export async function getLocations(
   context: DeviceContext,
   call: CallOf<'getlocationsphonegap'>,
@@ -37,18 +54,7 @@ export async function getLocations(
   if (items.length === 0 && paging.start === 0 && !(await hasPositions(context.db, context.device.id))) {
     return { history: [{ history: true }], next: 0, nextindex: 0 };
   }
-  const history = items.map((row): LocationRecord => {
-    const record: LocationRecord = {
-      reported: reportedText(row.reported_at, context.device.timezone),
-      battery: row.battery,
-      address: row.address,
-      latitude: row.latitude,
-      longitude: row.longitude,
-    };
-    // Set afterwards rather than spread in: a spread copies through a slow path for every row.
-    if (row.event_type !== null) record.event_type = row.event_type;
-    return record;
-  });
+  const history = items.map((row) => locationRecord(row, context.device.timezone));
   return { history, next, nextindex };
 }
 
