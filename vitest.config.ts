@@ -23,6 +23,7 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'testing/**/*.test.ts',
           ],
+          globalSetup: ['server/src/testing/postgresSchemas.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

@@ -1,12 +1,13 @@
 // The databases the service tests run on: SQLite in memory and PGlite always, a real PostgreSQL
 // server when TEST_DATABASE_URL names one. Each opening is a fresh, migrated, empty database; on
-// PostgreSQL that is a schema of its own, dropped again on close, so reruns start clean.
+// PostgreSQL that is a schema of its own, dropped once the whole run is over (postgresSchemas.ts).
 
 import { randomBytes } from 'node:crypto';
 import { PGlite } from '@electric-sql/pglite';
-import { Kysely, sql } from 'kysely';
+import { Kysely } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
+import { inject } from 'vitest';
 import type { DialectName } from '../db/dialect';
 import { migrateToLatest } from '../db/migrate';
 import { openPostgres, openSqlite } from '../db/openDatabase';
@@ -33,7 +34,6 @@ async function migrated(database: TestDatabase, migrate: boolean | undefined): P
   try {
     if (migrate !== false) await migrateToLatest(database.db, database.dialect);
   } catch (error) {
-    // A failed start must not leave its schema behind on a shared server.
     await database.close();
     throw error;
   }
@@ -71,7 +71,7 @@ function postgresKind(url: string): TestDatabaseKind {
   return {
     name: 'PostgreSQL',
     async open(options) {
-      const schema = `orvane_test_${randomBytes(6).toString('hex')}`;
+      const schema = `${inject('postgresSchemaPrefix')}${randomBytes(6).toString('hex')}`;
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
       try {
@@ -85,10 +85,8 @@ function postgresKind(url: string): TestDatabaseKind {
           db,
           dialect: 'postgres',
           connectAgain: () => openPostgres(url, { searchPath: schema }).db,
-          async close() {
-            await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(db);
-            await db.destroy();
-          },
+          // The schema itself goes at the end of the run.
+          close: () => db.destroy(),
         },
         options?.migrate,
       );
