@@ -323,7 +323,8 @@ describe('the dialogs of the login screen', () => {
     const app = testApp();
     app.start('more');
     act(() => app.nav.openDialog('contact'));
-    await screen.findByText('Contact Us');
+    // The More screen beneath has a "Contact Us" button of its own: the dialog is found by its role.
+    await screen.findByRole('dialog', { name: 'Contact Us' });
     const number = await screen.findByRole('link', { name: '800.555.0100' });
     expect(number.closest('p')?.textContent).toBe('Contact us by phone at: 800.555.0100');
     const mail = screen.getByRole('link', { name: 'support@orvane.example' });
@@ -333,7 +334,7 @@ describe('the dialogs of the login screen', () => {
     expect(app.phone.links).toEqual(['tel:8005550100', 'mailto:support@orvane.example']);
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(screen.queryByText('Contact Us')).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Contact Us' })).toBeNull();
     expect(app.nav.state.screen?.name).toBe('more');
   });
 });
