@@ -1,7 +1,5 @@
 // The header the directions screens draw themselves: a left button, an empty title, a right button.
 
-import './ownHeader.css';
-
 export interface OwnHeaderProps {
   /** Read by screen readers only: the header's visible title is empty. */
   title: string;

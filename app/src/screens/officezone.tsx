@@ -9,7 +9,6 @@ import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
 import type { KitMap, MapKit } from '../platform/mapkit';
 import { webRequest } from '../service/webRequest';
-import './ownHeader.css';
 import './officezone.css';
 import { type RadiusOption, radiusChoiceFor } from './radiusOptions';
 import { unlessUnsent } from './unsentChange';
