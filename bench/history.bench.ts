@@ -19,6 +19,7 @@ import { build, preview } from 'vite';
 import { findChromium } from '../e2e/chromium';
 import { scriptAnswers } from '../e2e/support/scripted';
 import type { ParsedCall } from '../protocol';
+import { median } from './support/median';
 import { runBench } from './support/runBench';
 import { STEP_TIMEOUT_MS, within } from './support/within';
 
@@ -92,14 +93,6 @@ async function openHistory(page: Page): Promise<number> {
   const shown = watchRows(page, PAGE);
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'History' }).click();
   return within('the first page', shown);
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 const ms = (values: readonly number[]) => values.map((value) => value.toFixed(2)).join(', ');
