@@ -27,6 +27,7 @@ import { migrateToLatest } from '../server/src/db/migrate';
 import { type OpenDatabase, openSqlite } from '../server/src/db/openDatabase';
 import { buildApp } from '../server/src/http/buildApp';
 import { seedDemo } from '../server/src/seed/seedDemo';
+import { median } from './support/median';
 import { runBench } from './support/runBench';
 import { STEP_TIMEOUT_MS, within } from './support/within';
 
@@ -104,20 +105,22 @@ async function startService(db: Db, staticRoot: string) {
   return {
     origin,
     counter,
-    /** The device of this name reports in at `time`, as it does every minute while the parent watches. */
-    report: async (deviceName: string, time: Date) => {
+    /** The device of this name, reporting in at the time given, as it does every minute while the parent watches. */
+    reporter: async (deviceName: string) => {
       const device = await db
         .selectFrom('devices')
         .select(['id', 'identifier'])
         .where('name', '=', deviceName)
         .executeTakeFirstOrThrow();
-      await app.reports.store(device.id, {
-        identifier: device.identifier ?? '',
-        time,
-        latitude: 40.7608,
-        longitude: -111.891,
-        sos: false,
-      });
+      return async (time: Date) => {
+        await app.reports.store(device.id, {
+          identifier: device.identifier ?? '',
+          time,
+          latitude: 40.7608,
+          longitude: -111.891,
+          sos: false,
+        });
+      };
     },
     stop: () => app.close(),
   };
@@ -284,7 +287,7 @@ async function readHeap(cdp: CDPSession, rebuilds: number): Promise<HeapReading>
 async function heapAfterBuilds(
   browser: Browser,
   origin: string,
-  report: (deviceName: string, time: Date) => Promise<void>,
+  reporter: (deviceName: string) => Promise<(time: Date) => Promise<void>>,
   counts: readonly number[],
 ): Promise<HeapReading[]> {
   const { context, page } = await newPage(browser, origin);
@@ -300,7 +303,7 @@ async function heapAfterBuilds(
       .waitFor();
     const cdp = await context.newCDPSession(page);
     // The device the map opened on, which keeps reporting below.
-    const deviceName = (await page.locator('button.device-selector-title').textContent()) ?? '';
+    const report = await reporter((await page.locator('button.device-selector-title').textContent()) ?? '');
 
     // Count the pins the screen draws from inside the page, so that waiting for a rebuild costs one
     // small evaluation a step: every evaluation compiles code in the page and so weighs on its heap.
@@ -321,7 +324,7 @@ async function heapAfterBuilds(
     while (rebuilds < last) {
       // The tracker keeps reporting, so the newest report is never old: hours of rebuilds of a device
       // that went quiet would show its "No report for" notice, a change of state rather than growth.
-      await within('a report', report(deviceName, new Date(startedAt + rebuilds * REBUILD_MS)));
+      await within('a report', report(new Date(startedAt + rebuilds * REBUILD_MS)));
       await within('the page clock', page.clock.runFor(REBUILD_MS));
       rebuilds += 1;
       await page.waitForFunction(
@@ -341,14 +344,6 @@ async function heapAfterBuilds(
   } finally {
     await context.close();
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
@@ -396,7 +391,7 @@ async function main(): Promise<boolean> {
       try {
         const [early, late, warmLate] = (await within(
           `${HEAP_WARM_LATE} rebuilds`,
-          heapAfterBuilds(browser, service.origin, service.report, [HEAP_EARLY, HEAP_LATE, HEAP_WARM_LATE]),
+          heapAfterBuilds(browser, service.origin, service.reporter, [HEAP_EARLY, HEAP_LATE, HEAP_WARM_LATE]),
           10 * 60_000,
         )) as [HeapReading, HeapReading, HeapReading];
         const warmRatio = warmLate.used / late.used;
