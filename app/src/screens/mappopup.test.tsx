@@ -4,7 +4,7 @@ import { readConfig } from '../config';
 import { createBrowserPhone } from '../platform/browser';
 import { staticMapAddress } from '../service/outside';
 import { NO_HISTORY_TEXT } from './history';
-import { openEntryScreen } from './testing/entryScreens';
+import { openEntryScreen, settle } from './testing/entryScreens';
 import { fakePictures } from './testing/fakePictures';
 
 const LOCATION = {
@@ -28,6 +28,8 @@ async function shownPopup(): Promise<HTMLElement> {
   await vi.waitFor(() => {
     if (!popup()?.querySelector('.entry-popup')) throw new Error('The pop-up is not open.');
   });
+  // The picture is asked for by an effect of the drawn pop-up: let it run before the test looks.
+  await settle();
   return popup() as HTMLElement;
 }
 
