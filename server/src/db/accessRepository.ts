@@ -19,18 +19,19 @@ export function deviceAccessQuery(db: Kysely<Database>, deviceId: number, email:
     .where('device_users.email', '=', email);
 }
 
-/** The parameters of the access check in the order its compiled text binds them. */
-export const deviceAccessParameters = (deviceId: number, email: string) => [deviceId, email];
-
 // Every device request runs this check first.
-const compiledDeviceAccess = compiledPerDatabase((db) => deviceAccessQuery(db, 0, ''));
+export const compiledDeviceAccess = compiledPerDatabase((db, asked: { deviceId: number; email: string }) =>
+  deviceAccessQuery(db, asked.deviceId, asked.email),
+);
 
 export async function findDeviceAccess(
   db: Kysely<Database>,
   deviceId: number,
   email: string,
 ): Promise<{ device: Device; role: RoleWord } | undefined> {
-  const [row] = await compiledDeviceAccess(db, deviceAccessParameters(deviceId, email));
+  const {
+    rows: [row],
+  } = await compiledDeviceAccess(db, { deviceId, email });
   if (!row) return undefined;
   // Named one by one: a rest pattern would copy them through V8's slow generic path on every request.
   const device: Device = {

@@ -2,7 +2,10 @@
 // and the state it keeps per device.
 
 import type { Kysely } from 'kysely';
+import { compiledPerDatabase } from './compiledPerDatabase';
 import type { AlertSetting, Database } from './schema';
+
+// The engine runs for every stored position, so what it always asks is compiled once.
 
 export interface DeviceForAlerts {
   name: string;
@@ -11,9 +14,8 @@ export interface DeviceForAlerts {
   activeSettings: AlertSetting[];
 }
 
-/** The device and its switched-on kinds in one statement, since every report asks for both. */
-export async function deviceForAlerts(db: Kysely<Database>, deviceId: number): Promise<DeviceForAlerts | undefined> {
-  const rows = await db
+export const compiledDeviceForAlerts = compiledPerDatabase((db, device: { deviceId: number }) =>
+  db
     .selectFrom('devices')
     .leftJoin('alert_settings', (join) =>
       join.onRef('alert_settings.device_id', '=', 'devices.id').on('alert_settings.active', '=', 1),
@@ -26,8 +28,12 @@ export async function deviceForAlerts(db: Kysely<Database>, deviceId: number): P
       'alert_settings.value',
       'alert_settings.units',
     ])
-    .where('devices.id', '=', deviceId)
-    .execute();
+    .where('devices.id', '=', device.deviceId),
+);
+
+/** The device and its switched-on kinds in one statement, since every report asks for both. */
+export async function deviceForAlerts(db: Kysely<Database>, deviceId: number): Promise<DeviceForAlerts | undefined> {
+  const { rows } = await compiledDeviceForAlerts(db, { deviceId });
   const first = rows[0];
   if (!first) return undefined;
   const activeSettings: AlertSetting[] = [];
@@ -45,14 +51,24 @@ export async function deviceForAlerts(db: Kysely<Database>, deviceId: number): P
 }
 
 /** The device's states by subject, as the JSON texts they were written in. */
+export const compiledAlertStates = compiledPerDatabase((db, device: { deviceId: number }) =>
+  db.selectFrom('alert_states').select(['subject', 'state']).where('device_id', '=', device.deviceId),
+);
+
 export async function readAlertStates(db: Kysely<Database>, deviceId: number): Promise<Map<string, string>> {
-  const rows = await db
-    .selectFrom('alert_states')
-    .select(['subject', 'state'])
-    .where('device_id', '=', deviceId)
-    .execute();
+  const { rows } = await compiledAlertStates(db, { deviceId });
   return new Map(rows.map((row) => [row.subject, row.state]));
 }
+
+export const compiledAlertStateWrite = compiledPerDatabase(
+  (db, written: { deviceId: number; subject: string; state: string; at: string }) =>
+    db
+      .insertInto('alert_states')
+      .values({ device_id: written.deviceId, subject: written.subject, state: written.state, updated_at: written.at })
+      .onConflict((conflict) =>
+        conflict.columns(['device_id', 'subject']).doUpdateSet({ state: written.state, updated_at: written.at }),
+      ),
+);
 
 export async function writeAlertState(
   db: Kysely<Database>,
@@ -61,11 +77,7 @@ export async function writeAlertState(
   state: string,
   at: string,
 ): Promise<void> {
-  await db
-    .insertInto('alert_states')
-    .values({ device_id: deviceId, subject, state, updated_at: at })
-    .onConflict((conflict) => conflict.columns(['device_id', 'subject']).doUpdateSet({ state, updated_at: at }))
-    .execute();
+  await compiledAlertStateWrite(db, { deviceId, subject, state, at });
 }
 
 export async function clearAlertState(db: Kysely<Database>, deviceId: number, subject: string): Promise<void> {

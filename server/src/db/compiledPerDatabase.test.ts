@@ -1,39 +1,81 @@
-import type { Compilable, Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_DATABASES, type TestDatabase } from '../testing/testDatabases';
-import { deviceAccessParameters, deviceAccessQuery } from './accessRepository';
-import { compiledPerDatabase } from './compiledPerDatabase';
-import { positionPageParameters, positionPageQuery } from './historyRepository';
-import type { Database } from './schema';
+import { compiledDeviceAccess } from './accessRepository';
+import { compiledAlertStates, compiledAlertStateWrite, compiledDeviceForAlerts } from './alertStateRepository';
+import { type CompiledRun, compiledPerDatabase } from './compiledPerDatabase';
+import { compiledPositionPage } from './historyRepository';
+import { compiledDeviceByIdentifier, compiledPositionInsert, compiledReportContext } from './trackerRepository';
+import { compiledDeviceHold } from './withDeviceLock';
+import { compiledZoneList } from './zoneRepository';
 
-type Values = [number, number | string, number?];
+type AnyRun = CompiledRun<Record<string, unknown>, unknown>;
+const run = <V extends Record<string, unknown>>(query: CompiledRun<V, unknown>) => query as unknown as AnyRun;
 
-// Each query compiled once, with the values of two different runs (some equal to each other).
-const REUSED: [
-  string,
-  (db: Kysely<Database>, ...values: Values) => Compilable<unknown>,
-  (...values: Values) => unknown[],
-  Values[],
-][] = [
+// Each query with the values of two runs, some of them equal to each other or to a constant of the query.
+const COMPILED: [string, AnyRun, Record<string, unknown>[]][] = [
   [
     'the access check',
-    (db, deviceId, email) => deviceAccessQuery(db, deviceId, String(email)),
-    (deviceId, email) => deviceAccessParameters(deviceId, String(email)),
+    run(compiledDeviceAccess),
     [
-      [3, 'ann@example.com'],
-      [0, '0'],
+      { deviceId: 3, email: 'ann@example.com' },
+      { deviceId: 0, email: '0' },
     ],
   ],
   [
     'a page of positions',
-    (db, deviceId, start, count) => positionPageQuery(db, deviceId, Number(start), Number(count)),
-    (deviceId, start, count) => positionPageParameters(deviceId, Number(start), Number(count)),
+    run(compiledPositionPage),
     [
-      [1, 30, 16],
-      [16, 16, 1],
+      { deviceId: 1, start: 30, count: 16 },
+      { deviceId: 16, start: 16, count: 1 },
     ],
   ],
+  [
+    'the device of an identifier',
+    run(compiledDeviceByIdentifier),
+    [{ identifier: '490154203237518' }, { identifier: '' }],
+  ],
+  ['the hold of a device', run(compiledDeviceHold), [{ deviceId: 7 }, { deviceId: 1 }]],
+  [
+    'the context of a report',
+    run(compiledReportContext),
+    [
+      { deviceId: 2, reportedAt: '2026-01-01T00:00:00.000Z' },
+      { deviceId: 1, reportedAt: '1' },
+    ],
+  ],
+  [
+    'a reported position',
+    run(compiledPositionInsert),
+    [
+      {
+        device_id: 1,
+        reported_at: '2026-01-01T00:00:00.000Z',
+        latitude: 40.7,
+        longitude: -111.9,
+        battery: 80,
+        address: '40.70000, -111.90000',
+        event_type: null,
+      },
+      { device_id: 2, reported_at: 'b', latitude: 2, longitude: 2, battery: 2, address: '2', event_type: 2 },
+    ],
+  ],
+  ['the device with its kinds', run(compiledDeviceForAlerts), [{ deviceId: 5 }, { deviceId: 1 }]],
+  ['the alert states', run(compiledAlertStates), [{ deviceId: 5 }, { deviceId: 6 }]],
+  [
+    'an alert state',
+    run(compiledAlertStateWrite),
+    [
+      { deviceId: 5, subject: 'speed', state: '{"over":true}', at: '2026-01-01T00:00:00.000Z' },
+      { deviceId: 1, subject: 'zone:1', state: 'zone:1', at: '1' },
+    ],
+  ],
+  ['the zones of a device', run(compiledZoneList), [{ deviceId: 5 }, { deviceId: 9 }]],
 ];
+
+const textAndParameters = ({ sql, parameters }: { sql: string; parameters: readonly unknown[] }) => ({
+  sql,
+  parameters,
+});
 
 describe.each(TEST_DATABASES)('queries compiled once on $name', (kind) => {
   let database: TestDatabase;
@@ -42,18 +84,54 @@ describe.each(TEST_DATABASES)('queries compiled once on $name', (kind) => {
   });
   afterAll(() => database.close());
 
-  it.each(REUSED)('binds %s its parameters in the order Kysely compiles them', (_name, build, parameters, runs) => {
-    const texts = runs.map((values) => {
-      const compiled = build(database.db, ...values).compile();
-      expect(compiled.parameters).toEqual(parameters(...values));
-      return compiled.sql;
-    });
-    // One text for every run, or the text compiled once would not fit the next run's values.
-    expect(new Set(texts).size).toBe(1);
+  it.each(COMPILED)('hand %s the text and the parameters Kysely would build for each run', (_name, query, runs) => {
+    for (const values of runs) {
+      expect(textAndParameters(query.compiledFor(database.db, values))).toEqual(
+        textAndParameters(query.builtAnew(database.db, values)),
+      );
+    }
   });
 
-  it('refuses a run with a parameter too few', async () => {
-    const run = compiledPerDatabase((db) => positionPageQuery(db, 0, 0, 0));
-    await expect(run(database.db, [1, 2])).rejects.toThrow();
+  it('reuse the text compiled for the database in its transactions, and run there', async () => {
+    const held = compiledPerDatabase((db, device: { deviceId: number }) =>
+      db.selectFrom('devices').select('id').where('id', '=', device.deviceId),
+    );
+    const outside = held.compiledFor(database.db, { deviceId: 1 });
+    await database.db.transaction().execute(async (trx) => {
+      expect(held.compiledFor(trx, { deviceId: 1 }).query).toBe(outside.query);
+      expect((await held(trx, { deviceId: 1 })).rows).toEqual([]);
+    });
+  });
+
+  it('compile anew for a database with a plugin, which may rewrite each query', () => {
+    const listed = compiledPerDatabase((db, device: { deviceId: number }) =>
+      db.selectFrom('zones').select('enter_active').where('device_id', '=', device.deviceId),
+    );
+    const plain = listed.compiledFor(database.db, { deviceId: 1 });
+    const elsewhere = listed.compiledFor(database.db.withSchema('elsewhere'), { deviceId: 1 });
+    expect(elsewhere.sql).toContain('elsewhere');
+    expect(listed.compiledFor(database.db, { deviceId: 1 }).sql).toBe(plain.sql);
+  });
+
+  it.each([
+    [
+      'a value the query computes with',
+      compiledPerDatabase((db, page: { count: number }) =>
+        db
+          .selectFrom('positions')
+          .select('id')
+          .limit(page.count + 1),
+      ),
+      { count: 1 },
+    ],
+    [
+      'a run without one of its values',
+      compiledPerDatabase((db, device: { deviceId: number }) =>
+        db.selectFrom('positions').select('id').where('device_id', '=', device.deviceId),
+      ),
+      {},
+    ],
+  ])('refuse %s', async (_name, query, values) => {
+    await expect(query(database.db, values as never)).rejects.toThrow(/value/);
   });
 });

@@ -24,14 +24,15 @@ export function positionPageQuery(db: Kysely<Database>, deviceId: number, start:
     .offset(start);
 }
 
-/** The parameters of a page of positions in the order its compiled text binds them. */
-export const positionPageParameters = (deviceId: number, start: number, count: number) => [deviceId, count, start];
-
 // The map asks for a page every minute for every device in view.
-const compiledPositionPage = compiledPerDatabase((db) => positionPageQuery(db, 0, 0, 0));
+export const compiledPositionPage = compiledPerDatabase(
+  (db, page: { deviceId: number; start: number; count: number }) =>
+    positionPageQuery(db, page.deviceId, page.start, page.count),
+);
 
 export async function positionPage(db: Kysely<Database>, deviceId: number, start: number, count: number) {
-  return compiledPositionPage(db, positionPageParameters(deviceId, start, count));
+  const { rows } = await compiledPositionPage(db, { deviceId, start, count });
+  return rows;
 }
 
 export async function hasPositions(db: Kysely<Database>, deviceId: number): Promise<boolean> {

@@ -2,10 +2,18 @@
 // positions, open pings and the addresses filled in after a report is stored.
 
 import type { ExpressionBuilder, Kysely } from 'kysely';
+import { compiledPerDatabase } from './compiledPerDatabase';
 import type { Database, NewPosition } from './schema';
 
+// Every report asks the statements compiled once below: they are what a busy tracker port runs.
+
+export const compiledDeviceByIdentifier = compiledPerDatabase((db, device: { identifier: string }) =>
+  db.selectFrom('devices').select(['id', 'key_hash']).where('identifier', '=', device.identifier),
+);
+
 export async function findDeviceByIdentifier(db: Kysely<Database>, identifier: string) {
-  return db.selectFrom('devices').select(['id', 'key_hash']).where('identifier', '=', identifier).executeTakeFirst();
+  const { rows } = await compiledDeviceByIdentifier(db, { identifier });
+  return rows[0];
 }
 
 export async function setDeviceIdentifier(db: Kysely<Database>, deviceId: number, identifier: string): Promise<void> {
@@ -31,42 +39,47 @@ export interface ReportContext {
  * report asks it. Run while holding the device (withDeviceLock), so that two copies of one report
  * cannot both pass the check; each part is one point of an index.
  */
+export const compiledReportContext = compiledPerDatabase((db, report: { deviceId: number; reportedAt: string }) => {
+  const newest = (eb: ExpressionBuilder<Database, never>) =>
+    eb
+      .selectFrom('positions')
+      .where('device_id', '=', report.deviceId)
+      .orderBy('reported_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1);
+  return db.selectNoFrom((eb) => [
+    newest(eb).select('reported_at').as('newest_at'),
+    newest(eb).select('battery').as('newest_battery'),
+    eb
+      .exists(
+        eb
+          .selectFrom('positions')
+          .select('id')
+          .where('device_id', '=', report.deviceId)
+          .where('reported_at', '=', report.reportedAt),
+      )
+      .as('duplicate'),
+    eb
+      .exists(
+        eb
+          .selectFrom('ping_requests')
+          .select('id')
+          .where('device_id', '=', report.deviceId)
+          .where('answered_at', 'is', null),
+      )
+      .as('open_ping'),
+  ]);
+});
+
 export async function reportContext(
   db: Kysely<Database>,
   deviceId: number,
   reportedAt: string,
 ): Promise<ReportContext> {
-  const newest = (eb: ExpressionBuilder<Database, never>) =>
-    eb
-      .selectFrom('positions')
-      .where('device_id', '=', deviceId)
-      .orderBy('reported_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1);
-  const row = await db
-    .selectNoFrom((eb) => [
-      newest(eb).select('reported_at').as('newest_at'),
-      newest(eb).select('battery').as('newest_battery'),
-      eb
-        .exists(
-          eb
-            .selectFrom('positions')
-            .select('id')
-            .where('device_id', '=', deviceId)
-            .where('reported_at', '=', reportedAt),
-        )
-        .as('duplicate'),
-      eb
-        .exists(
-          eb
-            .selectFrom('ping_requests')
-            .select('id')
-            .where('device_id', '=', deviceId)
-            .where('answered_at', 'is', null),
-        )
-        .as('open_ping'),
-    ])
-    .executeTakeFirstOrThrow();
+  const {
+    rows: [row],
+  } = await compiledReportContext(db, { deviceId, reportedAt });
+  if (!row) throw new Error('the report context came back without its row');
   return {
     newestAt: row.newest_at ?? undefined,
     newestBattery: row.newest_battery ?? undefined,
@@ -76,9 +89,30 @@ export async function reportContext(
   };
 }
 
-export async function insertReportedPosition(db: Kysely<Database>, position: NewPosition): Promise<number> {
-  const { id } = await db.insertInto('positions').values(position).returning('id').executeTakeFirstOrThrow();
-  return id;
+/** A reported position names every column, so that one compiled insert fits every report. */
+export type ReportedPosition = Required<Omit<NewPosition, 'id'>>;
+
+export const compiledPositionInsert = compiledPerDatabase((db, position: ReportedPosition) =>
+  db
+    .insertInto('positions')
+    .values({
+      device_id: position.device_id,
+      reported_at: position.reported_at,
+      latitude: position.latitude,
+      longitude: position.longitude,
+      battery: position.battery,
+      address: position.address,
+      event_type: position.event_type,
+    })
+    .returning('id'),
+);
+
+export async function insertReportedPosition(db: Kysely<Database>, position: ReportedPosition): Promise<number> {
+  const {
+    rows: [row],
+  } = await compiledPositionInsert(db, position);
+  if (!row) throw new Error('the position insert came back without its id');
+  return row.id;
 }
 
 export async function answerOpenPings(db: Kysely<Database>, deviceId: number, at: string): Promise<void> {

@@ -1,7 +1,16 @@
 // The one way to change a device's rows after reading them: a transaction that holds the device first.
 
 import type { Kysely, Transaction } from 'kysely';
+import { compiledPerDatabase } from './compiledPerDatabase';
 import type { Database } from './schema';
+
+// Every tracker report starts with this hold.
+export const compiledDeviceHold = compiledPerDatabase((db, held: { deviceId: number }) =>
+  db
+    .updateTable('devices')
+    .set((eb) => ({ name: eb.ref('name') }))
+    .where('id', '=', held.deviceId),
+);
 
 /**
  * Runs `change` in a transaction that holds the device's row until it ends, so that changes which read
@@ -15,11 +24,7 @@ export async function withDeviceLock<T>(
   change: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
   return db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('devices')
-      .set((eb) => ({ name: eb.ref('name') }))
-      .where('id', '=', deviceId)
-      .execute();
+    await compiledDeviceHold(trx, { deviceId });
     return change(trx);
   });
 }
