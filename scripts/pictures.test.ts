@@ -1,8 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { GifReader } from 'omggif';
 import { describe, expect, it } from 'vitest';
 import { alphaAt, type DecodedPng, readPng } from '../drawing/testing/readPng';
+import { BLUE, PAGE_BACKGROUND } from './pictures/palette';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const images = join(root, 'app', 'public', 'images');
@@ -75,5 +77,26 @@ describe('the app pictures', () => {
     for (let x = 0; x < png.width; x++) if (drawn(x, lowest)) foot.push(x / factor);
     expect(lowest).toBeGreaterThanOrEqual(png.height - 3 * factor);
     for (const x of foot) expect(Math.abs(x - 12.25)).toBeLessThanOrEqual(1.5);
+  });
+
+  it('has the loading spinner as a GIF of 88 x 88 that turns a full round a second and loops for ever', () => {
+    const gif = new GifReader(readFileSync(join(images, 'spinner3.gif')));
+    expect([gif.width, gif.height, gif.numFrames(), gif.loopCount()]).toEqual([88, 88, 12, 0]);
+    const frames = Array.from({ length: gif.numFrames() }, (_, index) => {
+      const pixels = new Uint8Array(88 * 88 * 4);
+      gif.decodeAndBlitFrameRGBA(index, pixels);
+      return { delay: gif.frameInfo(index).delay, pixels };
+    });
+    const hex = (pixels: Uint8Array, x: number, y: number) =>
+      `#${[0, 1, 2].map((channel) => (pixels[(y * 88 + x) * 4 + channel] as number).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+    for (const { delay, pixels } of frames) {
+      expect(delay).toBe(8);
+      // The middle of the ring is the page behind it; the head is solid blue at the start of a round.
+      expect(hex(pixels, 44, 44)).toBe(PAGE_BACKGROUND);
+    }
+    expect(hex((frames[0] as { pixels: Uint8Array }).pixels, 44, 44 - 33)).toBe(BLUE);
+    // Each frame is the ring turned on: no two neighbours are the same picture.
+    for (let index = 1; index < frames.length; index++)
+      expect(frames[index]?.pixels).not.toEqual(frames[index - 1]?.pixels);
   });
 });
