@@ -68,12 +68,13 @@ afterEach(() => {
 describe('ServiceClient', () => {
   it.each([
     ['a JSON answer', (r: SentRequest) => r.reply(200, '{"status":1}'), { status: 1 }],
+    ['a bare JSON text that reads like a failure', (r: SentRequest) => r.reply(200, '"error"'), {}],
     ['a non-JSON page with status 200', (r: SentRequest) => r.reply(200, '<html>Service down</html>'), 'parsererror'],
     ['an empty body with status 200', (r: SentRequest) => r.reply(200, ''), 'parsererror'],
     ['status 500', (r: SentRequest) => r.reply(500, '{"status":1}'), 'error'],
     ['status 404', (r: SentRequest) => r.reply(404, 'Not found'), 'error'],
     ['a refused connection', (r: SentRequest) => r.refuse(), 'error'],
-  ])('getHit completes %s with %j and hides the overlay', async (_, answer, expected) => {
+  ])('getHit completes %s with what it came to, and hides the overlay', async (_, answer, expected) => {
     const { client, overlay, overlayChanges, outcomes, complete, request } = setUp();
     client.getHit(ADDRESS, complete);
     expect(overlay.shown).toBe(true);

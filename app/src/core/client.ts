@@ -98,11 +98,14 @@ export class ServiceClient {
       });
       if (!response.ok) return 'error';
       const body = await response.text();
+      let answer: unknown;
       try {
-        return JSON.parse(body) as Partial<T>;
+        answer = JSON.parse(body);
       } catch {
         return 'parsererror';
       }
+      // A bare JSON text is an answer that holds no fields, never one of the failure texts.
+      return (typeof answer === 'string' ? {} : answer) as Partial<T>;
     } catch {
       return controller.signal.aborted ? 'timeout' : 'error';
     } finally {
