@@ -155,6 +155,15 @@ describe('the selection', () => {
     expect(nav.moves).toEqual(['reload', 'reload']);
   });
 
+  it("forgets the reporting interval read for another device, and keeps the selected device's own", () => {
+    const store = Store.inMemory({ selected_device_id: '1', report_option_selected: '30' });
+    store.setJSON('deviceArray', [device(1), device(2, 'android')]);
+    selectDevicePage(store, fakeNav(), '1');
+    expect(store.getText('report_option_selected')).toBe('30');
+    selectDevicePage(store, fakeNav(), '2');
+    expect(store.getText('report_option_selected')).toBeUndefined();
+  });
+
   it('does nothing for an id that is not stored', () => {
     const store = Store.inMemory({ selected_device_id: '1' });
     store.setJSON('deviceArray', [device(1)]);

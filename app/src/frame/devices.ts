@@ -51,8 +51,7 @@ export function getAllDevices(context: DeviceListContext): void {
     const first = recordsOf(groups[0]);
     const selected = first.at(-1);
     if (!selected) return;
-    store.setText('selected_device_id', fieldText(selected.id));
-    store.setText('timezone_Value', fieldText(selected.timezone));
+    storeSelection(store, selected);
     if (groups.length === 1) {
       store.setJSON('deviceArray', first);
       context.nav.go('map');
@@ -98,8 +97,18 @@ export function SetDeviceDropDownList(store: Store, nav: Navigator): SelectorFil
 export function selectDevicePage(store: Store, nav: Navigator, id: string): void {
   const record = storedDevices(store).find((candidate) => fieldText(candidate.id) === id);
   if (!record) return;
-  store.setText('selected_device_id', fieldText(record.id));
-  store.setText('timezone_Value', fieldText(record.timezone));
+  storeSelection(store, record);
   store.setText('sosDiv', sosFlag(record));
   nav.reload();
+}
+
+/**
+ * Stores the chosen device and its zone. The reporting interval the More screen last read belongs to
+ * the device chosen before, so another device forgets it rather than judge its reports by it.
+ */
+function storeSelection(store: Store, record: DeviceRecord): void {
+  const id = fieldText(record.id);
+  if (id !== store.getText('selected_device_id')) store.setText('report_option_selected', undefined);
+  store.setText('selected_device_id', id);
+  store.setText('timezone_Value', fieldText(record.timezone));
 }

@@ -297,17 +297,18 @@ describe('last-location panel', () => {
   });
 
   it.each([
-    ['an interval the More screen stored', '30', 'Reported 35 min ago', false],
-    ['a shorter interval', '15', 'No report for 35 min', true],
-    ['no known interval, ten minutes assumed', undefined, 'No report for 35 min', true],
-    ['a device that reports only when it moves', 'M', 'Reported 35 min ago', false],
-  ])('tells the age of the newest report against %s', async (_name, interval, panelText, overdue) => {
+    ['an interval the More screen stored', '30', 'Reported 35 min ago', false, 'America/Denver'],
+    ['a shorter interval', '15', 'No report for 35 min', true, 'America/Denver'],
+    ['no known interval, ten minutes assumed', undefined, 'No report for 35 min', true, 'America/Denver'],
+    ['a device that reports only when it moves', 'M', 'Reported 35 min ago', false, 'America/Denver'],
+    ['a zone as the More screen writes it back', '30', 'Reported 35 min ago', false, 'America|Denver'],
+  ])('tells the age of the newest report against %s', async (_name, interval, panelText, overdue, zone) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-23T19:33:00Z'));
     const screen = await openMap({
       store: {
         flipSwitchValue: 'off',
-        timezone_Value: 'America/Denver',
+        timezone_Value: zone,
         ...(interval ? { report_option_selected: interval } : {}),
       },
     });

@@ -21,6 +21,7 @@ import './map.css';
 import { initializePredator, type OpenOffender } from './offenderOverlay';
 import { isSosEvent, pinStyle, stackingOrder } from './pinScheme';
 import { clockText, parseReported, type ReportAge, reportAge } from './reportTime';
+import { zoneName } from './timeZoneRules';
 
 export type FlipValue = 'on' | 'off';
 
@@ -241,7 +242,7 @@ export default function MapScreen(ctx: ScreenProps) {
         ? undefined
         : reportAge(
             reported,
-            store.getText('timezone_Value') ?? '',
+            zoneName(store.getText('timezone_Value') ?? ''),
             scope.now(),
             reportingIntervalMinutes(store.getText('report_option_selected')),
           ),
