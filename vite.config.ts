@@ -64,7 +64,7 @@ const installable = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,png,svg}'],
+    globPatterns: ['**/*.{js,css,html,png,svg,gif}'],
     navigateFallback: 'index.html',
     // Only the app's own pages fall back to it; the service's routes always go to the network.
     navigateFallbackDenylist: [/^\/(android|chart|mapfiles|maps|iPhone|images\/man\.png)/],

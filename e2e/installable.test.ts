@@ -45,6 +45,8 @@ test.describe('the installed app', () => {
 
     const cached = await cachedAddresses(page);
     expect(cached.some((address) => new URL(address).pathname.endsWith('/index.html'))).toBe(true);
+    // The message report's loading row too, which is the one picture that is not a PNG or SVG.
+    expect(cached.some((address) => new URL(address).pathname.endsWith('/images/spinner3.gif'))).toBe(true);
     expect(cached.filter((address) => /\/android\/|\/User\/|\/chart\?/.test(address))).toEqual([]);
   });
 });
