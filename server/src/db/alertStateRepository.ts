@@ -14,21 +14,24 @@ export interface DeviceForAlerts {
   activeSettings: AlertSetting[];
 }
 
-export const compiledDeviceForAlerts = compiledPerDatabase((db, device: { deviceId: number }) =>
-  db
-    .selectFrom('devices')
-    .leftJoin('alert_settings', (join) =>
-      join.onRef('alert_settings.device_id', '=', 'devices.id').on('alert_settings.active', '=', 1),
-    )
-    .select([
-      'devices.name',
-      'devices.timezone',
-      'alert_settings.kind',
-      'alert_settings.active',
-      'alert_settings.value',
-      'alert_settings.units',
-    ])
-    .where('devices.id', '=', device.deviceId),
+export const compiledDeviceForAlerts = compiledPerDatabase(
+  (db, device: { deviceId: number }) =>
+    db
+      .selectFrom('devices')
+      .leftJoin('alert_settings', (join) =>
+        join.onRef('alert_settings.device_id', '=', 'devices.id').on('alert_settings.active', '=', 1),
+      )
+      .select([
+        'devices.name',
+        'devices.timezone',
+        'alert_settings.kind',
+        'alert_settings.active',
+        'alert_settings.value',
+        'alert_settings.units',
+      ])
+      .where('devices.id', '=', device.deviceId),
+  // The switched-on mark of the join comes first.
+  (device) => [1, device.deviceId],
 );
 
 /** The device and its switched-on kinds in one statement, since every report asks for both. */
@@ -51,8 +54,10 @@ export async function deviceForAlerts(db: Kysely<Database>, deviceId: number): P
 }
 
 /** The device's states by subject, as the JSON texts they were written in. */
-export const compiledAlertStates = compiledPerDatabase((db, device: { deviceId: number }) =>
-  db.selectFrom('alert_states').select(['subject', 'state']).where('device_id', '=', device.deviceId),
+export const compiledAlertStates = compiledPerDatabase(
+  (db, device: { deviceId: number }) =>
+    db.selectFrom('alert_states').select(['subject', 'state']).where('device_id', '=', device.deviceId),
+  (device) => [device.deviceId],
 );
 
 export async function readAlertStates(db: Kysely<Database>, deviceId: number): Promise<Map<string, string>> {
@@ -68,6 +73,7 @@ export const compiledAlertStateWrite = compiledPerDatabase(
       .onConflict((conflict) =>
         conflict.columns(['device_id', 'subject']).doUpdateSet({ state: written.state, updated_at: written.at }),
       ),
+  (written) => [written.deviceId, written.subject, written.state, written.at, written.state, written.at],
 );
 
 export async function writeAlertState(

@@ -93,8 +93,9 @@ describe.each(TEST_DATABASES)('queries compiled once on $name', (kind) => {
   });
 
   it('reuse the text compiled for the database in its transactions, and run there', async () => {
-    const held = compiledPerDatabase((db, device: { deviceId: number }) =>
-      db.selectFrom('devices').select('id').where('id', '=', device.deviceId),
+    const held = compiledPerDatabase(
+      (db, device: { deviceId: number }) => db.selectFrom('devices').select('id').where('id', '=', device.deviceId),
+      (device) => [device.deviceId],
     );
     const outside = held.compiledFor(database.db, { deviceId: 1 });
     await database.db.transaction().execute(async (trx) => {
@@ -104,8 +105,10 @@ describe.each(TEST_DATABASES)('queries compiled once on $name', (kind) => {
   });
 
   it('compile anew for a database with a plugin, which may rewrite each query', () => {
-    const listed = compiledPerDatabase((db, device: { deviceId: number }) =>
-      db.selectFrom('zones').select('enter_active').where('device_id', '=', device.deviceId),
+    const listed = compiledPerDatabase(
+      (db, device: { deviceId: number }) =>
+        db.selectFrom('zones').select('enter_active').where('device_id', '=', device.deviceId),
+      (device) => [device.deviceId],
     );
     const plain = listed.compiledFor(database.db, { deviceId: 1 });
     const elsewhere = listed.compiledFor(database.db.withSchema('elsewhere'), { deviceId: 1 });
@@ -113,25 +116,12 @@ describe.each(TEST_DATABASES)('queries compiled once on $name', (kind) => {
     expect(listed.compiledFor(database.db, { deviceId: 1 }).sql).toBe(plain.sql);
   });
 
-  it.each([
-    [
-      'a value the query computes with',
-      compiledPerDatabase((db, page: { count: number }) =>
-        db
-          .selectFrom('positions')
-          .select('id')
-          .limit(page.count + 1),
-      ),
-      { count: 1 },
-    ],
-    [
-      'a run without one of its values',
-      compiledPerDatabase((db, device: { deviceId: number }) =>
+  it('refuse a run whose parameters do not fit the compiled text', async () => {
+    const listed = compiledPerDatabase(
+      (db, device: { deviceId: number }) =>
         db.selectFrom('positions').select('id').where('device_id', '=', device.deviceId),
-      ),
-      {},
-    ],
-  ])('refuse %s', async (_name, query, values) => {
-    await expect(query(database.db, values as never)).rejects.toThrow(/value/);
+      () => [],
+    );
+    await expect(listed(database.db, { deviceId: 1 })).rejects.toThrow(/parameters/);
   });
 });

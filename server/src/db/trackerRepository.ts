@@ -7,8 +7,10 @@ import type { Database, NewPosition } from './schema';
 
 // Every report asks the statements compiled once below: they are what a busy tracker port runs.
 
-export const compiledDeviceByIdentifier = compiledPerDatabase((db, device: { identifier: string }) =>
-  db.selectFrom('devices').select(['id', 'key_hash']).where('identifier', '=', device.identifier),
+export const compiledDeviceByIdentifier = compiledPerDatabase(
+  (db, device: { identifier: string }) =>
+    db.selectFrom('devices').select(['id', 'key_hash']).where('identifier', '=', device.identifier),
+  (device) => [device.identifier],
 );
 
 export async function findDeviceByIdentifier(db: Kysely<Database>, identifier: string) {
@@ -39,37 +41,41 @@ export interface ReportContext {
  * report asks it. Run while holding the device (withDeviceLock), so that two copies of one report
  * cannot both pass the check; each part is one point of an index.
  */
-export const compiledReportContext = compiledPerDatabase((db, report: { deviceId: number; reportedAt: string }) => {
-  const newest = (eb: ExpressionBuilder<Database, never>) =>
-    eb
-      .selectFrom('positions')
-      .where('device_id', '=', report.deviceId)
-      .orderBy('reported_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1);
-  return db.selectNoFrom((eb) => [
-    newest(eb).select('reported_at').as('newest_at'),
-    newest(eb).select('battery').as('newest_battery'),
-    eb
-      .exists(
-        eb
-          .selectFrom('positions')
-          .select('id')
-          .where('device_id', '=', report.deviceId)
-          .where('reported_at', '=', report.reportedAt),
-      )
-      .as('duplicate'),
-    eb
-      .exists(
-        eb
-          .selectFrom('ping_requests')
-          .select('id')
-          .where('device_id', '=', report.deviceId)
-          .where('answered_at', 'is', null),
-      )
-      .as('open_ping'),
-  ]);
-});
+export const compiledReportContext = compiledPerDatabase(
+  (db, report: { deviceId: number; reportedAt: string }) => {
+    const newest = (eb: ExpressionBuilder<Database, never>) =>
+      eb
+        .selectFrom('positions')
+        .where('device_id', '=', report.deviceId)
+        .orderBy('reported_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1);
+    return db.selectNoFrom((eb) => [
+      newest(eb).select('reported_at').as('newest_at'),
+      newest(eb).select('battery').as('newest_battery'),
+      eb
+        .exists(
+          eb
+            .selectFrom('positions')
+            .select('id')
+            .where('device_id', '=', report.deviceId)
+            .where('reported_at', '=', report.reportedAt),
+        )
+        .as('duplicate'),
+      eb
+        .exists(
+          eb
+            .selectFrom('ping_requests')
+            .select('id')
+            .where('device_id', '=', report.deviceId)
+            .where('answered_at', 'is', null),
+        )
+        .as('open_ping'),
+    ]);
+  },
+  // The two newest-position reads each bind their limit of one.
+  (report) => [report.deviceId, 1, report.deviceId, 1, report.deviceId, report.reportedAt, report.deviceId],
+);
 
 export async function reportContext(
   db: Kysely<Database>,
@@ -92,19 +98,29 @@ export async function reportContext(
 /** A reported position names every column, so that one compiled insert fits every report. */
 export type ReportedPosition = Required<Omit<NewPosition, 'id'>>;
 
-export const compiledPositionInsert = compiledPerDatabase((db, position: ReportedPosition) =>
-  db
-    .insertInto('positions')
-    .values({
-      device_id: position.device_id,
-      reported_at: position.reported_at,
-      latitude: position.latitude,
-      longitude: position.longitude,
-      battery: position.battery,
-      address: position.address,
-      event_type: position.event_type,
-    })
-    .returning('id'),
+export const compiledPositionInsert = compiledPerDatabase(
+  (db, position: ReportedPosition) =>
+    db
+      .insertInto('positions')
+      .values({
+        device_id: position.device_id,
+        reported_at: position.reported_at,
+        latitude: position.latitude,
+        longitude: position.longitude,
+        battery: position.battery,
+        address: position.address,
+        event_type: position.event_type,
+      })
+      .returning('id'),
+  (position) => [
+    position.device_id,
+    position.reported_at,
+    position.latitude,
+    position.longitude,
+    position.battery,
+    position.address,
+    position.event_type,
+  ],
 );
 
 export async function insertReportedPosition(db: Kysely<Database>, position: ReportedPosition): Promise<number> {

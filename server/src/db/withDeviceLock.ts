@@ -5,11 +5,13 @@ import { compiledPerDatabase } from './compiledPerDatabase';
 import type { Database } from './schema';
 
 // Every tracker report starts with this hold.
-export const compiledDeviceHold = compiledPerDatabase((db, held: { deviceId: number }) =>
-  db
-    .updateTable('devices')
-    .set((eb) => ({ name: eb.ref('name') }))
-    .where('id', '=', held.deviceId),
+export const compiledDeviceHold = compiledPerDatabase(
+  (db, held: { deviceId: number }) =>
+    db
+      .updateTable('devices')
+      .set((eb) => ({ name: eb.ref('name') }))
+      .where('id', '=', held.deviceId),
+  (held) => [held.deviceId],
 );
 
 /**

@@ -11,8 +11,10 @@ export async function insertZone(db: Kysely<Database>, zone: NewZone): Promise<n
 }
 
 // The alert engine lists a device's zones for every stored position.
-export const compiledZoneList = compiledPerDatabase((db, device: { deviceId: number }) =>
-  db.selectFrom('zones').selectAll().where('device_id', '=', device.deviceId).orderBy('id'),
+export const compiledZoneList = compiledPerDatabase(
+  (db, device: { deviceId: number }) =>
+    db.selectFrom('zones').selectAll().where('device_id', '=', device.deviceId).orderBy('id'),
+  (device) => [device.deviceId],
 );
 
 export async function listZones(db: Kysely<Database>, deviceId: number): Promise<Zone[]> {
