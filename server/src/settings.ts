@@ -76,7 +76,14 @@ export function readSettings(env: Environment): Settings {
     ? env.ALLOWED_ORIGINS.split(',')
         .map((origin) => origin.trim())
         .filter((origin) => origin !== '')
-    : [`http://localhost:${port}`, `http://127.0.0.1:${port}`, 'capacitor://localhost', 'http://localhost'];
+    : // The phone shells: iOS pages come from capacitor://localhost, Android ones from https://localhost.
+      [
+        `http://localhost:${port}`,
+        `http://127.0.0.1:${port}`,
+        'capacitor://localhost',
+        'https://localhost',
+        'http://localhost',
+      ];
   const logLevel = LOG_LEVELS.find((level) => level === (env.LOG_LEVEL || 'info'));
   if (!logLevel) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
   return {

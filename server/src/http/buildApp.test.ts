@@ -99,6 +99,7 @@ describe('readSettings', () => {
       'http://localhost:9090',
       'http://127.0.0.1:9090',
       'capacitor://localhost',
+      'https://localhost',
       'http://localhost',
     ]);
   });
