@@ -132,6 +132,8 @@ test.describe('on the real service with the demo data', () => {
 test.describe('with scripted answers', () => {
   const HOSTILE_ADDRESS = `<img src=x onerror="document.title='owned'">${'Ü'.repeat(30)}${'W'.repeat(300)}`;
   const HOSTILE_MESSAGE = '<script>document.title="owned"</script><b>bold</b>';
+  /** A kind of alert with markup, and too long for one line of the pop-up's title. */
+  const HOSTILE_KIND = `<h1>SOS</h1>${'W'.repeat(90)}`;
 
   test.beforeEach(async ({ page }) => {
     await keepOffline(page);
@@ -158,7 +160,7 @@ test.describe('with scripted answers', () => {
       // The More screen on the way to the message report lists its time zones.
       GetTimezoneOptions: { json: { timezone_options: [{ key: 'America|Denver', value: 'Mountain Time' }] } },
       newgetmessagesphonegap: {
-        json: { messages: [{ alert_type: '<h1>SOS</h1>', message: HOSTILE_MESSAGE }], next: 0, nextindex: 1 },
+        json: { messages: [{ alert_type: HOSTILE_KIND, message: HOSTILE_MESSAGE }], next: 0, nextindex: 1 },
       },
     });
     await page.goto('/');
@@ -182,10 +184,14 @@ test.describe('with scripted answers', () => {
     expect(await page.title()).not.toBe('owned');
   });
 
-  test('a hostile message is shown literally', async ({ page }) => {
+  test('a hostile message is shown literally, and its long kind wraps in the title', async ({ page }) => {
     await openMessageReport(page);
     await rows(page, 'message').first().click();
-    await expect(popup(page).getByRole('heading')).toHaveText('<h1>SOS</h1>');
+    await expect(popup(page).getByRole('heading')).toHaveText(HOSTILE_KIND);
+    const popupWidths = await page
+      .locator('[data-screen="mappopup"] .page-content')
+      .evaluate((element) => [element.scrollWidth, element.clientWidth]);
+    expect(popupWidths[0]).toBeLessThanOrEqual(popupWidths[1] as number);
     await expect(popup(page).locator('.entry-popup-text')).toHaveText(HOSTILE_MESSAGE);
     await expect(popup(page).locator('b, script')).toHaveCount(0);
     expect(await page.title()).not.toBe('owned');

@@ -2,7 +2,7 @@ import { cleanup } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ParsedCall } from '../../../protocol';
 import type { Answer } from '../../../testing/scriptedService';
-import { HISTORY_END_MARGIN, NO_HISTORY_TEXT } from './history';
+import { HISTORY_END_MARGIN } from './history';
 import { openEntryScreen } from './testing/entryScreens';
 
 const location = (n: number) => ({
@@ -123,7 +123,7 @@ describe('the history screen', () => {
           : { json: { history: [], next: 0, nextindex: 0 } },
     });
     await app.scrollEnd();
-    expect(app.alerts()).toEqual([NO_HISTORY_TEXT]);
+    expect(app.alerts()).toEqual(['No record available for selected device!']);
     expect(app.rows()).toEqual(rows);
     expect(app.store.getText('historyIndex')).toBe('-1');
   });
