@@ -95,7 +95,7 @@ export const FRAME: Record<ScreenName, FramePart> = {
   predatorEdit: editor(),
   sosEdit: editor('Sos Edit'),
   zoneusersettings: editor('Zone Users'),
-  officezone: screen({ header: 'own', selector: 'none', tab: null, overlay: 'spinner' }),
+  officezone: screen({ header: 'own', selector: 'none', tab: null, overlay: 'spinner', pageTitle: 'Edit Zone' }),
   circleoftrust: screen({
     header: 'logo',
     selector: 'full',

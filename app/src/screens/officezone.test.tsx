@@ -325,6 +325,13 @@ describe('through the navigator', () => {
     return app;
   }
 
+  it('names itself to screen readers and in the document title, and takes the focus to that name', async () => {
+    openInApp(async () => new FakeMapKit());
+    const heading = await screen.findByRole('heading', { name: 'Edit Zone', hidden: true });
+    await waitFor(() => expect(document.activeElement).toBe(heading));
+    expect(document.title).toContain('Edit Zone');
+  });
+
   it('opens again on the typed name after a save, asking for that zone and drawing it', async () => {
     const kit = new FakeMapKit();
     const app = openInApp(async () => kit);

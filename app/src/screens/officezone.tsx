@@ -6,6 +6,7 @@ import type { ZoneRecord } from '../../../protocol';
 import { field, fieldText, isFailure } from '../core/client';
 import type { LatLng } from '../core/latLng';
 import type { ScreenProps } from '../frame/context';
+import { FRAME } from '../frame/screens';
 import { useStartActions } from '../frame/useStartActions';
 import type { KitMap, MapKit } from '../platform/mapkit';
 import { webRequest } from '../service/webRequest';
@@ -150,7 +151,10 @@ export default function Officezone(ctx: ScreenProps) {
         <button type="button" onClick={() => nav.go('zoneusersettings')}>
           Back
         </button>
-        <span class="own-header-title" />
+        <h1 class="own-header-title">
+          {/* The header shows no title; screen readers name the screen as the document's title does. */}
+          <span class="visually-hidden">{FRAME.officezone.pageTitle}</span>
+        </h1>
         <button
           ref={menuButton}
           type="button"
