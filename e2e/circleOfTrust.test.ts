@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { dismissAlert, expectAccessible } from './support/app';
 import { expect, test, testOnFreshService } from './support/ownService';
 import { chooseDevice, openTab, shown } from './support/screens';
+import { cutOperation } from './support/service';
 
 const userBlocks = (page: Page) => shown(page, 'circleoftrust').locator('.trust-user');
 /** Name, phone, e-mail and role of each user block, as shown. */
@@ -96,7 +97,7 @@ test.describe('the circle of trust on the reference service', () => {
     await openCircleOfTrust(page, "Emma's Tracker");
     await editUser(page, 'neighbor@orvane.example');
     await shown(page, 'circleoftrustSave').getByRole('button', { name: 'Delete User' }).click();
-    await page.route('**/android/Call/NewRemoveTrackerMobile/**', (route) => route.abort('internetdisconnected'));
+    const reconnect = await cutOperation(page, 'NewRemoveTrackerMobile');
     const remove = shown(page, 'delete').getByRole('button', { name: 'Delete', exact: true });
     await remove.click();
     const alert = page.getByRole('alertdialog');
@@ -107,7 +108,7 @@ test.describe('the circle of trust on the reference service', () => {
     await expect(alert).toHaveCount(0);
     await expect(remove).toBeFocused();
     await expect(shown(page, 'delete')).toBeVisible();
-    await page.unroute('**/android/Call/NewRemoveTrackerMobile/**');
+    await reconnect();
     await shown(page, 'delete').getByRole('button', { name: 'Cancel' }).click();
     await shown(page, 'circleoftrustSave').getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(async () => (await listed(page)).map((user) => user[2])).toContain('neighbor@orvane.example');

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { dismissAlert, expectAccessible, expectFocusWithin } from './support/app';
 import { expect, test } from './support/ownService';
 import { chooseDevice, openMore, openTab, shown } from './support/screens';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './support/service';
+import { cutOperation, DEMO_EMAIL, DEMO_PASSWORD } from './support/service';
 import { signInFromLogin } from './support/signIn';
 
 test.use({
@@ -113,7 +113,7 @@ test.describe('the More screen', () => {
     await signIn();
     const more = await openMore(page);
     // No answer at all: there are no options to offer.
-    await page.route('**/android/Call/NewGetReportOptions/**', (route) => route.abort('internetdisconnected'));
+    await cutOperation(page, 'NewGetReportOptions');
     await more.getByRole('button', { name: 'Interval Settings' }).click();
     await expect(shown(page, 'circleoftrust').getByText('Current Account Users')).toBeVisible();
     await expect(intervalDialog(page)).toHaveCount(0);

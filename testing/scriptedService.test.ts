@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { address } from '../protocol';
+import { address, CALL_PREFIX } from '../protocol';
 import { type Answer, heldReply, scriptedFetch, scriptedService } from './scriptedService';
 
-const BASE = 'https://service.test/android/Call/';
+const BASE = `https://service.test${CALL_PREFIX}`;
 const RESET = address.ResetPassword(BASE, 'ann+kids@example.com');
 
 /** What a caller of fetch sees: the status and body, or the name of the error it is rejected with. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CALL_PREFIX } from '../../protocol';
 import { contentOriginsOfBuild, tileOriginOf } from './contentOrigins';
 
 describe('contentOriginsOfBuild', () => {
@@ -11,7 +12,7 @@ describe('contentOriginsOfBuild', () => {
 
   it('lists every service a phone build names, each where the app uses it', () => {
     const origins = contentOriginsOfBuild({
-      VITE_ACCOUNT_SERVICE_URL: 'https://accounts.example.com/android/Call/',
+      VITE_ACCOUNT_SERVICE_URL: `https://accounts.example.com${CALL_PREFIX}`,
       VITE_PIN_IMAGE_URL: 'https://pins.example.com',
       VITE_MAP_ICONS_URL: 'https://accounts.example.com',
       VITE_STATIC_MAP_URL: 'https://maps.example.com:8443/base',

@@ -2,7 +2,8 @@
 // in-memory SQLite database and the demo data, serving the built app itself, so the page's origin is
 // the service and the app's default addresses all point at it.
 
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+import { CALL_PREFIX, type OperationName } from '../../protocol';
 
 export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT || 8181);
 export const SERVICE_ORIGIN = `http://127.0.0.1:${SERVICE_PORT}`;
@@ -42,4 +43,12 @@ export async function stayOnService(page: Page, origin: string = SERVICE_ORIGIN)
         ? route.fulfill({ status: 200, contentType: 'image/png', body: TILE })
         : route.abort('internetdisconnected'),
   );
+}
+
+/** Cuts the connection of every call of one operation to the real service; the returned step joins it again. */
+export async function cutOperation(page: Page, operation: OperationName): Promise<() => Promise<void>> {
+  const calls = `**${CALL_PREFIX}${operation}/**`;
+  const cut = (route: Route) => route.abort('internetdisconnected');
+  await page.route(calls, cut);
+  return () => page.unroute(calls, cut);
 }

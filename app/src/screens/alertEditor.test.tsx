@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AlertKind, DeviceRecord } from '../../../protocol';
+import { CALL_PREFIX } from '../../../protocol';
 import { type Answer, heldReply, type Script } from '../../../testing/scriptedService';
 import { Store, type StoreKey } from '../core/store';
 import { createScreenRegistry, type ScreenModule, type ScreenView } from '../frame/screenRegistry';
@@ -65,7 +66,7 @@ const methodsAnswer = (changes: { settings?: object; users?: unknown[] } = {}): 
 });
 
 const SIGNED_IN: Partial<Record<StoreKey, string>> = {
-  BASE_URL: 'https://orvane.test/android/Call/',
+  BASE_URL: `https://orvane.test${CALL_PREFIX}`,
   credential: 'parent@x.com|secret',
   md5String: '0123456789abcdef0123456789abcdef',
   selected_device_id: '42',

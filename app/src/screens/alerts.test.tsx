@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AlertKind } from '../../../protocol';
+import { CALL_PREFIX } from '../../../protocol';
 import { type Answer, heldReply, type Script } from '../../../testing/scriptedService';
 import { Store } from '../core/store';
 import type { ScreenName } from '../frame/screens';
@@ -16,7 +17,7 @@ const DEVICES = [
 
 function signedInStore(deviceId: number): Store {
   return Store.inMemory({
-    BASE_URL: 'https://orvane.test/android/Call/',
+    BASE_URL: `https://orvane.test${CALL_PREFIX}`,
     credential: 'ann@example.com|secret',
     md5String: '0123456789abcdef0123456789abcdef',
     selected_device_id: String(deviceId),

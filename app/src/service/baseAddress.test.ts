@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CALL_PREFIX } from '../../../protocol';
 import { readConfig } from '../config';
 import { BusyOverlay } from '../core/busyOverlay';
 import { ServiceClient } from '../core/client';
@@ -7,20 +8,20 @@ import { ScreenScope } from '../frame/scope';
 import { signedBaseAddress } from './baseAddress';
 import { webRequest } from './webRequest';
 
-const BUILD_SETTING = 'https://accounts.orvane.example/android/Call/';
+const BUILD_SETTING = `https://accounts.orvane.example${CALL_PREFIX}`;
 const config = readConfig({ VITE_ACCOUNT_SERVICE_URL: BUILD_SETTING }, 'https://app.orvane.example');
 
 describe('signedBaseAddress', () => {
   it.each([
-    ['an https address', 'https://other.orvane.example/android/Call/', 'https://other.orvane.example/android/Call/'],
-    ['plain http to localhost', 'http://localhost:8080/android/Call/', 'http://localhost:8080/android/Call/'],
-    ['plain http to 127.0.0.1', 'http://127.0.0.1/android/Call/', 'http://127.0.0.1/android/Call/'],
-    ['plain http to [::1]', 'http://[::1]:8080/android/Call/', 'http://[::1]:8080/android/Call/'],
-    ['plain http to another machine', 'http://accounts.orvane.example/android/Call/', BUILD_SETTING],
-    ['plain http to a look-alike of localhost', 'http://localhost.evil.example/android/Call/', BUILD_SETTING],
-    ['another scheme', 'ftp://accounts.orvane.example/android/Call/', BUILD_SETTING],
+    ['an https address', `https://other.orvane.example${CALL_PREFIX}`, `https://other.orvane.example${CALL_PREFIX}`],
+    ['plain http to localhost', `http://localhost:8080${CALL_PREFIX}`, `http://localhost:8080${CALL_PREFIX}`],
+    ['plain http to 127.0.0.1', `http://127.0.0.1${CALL_PREFIX}`, `http://127.0.0.1${CALL_PREFIX}`],
+    ['plain http to [::1]', `http://[::1]:8080${CALL_PREFIX}`, `http://[::1]:8080${CALL_PREFIX}`],
+    ['plain http to another machine', `http://accounts.orvane.example${CALL_PREFIX}`, BUILD_SETTING],
+    ['plain http to a look-alike of localhost', `http://localhost.evil.example${CALL_PREFIX}`, BUILD_SETTING],
+    ['another scheme', `ftp://accounts.orvane.example${CALL_PREFIX}`, BUILD_SETTING],
     ['a script address', 'javascript:alert(1)//', BUILD_SETTING],
-    ['a relative path', '/android/Call/', BUILD_SETTING],
+    ['a relative path', `${CALL_PREFIX}`, BUILD_SETTING],
     ['text that is no address', 'not an address', BUILD_SETTING],
     ['the empty text', '', BUILD_SETTING],
   ])('with %s stored, uses %s', (_, stored, expected) => {
@@ -44,7 +45,7 @@ describe('signed requests', () => {
       alert: async () => {},
     });
     const store = Store.inMemory({
-      BASE_URL: 'http://accounts.orvane.example/android/Call/',
+      BASE_URL: `http://accounts.orvane.example${CALL_PREFIX}`,
       credential: 'jane@example.com|secret-pass',
       md5String: 'abc',
     });

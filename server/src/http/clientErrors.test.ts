@@ -6,7 +6,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { address } from '../../../protocol';
+import { address, CALL_PREFIX } from '../../../protocol';
 import { TEST_PEOPLE } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
 import { signedFrame, startService, type TestService } from '../testing/testService';
@@ -42,12 +42,12 @@ describe('mistakes of a client', () => {
 
   it.each([
     ['a path that starts "//"', { method: 'GET', url: '//' }, 404, 'not-found-route'],
-    ['a call path after "//"', { method: 'GET', url: '//android/Call/NewGetAllDevices' }, 404, 'not-found-route'],
+    ['a call path after "//"', { method: 'GET', url: `/${CALL_PREFIX}NewGetAllDevices` }, 404, 'not-found-route'],
     ['"//" inside a static path', { method: 'GET', url: '/assets//index-0a1b2c.js' }, 404, 'not-found-route'],
     ['an encoded NUL in a static path', { method: 'GET', url: '/a%00b' }, 404, 'not-found-route'],
     [
       'a body that is not JSON',
-      { method: 'POST', url: '/android/Call/x', headers: { 'content-type': 'application/json' }, payload: '{bad' },
+      { method: 'POST', url: `${CALL_PREFIX}x`, headers: { 'content-type': 'application/json' }, payload: '{bad' },
       400,
       'bad-request',
     ],
@@ -55,7 +55,7 @@ describe('mistakes of a client', () => {
       'a body over the limit',
       {
         method: 'POST',
-        url: '/android/Call/x',
+        url: `${CALL_PREFIX}x`,
         headers: { 'content-type': 'application/json' },
         payload: JSON.stringify({ a: 'x'.repeat(BODY_LIMIT) }),
       },
