@@ -277,7 +277,9 @@ test.describe('rebuild every minute', () => {
     await expect(zoomIn).toBeFocused();
   });
 
-  test('keeps the tiles of an unchanged view, and a failed build shows a map without content', async ({ page }) => {
+  test('keeps the tiles of an unchanged view, and a failed build says so over a map without content until the next good one', async ({
+    page,
+  }) => {
     await page.clock.install();
     let builds = 0;
     await signIn(page, () => {
@@ -302,10 +304,15 @@ test.describe('rebuild every minute', () => {
     await expect(pins(page)).toHaveCount(0);
     await expect(tiles).toHaveCount(0);
     await expect(page.locator('.kit-map')).toHaveCount(1);
+    const notice = page.getByRole('status').filter({ hasText: 'The newest positions could not be loaded.' });
+    await expect(notice).toHaveText('The newest positions could not be loaded. The map tries again every minute.');
+    await expect(notice).toBeVisible();
+    await expectAccessible(page);
 
     await page.clock.runFor(60_000);
     await expect(pins(page)).toHaveCount(10);
     await expect(tiles.first()).toBeVisible();
+    await expect(notice).toHaveCount(0);
   });
 });
 

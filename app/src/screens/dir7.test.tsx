@@ -2,6 +2,7 @@ import { cleanup } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DirectionsResult } from '../platform/directionsResult';
 import Dir7, { NO_GEOLOCATION_TEXT } from './dir7';
+import { NO_DEVICE_POSITION_TEXT, NO_PHONE_POSITION_TEXT, NO_ROUTE_TEXT } from './storedRoute';
 import { buildScreen, settle } from './testing/mapScreen';
 
 const BOTH_ENDS = {
@@ -48,19 +49,24 @@ describe('directions screen', () => {
     screen.kit.answerRoutes(ROUTE);
     await settle();
     expect(screen.kit.lastMap.routes).toEqual([ROUTE]);
+    expect(screen.view.queryByRole('status')).toBeNull();
     expect(screen.accountCalls()).toEqual([]);
   });
 
+  // A missing end is told on the screen, the phone's first; the map is still the one it would be.
   it.each([
-    ['no position service', BOTH_ENDS, false, [NO_GEOLOCATION_TEXT], 1, 0],
-    ['no stored phone position', { ...BOTH_ENDS, curentLatitude: '' }, true, [], 1, 0],
-    ['no stored device position', { ...BOTH_ENDS, historyLongitude: '' }, true, [], 2, 0],
-  ])('with %s it stops early', async (_name, store, position, alerts, maps, routes) => {
+    ['no position service', BOTH_ENDS, false, [NO_GEOLOCATION_TEXT], 1, undefined],
+    ['no stored phone position', { ...BOTH_ENDS, curentLatitude: '' }, true, [], 1, NO_PHONE_POSITION_TEXT],
+    ['no stored device position', { ...BOTH_ENDS, historyLongitude: '' }, true, [], 2, NO_DEVICE_POSITION_TEXT],
+    ['neither position stored', { curentLongitude: '-111.891' }, true, [], 1, NO_PHONE_POSITION_TEXT],
+  ])('with %s it stops early', async (_name, store, position, alerts, maps, notice) => {
     const screen = await openDirections(store, position);
     expect(screen.phone.alerts.map((alert) => alert.message)).toEqual(alerts);
     expect(screen.kit.maps).toHaveLength(maps);
     expect(screen.kit.lastMap.removed).toBe(false);
-    expect(screen.kit.routeRequests).toHaveLength(routes);
+    expect(screen.kit.routeRequests).toHaveLength(0);
+    expect(screen.view.queryByRole('status')?.textContent).toBe(notice);
+    expect(screen.accountCalls()).toEqual([]);
   });
 
   it('draws nothing when the directions service finds no route', async () => {
@@ -69,6 +75,7 @@ describe('directions screen', () => {
     await settle();
     expect(screen.kit.lastMap.routes).toEqual([]);
     expect(screen.phone.alerts).toEqual([]);
+    expect(screen.view.getByRole('status').textContent).toBe(NO_ROUTE_TEXT);
   });
 
   it('removes its map when left and ignores a route that comes later', async () => {

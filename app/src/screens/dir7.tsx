@@ -2,18 +2,19 @@
 
 import { useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../frame/context';
+import { Notice } from '../frame/Notice';
 import { useStartActions } from '../frame/useStartActions';
 import type { KitMap } from '../platform/mapkit';
 import './directions.css';
 import { OwnHeader } from './OwnHeader';
-import { devicePosition, NO_ROUTE_TEXT, phonePosition } from './storedRoute';
+import { devicePosition, missingEndText, NO_ROUTE_TEXT, phonePosition } from './storedRoute';
 
 export const NO_GEOLOCATION_TEXT = "Error: Your browser doesn't support geolocation.";
 
 export default function Dir7(ctx: ScreenProps) {
   const { scope, store, nav, phone } = ctx;
   const mapArea = useRef<HTMLDivElement>(null);
-  const [noRoute, setNoRoute] = useState(false);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
 
   const gettingCurrentLocation = async () => {
     const kit = await ctx.loadMapKit();
@@ -26,6 +27,7 @@ export default function Dir7(ctx: ScreenProps) {
     }
     const origin = phonePosition(store);
     const destination = devicePosition(store);
+    setNotice(missingEndText(store));
     if (!origin) return;
     map.remove();
     map = kit.createMap(scope, area, { center: origin, zoom: 7, mapType: 'roadmap' });
@@ -33,7 +35,7 @@ export default function Dir7(ctx: ScreenProps) {
     const result = await kit.route({ origin, destination }, scope.signal);
     if (!scope.alive) return;
     if (result.status === 'OK') map.drawRoute(result);
-    else setNoRoute(true);
+    else setNotice(NO_ROUTE_TEXT);
   };
 
   const initialize = (_load: 'true') => {
@@ -49,11 +51,7 @@ export default function Dir7(ctx: ScreenProps) {
         left={{ label: 'Back', onClick: () => nav.go('map') }}
         right={{ label: 'Turn by Turn', onClick: () => nav.go('map_turn') }}
       />
-      {noRoute && (
-        <p class="screen-notice" role="status">
-          {NO_ROUTE_TEXT}
-        </p>
-      )}
+      {notice && <Notice text={notice} />}
       <div class="map-area" ref={mapArea} data-testid="map-area" style={{ flex: 1, minHeight: '300px' }} />
     </div>
   );

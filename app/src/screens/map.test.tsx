@@ -1,7 +1,7 @@
 import { cleanup, fireEvent } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeMap } from '../platform/testing/fakeMapKit';
-import MapScreen, { NO_RECORD_TEXT } from './map';
+import MapScreen, { LOCATIONS_FAILED_TEXT, NO_RECORD_TEXT } from './map';
 import Ping from './ping';
 import { buildScreen, settle } from './testing/mapScreen';
 
@@ -153,28 +153,65 @@ describe('map build', () => {
     expect(screen.store.getText('mapType')).toBe('satellite');
   });
 
-  it.each([
-    ['a failed request', null],
-    ['an empty list', { history: [] }],
-  ])('builds a map without centre or pins for %s and keeps the panel texts', async (_name, answer) => {
-    const screen = await openMap({ store: { flipSwitchValue: 'on' } });
-    await screen.answer('getlocationsphonegap', { history: entries(1) });
-    screen.requests.splice(0);
+  type Screen = Awaited<ReturnType<typeof openMap>>;
+  const answerWith: [string, (screen: Screen) => Promise<void>, string | undefined][] = [
+    ['an error status', (screen) => screen.answerText('getlocationsphonegap', 'oops', 500), LOCATIONS_FAILED_TEXT],
+    [
+      'no answer',
+      async (screen) => {
+        screen.pendingOf('getlocationsphonegap')[0]?.fail();
+        await settle();
+      },
+      LOCATIONS_FAILED_TEXT,
+    ],
+    [
+      'an answer that is not JSON',
+      (screen) => screen.answerText('getlocationsphonegap', '<html>', 200),
+      LOCATIONS_FAILED_TEXT,
+    ],
+    ['an empty list', (screen) => screen.answer('getlocationsphonegap', { history: [] }), undefined],
+  ];
+  it.each(answerWith)(
+    'builds a map without centre or pins for %s and keeps the panel texts',
+    async (_name, answer, notice) => {
+      const screen = await openMap({ store: { flipSwitchValue: 'on' } });
+      await screen.answer('getlocationsphonegap', { history: entries(1) });
+      screen.requests.splice(0);
+      await screen.tick();
+      await answer(screen);
+      const map = screen.kit.lastMap;
+      expect(screen.kit.maps).toHaveLength(2);
+      expect(map.options.center).toBeUndefined();
+      expect(map.markers).toHaveLength(0);
+      expect(screen.kit.maps[0]?.removed).toBe(true);
+      expect(screen.store.getJSON('History')).toEqual([]);
+      expect([screen.store.getText('historyLatitude'), screen.store.getText('historyLongitude')]).toEqual(['', '']);
+      expect(screen.phone.alerts).toEqual([]);
+      expect(screen.view.queryByRole('status')?.textContent).toBe(notice);
+      screen.openPanel();
+      expect(screen.view.getByTestId('last-address').textContent).toBe('0 Main St');
+      // Without a centre the build asks for no offenders.
+      expect(screen.sent.filter((request) => request.url.includes('zotOffenders'))).toHaveLength(1);
+    },
+  );
+
+  it('tells of a failed build until the next good one, which sends and stores as ever', async () => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    await screen.answerText('getlocationsphonegap', 'busy', 503);
+    expect(screen.view.getByRole('status').textContent).toBe(LOCATIONS_FAILED_TEXT);
     await screen.tick();
-    if (answer) await screen.answer('getlocationsphonegap', answer);
-    else await screen.answerText('getlocationsphonegap', 'oops', 500);
-    const map = screen.kit.lastMap;
-    expect(screen.kit.maps).toHaveLength(2);
-    expect(map.options.center).toBeUndefined();
-    expect(map.markers).toHaveLength(0);
-    expect(screen.kit.maps[0]?.removed).toBe(true);
-    expect(screen.store.getJSON('History')).toEqual([]);
-    expect([screen.store.getText('historyLatitude'), screen.store.getText('historyLongitude')]).toEqual(['', '']);
-    expect(screen.phone.alerts).toEqual([]);
-    screen.openPanel();
-    expect(screen.view.getByTestId('last-address').textContent).toBe('0 Main St');
-    // Without a centre the build asks for no offenders.
-    expect(screen.sent.filter((request) => request.url.includes('zotOffenders'))).toHaveLength(1);
+    await screen.answerText('getlocationsphonegap', 'busy', 503);
+    expect(screen.view.getAllByRole('status')).toHaveLength(1);
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: entries(2) });
+    expect(screen.view.queryByRole('status')).toBeNull();
+    expect(screen.kit.lastMap.markers).toHaveLength(2);
+    expect(screen.store.getText('historyLatitude')).toBe('40');
+    expect(screen.accountCalls().map((call) => call.operation)).toEqual([
+      'getlocationsphonegap',
+      'getlocationsphonegap',
+      'getlocationsphonegap',
+    ]);
   });
 
   it('alerts once for the no-record entry and places nothing', async () => {
@@ -327,7 +364,10 @@ describe('last-location panel', () => {
     await screen.tick();
     await screen.answerText('getlocationsphonegap', 'busy', 500);
     expect(screen.view.getByTestId('report-age').textContent).toBe('No report for 35 min');
-    expect(screen.view.getByRole('status').textContent).toBe('No report for 35 min');
+    expect(screen.view.getAllByRole('status').map((status) => status.textContent)).toEqual([
+      LOCATIONS_FAILED_TEXT,
+      'No report for 35 min',
+    ]);
   });
 
   it('pings the selected device and opens the ping dialog without waiting for the answer', async () => {

@@ -9,9 +9,10 @@ import {
   type NumberLike,
   REPORT_ON_MOVE_KEY,
 } from '../../../protocol';
-import { field, type Outcome } from '../core/client';
+import { field, isFailure, type Outcome } from '../core/client';
 import type { LatLng } from '../core/latLng';
 import type { ScreenProps } from '../frame/context';
+import { Notice } from '../frame/Notice';
 import { useDismissable } from '../frame/useDismissable';
 import { useStartActions } from '../frame/useStartActions';
 import { type InfoLine, type KitMap, MAP_TYPES, type MapKit, type MapMarker, type MapType } from '../platform/mapkit';
@@ -30,6 +31,8 @@ const DEFAULT_ZOOM = 15;
 // A device's interval is known once the More screen has asked for it; until then, the usual one.
 const DEFAULT_INTERVAL_MINUTES = 10;
 export const NO_RECORD_TEXT = 'No record is available for selected device!';
+/** Over the map while the last build's request for positions failed; the next good build takes it away. */
+export const LOCATIONS_FAILED_TEXT = 'The newest positions could not be loaded. The map tries again every minute.';
 
 interface MapEntry {
   index: number;
@@ -111,6 +114,7 @@ export default function MapScreen(ctx: ScreenProps) {
   const openOffender = useRef<OpenOffender>({ key: undefined });
   const [sos, setSos] = useState<{ text: string; show: () => void } | undefined>(undefined);
   const [age, setAge] = useState<ReportAge | undefined>(undefined);
+  const [buildFailed, setBuildFailed] = useState(false);
   const newestCentre = useRef<LatLng | undefined>(undefined);
   const newestReported = useRef<string | undefined>(undefined);
   const requests = webRequest(ctx);
@@ -132,6 +136,7 @@ export default function MapScreen(ctx: ScreenProps) {
   };
 
   const build = (kit: MapKit, outcome: Outcome<AnswerOf<'getlocationsphonegap'>>) => {
+    setBuildFailed(isFailure(outcome));
     const answered = field(outcome, 'history');
     const history: Partial<LocationRecord>[] = Array.isArray(answered) ? answered : [];
     store.setJSON('History', history);
@@ -294,6 +299,7 @@ export default function MapScreen(ctx: ScreenProps) {
       <h1 class="visually-hidden">Map Page</h1>
       <div class="map-area" ref={mapArea} data-testid="map-area" />
       <div class="map-banners">
+        {buildFailed && <Notice text={LOCATIONS_FAILED_TEXT} />}
         {sos && (
           <button type="button" class="sos-banner" onClick={sos.show}>
             {sos.text}

@@ -2,6 +2,7 @@ import { cleanup } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DirectionsResult, DirectionsStep } from '../platform/directionsResult';
 import MapTurn, { turnList } from './map_turn';
+import { NO_DEVICE_POSITION_TEXT, NO_PHONE_POSITION_TEXT, NO_ROUTE_TEXT } from './storedRoute';
 import { buildScreen, settle } from './testing/mapScreen';
 
 const step = (instructions: string, n = 1): DirectionsStep => ({
@@ -93,18 +94,22 @@ describe('turn list screen', () => {
       'images/arrow-right.png',
     ]);
     expect(screen.view.container.querySelector('b, li img[src="x"]')).toBeNull();
+    expect(screen.view.queryByRole('status')).toBeNull();
     expect(screen.accountCalls()).toEqual([]);
   });
 
   it.each([
-    ['the device position is missing', { ...BOTH_ENDS, historyLatitude: '' }],
-    ['the phone position is absent', { historyLatitude: '40.77', historyLongitude: '-111.88' }],
-  ])('asks nothing and shows empty headings when %s', async (_name, store) => {
+    ['the device position is missing', { ...BOTH_ENDS, historyLatitude: '' }, NO_DEVICE_POSITION_TEXT],
+    ['the phone position is absent', { historyLatitude: '40.77', historyLongitude: '-111.88' }, NO_PHONE_POSITION_TEXT],
+    ['the phone position is not a number', { ...BOTH_ENDS, curentLongitude: 'null' }, NO_PHONE_POSITION_TEXT],
+  ])('asks nothing and says why when %s', async (_name, store, notice) => {
     const screen = buildScreen(MapTurn, { store });
     await settle();
     expect(screen.kit.routeRequests).toEqual([]);
+    expect(screen.view.getByRole('status').textContent).toBe(notice);
     expect(screen.view.getByTestId('turn-heading').textContent).toBe('');
     expect(screen.view.container.querySelectorAll('li')).toHaveLength(0);
+    expect(screen.accountCalls()).toEqual([]);
   });
 
   it('leaves headings and list empty when no route is found', async () => {
@@ -114,6 +119,7 @@ describe('turn list screen', () => {
     await settle();
     expect(screen.view.getByTestId('turn-heading').textContent).toBe('');
     expect(screen.phone.alerts).toEqual([]);
+    expect(screen.view.getByRole('status').textContent).toBe(NO_ROUTE_TEXT);
   });
 
   it('drops a route that arrives after the screen was left', async () => {

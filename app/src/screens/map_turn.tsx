@@ -2,12 +2,13 @@
 
 import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../frame/context';
+import { Notice } from '../frame/Notice';
 import { useStartActions } from '../frame/useStartActions';
 import type { DirectionsResult } from '../platform/directionsResult';
 import { type ArrowPicture, arrowFor } from './arrowRule';
 import './directions.css';
 import { OwnHeader } from './OwnHeader';
-import { devicePosition, NO_ROUTE_TEXT, phonePosition } from './storedRoute';
+import { devicePosition, missingEndText, NO_ROUTE_TEXT, phonePosition } from './storedRoute';
 
 export interface TurnRow {
   arrow: ArrowPicture;
@@ -53,7 +54,7 @@ export default function MapTurn(ctx: ScreenProps) {
   const { scope, store, nav } = ctx;
   const [headings, setHeadings] = useState({ heading: '', address: '' });
   const [rows, setRows] = useState<TurnRow[]>([]);
-  const [noRoute, setNoRoute] = useState(false);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
 
   const showSteps = (list: TurnList) => setHeadings({ heading: list.heading, address: list.address });
   const DirectionList = (list: TurnList) => setRows(list.rows);
@@ -61,13 +62,16 @@ export default function MapTurn(ctx: ScreenProps) {
   const calcRoute = async (): Promise<TurnList | undefined> => {
     const origin = phonePosition(store);
     const destination = devicePosition(store);
-    if (!origin || !destination) return undefined;
+    if (!origin || !destination) {
+      setNotice(missingEndText(store));
+      return undefined;
+    }
     const kit = await ctx.loadMapKit();
     if (!scope.alive) return undefined;
     const result = await kit.route({ origin, destination }, scope.signal);
     if (!scope.alive) return undefined;
     const list = turnList(result, newestAddress(store));
-    if (!list) setNoRoute(true);
+    if (!list) setNotice(NO_ROUTE_TEXT);
     return list;
   };
 
@@ -83,11 +87,7 @@ export default function MapTurn(ctx: ScreenProps) {
   return (
     <div class="map-turn-screen">
       <OwnHeader title="Turn by Turn" left={{ label: 'Back', onClick: () => nav.go('dir7') }} />
-      {noRoute && (
-        <p class="screen-notice" role="status">
-          {NO_ROUTE_TEXT}
-        </p>
-      )}
+      {notice && <Notice text={notice} />}
       {/* Empty until a route is found: no empty heading for a screen reader to land on. */}
       <h2 class="turn-heading" data-testid="turn-heading" hidden={!headings.heading}>
         {headings.heading}

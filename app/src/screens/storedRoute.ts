@@ -21,3 +21,17 @@ export function devicePosition(store: Store): LatLng | undefined {
 
 /** Told on both directions screens when the directions service finds no route. */
 export const NO_ROUTE_TEXT = 'No driving route to the device could be found.';
+
+/** Told on both directions screens when the phone's own position is missing (location refused, say). */
+export const NO_PHONE_POSITION_TEXT =
+  "Your phone's position is not known, so no route can be shown. Check that Orvane may use your location.";
+
+/** Told on both directions screens when the map has not stored a position of the device. */
+export const NO_DEVICE_POSITION_TEXT = "The device's position is not known yet, so no route can be shown.";
+
+/** Why no route can be asked for, the phone's end first; undefined when both ends are known. */
+export function missingEndText(store: Store): string | undefined {
+  if (!phonePosition(store)) return NO_PHONE_POSITION_TEXT;
+  if (!devicePosition(store)) return NO_DEVICE_POSITION_TEXT;
+  return undefined;
+}
