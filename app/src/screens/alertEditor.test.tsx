@@ -387,6 +387,20 @@ describe('a one-touch choice that could not be sent', () => {
     expect(app.phone.alerts).toHaveLength(1);
   });
 
+  it("keeps what the editor's answer showed after a pick that then fails", async () => {
+    const held = heldReply();
+    const sent = heldReply();
+    const app = await openEditor('breadedit', { getnotificationmethods: held.reply, SetAlert: sent.reply });
+    pick('Set Breadcrumb Interval:', '120 Min');
+    // The service already held 120: the answer shows the very option picked, before the pick fails.
+    held.release(methodsAnswer({ settings: { breadcrumb: { value: '120' } } }));
+    await settle();
+    sent.release({ failure: 'refused' });
+    await settle();
+    expect(app.phone.alerts.map((alert) => alert.message)).toEqual([UNSENT_CHANGE_TEXT]);
+    expect(optionsOf('Set Breadcrumb Interval:')).toEqual(['15 Min', '30 Min', '60 Min', '120 Min ✓']);
+  });
+
   it('leaves a refused limit chosen when the service answered', async () => {
     const app = await openEditor('speededit', { SetAlert: { json: { status: 0 } } });
     pick('Speed Limit:', '90 mph');

@@ -194,7 +194,7 @@ export interface OneTouchChoice {
 
 /**
  * A choice that is sent the moment it changes. A pick that never reached the service is put back,
- * unless the user has picked again since.
+ * unless the choice has been marked since (a later pick, or an answer showing what the service holds).
  */
 export function useOneTouchChoice(
   ctx: Pick<ScreenProps, 'phone'>,
@@ -203,11 +203,13 @@ export function useOneTouchChoice(
 ): OneTouchChoice {
   const [options, setOptions] = useState<readonly ChoiceOption[]>(initial.options);
   const [chosen, setChosen] = useState<number | undefined>(initial.chosen);
-  // The latest pick, read by completions that run after later renders.
+  // The latest mark and how many marks there have been, read by completions that run after later renders.
   const current = useRef<number | undefined>(initial.chosen);
+  const marks = useRef(0);
   const optionsNow = useRef<readonly ChoiceOption[]>(initial.options);
   const mark = (index: number | undefined) => {
     current.current = index;
+    marks.current += 1;
     setChosen(index);
   };
   return {
@@ -223,13 +225,14 @@ export function useOneTouchChoice(
       if (!option) return;
       const before = current.current;
       mark(index);
+      const picked = marks.current;
       send(
         option.value,
         unlessUnsent(
           ctx.phone,
           () => {},
           () => {
-            if (current.current === index) mark(before);
+            if (marks.current === picked) mark(before);
           },
         ),
       );
