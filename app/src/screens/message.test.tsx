@@ -1,7 +1,7 @@
 import { cleanup } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ParsedCall } from '../../../protocol';
-import type { Answer } from '../../../testing/scriptedService';
+import { type Answer, heldReply } from '../../../testing/scriptedService';
 import { MESSAGE_END_MARGIN, NO_MESSAGE_TEXT } from './message';
 import { openEntryScreen } from './testing/entryScreens';
 
@@ -23,7 +23,23 @@ const loadingRow = (page: HTMLElement) => page.querySelector('img[src="images/sp
 afterEach(cleanup);
 
 describe('the message report', () => {
-  it('asks for the first fifteen, with the busy overlay, and shows the loading row below them', async () => {
+  it.each([
+    ['message', 'newgetmessagesphonegap', { messages: [], next: 0, nextindex: 0 }, 1],
+    ['history', 'getlocationsphonegap', { history: [], next: 0, nextindex: 0 }, 0],
+  ] as const)(
+    'on the %s screen, veils the page while the first page is on its way: %s',
+    async (screen, operation, empty, veils) => {
+      const held = heldReply();
+      const app = await openEntryScreen(screen, { [operation]: held.reply });
+      const veil = () => document.querySelectorAll('.busy-overlay').length;
+      expect(veil()).toBe(veils);
+      held.release({ json: empty });
+      await app.settle();
+      expect(veil()).toBe(0);
+    },
+  );
+
+  it('asks for the first fifteen and shows the loading row below them', async () => {
     const app = await openEntryScreen('message', { newgetmessagesphonegap: pages(MESSAGES) });
     expect(app.service.callsOf('newgetmessagesphonegap')).toMatchObject([{ deviceId: '42', start: '0', limit: '15' }]);
     expect(app.rows()).toEqual(names(1, 15));
