@@ -1,7 +1,7 @@
 // The map screen: the selected device's latest ten positions as numbered pins, the newest address
 // and battery level in the last-location panel, rebuilt every 60 seconds while the screen is shown.
 
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import {
   type AnswerOf,
   type LocationRecord,
@@ -113,13 +113,7 @@ export default function MapScreen(ctx: ScreenProps) {
   const openEntry = useRef<string | undefined>(undefined);
   const openOffender = useRef<OpenOffender>({ key: undefined, popup: new StackedPopup() });
   const pinPopup = useRef(new StackedPopup());
-  useEffect(
-    () => () => {
-      pinPopup.current.gone();
-      openOffender.current.popup?.gone();
-    },
-    [],
-  );
+
   const [sos, setSos] = useState<{ text: string; show: () => void } | undefined>(undefined);
   const [age, setAge] = useState<ReportAge | undefined>(undefined);
   const newestCentre = useRef<LatLng | undefined>(undefined);
@@ -305,6 +299,11 @@ export default function MapScreen(ctx: ScreenProps) {
     () => {
       ctx.onHeaderMenu(() => setPanelOpen(true));
       built.current.kit = ctx.loadMapKit();
+      // Leaving the screen takes its pop-ups with it: Escape is no longer theirs.
+      scope.own(() => {
+        pinPopup.current.gone();
+        openOffender.current.popup?.gone();
+      });
       scope.every(REBUILD_MS, initialize);
     },
     initialize,
