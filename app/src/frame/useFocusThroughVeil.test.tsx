@@ -61,13 +61,13 @@ function Redrawn({ veiled, round, pins }: { veiled: boolean; round: number; pins
   useFocusThroughVeil(content, veiled);
   return (
     <main ref={content}>
-      <div role="region" aria-label="Map" tabIndex={0} data-focus-key="map">
+      <section aria-label="Map" tabIndex={-1} data-focus-key="map">
         {pins.map((pin) => (
           <button key={`${round} ${pin}`} type="button" data-focus-key={`pin ${pin}`} data-focus-stand-in="map">
             {pin}
           </button>
         ))}
-      </div>
+      </section>
       <input aria-label="Other" />
     </main>
   );

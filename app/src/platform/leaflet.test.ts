@@ -103,9 +103,9 @@ describe('focus across a rebuild', () => {
     const popup = map.createInfoPopup(200);
     popup.open([{ label: 'Date:', value: 'today' }], addPin(map));
     container().focus();
-    const escape = new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true, cancelable: true });
-    container().dispatchEvent(escape);
+    const escapeKey = new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true, cancelable: true });
+    container().dispatchEvent(escapeKey);
     expect(element.querySelectorAll('.leaflet-popup')).toHaveLength(1);
-    expect(escape.defaultPrevented).toBe(false);
+    expect(escapeKey.defaultPrevented).toBe(false);
   });
 });

@@ -327,18 +327,18 @@ describe('info pop-ups among the open things', () => {
     screen.openPanel();
     await settle();
     const panel = screen.view.container.querySelector('.last-location');
-    const escape = () => {
+    const pressEscape = () => {
       const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
       (document.activeElement ?? document.body).dispatchEvent(event);
       return event.defaultPrevented;
     };
-    expect(escape()).toBe(true);
+    expect(pressEscape()).toBe(true);
     await settle();
     expect(panel?.classList.contains('open')).toBe(false);
     expect(screen.kit.lastMap.popups[0]?.openAt).toBeDefined();
-    expect(escape()).toBe(true);
+    expect(pressEscape()).toBe(true);
     expect(screen.kit.lastMap.popups[0]?.openAt).toBeUndefined();
-    expect(escape()).toBe(false);
+    expect(pressEscape()).toBe(false);
   });
 
   it('forgets a pop-up whose map went with the screen', async () => {
@@ -346,9 +346,9 @@ describe('info pop-ups among the open things', () => {
     await screen.answer('getlocationsphonegap', { history: withSos });
     fireEvent.click(screen.view.getByRole('button', { name: /^SOS at / }));
     screen.leave();
-    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
-    document.body.dispatchEvent(escape);
-    expect(escape.defaultPrevented).toBe(false);
+    const escapeKey = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    document.body.dispatchEvent(escapeKey);
+    expect(escapeKey.defaultPrevented).toBe(false);
   });
 });
 
