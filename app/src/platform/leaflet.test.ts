@@ -83,6 +83,7 @@ describe('focus across a rebuild', () => {
     expect(container().getAttribute('role')).toBe('region');
     expect(container().getAttribute('aria-label')).toBe('Map');
     expect(shownWithKey('map')).toBe(container());
+    expect(shownWithKey('zoom in')).toBe(element.querySelector('.leaflet-control-zoom-in'));
     const popup = first.createInfoPopup(200);
     popup.open([{ label: 'Date:', value: 'today' }], addPin(first));
     const close = popup.element()?.querySelector<HTMLElement>('.leaflet-popup-close-button');

@@ -71,6 +71,11 @@ const LAYER_LABELS: Record<MapType, string> = {
 
 // The map itself takes the focus of a marker or pop-up that a rebuild no longer shows.
 const MAP_FOCUS_KEY = 'map';
+const CONTROL_FOCUS_KEYS = [
+  ['.leaflet-control-zoom-in', 'zoom in'],
+  ['.leaflet-control-zoom-out', 'zoom out'],
+  ['.leaflet-control-layers-toggle', 'map types'],
+] as const;
 const PAN_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
 
 const PICTURES_FAILED_TEXT = 'The map pictures could not be loaded. Check the connection; the pins are still shown.';
@@ -205,6 +210,11 @@ class MapSurface {
     }
     this.layers[options.mapType].addTo(map);
     control.addTo(map);
+    // A build without map content draws the map and its controls anew: a focus on one goes on.
+    for (const [selector, key] of CONTROL_FOCUS_KEYS) {
+      const element = this.holder.querySelector(selector);
+      if (element) setFocusKey(element, key, MAP_FOCUS_KEY);
+    }
     this.watchPictures();
     map.on('baselayerchange', (event: L.LayersControlEvent) => {
       const type = layerType.get(event.layer);

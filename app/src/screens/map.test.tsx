@@ -458,6 +458,31 @@ describe('offender overlay from the map build', () => {
     expect(openOffender()).toBeUndefined();
   });
 
+  it('lets Escape close the offender pop-up across a rebuild, also while the rebuild waits for the registry', async () => {
+    const two = `<markers><marker offenderid="1" name="A" address="1 St" lat="40.51" lng="-111.91" distance="0.2"/>
+      <marker offenderid="2" name="B" address="2 St" lat="40.52" lng="-111.92" distance="0.4"/></markers>`;
+    const screen = await openMap();
+    const openOffender = () => screen.kit.lastMap.popups.find((popup) => popup.maxWidth === 400)?.openAt?.options.name;
+    const rebuild = async () => {
+      await screen.tick();
+      await screen.answer('getlocationsphonegap', { history: entries(2) });
+    };
+    await screen.answer('getlocationsphonegap', { history: entries(2) });
+    await screen.answerText('zotOffenders', two);
+    screen.kit.lastMap.markers.find((marker) => marker.options.name === 'B')?.click();
+    await rebuild();
+    await screen.answerText('zotOffenders', two);
+    expect(openOffender()).toBe('B');
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(openOffender()).toBeUndefined();
+
+    screen.kit.lastMap.markers.find((marker) => marker.options.name === 'B')?.click();
+    await rebuild();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await screen.answerText('zotOffenders', two);
+    expect(openOffender()).toBeUndefined();
+  });
+
   it('asks the registry near the newest position when the switch is on, keys in order', async () => {
     const screen = await openMap();
     await screen.answer('getlocationsphonegap', {

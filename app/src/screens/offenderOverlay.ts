@@ -105,7 +105,8 @@ export function Predator(
       else open.popup?.opened(popup, false);
     };
     marker.onClick(() => show(false));
-    if (key === reopen && !reopened) {
+    // Escape may have closed it while the rebuild waited for the registry.
+    if (key === reopen && !reopened && (open.popup?.isOpen ?? true)) {
       reopened = true;
       show(true);
     }

@@ -28,6 +28,11 @@ export class StackedPopup {
     );
   }
 
+  /** Whether it is open for the user (a rebuild opens it again only then). */
+  get isOpen(): boolean {
+    return this.open !== undefined;
+  }
+
   /** A rebuild opened the same entry's pop-up again, on its new map. */
   reopened(popup: InfoPopup): void {
     this.popup = popup;
