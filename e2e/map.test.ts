@@ -456,6 +456,109 @@ test.describe('by keyboard', () => {
   });
 });
 
+test.describe('the keyboard across the rebuilds', () => {
+  /** Marks every element now in the page, so that one drawn later is told apart from it. */
+  const markDrawn = (page: Page) =>
+    page.locator('.kit-map *').evaluateAll((elements) => {
+      for (const element of elements) element.setAttribute('data-drawn-before', '');
+    });
+  const focusedIsNew = (page: Page) =>
+    page.evaluate(() => !!document.activeElement && !document.activeElement.hasAttribute('data-drawn-before'));
+
+  test("keeps the focus on the same pin, on the re-opened pop-up's close button, else on the map", async ({ page }) => {
+    await page.clock.install();
+    let builds = 0;
+    const { calls } = await signIn(page, () => {
+      builds += 1;
+      // The fourth build no longer has the second newest report.
+      const history = tenLocations();
+      return { json: { history: builds === 4 ? history.filter((_, i) => i !== 1) : history, next: 0, nextindex: 0 } };
+    });
+    const rebuild = async (count: number) => {
+      await markDrawn(page);
+      await page.clock.runFor(60_000);
+      await expect.poll(() => countOf(calls, 'getlocationsphonegap')).toBe(count);
+      await expect(page.locator('.busy-overlay')).toHaveCount(0);
+    };
+    const second = page.getByRole('button', { name: /^Pin 2, 2026-12-23 05:45:00, 101 Oak St/ });
+    await second.focus();
+    await rebuild(2);
+    await expect(second).toBeFocused();
+    expect(await focusedIsNew(page)).toBe(true);
+
+    await page.keyboard.press('Enter');
+    const close = page.getByRole('button', { name: 'Close popup' });
+    await close.focus();
+    await rebuild(3);
+    await expect(close).toHaveCount(1);
+    await expect(close).toBeFocused();
+    expect(await focusedIsNew(page)).toBe(true);
+
+    await rebuild(4);
+    await expect(page.locator('.leaflet-popup')).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'Map' })).toBeFocused();
+    await expectAccessible(page);
+  });
+
+  test('keeps the focus on the same offender, whose marker comes after the rebuild', async ({ page }) => {
+    await page.clock.install();
+    const { calls, traffic } = await signIn(page);
+    // The registry answers the rebuild's query only once the map is shown again.
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.route('**/iPhone/zotOffenders.asp?**', async (route) => {
+      await answered;
+      await route.fallback();
+    });
+    const offender = page.getByRole('button', { name: 'ROE, RICHARD', exact: true });
+    await offender.focus();
+    await markDrawn(page);
+    await page.clock.runFor(60_000);
+    await expect.poll(() => countOf(calls, 'getlocationsphonegap')).toBe(2);
+    await expect(page.locator('.busy-overlay')).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'Map' })).toBeFocused();
+    answer();
+    await expect.poll(() => traffic.offenderQueries.length).toBe(2);
+    await expect(offender).toBeFocused();
+    expect(await focusedIsNew(page)).toBe(true);
+  });
+
+  test('the SOS banner puts the focus in the pop-up it opens; Escape closes it from anywhere on the screen', async ({
+    page,
+  }) => {
+    const history = tenLocations();
+    history[6] = { ...history[6], event_type: 7, latitude: '40.7000', longitude: '-111.9600' } as (typeof history)[6];
+    await signIn(page, history);
+    const banner = page.getByRole('button', { name: 'SOS at 5:20 AM' });
+    const popup = page.locator('.leaflet-popup');
+    await banner.focus();
+    await page.keyboard.press('Enter');
+    await expect(popup).toContainText('Address: 106 Oak St, Salt Lake City');
+    await expect(page.getByRole('button', { name: 'Close popup' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(popup).toHaveCount(0);
+    await expect(banner).toBeFocused();
+
+    // Opened again, with the focus put back on the banner, outside the map.
+    await page.keyboard.press('Enter');
+    await expect(popup).toHaveCount(1);
+    await banner.focus();
+    await page.keyboard.press('Escape');
+    await expect(popup).toHaveCount(0);
+    await expect(banner).toBeFocused();
+
+    // Opened from a pin, closed with the focus on the page's heading: the focus is left there.
+    await pin(page, 7).click();
+    await expect(popup).toHaveCount(1);
+    await page.getByRole('heading', { name: 'Map Page' }).focus();
+    await page.keyboard.press('Escape');
+    await expect(popup).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Map Page' })).toBeFocused();
+  });
+});
+
 test.describe('for everyone', () => {
   test('names every marker, and a pin opens and closes its pop-up by keyboard', async ({ page }) => {
     await signIn(page);
@@ -587,6 +690,40 @@ test.describe('a map a parent can rely on', () => {
     await page.clock.runFor(60_000);
     await expect.poll(() => countOf(calls, 'getlocationsphonegap')).toBe(3);
     await expect.poll(() => middleOf(page, 1)).toEqual(followed);
+  });
+
+  test('counts a pan by the arrow keys as moving the map, and keeps that place through a failed build', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    let builds = 0;
+    await signIn(page, () => {
+      builds += 1;
+      return builds === 2 ? { failure: 'status500' } : { json: { history: tenLocations(), next: 0, nextindex: 0 } };
+    });
+    const before = await middleOf(page, 1);
+    await page.getByRole('region', { name: 'Map' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.clock.runFor(1000);
+    const moved = await middleOf(page, 1);
+    expect(before.x - moved.x).toBeGreaterThan(40);
+
+    await page.clock.runFor(60_000);
+    await expect.poll(() => builds).toBe(2);
+    await expect(pins(page)).toHaveCount(0);
+    await page.clock.runFor(60_000);
+    await expect.poll(() => builds).toBe(3);
+    await expect(pins(page)).toHaveCount(10);
+    await expect.poll(() => middleOf(page, 1)).toEqual(moved);
+    await expect(page.getByRole('button', { name: 'Follow' })).toBeVisible();
+
+    // The zoom keys keep the centre: not a move of the user's.
+    await page.getByRole('button', { name: 'Follow' }).click();
+    await expect(page.getByRole('button', { name: 'Follow' })).toHaveCount(0);
+    await page.getByRole('region', { name: 'Map' }).focus();
+    await page.keyboard.press('+');
+    await page.clock.runFor(1000);
+    await expect(page.getByRole('button', { name: 'Follow' })).toHaveCount(0);
   });
 
   test('shows how old the newest report is by the phone clock, and when it is overdue', async ({ page }) => {

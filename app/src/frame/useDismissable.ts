@@ -4,6 +4,7 @@
 
 import type { RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { focusPlaceFor } from '../core/focusKeys';
 
 export interface DismissableOptions {
   /**
@@ -34,15 +35,77 @@ function focusInside(container: HTMLElement): void {
   element.focus({ preventScroll: true });
 }
 
-/** Gives the focus back to `opener`, once whatever hid it is shown again. */
+/**
+ * Gives the focus back to `opener`, once whatever hid it is shown again; to the element drawn in its
+ * place when a redraw replaced it (see focusKeys.ts).
+ */
 export function returnFocus(opener: HTMLElement | null): void {
   if (!opener) return;
+  let given: HTMLElement | undefined;
   const give = () => {
-    if (opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+    const place = focusPlaceFor(opener)?.element;
+    if (place && !place.closest('[inert]')) {
+      place.focus({ preventScroll: true });
+      given = place;
+    }
   };
   give();
   // A dialog's opener is in the screen beneath, which is shown again in the same render.
-  if (document.activeElement !== opener) requestAnimationFrame(give);
+  if (!given || document.activeElement !== given) requestAnimationFrame(give);
+}
+
+/** Whether closing `container` should give the focus back: only when it was inside, or nowhere. */
+function focusWasInside(container: HTMLElement | null | undefined): boolean {
+  const focused = document.activeElement;
+  // A touch elsewhere that closed it keeps its own.
+  return !focused || focused === document.body || !!container?.contains(focused) || !focused.isConnected;
+}
+
+function pushOpen(entry: { close: () => void }): void {
+  openStack.push(entry);
+  if (openStack.length === 1) document.addEventListener('keydown', onEscape);
+}
+
+function dropOpen(entry: { close: () => void }): void {
+  const at = openStack.indexOf(entry);
+  if (at < 0) return;
+  openStack.splice(at, 1);
+  if (openStack.length === 0) document.removeEventListener('keydown', onEscape);
+}
+
+/** One open thing that is not a component of its own (the map's info pop-up), on the same stack. */
+export interface OpenThing {
+  /** Closed by the user: off the stack, and the focus back to what opened it when it was inside. */
+  closed(): void;
+  /** Gone without a close (its map rebuilt or left): off the stack, the focus left alone. */
+  gone(): void;
+}
+
+/**
+ * Puts a thing just opened on the stack: Escape calls `close` while it is the one opened last. The
+ * focused element now is its opener; with `takeFocus`, the focus moves into `container()`.
+ */
+export function openDismissable(
+  close: () => void,
+  container: () => HTMLElement | null | undefined,
+  takeFocus: boolean,
+): OpenThing {
+  const active = document.activeElement;
+  const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+  const entry = { close: () => close() };
+  pushOpen(entry);
+  const element = container();
+  if (takeFocus && element) focusInside(element);
+  return {
+    closed() {
+      if (!openStack.includes(entry)) return;
+      dropOpen(entry);
+      if (focusWasInside(container())) returnFocus(opener);
+    },
+    gone() {
+      dropOpen(entry);
+    },
+  };
 }
 
 export function useDismissable(
@@ -68,16 +131,10 @@ export function useDismissable(
     const element = container.current;
     if (takeFocus && element) focusInside(element);
     const entry = { close: () => closeNow.current?.() };
-    openStack.push(entry);
-    if (openStack.length === 1) document.addEventListener('keydown', onEscape);
+    pushOpen(entry);
     return () => {
-      openStack.splice(openStack.indexOf(entry), 1);
-      if (openStack.length === 0) document.removeEventListener('keydown', onEscape);
-      const focused = document.activeElement;
-      // Only when the focus was inside (or nowhere): a touch elsewhere that closed it keeps its own.
-      if (!focused || focused === document.body || element?.contains(focused) || !focused.isConnected) {
-        returnFocus(opener.current);
-      }
+      dropOpen(entry);
+      if (focusWasInside(element)) returnFocus(opener.current);
     };
   }, [open, container, takeFocus]);
 

@@ -5,6 +5,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './leafletControls.css';
 import type { AppConfig } from '../config';
+import { setFocusKey } from '../core/focusKeys';
 import type { LatLng } from '../core/latLng';
 import type { DirectionsResult, RouteRequest } from './directionsResult';
 import type {
@@ -68,6 +69,15 @@ const LAYER_LABELS: Record<MapType, string> = {
   terrain: 'Terrain (hills and streets)',
 };
 
+// The map itself takes the focus of a marker or pop-up that a rebuild no longer shows.
+const MAP_FOCUS_KEY = 'map';
+const CONTROL_FOCUS_KEYS = [
+  ['.leaflet-control-zoom-in', 'zoom in'],
+  ['.leaflet-control-zoom-out', 'zoom out'],
+  ['.leaflet-control-layers-toggle', 'map types'],
+] as const;
+const PAN_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
+
 const PICTURES_FAILED_TEXT = 'The map pictures could not be loaded. Check the connection; the pins are still shown.';
 
 function tileLayers(config: AppConfig): Record<MapType, L.Layer> {
@@ -128,7 +138,10 @@ const INERT_MARKER: MapMarker = { onClick() {} };
 const INERT_CIRCLE: MapCircle = { setCenter() {}, setRadius() {}, remove() {} };
 
 class LeafletMarker implements MapMarker {
-  constructor(readonly layer: L.Marker) {}
+  constructor(
+    readonly layer: L.Marker,
+    readonly focusKey: string | undefined,
+  ) {}
 
   onClick(handler: () => void): void {
     this.layer.on('click', handler);
@@ -169,6 +182,10 @@ class MapSurface {
     this.holder.className = 'kit-map';
     this.holder.style.width = '100%';
     this.holder.style.height = '100%';
+    // Leaflet makes the map focusable (its arrow keys pan it); it is named for screen readers.
+    this.holder.setAttribute('role', 'region');
+    this.holder.setAttribute('aria-label', 'Map');
+    setFocusKey(this.holder, MAP_FOCUS_KEY);
     element.append(this.holder);
     // Leaflet's own resize tracking leaves an entry on window per map, even after removal; over
     // hours that adds up. A ResizeObserver on the holder goes with the map.
@@ -193,6 +210,11 @@ class MapSurface {
     }
     this.layers[options.mapType].addTo(map);
     control.addTo(map);
+    // A build without map content draws the map and its controls anew: a focus on one goes on.
+    for (const [selector, key] of CONTROL_FOCUS_KEYS) {
+      const element = this.holder.querySelector(selector);
+      if (element) setFocusKey(element, key, MAP_FOCUS_KEY);
+    }
     this.watchPictures();
     map.on('baselayerchange', (event: L.LayersControlEvent) => {
       const type = layerType.get(event.layer);
@@ -242,15 +264,16 @@ class MapSurface {
   }
 }
 
-type MapEvent = 'dragend' | 'baselayerchange';
+type MapEvent = 'dragend' | 'moveend' | 'baselayerchange';
 
 /** One map as a screen sees it: its pins, pop-ups, circles, route and events, on a surface. */
 class LeafletMap implements KitMap {
   private readonly drawn = L.layerGroup();
   private readonly popups: L.Popup[] = [];
   private readonly listeners: [MapEvent, L.LeafletEventHandlerFn][] = [];
-  /** The open pop-ups with the marker each stands at, the one opened last at the end. */
-  private readonly opened: { popup: L.Popup; at: LeafletMarker }[] = [];
+  private readonly userMoves: (() => void)[] = [];
+  /** An arrow key pressed on the map: the move that follows is the user's. */
+  private keyMove = false;
   private removed = false;
 
   constructor(
@@ -259,19 +282,20 @@ class LeafletMap implements KitMap {
   ) {
     this.drawn.addTo(surface.map);
     surface.map.getContainer().addEventListener('keydown', this.onKey);
+    this.listen('moveend', () => {
+      if (!this.keyMove) return;
+      this.keyMove = false;
+      for (const handler of this.userMoves) handler();
+    });
   }
 
-  // Escape closes the pop-up opened last and gives the focus back to its marker, before anything
-  // over the map (the panel, a dialog) takes it.
+  // Leaflet pans the map by the arrow keys while the map itself has the focus; its zoom keys keep
+  // the centre, so only a pan moves the map as a drag does.
   private readonly onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape') return;
-    const last = this.opened.pop();
-    if (!last) return;
-    event.preventDefault();
-    event.stopPropagation();
-    last.popup.close();
-    const element = last.at.layer.getElement();
-    if (element?.isConnected) element.focus({ preventScroll: true });
+    const container = this.surface.map.getContainer();
+    if (event.target !== container || !PAN_KEYS.has(event.key)) return;
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    this.keyMove = true;
   };
 
   /** Takes this map's own things off the surface; called once, by the owner's removal. */
@@ -279,7 +303,12 @@ class LeafletMap implements KitMap {
     this.removed = true;
     this.surface.map.getContainer().removeEventListener('keydown', this.onKey);
     for (const [event, listener] of this.listeners) this.surface.map.off(event, listener);
-    for (const popup of this.popups) popup.remove();
+    for (const popup of this.popups) {
+      popup.remove();
+      // Leaflet fades a removed pop-up out; a rebuild opens its successor at once, so the old one
+      // (and a focus still on its close button) goes now.
+      popup.getElement()?.remove();
+    }
     this.drawn.remove();
   }
 
@@ -307,10 +336,12 @@ class LeafletMap implements KitMap {
 
   setCenter(center: LatLng): void {
     if (this.removed) return;
+    this.keyMove = false;
     this.surface.map.setView([center.lat, center.lng], this.surface.map.getZoom(), { animate: false });
   }
 
-  onDragEnd(handler: () => void): void {
+  onUserMove(handler: () => void): void {
+    this.userMoves.push(handler);
     this.listen('dragend', () => handler());
   }
 
@@ -330,21 +361,18 @@ class LeafletMap implements KitMap {
     });
     if (options.picture.url !== undefined) layer.on('add', () => anchorWhenLoaded(layer));
     layer.addTo(this.drawn);
-    return new LeafletMarker(layer);
+    const element = layer.getElement();
+    if (element && options.focusKey !== undefined) setFocusKey(element, options.focusKey, MAP_FOCUS_KEY);
+    return new LeafletMarker(layer, options.focusKey);
   }
 
   createInfoPopup(maxWidth: number): InfoPopup {
     // autoClose off: the pins' pop-up and the offenders' pop-up may be open together.
-    const popup = L.popup({ maxWidth, autoClose: false, autoPan: true });
+    // Escape is the screen's to handle, with whatever else is open over it.
+    const popup = L.popup({ maxWidth, autoClose: false, autoPan: true, closeOnEscapeKey: false });
     this.popups.push(popup);
     const map = this.surface.map;
     const isRemoved = () => this.removed;
-    const opened = this.opened;
-    const forget = () => {
-      const at = opened.findIndex((entry) => entry.popup === popup);
-      if (at >= 0) opened.splice(at, 1);
-    };
-    popup.on('remove', forget);
     return {
       open(lines, at, options) {
         if (isRemoved() || !(at instanceof LeafletMarker) || !map.getContainer().isConnected) return;
@@ -353,8 +381,14 @@ class LeafletMap implements KitMap {
         popup.setLatLng(at.layer.getLatLng()).setContent(infoContent(lines));
         if (map.hasLayer(popup)) popup.update();
         else popup.openOn(map);
-        forget();
-        opened.push({ popup, at });
+        const closeButton = popup.getElement()?.querySelector('.leaflet-popup-close-button');
+        if (closeButton) {
+          closeButton.setAttribute('data-autofocus', '');
+          if (at.focusKey !== undefined) setFocusKey(closeButton, `${at.focusKey} close`, MAP_FOCUS_KEY);
+        }
+      },
+      element() {
+        return popup.getElement();
       },
       close() {
         popup.close();

@@ -40,6 +40,11 @@ export interface MarkerOptions {
   picture: MarkerPicture;
   /** Higher lies on top; absent: the kit's own order. */
   stackingOrder?: number;
+  /**
+   * The same thing's marker on the next build has the same key: a focus on this one goes there
+   * (see focusKeys.ts), or to the map when it is not shown.
+   */
+  focusKey?: string;
 }
 
 /** One line of an info pop-up: a bold label, then a space and the value as plain text. */
@@ -60,6 +65,8 @@ export interface InfoPopup {
    */
   open(lines: readonly InfoLine[], at: MapMarker, options?: { keepView?: boolean }): void;
   close(): void;
+  /** The pop-up's element once opened; its close button is marked `data-autofocus`. */
+  element(): HTMLElement | undefined;
   /** Runs `handler` when the user closes the pop-up (not when its map is removed). */
   onClose(handler: () => void): void;
 }
@@ -88,8 +95,11 @@ export interface KitMap {
   getCenter(): LatLng | undefined;
   /** Moves the view to `center`, keeping the zoom. */
   setCenter(center: LatLng): void;
-  /** Runs `handler` when the user ends a drag of the map. */
-  onDragEnd(handler: () => void): void;
+  /**
+   * Runs `handler` when the user has moved the map: at the end of a drag, or of a pan by the arrow
+   * keys. Moves of the map's own (a new view at a build, `setCenter`) are not the user's.
+   */
+  onUserMove(handler: () => void): void;
   /** Runs `handler` with the new type when the user chooses another map type. */
   onMapTypeChange(handler: (type: MapType) => void): void;
   addMarker(options: MarkerOptions): MapMarker;

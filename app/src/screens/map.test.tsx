@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeMap } from '../platform/testing/fakeMapKit';
 import MapScreen, { LOCATIONS_FAILED_TEXT, NO_RECORD_TEXT } from './map';
 import Ping from './ping';
-import { buildScreen, settle } from './testing/mapScreen';
+import { buildScreen, leaveScreens, settle } from './testing/mapScreen';
 
 const entry = (n: number, extra: Record<string, unknown> = {}) => ({
   reported: `2024-05-0${n % 9} 10:0${n % 9}`,
@@ -32,6 +32,7 @@ function pinsTopFirst(map: FakeMap) {
 }
 
 afterEach(() => {
+  leaveScreens();
   cleanup();
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -317,6 +318,75 @@ describe('a rebuild keeps what the user is looking at', () => {
     expect(screen.kit.lastMap.options.center).toEqual({ lat: 40, lng: -111 });
     expect(screen.view.queryByRole('button', { name: 'Follow' })).toBeNull();
   });
+
+  it('keeps the centre the user moved to through a build that brought nothing', async () => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    await screen.answer('getlocationsphonegap', { history: entries(3) });
+    screen.kit.lastMap.dragTo({ lat: 41, lng: -112 });
+    await screen.tick();
+    await screen.answerText('getlocationsphonegap', 'busy', 500);
+    expect(screen.kit.lastMap.options.center).toBeUndefined();
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: later });
+    expect(screen.kit.lastMap.options.center).toEqual({ lat: 41, lng: -112 });
+    expect(screen.view.getByRole('button', { name: 'Follow' })).toBeTruthy();
+  });
+});
+
+describe('info pop-ups among the open things', () => {
+  const withSos = entries(3).map((item, index) => ({ ...item, event_type: index === 2 ? 7 : 1 }));
+
+  it('opens from the SOS banner with the focus on its close button, and Escape closes it after a rebuild', async () => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    await screen.answer('getlocationsphonegap', { history: withSos });
+    const banner = screen.view.getByRole('button', { name: /^SOS at / });
+    banner.focus();
+    fireEvent.click(banner);
+    const popup = screen.kit.lastMap.popups[0];
+    expect(popup?.openAt?.options.name).toMatch(/^SOS pin 3,/);
+    expect(document.activeElement).toBe(screen.view.getByRole('button', { name: 'Close popup' }));
+
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: withSos });
+    const reopened = screen.kit.lastMap.popups[0];
+    expect(reopened?.openAt?.options.name).toMatch(/^SOS pin 3,/);
+    // The focus is nowhere in particular now (the rebuild took it): Escape belongs to the pop-up still.
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(reopened?.openAt).toBeUndefined();
+    expect(document.activeElement).toBe(banner);
+    expect(screen.view.queryByRole('button', { name: 'Close popup' })).toBeNull();
+  });
+
+  it('closes the panel opened over a pop-up first, then the pop-up, then nothing', async () => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    await screen.answer('getlocationsphonegap', { history: withSos });
+    fireEvent.click(screen.view.getByRole('button', { name: /^SOS at / }));
+    screen.openPanel();
+    await settle();
+    const panel = screen.view.container.querySelector('.last-location');
+    const pressEscape = () => {
+      const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+      (document.activeElement ?? document.body).dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(pressEscape()).toBe(true);
+    await settle();
+    expect(panel?.classList.contains('open')).toBe(false);
+    expect(screen.kit.lastMap.popups[0]?.openAt).toBeDefined();
+    expect(pressEscape()).toBe(true);
+    expect(screen.kit.lastMap.popups[0]?.openAt).toBeUndefined();
+    expect(pressEscape()).toBe(false);
+  });
+
+  it('forgets a pop-up whose map went with the screen', async () => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    await screen.answer('getlocationsphonegap', { history: withSos });
+    fireEvent.click(screen.view.getByRole('button', { name: /^SOS at / }));
+    screen.leave();
+    const escapeKey = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    document.body.dispatchEvent(escapeKey);
+    expect(escapeKey.defaultPrevented).toBe(false);
+  });
 });
 
 describe('last-location panel', () => {
@@ -425,6 +495,31 @@ describe('offender overlay from the map build', () => {
       'zotOffenders',
       '<markers><marker offenderid="1" name="A" lat="40.5" lng="-111.9"/></markers>',
     );
+    expect(openOffender()).toBeUndefined();
+  });
+
+  it('lets Escape close the offender pop-up across a rebuild, also while the rebuild waits for the registry', async () => {
+    const two = `<markers><marker offenderid="1" name="A" address="1 St" lat="40.51" lng="-111.91" distance="0.2"/>
+      <marker offenderid="2" name="B" address="2 St" lat="40.52" lng="-111.92" distance="0.4"/></markers>`;
+    const screen = await openMap();
+    const openOffender = () => screen.kit.lastMap.popups.find((popup) => popup.maxWidth === 400)?.openAt?.options.name;
+    const rebuild = async () => {
+      await screen.tick();
+      await screen.answer('getlocationsphonegap', { history: entries(2) });
+    };
+    await screen.answer('getlocationsphonegap', { history: entries(2) });
+    await screen.answerText('zotOffenders', two);
+    screen.kit.lastMap.markers.find((marker) => marker.options.name === 'B')?.click();
+    await rebuild();
+    await screen.answerText('zotOffenders', two);
+    expect(openOffender()).toBe('B');
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(openOffender()).toBeUndefined();
+
+    screen.kit.lastMap.markers.find((marker) => marker.options.name === 'B')?.click();
+    await rebuild();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await screen.answerText('zotOffenders', two);
     expect(openOffender()).toBeUndefined();
   });
 

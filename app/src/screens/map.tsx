@@ -22,6 +22,7 @@ import './map.css';
 import { initializePredator, type OpenOffender } from './offenderOverlay';
 import { isSosEvent, pinStyle, stackingOrder } from './pinScheme';
 import { clockText, parseReported, type ReportAge, reportAge } from './reportTime';
+import { StackedPopup } from './stackedPopup';
 import { zoneName } from './timeZoneRules';
 
 export type FlipValue = 'on' | 'off';
@@ -105,13 +106,17 @@ export default function MapScreen(ctx: ScreenProps) {
   // Once the user moves the map, rebuilds keep their centre until "Follow" is touched.
   const following = useRef(true);
   const [follow, setFollow] = useState(true);
+  // Where the user left the view, kept through a build that brought no map content.
+  const userCentre = useRef<LatLng | undefined>(undefined);
   const stopFollowing = () => {
     following.current = false;
     setFollow(false);
   };
   /** The entry whose pop-up is open, so that a rebuild opens it again. */
   const openEntry = useRef<string | undefined>(undefined);
-  const openOffender = useRef<OpenOffender>({ key: undefined });
+  const openOffender = useRef<OpenOffender>({ key: undefined, popup: new StackedPopup() });
+  const pinPopup = useRef(new StackedPopup());
+
   const [sos, setSos] = useState<{ text: string; show: () => void } | undefined>(undefined);
   const [age, setAge] = useState<ReportAge | undefined>(undefined);
   const [buildFailed, setBuildFailed] = useState(false);
@@ -183,14 +188,15 @@ export default function MapScreen(ctx: ScreenProps) {
     const zoom = chosenZoom(store.getText('mapZoom'));
     const area = mapArea.current;
     if (!area) return;
-    const userCentre = following.current ? undefined : built.current.map?.getCenter();
+    if (following.current) userCentre.current = undefined;
+    else userCentre.current = built.current.map?.getCenter() ?? userCentre.current;
     const reopen = openEntry.current;
     built.current.map?.remove();
     newestCentre.current = center;
-    const viewCentre = center && (userCentre ?? center);
+    const viewCentre = center && (userCentre.current ?? center);
     const map = kit.createMap(scope, area, viewCentre ? { center: viewCentre, zoom, mapType } : { zoom, mapType });
     built.current.map = map;
-    map.onDragEnd(() => {
+    map.onUserMove(() => {
       store.setText('mapZoom', String(map.getZoom()));
       stopFollowing();
     });
@@ -200,13 +206,18 @@ export default function MapScreen(ctx: ScreenProps) {
     const popup = map.createInfoPopup(200);
     popup.onClose(() => {
       openEntry.current = undefined;
+      pinPopup.current.closed();
     });
     const markers = new Map<MapEntry, MapMarker>();
-    const openAt = (entry: MapEntry, keepView = false) => {
+    /** `again`: the rebuild opens what was open; `takeFocus`: opened from outside the map. */
+    const openAt = (entry: MapEntry, { again = false, takeFocus = false } = {}) => {
       const marker = markers.get(entry);
       if (!marker) return;
       openEntry.current = entry.key;
-      popup.open(entry.info, marker, { keepView });
+      // Opened again where the parent left the view, not panned to.
+      popup.open(entry.info, marker, { keepView: again });
+      if (again) pinPopup.current.reopened(popup);
+      else pinPopup.current.opened(popup, takeFocus);
     };
     const shadow = { shadowUrl: markerShadowAddress(config), shadowAnchor: MARKER_SHADOW_ANCHOR };
     for (const entry of [...entries].reverse()) {
@@ -216,14 +227,15 @@ export default function MapScreen(ctx: ScreenProps) {
         name: entry.name,
         picture: style.kind === 'letter' ? { url: pinPictureAddress(config, style.letter), ...shadow } : shadow,
         stackingOrder: stackingOrder(history.length, entry.index),
+        focusKey: `pin ${entry.key}`,
       });
       markers.set(entry, marker);
       marker.onClick(() => openAt(entry));
     }
     const reopened = reopen === undefined ? undefined : entries.find((entry) => entry.key === reopen);
     openEntry.current = undefined;
-    // Opened again where the parent left the view, not panned to.
-    if (reopened) openAt(reopened, true);
+    if (reopened) openAt(reopened, { again: true });
+    else pinPopup.current.gone();
 
     // The newest SOS report is the one to see first.
     const sosEntry = entries.find((entry) => entry.sos);
@@ -234,7 +246,7 @@ export default function MapScreen(ctx: ScreenProps) {
         show: () => {
           stopFollowing();
           map.setCenter(sosEntry.position);
-          openAt(sosEntry);
+          openAt(sosEntry, { takeFocus: true });
         },
       },
     );
@@ -256,6 +268,9 @@ export default function MapScreen(ctx: ScreenProps) {
     const newest = history[0];
     if (store.getText('flipSwitchValue') === 'on' && center && newest) {
       initializePredator(ctx, map, asText(newest.latitude), asText(newest.longitude), openOffender.current);
+    } else {
+      openOffender.current.key = undefined;
+      openOffender.current.popup?.gone();
     }
   };
 
@@ -289,6 +304,11 @@ export default function MapScreen(ctx: ScreenProps) {
     () => {
       ctx.onHeaderMenu(() => setPanelOpen(true));
       built.current.kit = ctx.loadMapKit();
+      // Leaving the screen takes its pop-ups with it: Escape is no longer theirs.
+      scope.own(() => {
+        pinPopup.current.gone();
+        openOffender.current.popup?.gone();
+      });
       scope.every(REBUILD_MS, initialize);
     },
     initialize,

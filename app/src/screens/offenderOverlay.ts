@@ -9,6 +9,7 @@ import type { KitMap } from '../platform/mapkit';
 import type { Phone } from '../platform/phone';
 import { markerShadowAddress, offenderPictureAddress, offenderQueryAddress } from '../service/outside';
 import { type OffenderRecord, readOffenders } from './offenderRecords';
+import type { StackedPopup } from './stackedPopup';
 
 export interface PredatorContext {
   scope: ScreenScope;
@@ -22,6 +23,8 @@ export interface PredatorContext {
  */
 export interface OpenOffender {
   key: string | undefined;
+  /** The pop-up among the screen's open things, for Escape and the focus. */
+  popup?: StackedPopup;
 }
 
 /** Sends the query (no busy overlay) and places the answer's offenders on `map`. */
@@ -35,7 +38,12 @@ export function initializePredator(
   const address = offenderQueryAddress(ctx.config, latitude, longitude);
   void fetchText(address, ctx.scope.signal).then(
     ctx.scope.guard((outcome) => {
-      if (!outcome.ok || outcome.status < 200 || outcome.status >= 300) return;
+      if (!outcome.ok || outcome.status < 200 || outcome.status >= 300) {
+        // No offenders on this map: none of their pop-ups is open any more.
+        open.key = undefined;
+        open.popup?.gone();
+        return;
+      }
       const reading = readOffenders(outcome.text);
       if (!reading.readable) void ctx.phone.alert('arrise Exception');
       Predator(ctx.config, reading.records, map, open);
@@ -55,10 +63,15 @@ export function Predator(
 ): void {
   const reopen = open.key;
   open.key = undefined;
-  if (records.length === 0) return;
+  if (records.length === 0) {
+    open.popup?.gone();
+    return;
+  }
+  let reopened = false;
   const popup = map.createInfoPopup(400);
   popup.onClose(() => {
     open.key = undefined;
+    open.popup?.closed();
   });
   const picture = {
     url: offenderPictureAddress(config),
@@ -70,9 +83,14 @@ export function Predator(
     const lng = Number.parseFloat(record.lng);
     // A marker without a readable position cannot be placed; the others still are.
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
-    const marker = map.addMarker({ position: { lat, lng }, picture, name: record.name || 'Registered offender' });
     const key = offenderKey(record);
-    const show = (keepView: boolean) => {
+    const marker = map.addMarker({
+      position: { lat, lng },
+      picture,
+      name: record.name || 'Registered offender',
+      focusKey: `offender ${key}`,
+    });
+    const show = (again: boolean) => {
       open.key = key;
       popup.open(
         [
@@ -81,10 +99,17 @@ export function Predator(
           { label: 'Distance :', value: record.distance },
         ],
         marker,
-        { keepView },
+        { keepView: again },
       );
+      if (again) open.popup?.reopened(popup);
+      else open.popup?.opened(popup, false);
     };
     marker.onClick(() => show(false));
-    if (key === reopen) show(true);
+    // Escape may have closed it while the rebuild waited for the registry.
+    if (key === reopen && !reopened && (open.popup?.isOpen ?? true)) {
+      reopened = true;
+      show(true);
+    }
   }
+  if (!reopened) open.popup?.gone();
 }

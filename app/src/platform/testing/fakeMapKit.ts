@@ -38,17 +38,41 @@ export class FakeMarker implements MapMarker {
 export class FakePopup implements InfoPopup {
   openAt: FakeMarker | undefined;
   lines: readonly InfoLine[] = [];
+  /** Drawn in the map's element while open, with a close button as the real pop-up has. */
+  private shown: HTMLElement | undefined;
+  private drawn: HTMLElement | undefined;
   private readonly closed: (() => void)[] = [];
 
-  constructor(readonly maxWidth: number) {}
+  constructor(
+    readonly maxWidth: number,
+    private readonly host: HTMLElement,
+  ) {}
 
   open(lines: readonly InfoLine[], at: MapMarker): void {
     this.lines = lines;
     this.openAt = at as FakeMarker;
+    if (this.shown) return;
+    const box = document.createElement('div');
+    box.className = 'fake-popup';
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.setAttribute('aria-label', 'Close popup');
+    close.setAttribute('data-autofocus', '');
+    close.addEventListener('click', () => this.userCloses());
+    box.append(close);
+    this.host.append(box);
+    this.shown = box;
+    this.drawn = box;
   }
 
   close(): void {
     this.openAt = undefined;
+    this.shown?.remove();
+    this.shown = undefined;
+  }
+
+  element(): HTMLElement | undefined {
+    return this.shown ?? this.drawn;
   }
 
   onClose(handler: () => void): void {
@@ -76,7 +100,7 @@ export class FakeMap implements KitMap {
   zoom: number;
   mapType: MapType;
   center: LatLng | undefined;
-  private readonly dragEnd: (() => void)[] = [];
+  private readonly userMove: (() => void)[] = [];
   private readonly typeChange: ((type: MapType) => void)[] = [];
   readonly remove: () => void;
 
@@ -90,6 +114,8 @@ export class FakeMap implements KitMap {
     this.center = options.center;
     this.remove = owner.own(() => {
       this.removed = true;
+      // Removing a map takes its open pop-ups off without a close by the user.
+      for (const popup of this.popups) popup.close();
     });
   }
 
@@ -109,14 +135,14 @@ export class FakeMap implements KitMap {
     this.center = center;
   }
 
-  /** The user drags the map to `center`. */
+  /** The user drags the map to `center` (or pans it there by the arrow keys). */
   dragTo(center: LatLng): void {
     this.center = center;
     this.endDrag();
   }
 
-  onDragEnd(handler: () => void): void {
-    this.dragEnd.push(handler);
+  onUserMove(handler: () => void): void {
+    this.userMove.push(handler);
   }
 
   onMapTypeChange(handler: (type: MapType) => void): void {
@@ -130,7 +156,7 @@ export class FakeMap implements KitMap {
   }
 
   createInfoPopup(maxWidth: number): InfoPopup {
-    const popup = new FakePopup(maxWidth);
+    const popup = new FakePopup(maxWidth, this.element);
     this.popups.push(popup);
     return popup;
   }
@@ -150,7 +176,7 @@ export class FakeMap implements KitMap {
   }
 
   endDrag(): void {
-    for (const handler of this.dragEnd) handler();
+    for (const handler of this.userMove) handler();
   }
 
   chooseType(type: MapType): void {

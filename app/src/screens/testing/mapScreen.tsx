@@ -32,6 +32,14 @@ export const SIGNED_IN: Partial<Record<StoreKey, string>> = {
   selected_device_id: '42',
 };
 
+// The scopes of the screens built, for a test file to end them all after each test.
+const scopes: ScreenScope[] = [];
+
+/** Leaves every screen built so far, as leaving them in the app would. */
+export function leaveScreens(): void {
+  for (const scope of scopes.splice(0)) scope.dispose();
+}
+
 export function buildScreen(
   Screen: ComponentType<ScreenProps>,
   options: { store?: Partial<Record<StoreKey, string>>; phone?: FakePhoneOptions; script?: Script } = {},
@@ -62,6 +70,7 @@ export function buildScreen(
   const overlay = new BusyOverlay();
   const client = new ServiceClient({ fetch: (...args) => fetch(...args), overlay, alert: (text) => phone.alert(text) });
   const scope = new ScreenScope(client);
+  scopes.push(scope);
   // The periodic work the screen started, so a test can run a tick at a moment of its choosing.
   const periodic: { ms: number; tick: () => void }[] = [];
   const every = scope.every.bind(scope);

@@ -1,0 +1,112 @@
+// The Leaflet map kit on the real Leaflet, in the test page: what it makes of the keyboard and of
+// a rebuild, where a fake kit would only restate the screen's side.
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readConfig } from '../config';
+import { shownWithKey } from '../core/focusKeys';
+import { leafletMapKit } from './leaflet';
+import type { KitMap, MapOwner } from './mapkit';
+
+const config = readConfig({}, 'http://localhost:8080');
+const VIEW = { center: { lat: 40, lng: -111 }, zoom: 15, mapType: 'roadmap' } as const;
+
+function setUp() {
+  const owner: MapOwner = { own: (dispose) => dispose };
+  const element = document.createElement('div');
+  document.body.append(element);
+  const kit = leafletMapKit(config);
+  const container = () => element.querySelector<HTMLElement>('.kit-map') as HTMLElement;
+  return { kit, owner, element, container };
+}
+
+/** A key as the browser sends it; Leaflet reads the key code. */
+const press = (target: Element, key: string, keyCode: number, shiftKey = false) =>
+  target.dispatchEvent(new KeyboardEvent('keydown', { key, keyCode, shiftKey, bubbles: true }));
+
+const addPin = (map: KitMap, focusKey = 'pin a') =>
+  map.addMarker({ position: VIEW.center, name: 'Pin 1', picture: {}, focusKey });
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('moves of the map', () => {
+  it.each<{ case: string; act: (map: KitMap, container: HTMLElement) => void; userMoves: number }>([
+    { case: 'an arrow key on the map', act: (_map, map) => press(map, 'ArrowLeft', 37), userMoves: 1 },
+    { case: 'shift and an arrow key', act: (_map, map) => press(map, 'ArrowDown', 40, true), userMoves: 1 },
+    { case: 'the zoom-in key, which keeps the centre', act: (_map, map) => press(map, '+', 187), userMoves: 0 },
+    {
+      case: 'an arrow key on a marker',
+      act: (map) => {
+        addPin(map);
+        const pin = document.querySelector('.leaflet-marker-icon') as HTMLElement;
+        pin.focus();
+        press(pin, 'ArrowLeft', 37);
+      },
+      userMoves: 0,
+    },
+    { case: "the screen's own centring", act: (map) => map.setCenter({ lat: 40.1, lng: -111.1 }), userMoves: 0 },
+  ])('counts $case as the user moving the map: $userMoves', ({ act, userMoves }) => {
+    const { kit, owner, element, container } = setUp();
+    const map = kit.createMap(owner, element, VIEW);
+    const moved = vi.fn();
+    map.onUserMove(moved);
+    container().focus();
+    const before = map.getCenter();
+    act(map, container());
+    expect(moved).toHaveBeenCalledTimes(userMoves);
+    if (userMoves > 0) expect(map.getCenter()).not.toEqual(before);
+  });
+
+  it("does not count a rebuild's new view, nor an arrow key left over from the map it replaced", () => {
+    const { kit, owner, element, container } = setUp();
+    const first = kit.createMap(owner, element, VIEW);
+    const firstMoved = vi.fn();
+    first.onUserMove(firstMoved);
+    first.remove();
+    const second = kit.createMap(owner, element, { ...VIEW, center: { lat: 40.2, lng: -111.2 } });
+    const secondMoved = vi.fn();
+    second.onUserMove(secondMoved);
+    second.setCenter({ lat: 40.3, lng: -111.3 });
+    expect([firstMoved.mock.calls.length, secondMoved.mock.calls.length]).toEqual([0, 0]);
+    container().focus();
+    press(container(), 'ArrowRight', 39);
+    expect([firstMoved.mock.calls.length, secondMoved.mock.calls.length]).toEqual([0, 1]);
+  });
+});
+
+describe('focus across a rebuild', () => {
+  it("names the map, and keys its markers and the pop-up's close button for their successors", () => {
+    const { kit, owner, element, container } = setUp();
+    expect(shownWithKey('map')).toBeUndefined();
+    const first = kit.createMap(owner, element, VIEW);
+    expect(container().getAttribute('role')).toBe('region');
+    expect(container().getAttribute('aria-label')).toBe('Map');
+    expect(shownWithKey('map')).toBe(container());
+    expect(shownWithKey('zoom in')).toBe(element.querySelector('.leaflet-control-zoom-in'));
+    const popup = first.createInfoPopup(200);
+    popup.open([{ label: 'Date:', value: 'today' }], addPin(first));
+    const close = popup.element()?.querySelector<HTMLElement>('.leaflet-popup-close-button');
+    expect(close?.hasAttribute('data-autofocus')).toBe(true);
+    expect(shownWithKey('pin a close')).toBe(close);
+    expect(shownWithKey('pin a')?.getAttribute('data-focus-stand-in')).toBe('map');
+
+    first.remove();
+    const second = kit.createMap(owner, element, VIEW);
+    addPin(second);
+    expect(shownWithKey('pin a')).toBe(element.querySelector('.leaflet-marker-icon'));
+    expect(element.querySelectorAll('.leaflet-marker-icon')).toHaveLength(1);
+  });
+
+  it('leaves Escape to the screen, with the focus on the map', () => {
+    const { kit, owner, element, container } = setUp();
+    const map = kit.createMap(owner, element, VIEW);
+    const popup = map.createInfoPopup(200);
+    popup.open([{ label: 'Date:', value: 'today' }], addPin(map));
+    container().focus();
+    const escapeKey = new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true, cancelable: true });
+    container().dispatchEvent(escapeKey);
+    expect(element.querySelectorAll('.leaflet-popup')).toHaveLength(1);
+    expect(escapeKey.defaultPrevented).toBe(false);
+  });
+});
