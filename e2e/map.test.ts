@@ -61,6 +61,20 @@ async function signIn(
   return { calls, traffic, dialogs };
 }
 
+/** Ten locations at every build but the `failing` one, which the service refuses; `builds` counts them. */
+function failingAt(failing: number) {
+  let builds = 0;
+  return {
+    builds: () => builds,
+    answer: (): Answer => {
+      builds += 1;
+      return builds === failing
+        ? { failure: 'status500' }
+        : { json: { history: tenLocations(), next: 0, nextindex: 0 } };
+    },
+  };
+}
+
 const pins = (page: Page) => page.locator('.leaflet-marker-pane img[src*="/chart?"]');
 /** The pin whose label is `label`; the browser may send the "|" after it raw or encoded. */
 const pin = (page: Page, label: number) =>
@@ -281,11 +295,8 @@ test.describe('rebuild every minute', () => {
     page,
   }) => {
     await page.clock.install();
-    let builds = 0;
-    await signIn(page, () => {
-      builds += 1;
-      return builds === 3 ? { failure: 'status500' } : { json: { history: tenLocations(), next: 0, nextindex: 0 } };
-    });
+    const { builds, answer } = failingAt(3);
+    await signIn(page, answer);
     const tiles = page.locator('img.leaflet-tile');
     await expect(tiles.first()).toBeVisible();
     await tiles.evaluateAll((drawn) => {
@@ -293,14 +304,14 @@ test.describe('rebuild every minute', () => {
     });
 
     await page.clock.runFor(60_000);
-    await expect.poll(() => builds).toBe(2);
+    await expect.poll(builds).toBe(2);
     await expect(pins(page)).toHaveCount(10);
     // The same view is not drawn again: no tile of the rebuilt map is new.
     await expect(page.locator('img.leaflet-tile[data-drawn-before]').first()).toBeVisible();
     expect(await page.locator('img.leaflet-tile:not([data-drawn-before])').count()).toBe(0);
 
     await page.clock.runFor(60_000);
-    await expect.poll(() => builds).toBe(3);
+    await expect.poll(builds).toBe(3);
     await expect(pins(page)).toHaveCount(0);
     await expect(tiles).toHaveCount(0);
     await expect(page.locator('.kit-map')).toHaveCount(1);
@@ -319,16 +330,8 @@ test.describe('rebuild every minute', () => {
 test.describe('a map without a centre', () => {
   test('keeps a map type chosen on it, in the store and on the next builds', async ({ page }) => {
     await page.clock.install();
-    let builds = 0;
-    await signIn(
-      page,
-      () => {
-        builds += 1;
-        return builds === 1 ? { failure: 'status500' } : { json: { history: tenLocations(), next: 0, nextindex: 0 } };
-      },
-      undefined,
-      0,
-    );
+    const { answer } = failingAt(1);
+    await signIn(page, answer, undefined, 0);
     await page.locator('.leaflet-control-layers').hover();
     await page.getByLabel('Terrain').check();
     const stored = () => page.evaluate(() => localStorage.getItem('orvane:mapType'));
@@ -696,11 +699,8 @@ test.describe('a map a parent can rely on', () => {
     page,
   }) => {
     await page.clock.install();
-    let builds = 0;
-    await signIn(page, () => {
-      builds += 1;
-      return builds === 2 ? { failure: 'status500' } : { json: { history: tenLocations(), next: 0, nextindex: 0 } };
-    });
+    const { builds, answer } = failingAt(2);
+    await signIn(page, answer);
     const before = await middleOf(page, 1);
     await page.getByRole('region', { name: 'Map' }).focus();
     await page.keyboard.press('ArrowRight');
@@ -709,10 +709,10 @@ test.describe('a map a parent can rely on', () => {
     expect(before.x - moved.x).toBeGreaterThan(40);
 
     await page.clock.runFor(60_000);
-    await expect.poll(() => builds).toBe(2);
+    await expect.poll(builds).toBe(2);
     await expect(pins(page)).toHaveCount(0);
     await page.clock.runFor(60_000);
-    await expect.poll(() => builds).toBe(3);
+    await expect.poll(builds).toBe(3);
     await expect(pins(page)).toHaveCount(10);
     await expect.poll(() => middleOf(page, 1)).toEqual(moved);
     await expect(page.getByRole('button', { name: 'Follow' })).toBeVisible();
