@@ -61,6 +61,13 @@ async function signIn(
   return { calls, traffic, dialogs };
 }
 
+/** Ten locations whose seventh is an SOS far enough south-west of the newest to lie outside the first view. */
+function sosOutOfView() {
+  const history = tenLocations();
+  history[6] = { ...history[6], event_type: 7, latitude: '40.7000', longitude: '-111.9600' } as (typeof history)[6];
+  return history;
+}
+
 /** Ten locations at every build but the `failing` one, which the service refuses; `builds` counts them. */
 function failingAt(failing: number) {
   let builds = 0;
@@ -531,9 +538,7 @@ test.describe('the keyboard across the rebuilds', () => {
   test('the SOS banner puts the focus in the pop-up it opens; Escape closes it from anywhere on the screen', async ({
     page,
   }) => {
-    const history = tenLocations();
-    history[6] = { ...history[6], event_type: 7, latitude: '40.7000', longitude: '-111.9600' } as (typeof history)[6];
-    await signIn(page, history);
+    await signIn(page, sosOutOfView());
     const banner = page.getByRole('button', { name: 'SOS at 5:20 AM' });
     const popup = page.locator('.leaflet-popup');
     await banner.focus();
@@ -643,10 +648,7 @@ test.describe('a map a parent can rely on', () => {
   test('tells of an SOS over the map with its time, and touching it shows that pin and its pop-up', async ({
     page,
   }) => {
-    const history = tenLocations();
-    // Far enough south-west of the newest to lie outside the first view.
-    history[6] = { ...history[6], event_type: 7, latitude: '40.7000', longitude: '-111.9600' } as (typeof history)[6];
-    await signIn(page, history);
+    await signIn(page, sosOutOfView());
     const banner = page.getByRole('button', { name: 'SOS at 5:20 AM' });
     await expect(banner).toBeVisible();
     await expect(pin(page, 7)).not.toBeInViewport();
