@@ -86,3 +86,10 @@ export function parseUserUpdateString(rawSegment: string): ParsedUserUpdate {
   const [firstName, lastName, phone, role] = values.map(decodeValue) as [string, string, string, string];
   return { email: decodeValue(rawSegment.slice(0, colon)), firstName, lastName, phone, role };
 }
+
+// ---- Time zone key: the zone name's parts joined by "|" ("America|Denver" for America/Denver)
+
+export const zoneKeyOf = (zoneName: string): string => zoneName.replaceAll('/', '|');
+
+/** The zone name a key stands for; a name written with "/" is its own. */
+export const zoneNameOf = (key: string): string => key.replaceAll('|', '/');

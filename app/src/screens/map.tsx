@@ -8,6 +8,7 @@ import {
   MARKER_SHADOW_ANCHOR,
   type NumberLike,
   REPORT_ON_MOVE_KEY,
+  zoneNameOf,
 } from '../../../protocol';
 import { field, isFailure, type Outcome } from '../core/client';
 import type { LatLng } from '../core/latLng';
@@ -23,7 +24,6 @@ import { initializePredator, type OpenOffender } from './offenderOverlay';
 import { isSosEvent, pinStyle, stackingOrder } from './pinScheme';
 import { clockText, parseReported, type ReportAge, reportAge } from './reportTime';
 import { StackedPopup } from './stackedPopup';
-import { zoneName } from './timeZoneRules';
 
 export type FlipValue = 'on' | 'off';
 
@@ -259,7 +259,8 @@ export default function MapScreen(ctx: ScreenProps) {
         ? undefined
         : reportAge(
             reported,
-            zoneName(store.getText('timezone_Value') ?? ''),
+            // Written back by More in its key form ("America|Denver").
+            zoneNameOf(store.getText('timezone_Value') ?? ''),
             scope.now(),
             reportingIntervalMinutes(store.getText('report_option_selected')),
           ),

@@ -16,9 +16,6 @@ export function zoneKeyForm(stored: string): string {
   return `${first}|${second}`;
 }
 
-/** The zone name a stored zone stands for, in either form: "America|Denver" is America/Denver. */
-export const zoneName = (stored: string): string => stored.replaceAll('|', '/');
-
 const idText = (id: unknown): string | undefined =>
   typeof id === 'string' ? id : typeof id === 'number' ? numberText(id) : undefined;
 

@@ -1,20 +1,16 @@
 // Time zone options from the IANA zones the runtime knows: keys with "|" between the parts of the
 // zone name, labels with the zone's offset from UTC at this moment (so they follow daylight saving).
 
-import type { TimezoneOption } from '../../../protocol';
+import { type TimezoneOption, zoneKeyOf, zoneNameOf } from '../../../protocol';
 
 // The runtime's list holds canonical zones only; UTC itself is a choice people make too.
 const runtimeZones = Intl.supportedValuesOf('timeZone');
 const zoneNames: readonly string[] = runtimeZones.includes('UTC') ? runtimeZones : [...runtimeZones, 'UTC'];
 const offsetFormats = new Map<string, Intl.DateTimeFormat>();
 
-export function zoneKey(zoneName: string): string {
-  return zoneName.split('/').join('|');
-}
-
 /** The zone name a key stands for, or undefined when the key names no zone the runtime knows. */
 export function zoneNameOfKey(key: string): string | undefined {
-  const name = key.split('|').join('/');
+  const name = zoneNameOf(key);
   return zoneNames.includes(name) ? name : undefined;
 }
 
@@ -32,7 +28,7 @@ export function utcOffsetText(zoneName: string, at: Date): string {
 
 export function timezoneOptions(at: Date): TimezoneOption[] {
   return zoneNames.map((name) => ({
-    key: zoneKey(name),
+    key: zoneKeyOf(name),
     value: `(${utcOffsetText(name, at)}) ${name.replaceAll('_', ' ')}`,
   }));
 }
