@@ -9,14 +9,16 @@ export async function findLogin(db: Kysely<Database>, email: string) {
   return db.selectFrom('logins').select(['id', 'email', 'password_hash']).where('email', '=', email).executeTakeFirst();
 }
 
-export function deviceAccessQuery(db: Kysely<Database>, deviceId: number, email: string) {
-  return db
+/** Devices with the role each of their authorized users holds. */
+const devicesWithRoles = (db: Kysely<Database>) =>
+  db
     .selectFrom('devices')
     .innerJoin('device_users', 'device_users.device_id', 'devices.id')
     .selectAll('devices')
-    .select('device_users.role')
-    .where('devices.id', '=', deviceId)
-    .where('device_users.email', '=', email);
+    .select('device_users.role');
+
+export function deviceAccessQuery(db: Kysely<Database>, deviceId: number, email: string) {
+  return devicesWithRoles(db).where('devices.id', '=', deviceId).where('device_users.email', '=', email);
 }
 
 // Every device request runs this check first.
@@ -48,11 +50,7 @@ export async function findDeviceAccess(
 
 /** Devices the e-mail may watch (roles that see devices), grouped by account in a stable order. */
 export async function listWatchedDevices(db: Kysely<Database>, email: string, roles: readonly RoleWord[]) {
-  return db
-    .selectFrom('devices')
-    .innerJoin('device_users', 'device_users.device_id', 'devices.id')
-    .selectAll('devices')
-    .select('device_users.role')
+  return devicesWithRoles(db)
     .where('device_users.email', '=', email)
     .where('device_users.role', 'in', roles)
     .orderBy('devices.account_id')
