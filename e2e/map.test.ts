@@ -739,7 +739,7 @@ test.describe('a map a parent can rely on', () => {
     await page.clock.runFor(30 * 60_000);
     await expect(page.getByTestId('report-age')).toHaveText('No report for 35 min');
     await page.keyboard.press('Escape');
-    await expect(page.locator('.overdue-banner')).toHaveText('No report for 35 min');
+    await expect(page.locator('.map-banners').getByRole('status')).toHaveText('No report for 35 min');
     await expectAccessible(page);
   });
 });

@@ -228,7 +228,7 @@ class MapSurface {
    */
   private watchPictures(): void {
     const notice = document.createElement('p');
-    notice.className = 'kit-notice';
+    notice.className = 'screen-notice kit-notice';
     notice.setAttribute('role', 'status');
     notice.hidden = true;
     notice.textContent = PICTURES_FAILED_TEXT;

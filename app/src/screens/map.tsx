@@ -326,11 +326,7 @@ export default function MapScreen(ctx: ScreenProps) {
             {sos.text}
           </button>
         )}
-        {age?.overdue && (
-          <p class="overdue-banner" role="status">
-            {age.overdue}
-          </p>
-        )}
+        {age?.overdue && <Notice text={age.overdue} />}
         {!follow && (
           <button type="button" class="follow-button" onClick={followNewest}>
             Follow
