@@ -51,12 +51,16 @@ export interface DeviceUserTable {
   notify_sms: string | null;
 }
 
+/** The battery of a position whose device has not told its level in this or any earlier report. */
+export const UNKNOWN_BATTERY = -1;
+
 export interface PositionTable {
   id: Generated<number>;
   device_id: number;
   reported_at: string;
   latitude: number;
   longitude: number;
+  /** Percent, 0..100, or UNKNOWN_BATTERY. */
   battery: number;
   address: string;
   event_type: number | null;

@@ -207,6 +207,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...(options.geocoder ? { geocoder: options.geocoder } : {}),
       onError: (error) =>
         app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'address lookup failed'),
+      onTimeAhead: (deviceId, given) =>
+        app.log.warn(
+          { deviceId, reportedAt: given.toISOString() },
+          'a report dated more than 5 minutes ahead of its arrival was stored at its arrival time',
+        ),
     });
   app.decorate('reports', reports);
   await registerOwnTracksRoute(app, reports, options.ownTracksLimits);
