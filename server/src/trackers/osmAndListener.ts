@@ -1,8 +1,8 @@
 // The OsmAnd-protocol listener on its own port: any path, GET or POST, the values in the query, a
 // form body or the JSON body of newer clients. 200 with an empty body when stored (a repeat too, so
 // the client stops resending it, and a report without a fix, which stores nothing); 400 for an
-// unknown device or a value that is not valid, with nothing stored. The identifier is all a client of this protocol proves itself with, so the request
-// log holds the path alone, never the query.
+// unknown device or a value that is not valid, with nothing stored. The identifier is all a client of
+// this protocol proves itself with, so the request log holds the path alone, never the query.
 
 import { parse as parseQuery } from 'node:querystring';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
