@@ -196,13 +196,22 @@ describe.each(TEST_DATABASES)('sending deliveries on $name', (kind) => {
 
       expect(send).toMatchObject({ method: 'POST', path: FCM_SEND_PATH });
       expect(send?.headers.authorization).toBe(`Bearer ${ACCESS_TOKEN}`);
+      // The same collapse key and tag on every attempt of one delivery: a phone shows a repeat in its place.
       expect(JSON.parse(send?.body ?? '')).toEqual({
-        message: { token: 'fcm-phone-1', notification: { title: SUBJECT, body: TEXT } },
+        message: {
+          token: 'fcm-phone-1',
+          notification: { title: SUBJECT, body: TEXT },
+          android: { collapse_key: `orvane-delivery-${id}`, notification: { tag: `orvane-delivery-${id}` } },
+        },
       });
 
       const [push] = apns.requests;
       expect(push).toMatchObject({ method: 'POST', path: '/3/device/apns-phone-1' });
-      expect(push?.headers).toMatchObject({ 'apns-topic': APNS.topic, 'apns-push-type': 'alert' });
+      expect(push?.headers).toMatchObject({
+        'apns-topic': APNS.topic,
+        'apns-push-type': 'alert',
+        'apns-collapse-id': `orvane-delivery-${id}`,
+      });
       const bearer = String(push?.headers.authorization ?? '').replace(/^bearer /, '');
       const provider = verifiedJwt(bearer, keys.apnsPublicKey, 'ES256');
       expect(provider?.header).toEqual({ alg: 'ES256', kid: APNS.keyId });
