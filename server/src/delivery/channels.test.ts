@@ -220,6 +220,23 @@ describe.each(TEST_DATABASES)('sending deliveries on $name', (kind) => {
       expect(JSON.parse(push?.body ?? '')).toMatchObject({ aps: { alert: { title: SUBJECT, body: TEXT } } });
     });
 
+    it('gives every attempt of one delivery the same collapse id, and another delivery its own', async () => {
+      await loginWithPhones(database.db, 'ann@test.example', [{ token: 'apns-phone-1', pushType: 'apns' }]);
+      apns.answers.push({ status: 503, body: { reason: 'ServiceUnavailable' } });
+      const [first = 0] = await queue(database.db, [one('push', 'ann@test.example')]);
+      await sendDue();
+      clock.advance(60_000);
+      await sendDue();
+      const [second = 0] = await queue(database.db, [one('push', 'ann@test.example')], clock.now());
+      await sendDue();
+      expect(apns.requests.map((request) => request.headers['apns-collapse-id'])).toEqual([
+        `orvane-delivery-${first}`,
+        `orvane-delivery-${first}`,
+        `orvane-delivery-${second}`,
+      ]);
+      expect((await rowOf(database.db, first)).status).toBe('sent');
+    });
+
     it('trades the service account key for an access token once for many messages', async () => {
       await loginWithPhones(database.db, 'ann@test.example', [{ token: 'fcm-phone-1', pushType: 'gcm' }]);
       await queue(database.db, [one('push', 'ann@test.example'), one('push', 'ann@test.example')]);

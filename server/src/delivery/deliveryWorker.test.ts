@@ -9,7 +9,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { address } from '../../../protocol';
 import { createAlertEngine } from '../alerts/alertEngine';
 import { DEFAULT_ALERT_LIMITS } from '../alerts/alertLimits';
-import type { AlertWords } from '../alerts/alertWords';
 import { CENTRE, newDevice, northOf, reportAll } from '../alerts/testing/alertWorld';
 import { insertLogin } from '../db/accountRepository';
 import type { Database, DeliveryChannel } from '../db/schema';
@@ -265,6 +264,105 @@ describe.each(TEST_DATABASES)('the delivery worker on $name', (kind) => {
     } finally {
       await otherProcess?.destroy();
     }
+  });
+
+  const smsTexts = () => gateway.requests.map((request) => new URLSearchParams(request.body).get('Body') ?? '');
+  const MARKER = `https://www.openstreetmap.org/?mlat=${CENTRE.latitude.toFixed(5)}&mlon=${CENTRE.longitude.toFixed(5)}`;
+
+  describe('bounded cost', () => {
+    const HOME = { name: 'Home', radius: 200, enter: true, exit: true };
+
+    it('sends a recipient 30 mails and 10 SMS an hour at most, tells of the rest once, and lets an SOS through once a minute', async () => {
+      const engine = createAlertEngine({ now: clock.now, limits: { ...DEFAULT_ALERT_LIMITS, zoneCooldownMs: 0 } });
+      const deviceId = await newDevice(database.db, {
+        zones: [HOME],
+        on: ['zone', 'sos'],
+        users: [
+          { email: 'ann@test.example', phone: '8015550101', email_kinds: ['zone', 'sos'], sms_kinds: ['zone', 'sos'] },
+        ],
+      });
+      // A device on the zone's edge crosses it 40 times in 40 seconds; the cool-down is off.
+      await reportAll(database.db, engine, deviceId, [
+        { second: 0, ...northOf(400) },
+        ...Array.from({ length: 40 }, (_, index) => ({ second: 1 + index, ...northOf(index % 2 === 0 ? 50 : 400) })),
+      ]);
+      const sender = worker();
+      await sender.runOnce();
+      expect([smtp.mails.length, gateway.requests.length]).toEqual([30, 10]);
+      expect(smtp.mails.some((mail) => mail.text.includes('more alert'))).toBe(false);
+
+      // With both caps full, an SOS goes, one 20 seconds later is held back, one a minute later goes.
+      for (const [advanceMs, second] of [
+        [10 * MINUTE, 600],
+        [20_000, 620],
+        [MINUTE, 680],
+      ] as const) {
+        clock.advance(advanceMs);
+        await reportAll(database.db, engine, deviceId, [{ second, ...northOf(400), sos: true }]);
+      }
+      await sender.runOnce();
+      const sosMails = smtp.mails.slice(30).map((mail) => [mail.subject, mail.text.split('\n')[0]]);
+      expect(sosMails).toEqual([
+        [
+          "SOS Alert: Mia's Tracker",
+          expect.stringMatching(
+            /raised an SOS alarm at .* on Jan 15, 2026, 11:10 AM MST, and 10 more alerts: see the message report\.$/,
+          ),
+        ],
+        [
+          "SOS Alert: Mia's Tracker",
+          expect.stringMatching(/ on Jan 15, 2026, 11:11 AM MST, and 1 more alert: see the message report\.$/),
+        ],
+      ]);
+      const sosTexts = smsTexts().slice(10);
+      expect(sosTexts).toEqual([
+        expect.stringContaining(', and 30 more alerts: see the message report.'),
+        expect.stringContaining(', and 1 more alert: see the message report.'),
+      ]);
+      const marker = `https://www.openstreetmap.org/?mlat=${northOf(400).latitude.toFixed(5)}&mlon=-111.89000`;
+      expect(sosTexts.every((text) => text.endsWith(` ${marker}`))).toBe(true);
+
+      // An hour on there is room again, and what was held back has been told of already.
+      clock.advance(60 * MINUTE);
+      await reportAll(database.db, engine, deviceId, [{ second: 4_400, ...northOf(50) }]);
+      await sender.runOnce();
+      expect([smtp.mails.length, gateway.requests.length]).toEqual([33, 13]);
+      expect(smtp.mails[32]?.text).toMatch(/^Mia's Tracker arrived at the zone Home at .* MST\.\n\nhttps:/);
+    });
+  });
+
+  describe('the words sent', () => {
+    let nominatim: NominatimPeer;
+    beforeAll(async () => {
+      nominatim = await startNominatimPeer();
+    });
+    afterAll(() => nominatim?.close());
+
+    // The SMS leaves the year out where that makes it fit one segment.
+    it.each([
+      [
+        'the address the geocoder gives in time',
+        0,
+        `${CENTRE.latitude} North Street, ${CENTRE.longitude} Town`,
+        'Jan 15, 11:00 AM MST',
+      ],
+      ['the coordinates while the geocoder is slower than the wait', 400, '40.76000, -111.89000', undefined],
+    ])('name the place of an SOS by %s', async (_case, delayMs, place, smsTime) => {
+      nominatim.delayMs = delayMs;
+      const engine = createAlertEngine({ now: clock.now });
+      const deviceId = await newDevice(database.db, {
+        on: ['sos'],
+        users: [{ email: 'ann@test.example', phone: '8015550101', email_kinds: ['sos'], sms_kinds: ['sos'] }],
+      });
+      // Queued with the coordinates: the geocoder is asked only after the report is stored.
+      await reportAll(database.db, engine, deviceId, [{ second: 0, sos: true }]);
+      const geocoder = new ReverseGeocoder({ url: nominatim.url, userAgent: 'Orvane-test/1', minIntervalMs: 0 });
+      await worker(database.db, 10, { geocoder, addressWaitMs: 100 }).runOnce();
+      const sentence = `Mia's Tracker raised an SOS alarm at ${place} on Jan 15, 2026, 11:00 AM MST.`;
+      expect(smtp.mails.map((mail) => mail.text)).toEqual([`${sentence}\n\n${MARKER}#map=17/40.76000/-111.89000`]);
+      expect(smsTexts()).toEqual([`${sentence.replace('Jan 15, 2026, 11:00 AM MST', smsTime ?? '$&')} ${MARKER}`]);
+      expect(smsTexts()[0]?.length).toBeLessThanOrEqual(160);
+    });
   });
 
   describe('in the service process', () => {
