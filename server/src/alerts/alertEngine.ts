@@ -47,8 +47,8 @@ export interface Alert {
   alertType: string;
   /** The message report's line. */
   text: string;
-  /** What the deliveries' texts are made of when they are sent. */
-  words: AlertWords;
+  /** What the deliveries' texts are made of when they are sent; without them they carry `text`. */
+  words?: AlertWords;
 }
 
 interface Context {
@@ -140,14 +140,12 @@ export function deliveriesOf(alert: Alert, deviceName: string, users: readonly D
       // An SMS needs a number; a user without one is told by the other methods only.
       if (recipient === '') continue;
       const channel = CHANNEL_OF[method];
-      deliveries.push({
-        channel,
-        recipient,
-        subject,
-        body: alertText(alert.words, channel),
-        kind: alert.kind,
-        words: alert.words,
-      });
+      const { words } = alert;
+      deliveries.push(
+        words
+          ? { channel, recipient, subject, body: alertText(words, channel), kind: alert.kind, words }
+          : { channel, recipient, subject, body: alert.text, kind: alert.kind },
+      );
     }
   }
   return deliveries;
