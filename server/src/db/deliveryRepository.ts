@@ -59,11 +59,11 @@ export async function queueDeliveries(
       .execute();
     return;
   }
+  const before = (ms: number) => new Date(Date.parse(at) - ms).toISOString();
   for (const delivery of deliveries) {
+    const full = (await countedSince(db, delivery, before(HOUR_MS))) >= caps[delivery.channel];
     const held =
-      (await countedSince(db, delivery, new Date(Date.parse(at) - HOUR_MS).toISOString())) >= caps[delivery.channel] &&
-      (delivery.kind !== 'sos' ||
-        (await countedSince(db, delivery, new Date(Date.parse(at) - SOS_FLOOR_MS).toISOString(), 'sos')) > 0);
+      full && !(delivery.kind === 'sos' && (await countedSince(db, delivery, before(SOS_FLOOR_MS), 'sos')) === 0);
     await db
       .insertInto('outbox')
       .values(rowOf(delivery, at, held))
