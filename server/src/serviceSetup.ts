@@ -40,6 +40,7 @@ export async function buildService(
     staticRoot: fromRoot(settings.staticRoot),
     trustProxy: settings.trustProxy,
     pictures: SHIPPED_PICTURE_POOL,
+    alertLimits: settings.alertLimits,
     delivery: {
       dialect,
       settings: { ...settings.delivery, outboxFolder: fromRoot(settings.delivery.outboxFolder) },

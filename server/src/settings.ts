@@ -1,5 +1,6 @@
 // Settings of the service, read once from the environment.
 
+import { type AlertLimits, readAlertLimits } from './alerts/alertLimits';
 import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
 import type { LogOptions } from './http/buildApp';
 
@@ -24,6 +25,8 @@ export interface Settings {
   geocoderUserAgent: string;
   /** Where mail, push messages and SMS go; files under the outbox folder where nothing is set. */
   delivery: DeliverySettings;
+  /** Cool-downs and caps of alerts, and how long a delivery waits for an address. */
+  alertLimits: AlertLimits;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -103,5 +106,6 @@ export function readSettings(env: Environment): Settings {
     // The geocoders' usage policies ask for a user agent that names the application.
     geocoderUserAgent: env.GEOCODER_USER_AGENT || 'Orvane-reference-service/0.1',
     delivery: readDeliverySettings(env),
+    alertLimits: readAlertLimits(env),
   };
 }

@@ -120,9 +120,10 @@ export type DeliveryPurpose = 'alert' | 'reset';
 
 /**
  * pending: waits for `next_attempt_at`; sending: claimed by a worker until `claimed_until`; sent;
- * failed: refused by its peer, given up, or cut off mid-send (never sent a second time).
+ * failed: refused by its peer, given up, or cut off mid-send (an SOS is sent again instead); held:
+ * held back by its recipient's cap, never sent, told of by the next delivery that is.
  */
-export type DeliveryStatus = 'pending' | 'sending' | 'sent' | 'failed';
+export type DeliveryStatus = 'pending' | 'sending' | 'sent' | 'failed' | 'held';
 
 /** One delivery of the outbox: a mail, a push message to a login's phones, or an SMS. */
 export interface OutboxTable {
@@ -140,6 +141,12 @@ export interface OutboxTable {
   next_attempt_at: string | null;
   claimed_until: string | null;
   last_error: string | null;
+  /** The kind of the alert it carries; NULL for other mail. */
+  alert_kind: ColumnType<AlertKind | null, AlertKind | null | undefined, AlertKind | null>;
+  /** JSON of the alert's words, from which the text is made when it is sent; NULL: `body` as it is. */
+  words: OptionalText;
+  /** For a held delivery: the delivery that tells of it. */
+  told_in: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** What the alert engine remembers per device: inside a zone or not, a speed excursion, a dwell. */

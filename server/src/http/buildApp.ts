@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { AlertLimits } from '../alerts/alertLimits';
 import { Authenticator } from '../auth/authenticator';
 import { CredentialCache } from '../auth/credentialCache';
 import { DeferredWork } from '../auth/deferredWork';
@@ -92,6 +93,8 @@ export interface AppOptions {
    * closes. Without it deliveries stay queued (for another process, or a test that reads the outbox).
    */
   delivery?: { dialect: DialectName; settings: DeliverySettings; pollMs?: number };
+  /** The zone cool-down, the delivery caps and the wait for an address; the defaults when absent. */
+  alertLimits?: AlertLimits;
 }
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
@@ -170,11 +173,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       pollMs: options.delivery.pollMs,
       onError: (error) =>
         app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the delivery worker failed'),
-      onFailed: (delivery) =>
-        app.log.warn({ deliveryId: delivery.id, channel: delivery.channel }, 'a delivery failed; see its outbox row'),
+      onFailed: (delivery, reason) =>
+        app.log.warn(
+          { deliveryId: delivery.id, channel: delivery.channel, reason },
+          'a delivery was given up; see its outbox row',
+        ),
+      ...(options.geocoder ? { geocoder: options.geocoder } : {}),
+      ...(options.alertLimits ? { addressWaitMs: options.alertLimits.addressWaitMs } : {}),
     });
   const positionListeners =
-    options.positionListeners ?? registeredPositionListeners({ now, onQueued: () => worker?.nudge() });
+    options.positionListeners ??
+    registeredPositionListeners({
+      now,
+      onQueued: () => worker?.nudge(),
+      ...(options.alertLimits ? { limits: options.alertLimits } : {}),
+    });
   app.decorate('positionListener', async (trx, position, afterCommit) => {
     for (const listener of positionListeners) await listener(trx, position, afterCommit);
   });

@@ -3,12 +3,15 @@
 // is what runs.
 
 import { createAlertEngine } from '../alerts/alertEngine';
+import type { AlertLimits } from '../alerts/alertLimits';
 import type { PositionListener } from './positionListener';
 
 export interface ListenerContext {
   now: () => Date;
   /** Told when a listener has queued deliveries, so that the delivery worker need not wait for its poll. */
   onQueued: () => void;
+  /** The zone cool-down and the delivery caps; the defaults when absent. */
+  limits?: AlertLimits;
 }
 
 export function registeredPositionListeners(context: ListenerContext): readonly PositionListener[] {
