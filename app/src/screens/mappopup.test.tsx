@@ -46,6 +46,8 @@ describe('the entry pop-up', () => {
     });
     fireEvent.click(within(app.page()).getByRole('button', { name: /^1\. / }));
     const shown = await shownPopup();
+    // Under load the picture's effect may run after the settle rounds: wait for the request itself.
+    await vi.waitFor(() => expect(pictures).toHaveLength(1));
     expect(within(shown).getByRole('heading').textContent).toBe('Map');
     expect(shown.querySelector('.entry-popup-text')?.textContent).toBe(
       'Dec 1, 2026, 9:00 AM, B 87, 50 S Main St <b>1</b>',
@@ -73,6 +75,7 @@ describe('the entry pop-up', () => {
     });
     fireEvent.click(within(app.page()).getByRole('button', { name: /^1\. / }));
     const shown = await shownPopup();
+    await vi.waitFor(() => expect(pictures).toHaveLength(1));
     pictures[0]?.fail();
     await app.settle();
     expect(shown.querySelector('.entry-popup-picture img')).toBeNull();
