@@ -384,6 +384,33 @@ for (const kind of TEST_DATABASES) {
       expect((await sendQuery(`id=${PHONE_ID}&lat=40.5&lon=-111.8`, '198.51.100.7')).statusCode).toBe(200);
     });
 
+    it.each([
+      ['a method it does not serve', 'PUT', `/osmand?id=${IMEI}&lat=40.51234&lon=-111.8`, 404, 'not-found-route'],
+      ['HEAD, which would otherwise run the GET route', 'HEAD', `/?id=${IMEI}&lat=40.51234&lon=-111.8`, 404, undefined],
+      ['a path the router cannot read', 'GET', `/%zz?id=${IMEI}&lat=40.51234&lon=-111.8`, 400, 'malformed-path'],
+    ] as const)(
+      'answers %s from the table, stores nothing and neither answers nor logs the query',
+      async (_case, method, url, status, code) => {
+        await app.close();
+        const lines: string[] = [];
+        app = await buildTrackerListener({
+          reports: new ReportStore({ db: database.db, now: () => FIXTURE_NOW, positionListeners: [recorder.listener] }),
+          log: { level: 'trace', stream: { write: (line) => lines.push(line) } },
+        });
+        const before = await countPositions();
+        const response = await app.inject({ method, url });
+        expect(response.statusCode).toBe(status);
+        if (code !== undefined) expect(response.json()).toEqual({ code, error: expect.any(String) });
+        expect(await countPositions()).toBe(before);
+        expect(recorder.heard).toEqual([]);
+        expect(lines.length).toBeGreaterThan(0);
+        for (const text of [response.body, ...lines]) {
+          expect(text).not.toContain(IMEI);
+          expect(text).not.toContain('40.51234');
+        }
+      },
+    );
+
     it('refuses an address everything once it has tried too many unknown identifiers, so guesses cannot be told apart', async () => {
       await start({ unknownPerAddress: { max: 3, windowMs: 60_000 } });
       for (let guess = 0; guess < 3; guess++) {

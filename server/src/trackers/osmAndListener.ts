@@ -1,14 +1,14 @@
-// The OsmAnd-protocol listener on its own port: any path, GET or POST, the values in the query, a
+// The OsmAnd-protocol listener on its own port: any path, GET or POST only, the values in the query, a
 // form body or the JSON body of newer clients. 200 with an empty body when stored (a repeat too, so
 // the client stops resending it); 400 for an unknown device or a value that is not valid, with
 // nothing stored. The identifier is all a client of this protocol proves itself with, so the request
-// log holds the path alone, never the query.
+// log holds the path alone, and no answer or log line ever repeats the query.
 
 import { parse as parseQuery } from 'node:querystring';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ServiceError } from '../errors';
 import type { LogOptions } from '../http/buildApp';
-import { answerClientError, refusalOf } from '../http/clientErrors';
+import { answerClientError, answerError, answerMissingRoute, refuseUnreadablePath } from '../http/clientErrors';
 import { connectionOptions, DEFAULT_MAX_CONNECTIONS } from '../http/connectionLimits';
 import { keyedLimit, type RateLimit, registerRateLimit } from '../http/rateLimits';
 import type { ReportStore } from './reportStore';
@@ -80,6 +80,9 @@ export async function buildTrackerListener(options: TrackerListenerOptions): Pro
         }
       : false,
     clientErrorHandler: answerClientError,
+    frameworkErrors: refuseUnreadablePath,
+    // A HEAD request would run the GET route, and so store a report.
+    exposeHeadRoutes: false,
     ...connectionOptions(),
     bodyLimit: MAX_REPORT_BYTES,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
@@ -100,13 +103,8 @@ export async function buildTrackerListener(options: TrackerListenerOptions): Pro
     }
   });
 
-  app.setErrorHandler((error, request, reply) => {
-    const refusal = refusalOf(error);
-    if (refusal) return reply.code(refusal.status).send(refusal.answer());
-    request.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'report failed');
-    const failure = new ServiceError('internal');
-    return reply.code(failure.status).send(failure.answer());
-  });
+  app.setErrorHandler(answerError('report failed'));
+  app.setNotFoundHandler(answerMissingRoute);
 
   await registerRateLimit(app);
   const perAddress = keyedLimit(app, 'trackerAddress', limits.perAddress);
