@@ -39,7 +39,12 @@ export async function buildService(
     log: { level: settings.logLevel },
     staticRoot: fromRoot(settings.staticRoot),
     trustProxy: settings.trustProxy,
-    pictures: SHIPPED_PICTURE_POOL,
+    pictures: {
+      ...SHIPPED_PICTURE_POOL,
+      drawnPerMinute: settings.picturesDrawnPerMinute,
+      memoryCeilingBytes: settings.pictureMemoryCeilingBytes,
+    },
+    connections: settings.connections,
     delivery: {
       dialect,
       settings: { ...settings.delivery, outboxFolder: fromRoot(settings.delivery.outboxFolder) },
@@ -57,6 +62,7 @@ export async function buildService(
           reports: app.reports,
           log: { level: settings.logLevel },
           trustProxy: settings.trustProxy,
+          connections: settings.connections,
         });
   return { app, trackers };
 }

@@ -30,7 +30,13 @@ import { ReportStore } from '../trackers/reportStore';
 import { registerCallRoute } from './callRoute';
 import { answerClientError, answerError, answerMissingRoute, refuseUnreadablePath } from './clientErrors';
 import { registerCompression } from './compression';
-import { connectionOptions, DEFAULT_MAX_CONNECTIONS, type Timeouts } from './connectionLimits';
+import {
+  type ConnectionCaps,
+  capConnections,
+  connectionOptions,
+  DEFAULT_CONNECTION_CAPS,
+  type Timeouts,
+} from './connectionLimits';
 import { registerCors } from './cors';
 import { callLimits, DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './rateLimits';
 import { redactUrl } from './redactUrl';
@@ -75,8 +81,8 @@ export interface AppOptions {
   rateLimits?: RateLimits;
   /** How long a client may take over its headers and its whole request. */
   timeouts?: Partial<Timeouts>;
-  /** Open connections at most; more are closed as they arrive. */
-  maxConnections?: number;
+  /** Open connections at most, in all and per client address; more are closed as they arrive. */
+  connections?: Partial<ConnectionCaps>;
   /** The threads that draw the companion pictures (`SHIPPED_PICTURE_POOL` for the service as it ships). */
   pictures?: PicturePoolOptions;
   /** Where reports of the OwnTracks route are stored; made from the two options below when absent. */
@@ -118,7 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...connectionOptions(options.timeouts),
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
   });
-  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  capConnections(app.server, { ...DEFAULT_CONNECTION_CAPS, ...options.connections }, options.trustProxy);
 
   const authenticator = new Authenticator(
     options.db,

@@ -9,7 +9,12 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { ServiceError } from '../errors';
 import type { LogOptions } from '../http/buildApp';
 import { answerClientError, answerError, answerMissingRoute, refuseUnreadablePath } from '../http/clientErrors';
-import { connectionOptions, DEFAULT_MAX_CONNECTIONS } from '../http/connectionLimits';
+import {
+  type ConnectionCaps,
+  capConnections,
+  connectionOptions,
+  DEFAULT_CONNECTION_CAPS,
+} from '../http/connectionLimits';
 import { keyedLimit, type RateLimit, registerRateLimit } from '../http/rateLimits';
 import type { ReportStore } from './reportStore';
 import { type ReadReport, readOsmAndFields, readOsmAndJson } from './trackerReport';
@@ -37,6 +42,8 @@ export interface TrackerListenerOptions {
   log?: LogOptions;
   limits?: Partial<TrackerLimits>;
   trustProxy?: readonly string[];
+  /** Open connections at most, in all and per client address; more are closed as they arrive. */
+  connections?: Partial<ConnectionCaps>;
 }
 
 type Fields = Record<string, string | undefined>;
@@ -87,7 +94,7 @@ export async function buildTrackerListener(options: TrackerListenerOptions): Pro
     bodyLimit: MAX_REPORT_BYTES,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
   });
-  app.server.maxConnections = DEFAULT_MAX_CONNECTIONS;
+  capConnections(app.server, { ...DEFAULT_CONNECTION_CAPS, ...options.connections }, options.trustProxy);
 
   // Form bodies are read by the route, so that a body sent without its type is read the same way.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
