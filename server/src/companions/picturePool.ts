@@ -8,11 +8,10 @@ import type { PictureTask } from './pictureTask';
 // picture is refused at once instead of waiting behind hundreds of others.
 //
 // The drawing library keeps each picture's pixels (some 2 MB for a 640 x 640 map) outside the
-// JavaScript heap until the garbage collector of its thread finalizes them, and nothing tells that
-// collector about them. So the threads run their event loop between pictures (the finalizers run
-// there), keep a small young generation (collected often), and are replaced by fresh ones after a
-// number of pictures, when the service's memory passes a ceiling, and after a quiet spell: ending
-// a thread frees whatever it still held.
+// JavaScript heap until its thread's collector finalizes them. Each thread collects after every
+// picture (pictureWorker.mjs) and waits for the next with its event loop running, where those
+// finalizers run. Threads are also replaced by fresh ones after a number of pictures, when the
+// service's memory passes a ceiling, and after a quiet spell: ending a thread frees whatever it held.
 
 /** The pool of the service as it ships: its threads ready for the first map of the day. */
 export const SHIPPED_PICTURE_POOL: PicturePoolOptions = { startThreads: true };
@@ -123,10 +122,9 @@ export class PicturePool {
       // Drawing is background work: where the machine is short of cores, the service's own thread
       // comes first (Linux lowers the priority of each drawing thread alone).
       niceIncrement: 10,
-      // Waiting for the next picture with the event loop running, so that finalizers of the
-      // drawing library run between pictures rather than never on a busy thread.
+      // Waiting for the next picture with the event loop running: a thread that blocks between
+      // pictures never runs the drawing library's finalizers while it is kept busy.
       atomics: 'async',
-      resourceLimits: { maxYoungGenerationSizeMb: 2 },
     });
     return { pool, drawing: 0, drawn: 0, retired: false };
   }
