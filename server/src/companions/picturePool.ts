@@ -23,7 +23,8 @@ export interface PicturePoolOptions {
   /** Drawing threads. */
   threads?: number;
   /**
-   * Start every thread with the pool and keep it however idle it is. A thread takes some 0.4 s to
+   * Start every thread with the pool, and keep that many however idle they are (fresh ones take the
+   * place of threads that drew, after a quiet spell). A thread takes some 0.4 s to
    * start (it loads the drawing code), which the first map after a quiet spell would otherwise wait
    * for; and the pool hands queued pictures to new threads as they start, so one warm thread alone
    * does not spare that wait.
