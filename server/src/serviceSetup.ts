@@ -39,8 +39,13 @@ export async function buildService(
     log: { level: settings.logLevel },
     staticRoot: fromRoot(settings.staticRoot),
     trustProxy: settings.trustProxy,
-    pictures: SHIPPED_PICTURE_POOL,
     alertLimits: settings.alertLimits,
+    pictures: {
+      ...SHIPPED_PICTURE_POOL,
+      drawnPerMinute: settings.picturesDrawnPerMinute,
+      memoryCeilingBytes: settings.pictureMemoryCeilingBytes,
+    },
+    connections: settings.connections,
     delivery: {
       dialect,
       settings: { ...settings.delivery, outboxFolder: fromRoot(settings.delivery.outboxFolder) },
@@ -58,6 +63,7 @@ export async function buildService(
           reports: app.reports,
           log: { level: settings.logLevel },
           trustProxy: settings.trustProxy,
+          connections: settings.connections,
         });
   return { app, trackers };
 }

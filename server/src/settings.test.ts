@@ -77,3 +77,37 @@ describe('the alert limits', () => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 });
+
+describe('the limits of connections and pictures', () => {
+  it('caps 1024 connections, 64 of one address, 1,200 pictures drawn a minute and drawing threads at 1 GB by default', () => {
+    const settings = readSettings({});
+    expect([settings.connections, settings.picturesDrawnPerMinute, settings.pictureMemoryCeilingBytes]).toEqual([
+      { max: 1024, perAddress: 64 },
+      1200,
+      1024 * 1024 * 1024,
+    ]);
+  });
+
+  it('reads each from its setting', () => {
+    const settings = readSettings({
+      MAX_CONNECTIONS: '200',
+      MAX_CONNECTIONS_PER_ADDRESS: '8',
+      PICTURES_DRAWN_PER_MINUTE: '300',
+      PICTURE_MEMORY_MB: '512',
+    });
+    expect([settings.connections, settings.picturesDrawnPerMinute, settings.pictureMemoryCeilingBytes]).toEqual([
+      { max: 200, perAddress: 8 },
+      300,
+      512 * 1024 * 1024,
+    ]);
+  });
+
+  it.each([
+    ['MAX_CONNECTIONS', '0'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '-4'],
+    ['PICTURES_DRAWN_PER_MINUTE', 'many'],
+    ['PICTURE_MEMORY_MB', '1.5'],
+  ])('refuses %s %j', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
+  });
+});

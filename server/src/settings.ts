@@ -1,9 +1,12 @@
 // Settings of the service, read once from the environment.
 
 import { type AlertLimits, readAlertLimits } from './alerts/alertLimits';
+import { DEFAULT_PICTURE_MEMORY_CEILING_BYTES, DEFAULT_PICTURES_DRAWN_PER_MINUTE } from './companions/picturePool';
 import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
 import type { LogOptions } from './http/buildApp';
+import { DEFAULT_CONNECTION_CAPS } from './http/connectionLimits';
 
+const MB = 1024 * 1024;
 const LOG_LEVELS: readonly LogOptions['level'][] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
 
 export interface Settings {
@@ -27,6 +30,12 @@ export interface Settings {
   delivery: DeliverySettings;
   /** Cool-downs and caps of alerts, and how long a delivery waits for an address. */
   alertLimits: AlertLimits;
+  /** Open connections of each port at most, in all and per client address. */
+  connections: { max: number; perAddress: number };
+  /** Pictures the companion services draw a minute, for every client together. */
+  picturesDrawnPerMinute: number;
+  /** Resident memory of the service, in bytes, above which the drawing threads are replaced. */
+  pictureMemoryCeilingBytes: number;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -57,6 +66,12 @@ function portOf(value: string | undefined, fallback: number, name: string): numb
   const port = value ? Number(value) : fallback;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number.`);
   return port;
+}
+
+function countOf(value: string | undefined, fallback: number, name: string): number {
+  const count = value ? Number(value) : fallback;
+  if (!Number.isInteger(count) || count < 1) throw new Error(`${name} must be a whole number above 0.`);
+  return count;
 }
 
 function geocoderUrl(value: string | undefined): string | undefined {
@@ -107,5 +122,20 @@ export function readSettings(env: Environment): Settings {
     geocoderUserAgent: env.GEOCODER_USER_AGENT || 'Orvane-reference-service/0.1',
     delivery: readDeliverySettings(env),
     alertLimits: readAlertLimits(env),
+    connections: {
+      max: countOf(env.MAX_CONNECTIONS, DEFAULT_CONNECTION_CAPS.max, 'MAX_CONNECTIONS'),
+      perAddress: countOf(
+        env.MAX_CONNECTIONS_PER_ADDRESS,
+        DEFAULT_CONNECTION_CAPS.perAddress,
+        'MAX_CONNECTIONS_PER_ADDRESS',
+      ),
+    },
+    picturesDrawnPerMinute: countOf(
+      env.PICTURES_DRAWN_PER_MINUTE,
+      DEFAULT_PICTURES_DRAWN_PER_MINUTE,
+      'PICTURES_DRAWN_PER_MINUTE',
+    ),
+    pictureMemoryCeilingBytes:
+      countOf(env.PICTURE_MEMORY_MB, DEFAULT_PICTURE_MEMORY_CEILING_BYTES / MB, 'PICTURE_MEMORY_MB') * MB,
   };
 }

@@ -20,8 +20,6 @@ import type { PictureTask } from './pictureTask';
 // offender registry (a sample table) and static maps.
 
 const PICTURE_CACHE_CONTROL = 'public, max-age=86400';
-/** Seconds a refused picture request is told to wait: a queue of drawings clears in well under that. */
-const BUSY_RETRY_SECONDS = 2;
 
 export interface CompanionOptions {
   pool?: PicturePoolOptions;
@@ -51,7 +49,7 @@ export async function companions(app: FastifyInstance, options: CompanionOptions
     } catch (error) {
       if (!(error instanceof PoolBusyError)) throw error;
       const busy = new ServiceError('busy');
-      return reply.code(busy.status).header('retry-after', String(BUSY_RETRY_SECONDS)).send(busy.answer());
+      return reply.code(busy.status).header('retry-after', String(error.retryAfterSeconds)).send(busy.answer());
     }
     return reply.type('image/png').header('cache-control', PICTURE_CACHE_CONTROL).send(png);
   }

@@ -2,7 +2,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AlertLimits } from '../alerts/alertLimits';
 import { Authenticator } from '../auth/authenticator';
@@ -23,16 +23,21 @@ import type { Database } from '../db/schema';
 import { buildChannels } from '../delivery/channels';
 import type { DeliverySettings } from '../delivery/deliverySettings';
 import { DeliveryWorker } from '../delivery/deliveryWorker';
-import { ServiceError } from '../errors';
 import type { ReverseGeocoder } from '../geocoding/reverseGeocoder';
 import { type OwnTracksLimits, registerOwnTracksRoute } from '../trackers/ownTracksRoute';
 import type { PositionListener } from '../trackers/positionListener';
 import { registeredPositionListeners } from '../trackers/registeredListeners';
 import { ReportStore } from '../trackers/reportStore';
 import { registerCallRoute } from './callRoute';
-import { answerClientError, refusalOf } from './clientErrors';
+import { answerClientError, answerError, answerMissingRoute, refuseUnreadablePath } from './clientErrors';
 import { registerCompression } from './compression';
-import { connectionOptions, DEFAULT_MAX_CONNECTIONS, type Timeouts } from './connectionLimits';
+import {
+  type ConnectionCaps,
+  capConnections,
+  connectionOptions,
+  DEFAULT_CONNECTION_CAPS,
+  type Timeouts,
+} from './connectionLimits';
 import { registerCors } from './cors';
 import { callLimits, DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './rateLimits';
 import { redactUrl } from './redactUrl';
@@ -77,8 +82,8 @@ export interface AppOptions {
   rateLimits?: RateLimits;
   /** How long a client may take over its headers and its whole request. */
   timeouts?: Partial<Timeouts>;
-  /** Open connections at most; more are closed as they arrive. */
-  maxConnections?: number;
+  /** Open connections at most, in all and per client address; more are closed as they arrive. */
+  connections?: Partial<ConnectionCaps>;
   /** The threads that draw the companion pictures (`SHIPPED_PICTURE_POOL` for the service as it ships). */
   pictures?: PicturePoolOptions;
   /** Where reports of the OwnTracks route are stored; made from the two options below when absent. */
@@ -103,12 +108,6 @@ function requestLogFields(request: FastifyRequest) {
   return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
 }
 
-/** A path the router cannot read (a broken percent sequence, say) gets the table's JSON refusal. */
-function refuseUnreadablePath(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const refusal = new ServiceError('malformed-path');
-  reply.code(refusal.status).send(refusal.answer());
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   // The sign-in checks read the clock on every request: without a test's clock, no Date is made.
@@ -128,7 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...connectionOptions(options.timeouts),
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
   });
-  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  capConnections(app.server, { ...DEFAULT_CONNECTION_CAPS, ...options.connections }, options.trustProxy);
 
   const authenticator = new Authenticator(
     options.db,
@@ -143,18 +142,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     nowMs,
   );
 
-  app.setErrorHandler((error, request, reply) => {
-    const refusal = refusalOf(error);
-    if (refusal) return reply.code(refusal.status).send(refusal.answer());
-    // The message of a database error may quote a value of the request: log its kind only.
-    request.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'operation failed');
-    const failure = new ServiceError('internal');
-    return reply.code(failure.status).send(failure.answer());
-  });
-  app.setNotFoundHandler((_request, reply) => {
-    const missing = new ServiceError('not-found-route');
-    return reply.code(missing.status).send(missing.answer());
-  });
+  app.setErrorHandler(answerError('operation failed'));
+  app.setNotFoundHandler(answerMissingRoute);
 
   const deferred =
     options.deferred ??

@@ -11,7 +11,7 @@ import { TEST_PEOPLE } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
 import { signedFrame, startService, type TestService } from '../testing/testService';
 import { BODY_LIMIT } from './connectionLimits';
-import { listenOnFreePort, rawExchange } from './testing/rawSocket';
+import { type HeldConnection, holdConnection, listenOnFreePort, rawExchange } from './testing/rawSocket';
 
 const sqlite = TEST_DATABASES[0];
 if (!sqlite) throw new Error('no test database');
@@ -130,7 +130,7 @@ describe('requests Node cannot read, raw on a socket', () => {
 
 describe('the connection cap', () => {
   it('closes connections beyond it at once, and takes new ones when a place is free', async () => {
-    const service = await startService(sqlite, { maxConnections: 1 });
+    const service = await startService(sqlite, { connections: { max: 1 } });
     try {
       const port = await listenOnFreePort(service.app);
       const holder = connect(port, '127.0.0.1');
@@ -144,6 +144,46 @@ describe('the connection cap', () => {
         .poll(() => rawExchange(port, 'GET /no/such/place HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'))
         .toMatch(/^HTTP\/1.1 404 /);
     } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('connections per client address', () => {
+  it('closes the connections of one address beyond its share at once, so that others still get in', async () => {
+    const service = await startService(sqlite, { connections: { max: 6, perAddress: 3 } });
+    const held: HeldConnection[] = [];
+    try {
+      const port = await listenOnFreePort(service.app);
+      // Slow clients of one address, as many as the whole cap.
+      for (let n = 0; n < 6; n++) held.push(await holdConnection(port, '127.0.0.2'));
+      await expect
+        .poll(() => held.map((connection) => connection.closed))
+        .toEqual([false, false, false, true, true, true]);
+      const request = 'GET /no/such/place HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+      expect(await rawExchange(port, request, undefined, '127.0.0.3')).toMatch(/^HTTP\/1.1 404 /);
+      // Once one of its connections ends, the address may open another.
+      held[0]?.close();
+      await expect
+        .poll(() => rawExchange(port, request, undefined, '127.0.0.2').catch(() => ''))
+        .toMatch(/^HTTP\/1.1 404 /);
+    } finally {
+      for (const connection of held) connection.close();
+      await service.close();
+    }
+  });
+
+  it("counts a trusted proxy's connections towards the cap alone, since they carry many clients", async () => {
+    const service = await startService(sqlite, { connections: { max: 6, perAddress: 3 }, trustProxy: ['127.0.0.2'] });
+    const held: HeldConnection[] = [];
+    try {
+      const port = await listenOnFreePort(service.app);
+      for (let n = 0; n < 5; n++) held.push(await holdConnection(port, '127.0.0.2'));
+      const request = 'GET /no/such/place HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+      expect(await rawExchange(port, request, undefined, '127.0.0.3')).toMatch(/^HTTP\/1.1 404 /);
+      expect(held.map((connection) => connection.closed)).toEqual(Array(5).fill(false));
+    } finally {
+      for (const connection of held) connection.close();
       await service.close();
     }
   });

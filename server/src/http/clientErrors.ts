@@ -4,7 +4,7 @@
 
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError, type ThrownErrorCode } from '../errors';
 
 interface HttpError {
@@ -33,6 +33,33 @@ export function refusalOf(error: unknown): ServiceError | undefined {
   const status = clientStatusOf(error);
   if (status === undefined) return undefined;
   return new ServiceError(REFUSAL_BY_STATUS[status] ?? 'bad-request');
+}
+
+/** A path the router cannot read (a broken percent sequence, say) gets the table's JSON refusal. */
+export function refuseUnreadablePath(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const refusal = new ServiceError('malformed-path');
+  reply.code(refusal.status).send(refusal.answer());
+}
+
+/** A path or method no route serves; the framework's own answer and log line would repeat the URL. */
+export function answerMissingRoute(_request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const missing = new ServiceError('not-found-route');
+  return reply.code(missing.status).send(missing.answer());
+}
+
+/**
+ * Answers an error raised while answering: the client's mistake with its refusal, anything else with
+ * the 500 and an error-level line that says `what` failed.
+ */
+export function answerError(what: string) {
+  return (error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const refusal = refusalOf(error);
+    if (refusal) return reply.code(refusal.status).send(refusal.answer());
+    // The message of a database error may quote a value of the request: log its kind only.
+    request.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, what);
+    const failure = new ServiceError('internal');
+    return reply.code(failure.status).send(failure.answer());
+  };
 }
 
 function parserRefusal(error: HttpError): ServiceError {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDeviceIdentifier } from '../db/trackerRepository';
+import { type HeldConnection, holdConnection, listenOnFreePort, rawExchange } from '../http/testing/rawSocket';
 import { clearAll, FIXTURE_NOW, type FixtureIds, seedFixture } from '../testing/fixture';
 import { TEST_DATABASES, type TestDatabase } from '../testing/testDatabases';
 import { buildTrackerListener, type TrackerLimits } from './osmAndListener';
@@ -385,6 +386,58 @@ for (const kind of TEST_DATABASES) {
       }
       expect(statuses).toEqual([200, 200, 429]);
       expect((await sendQuery(`id=${PHONE_ID}&lat=40.5&lon=-111.8`, '198.51.100.7')).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['a method it does not serve', 'PUT', `/osmand?id=${IMEI}&lat=40.51234&lon=-111.8`, 404, 'not-found-route'],
+      ['HEAD, which would otherwise run the GET route', 'HEAD', `/?id=${IMEI}&lat=40.51234&lon=-111.8`, 404, undefined],
+      ['a path the router cannot read', 'GET', `/%zz?id=${IMEI}&lat=40.51234&lon=-111.8`, 400, 'malformed-path'],
+    ] as const)(
+      'answers %s from the table, stores nothing and neither answers nor logs the query',
+      async (_case, method, url, status, code) => {
+        await app.close();
+        const lines: string[] = [];
+        app = await buildTrackerListener({
+          reports: new ReportStore({ db: database.db, now: () => FIXTURE_NOW, positionListeners: [recorder.listener] }),
+          log: { level: 'trace', stream: { write: (line) => lines.push(line) } },
+        });
+        const before = await countPositions();
+        const response = await app.inject({ method, url });
+        expect(response.statusCode).toBe(status);
+        if (code !== undefined) expect(response.json()).toEqual({ code, error: expect.any(String) });
+        expect(await countPositions()).toBe(before);
+        expect(recorder.heard).toEqual([]);
+        expect(lines.length).toBeGreaterThan(0);
+        for (const text of [response.body, ...lines]) {
+          expect(text).not.toContain(IMEI);
+          expect(text).not.toContain('40.51234');
+        }
+      },
+    );
+
+    it('closes the connections of one address beyond its share, and a report from another address gets through', async () => {
+      await app.close();
+      app = await buildTrackerListener({
+        reports: new ReportStore({ db: database.db, now: () => FIXTURE_NOW, positionListeners: [recorder.listener] }),
+        connections: { max: 4, perAddress: 2 },
+      });
+      const held: HeldConnection[] = [];
+      try {
+        const port = await listenOnFreePort(app);
+        for (let n = 0; n < 4; n++) held.push(await holdConnection(port, '127.0.0.2'));
+        await expect.poll(() => held.map((connection) => connection.closed)).toEqual([false, false, true, true]);
+        const report = `id=${IMEI}&lat=40.5&lon=-111.8&timestamp=${T_SECONDS}`;
+        const answer = await rawExchange(
+          port,
+          `GET /?${report} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+          undefined,
+          '127.0.0.3',
+        );
+        expect(answer).toMatch(/^HTTP\/1.1 200 /);
+        expect(recorder.heard.map((position) => position.deviceId)).toEqual([ids.tracker]);
+      } finally {
+        for (const connection of held) connection.close();
+      }
     });
 
     it('refuses an address everything once it has tried too many unknown identifiers, so guesses cannot be told apart', async () => {

@@ -1,15 +1,21 @@
-// The OsmAnd-protocol listener on its own port: any path, GET or POST, the values in the query, a
+// The OsmAnd-protocol listener on its own port: any path, GET or POST only, the values in the query, a
 // form body or the JSON body of newer clients. 200 with an empty body when stored (a repeat too, so
 // the client stops resending it, and a report without a fix, which stores nothing); 400 for an
 // unknown device or a value that is not valid, with nothing stored. The identifier is all a client of
-// this protocol proves itself with, so the request log holds the path alone, never the query.
+// this protocol proves itself with, so the request log holds the path alone, and no answer or log line
+// ever repeats the query.
 
 import { parse as parseQuery } from 'node:querystring';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ServiceError } from '../errors';
 import type { LogOptions } from '../http/buildApp';
-import { answerClientError, refusalOf } from '../http/clientErrors';
-import { connectionOptions, DEFAULT_MAX_CONNECTIONS } from '../http/connectionLimits';
+import { answerClientError, answerError, answerMissingRoute, refuseUnreadablePath } from '../http/clientErrors';
+import {
+  type ConnectionCaps,
+  capConnections,
+  connectionOptions,
+  DEFAULT_CONNECTION_CAPS,
+} from '../http/connectionLimits';
 import { keyedLimit, type RateLimit, registerRateLimit } from '../http/rateLimits';
 import type { ReportStore } from './reportStore';
 import { type ReadReport, readOsmAndFields, readOsmAndJson } from './trackerReport';
@@ -37,6 +43,8 @@ export interface TrackerListenerOptions {
   log?: LogOptions;
   limits?: Partial<TrackerLimits>;
   trustProxy?: readonly string[];
+  /** Open connections at most, in all and per client address; more are closed as they arrive. */
+  connections?: Partial<ConnectionCaps>;
 }
 
 type Fields = Record<string, string | undefined>;
@@ -80,11 +88,14 @@ export async function buildTrackerListener(options: TrackerListenerOptions): Pro
         }
       : false,
     clientErrorHandler: answerClientError,
+    frameworkErrors: refuseUnreadablePath,
+    // A HEAD request would run the GET route, and so store a report.
+    exposeHeadRoutes: false,
     ...connectionOptions(),
     bodyLimit: MAX_REPORT_BYTES,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
   });
-  app.server.maxConnections = DEFAULT_MAX_CONNECTIONS;
+  capConnections(app.server, { ...DEFAULT_CONNECTION_CAPS, ...options.connections }, options.trustProxy);
 
   // Form bodies are read by the route, so that a body sent without its type is read the same way.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
@@ -100,13 +111,8 @@ export async function buildTrackerListener(options: TrackerListenerOptions): Pro
     }
   });
 
-  app.setErrorHandler((error, request, reply) => {
-    const refusal = refusalOf(error);
-    if (refusal) return reply.code(refusal.status).send(refusal.answer());
-    request.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'report failed');
-    const failure = new ServiceError('internal');
-    return reply.code(failure.status).send(failure.answer());
-  });
+  app.setErrorHandler(answerError('report failed'));
+  app.setNotFoundHandler(answerMissingRoute);
 
   await registerRateLimit(app);
   const perAddress = keyedLimit(app, 'trackerAddress', limits.perAddress);

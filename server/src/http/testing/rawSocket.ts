@@ -12,12 +12,13 @@ export async function listenOnFreePort(app: FastifyInstance): Promise<number> {
 }
 
 /**
- * Writes `bytes` on a fresh connection, then (when given) one more byte every `trickleMs`, and
- * resolves with everything the service sent once it has closed the connection.
+ * Writes `bytes` on a fresh connection (from the loopback address `from`), then (when given) one
+ * more byte every `trickleMs`, and resolves with everything the service sent once it has closed the
+ * connection.
  */
-export function rawExchange(port: number, bytes: string, trickleMs?: number): Promise<string> {
+export function rawExchange(port: number, bytes: string, trickleMs?: number, from = '127.0.0.1'): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     let received = '';
     socket.setEncoding('latin1');
     socket.on('data', (chunk: string) => {
@@ -31,5 +32,35 @@ export function rawExchange(port: number, bytes: string, trickleMs?: number): Pr
       resolve(received);
     });
     socket.write(bytes, 'latin1');
+  });
+}
+
+/** A connection of a slow client: it has begun its headers and says no more until it is closed. */
+export interface HeldConnection {
+  /** The service closed it, or it was closed here. */
+  readonly closed: boolean;
+  close(): void;
+}
+
+/** Opens a connection from the loopback address `from` and begins a request on it. */
+export function holdConnection(port: number, from: string): Promise<HeldConnection> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+    let closed = false;
+    socket.on('close', () => {
+      closed = true;
+    });
+    // A connection closed as it arrives is reset when it writes: that is the closing seen here.
+    socket.on('error', () => {});
+    socket.once('connect', () => {
+      socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
+      resolve({
+        get closed() {
+          return closed;
+        },
+        close: () => socket.destroy(),
+      });
+    });
+    socket.once('error', reject);
   });
 }
