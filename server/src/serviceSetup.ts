@@ -39,6 +39,7 @@ export async function buildService(
     log: { level: settings.logLevel },
     staticRoot: fromRoot(settings.staticRoot),
     trustProxy: settings.trustProxy,
+    throttle: settings.signIn,
     pictures: SHIPPED_PICTURE_POOL,
     delivery: {
       dialect,

@@ -1,5 +1,6 @@
 // Settings of the service, read once from the environment.
 
+import type { ThrottleLimits } from './auth/loginThrottle';
 import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
 import type { LogOptions } from './http/buildApp';
 
@@ -24,6 +25,8 @@ export interface Settings {
   geocoderUserAgent: string;
   /** Where mail, push messages and SMS go; files under the outbox folder where nothing is set. */
   delivery: DeliverySettings;
+  /** The failed sign-in limits that have a setting; the others keep their defaults. */
+  signIn: Pick<ThrottleLimits, 'perAddress' | 'perAddressOnLogin' | 'maxDelayMs'>;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -70,6 +73,14 @@ function geocoderUrl(value: string | undefined): string | undefined {
   return value;
 }
 
+/** A count or a length of time of a limit: a whole number from `min`. */
+function limitOf(value: string | undefined, fallback: number, name: string, min: number): number {
+  if (value === undefined || value === '') return fallback;
+  const number = /^\d{1,9}$/.test(value.trim()) ? Number(value) : Number.NaN;
+  if (!(number >= min)) throw new Error(`${name} must be a whole number of at least ${min}.`);
+  return number;
+}
+
 export function readSettings(env: Environment): Settings {
   const port = portOf(env.PORT, 8080, 'PORT');
   const allowedOrigins = env.ALLOWED_ORIGINS
@@ -103,5 +114,10 @@ export function readSettings(env: Environment): Settings {
     // The geocoders' usage policies ask for a user agent that names the application.
     geocoderUserAgent: env.GEOCODER_USER_AGENT || 'Orvane-reference-service/0.1',
     delivery: readDeliverySettings(env),
+    signIn: {
+      perAddress: limitOf(env.SIGN_IN_FAILURES_PER_ADDRESS, 20, 'SIGN_IN_FAILURES_PER_ADDRESS', 1),
+      perAddressOnLogin: limitOf(env.SIGN_IN_FAILURES_PER_LOGIN, 5, 'SIGN_IN_FAILURES_PER_LOGIN', 1),
+      maxDelayMs: limitOf(env.SIGN_IN_MAX_DELAY_SECONDS, 30, 'SIGN_IN_MAX_DELAY_SECONDS', 0) * 1000,
+    },
   };
 }
