@@ -190,7 +190,7 @@ describe.each(TEST_DATABASES)('failed sign-ins on $name', (kind) => {
   });
 
   it.each([
-    ['one account from one address', (n: number) => [admin.email, '10.1.0.1'], 3],
+    ['one account from one address', (_n: number) => [admin.email, '10.1.0.1'], 3],
     ['many accounts from one address', (n: number) => [`guess${n}@test.example`, '10.2.0.1'], 6],
   ])('check no more passwords than the limit when guesses at %s arrive at once', async (_case, from, limit) => {
     const service = await countingService(kind);
