@@ -1,6 +1,7 @@
 // Checks of values taken from the path. Each refuses with an error of the table and never echoes
 // the value back.
 
+import { isValidEmail } from '../../../protocol';
 import { ServiceError } from '../errors';
 
 export const LIMITS = {
@@ -69,6 +70,16 @@ export function emailOf(text: string): string {
   capped(text, LIMITS.email);
   if (!isStorableEmail(text)) throw new ServiceError('invalid-value');
   return text.toLowerCase();
+}
+
+/**
+ * The address of a new user, lower-cased: one the service stores, and one the app signs in with, so
+ * that a login made for it can be used. Addresses already stored are looked up by `emailOf`.
+ */
+export function newUserEmailOf(text: string): string {
+  const email = emailOf(text);
+  if (!isValidEmail(email)) throw new ServiceError('invalid-value');
+  return email;
 }
 
 export function flagOf(text: string): number {

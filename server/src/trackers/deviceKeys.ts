@@ -2,13 +2,21 @@
 // a stored key needs: there is nothing to guess that a slow hash would protect.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { MAX_IDENTIFIER_LENGTH } from './trackerReport';
 
-/** Letters, digits and "._-": what tracking clients let a user type and put in a query unencoded. */
-const IDENTIFIER = /^[A-Za-z0-9._-]+$/;
-
-export function isValidIdentifier(identifier: string): boolean {
-  return identifier.length >= 4 && identifier.length <= MAX_IDENTIFIER_LENGTH && IDENTIFIER.test(identifier);
+/**
+ * An IMEI: 15 digits, the last a Luhn check digit. A tracker proves itself by nothing else on the
+ * OsmAnd port, so a short number that anyone could guess is not taken, and the check digit catches a
+ * mistyped one.
+ */
+export function isImei(text: string): boolean {
+  if (!/^\d{15}$/.test(text)) return false;
+  let sum = 0;
+  for (let index = 0; index < 15; index++) {
+    const digit = Number(text[index]);
+    const doubled = index % 2 === 1 ? digit * 2 : digit;
+    sum += doubled > 9 ? doubled - 9 : doubled;
+  }
+  return sum % 10 === 0;
 }
 
 /** A phone has no IMEI to give: it gets 120 random bits, too many to guess. */
