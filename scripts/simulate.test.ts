@@ -6,13 +6,13 @@ import { ALERT_DEFAULTS } from '../server/src/db/alertSettingRepository';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { openSqlite } from '../server/src/db/openDatabase';
 import type { Database } from '../server/src/db/schema';
-import { DEMO_ZONES } from '../server/src/seed/demoData';
+import { DEMO_ACCOUNTS, DEMO_ZONES } from '../server/src/seed/demoData';
 import { seedDemo } from '../server/src/seed/seedDemo';
 import { TEST_SCRYPT_COST } from '../server/src/testing/fixture';
 import { buildTrackerListener } from '../server/src/trackers/osmAndListener';
 import { ReportStore } from '../server/src/trackers/reportStore';
 import { recordingListener } from '../server/src/trackers/testing/recordingListener';
-import { demoDevices, reportQuery, simulate } from './simulate';
+import { demoDevicesIn, reportQuery, type SimulatedDevice, simulate } from './simulate';
 
 describe('the simulator', () => {
   let db: Kysely<Database>;
@@ -40,7 +40,7 @@ describe('the simulator', () => {
       steps: 3,
       sos: true,
       speeding: true,
-      devices: ["Emma's Tracker"],
+      devices: await demoDevicesIn(db, ["Emma's Tracker"]),
       print: (line) => lines.push(line),
       sleep: async () => {},
     });
@@ -67,9 +67,10 @@ describe('the simulator', () => {
     expect(newest).toEqual({ event_type: 7, latitude: 40.565 });
   });
 
-  it('names the demo devices it does not know', () => {
-    expect(() => demoDevices(['Nobody'])).toThrow('No demo device is named Nobody.');
-    expect(demoDevices([]).map((device) => device.identifier)).toHaveLength(4);
+  it("drives the identifiers this install's demo devices were given, and names those it cannot find", async () => {
+    const stored = await db.selectFrom('devices').select(['name', 'identifier']).orderBy('id').execute();
+    expect(await demoDevicesIn(db, [])).toEqual(stored.map((device) => expect.objectContaining(device)));
+    await expect(demoDevicesIn(db, ['Nobody'])).rejects.toThrow('No demo device is named Nobody in the database.');
   });
 });
 
@@ -94,7 +95,8 @@ describe('the first demo route with the default schedule', () => {
     devices: [],
     print: () => {},
   };
-  const [first] = demoDevices([]);
+  const [demoFirst] = DEMO_ACCOUNTS.flatMap((account) => account.devices);
+  const first: SimulatedDevice | undefined = demoFirst && { ...demoFirst, identifier: '490154203237518' };
   const home = DEMO_ZONES.find((zone) => zone.name === 'Home');
   const school = DEMO_ZONES.find((zone) => zone.name === 'School');
   if (!first || !home || !school) throw new Error('the demo data changed');

@@ -42,7 +42,7 @@ for (const kind of TEST_DATABASES) {
     it('prints its help for --help and for no command', async () => {
       expect(await run(['--help'])).toEqual({ code: 0, output: ADMIN_HELP });
       expect(await run([])).toEqual({ code: 0, output: ADMIN_HELP });
-      expect(ADMIN_HELP).toMatch(/add-account[\s\S]*add-device[\s\S]*add-user[\s\S]*new-key/);
+      expect(ADMIN_HELP).toMatch(/add-account[\s\S]*add-device[\s\S]*add-user[\s\S]*new-key[\s\S]*list-devices/);
     });
 
     it('adds an account, a tracker on it with a key that works, and an authorized user with a login', async () => {
@@ -112,6 +112,20 @@ for (const kind of TEST_DATABASES) {
       const identifiers = [first, second].map((result) => /Identifier: (\S+)/.exec(result.output)?.[1] ?? '');
       expect(identifiers[0]).toMatch(/^[A-Za-z0-9_-]{20}$/);
       expect(identifiers[0]).not.toBe(identifiers[1]);
+    });
+
+    it('lists the devices with the identifiers they report in with, of one account when asked', async () => {
+      const account = await run(['add-account', '--name', 'Listed family']);
+      const accountId = /Account (\d+) added/.exec(account.output)?.[1] ?? '';
+      const added = await run(['add-device', '--account', accountId, '--name', 'Kim', '--imei', '490154203237518']);
+      const deviceId = /Device (\d+) added/.exec(added.output)?.[1];
+      const all = await run(['list-devices']);
+      expect(all.output).toContain(`${deviceId}\t${accountId}\ttracker\t490154203237518\tKim`);
+      expect(all.output.split('\n').length).toBeGreaterThan(1);
+      expect(await run(['list-devices', '--account', accountId])).toEqual({
+        code: 0,
+        output: `${deviceId}\t${accountId}\ttracker\t490154203237518\tKim`,
+      });
     });
 
     it('gives a new key that replaces the old one', async () => {

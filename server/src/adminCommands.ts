@@ -12,7 +12,7 @@ import { ALERT_DEFAULTS, insertAlertSettings } from './db/alertSettingRepository
 import { insertDevice } from './db/deviceRepository';
 import { findDeviceUser, insertDeviceUser } from './db/deviceUserRepository';
 import type { Database } from './db/schema';
-import { findDeviceByIdentifier, setDeviceKeyHash } from './db/trackerRepository';
+import { findDeviceByIdentifier, listDeviceIdentifiers, setDeviceKeyHash } from './db/trackerRepository';
 import { ServiceError } from './errors';
 import { REPORT_OPTIONS } from './operations/deviceSettings';
 import { deviceIdOf, LIMITS, newUserEmailOf, storedName } from './operations/values';
@@ -35,6 +35,9 @@ Commands:
       the e-mail has no login yet, also adds a login whose password is read from standard input.
   new-key --device NUMBER
       Gives a device a new key, shown this once; the old key stops working.
+  list-devices [--account NUMBER]
+      Lists the devices, one a line: number, account, type, identifier and name. The identifier
+      is what a tracker or tracking client is set up with (the demo's are made for each install).
 
 Settings: DATABASE_URL as for the service (absent: the SQLite file data/orvane.db).
 `;
@@ -216,7 +219,21 @@ async function newKey(db: Kysely<Database>, values: Values, io: AdminIo): Promis
   io.print(`Key of device ${deviceId} (shown this once): ${key}`);
 }
 
-const COMMANDS = { 'add-account': addAccount, 'add-device': addDevice, 'add-user': addUser, 'new-key': newKey };
+async function listDevices(db: Kysely<Database>, values: Values, io: AdminIo): Promise<void> {
+  const accountId = values.account === undefined ? undefined : numberOf(values, 'account');
+  for (const device of await listDeviceIdentifiers(db)) {
+    if (accountId !== undefined && device.account_id !== accountId) continue;
+    io.print([device.id, device.account_id, device.device_type, device.identifier ?? '-', device.name].join('\t'));
+  }
+}
+
+const COMMANDS = {
+  'add-account': addAccount,
+  'add-device': addDevice,
+  'add-user': addUser,
+  'new-key': newKey,
+  'list-devices': listDevices,
+};
 
 function isCommandName(name: string): name is keyof typeof COMMANDS {
   return Object.hasOwn(COMMANDS, name);
