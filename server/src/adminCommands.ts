@@ -26,13 +26,15 @@ Commands:
   add-device --account NUMBER --name NAME [--type tracker|android|iphone] [--imei IMEI]
              [--timezone ZONE] [--interval KEY]
       Adds a device to an account. A tracker needs its IMEI (--imei, 15 digits); a phone gets a
-      long random identifier. Prints the device's number, its identifier and its own key. The key is shown
-      this once: it is the password of an OwnTracks client (the identifier is the user name).
+      long random identifier. Prints the device's number, its identifier and its own key. The key
+      is shown this once: it is the password of an OwnTracks client (the identifier is the user
+      name).
       Defaults: --type tracker, --timezone America/Denver, --interval DT (the device's default).
   add-user --device NUMBER --email EMAIL --first NAME --last NAME [--phone DIGITS]
            [--role admin|login|alerts|none] [--login]
       Makes a person an authorized user of a device (default role: admin). With --login, and when
-      the e-mail has no login yet, also adds a login whose password is read from standard input.
+      the e-mail has no login yet, also adds a login whose password is read from standard input
+      (piped in, or typed at the terminal, which does not show it).
   new-key --device NUMBER
       Gives a device a new key, shown this once; the old key stops working.
   list-devices [--account NUMBER]
