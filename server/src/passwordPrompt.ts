@@ -31,6 +31,8 @@ function firstLine(input: Readable): Promise<string> {
 
 export async function readPassword({ input, output }: PromptStreams): Promise<string> {
   if (!input.isTTY) return firstLine(input);
-  // The terminal is put in raw mode and what is typed is not written back.
-  return read({ prompt: 'Password of the new login:', silent: true, input, output, terminal: true });
+  // The terminal is put in raw mode and what is typed is not written back, not even the line end.
+  const password = await read({ prompt: 'Password of the new login:', silent: true, input, output, terminal: true });
+  output.write('\n');
+  return password;
 }
