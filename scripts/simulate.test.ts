@@ -1,4 +1,7 @@
+import { execFile } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -71,6 +74,29 @@ describe('the simulator', () => {
     const stored = await db.selectFrom('devices').select(['name', 'identifier']).orderBy('id').execute();
     expect(await demoDevicesIn(db, [])).toEqual(stored.map((device) => expect.objectContaining(device)));
     await expect(demoDevicesIn(db, ['Nobody'])).rejects.toThrow('No demo device is named Nobody in the database.');
+  });
+});
+
+describe('the simulator as `npm run simulate` starts it', () => {
+  const run = promisify(execFile);
+  const SCRIPT = fileURLToPath(new URL('./simulate.ts', import.meta.url));
+
+  it.each([
+    [
+      'a database file that does not exist',
+      'file:/nonexistent/orvane.db',
+      'There is no database at /nonexistent/orvane.db',
+    ],
+    ["the service's memory", 'file::memory:', "A database in the service's memory cannot be read"],
+  ])('says it cannot read the demo identifiers from %s', async (_case, databaseUrl, message) => {
+    const failed = await run(process.execPath, ['--import', 'tsx', SCRIPT, '--steps', '1'], {
+      env: { ...process.env, DATABASE_URL: databaseUrl },
+    }).then(
+      () => undefined,
+      (error: { code?: number; stderr?: string }) => error,
+    );
+    expect(failed?.code).toBe(1);
+    expect(failed?.stderr).toContain(message);
   });
 });
 
