@@ -69,7 +69,7 @@ function lockBucket(kind: 'account' | 'address', value: string): string {
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /** The delay after `failures` failures: 0, then the first delay, doubling, up to the longest. */
-export function delayAfter(failures: number, limits: Pick<ThrottleLimits, 'firstDelayMs' | 'maxDelayMs'>): number {
+function delayAfter(failures: number, limits: Pick<ThrottleLimits, 'firstDelayMs' | 'maxDelayMs'>): number {
   if (failures <= 0) return 0;
   return Math.min(limits.maxDelayMs, limits.firstDelayMs * 2 ** (failures - 1));
 }
