@@ -3,7 +3,10 @@
 // report lists it and the alert goes out by mail to a real SMTP server.
 
 import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
 import { startSmtpPeer } from '../server/src/delivery/testing/peers';
@@ -40,8 +43,15 @@ test("the simulator's SOS turns the newest pin red within one map rebuild, is li
   test.setTimeout(ONE_REBUILD_MS + 90_000);
   const smtp = await startSmtpPeer();
   const trackerPort = await freePort();
-  // A service of its own, so that its mail goes to this test's SMTP server.
-  const { origin, child } = await startOwnService({ TRACKER_PORT: String(trackerPort), SMTP_URL: smtp.url });
+  // A service of its own, so that its mail goes to this test's SMTP server, on a database file that
+  // the simulator reads this install's demo identifiers from.
+  const folder = mkdtempSync(join(tmpdir(), 'orvane-simulator-'));
+  const database = { DATABASE_URL: `file:${join(folder, 'orvane.db')}` };
+  const { origin, child } = await startOwnService({
+    TRACKER_PORT: String(trackerPort),
+    SMTP_URL: smtp.url,
+    ...database,
+  });
   try {
     await signInOnService(page, { email: OTHER_FAMILY_EMAIL }, origin);
     await expect(page.locator('button.device-selector-title')).toHaveText("Ava's Tracker");
@@ -51,7 +61,7 @@ test("the simulator's SOS turns the newest pin red within one map rebuild, is li
     await run(
       process.execPath,
       ['--import', 'tsx', 'scripts/simulate.ts', '--device', "Ava's Tracker", '--steps', '1', '--sos'],
-      { env: { ...process.env, TRACKER_PORT: String(trackerPort) }, timeout: 30_000 },
+      { env: { ...process.env, TRACKER_PORT: String(trackerPort), ...database }, timeout: 30_000 },
     );
 
     await expect(newestPin).toHaveAttribute('src', /chld=1\|FF0000\|/, { timeout: ONE_REBUILD_MS });
@@ -74,5 +84,6 @@ test("the simulator's SOS turns the newest pin red within one map rebuild, is li
   } finally {
     await stopOwnService(child);
     await smtp.close();
+    rmSync(folder, { recursive: true, force: true });
   }
 });

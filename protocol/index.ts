@@ -2,6 +2,7 @@
 export * from './address';
 export * from './answers';
 export * from './contentOrigins';
+export * from './emailAddress';
 export * from './encoding';
 export * from './events';
 export * from './formats';

@@ -1,4 +1,7 @@
+import { execFile } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,13 +9,13 @@ import { ALERT_DEFAULTS } from '../server/src/db/alertSettingRepository';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { openSqlite } from '../server/src/db/openDatabase';
 import type { Database } from '../server/src/db/schema';
-import { DEMO_ZONES } from '../server/src/seed/demoData';
+import { DEMO_ACCOUNTS, DEMO_ZONES } from '../server/src/seed/demoData';
 import { seedDemo } from '../server/src/seed/seedDemo';
 import { TEST_SCRYPT_COST } from '../server/src/testing/fixture';
 import { buildTrackerListener } from '../server/src/trackers/osmAndListener';
 import { ReportStore } from '../server/src/trackers/reportStore';
 import { recordingListener } from '../server/src/trackers/testing/recordingListener';
-import { demoDevices, reportQuery, simulate } from './simulate';
+import { demoDevicesIn, reportQuery, type SimulatedDevice, simulate } from './simulate';
 
 describe('the simulator', () => {
   let db: Kysely<Database>;
@@ -40,7 +43,7 @@ describe('the simulator', () => {
       steps: 3,
       sos: true,
       speeding: true,
-      devices: ["Emma's Tracker"],
+      devices: await demoDevicesIn(db, ["Emma's Tracker"]),
       print: (line) => lines.push(line),
       sleep: async () => {},
     });
@@ -67,9 +70,33 @@ describe('the simulator', () => {
     expect(newest).toEqual({ event_type: 7, latitude: 40.565 });
   });
 
-  it('names the demo devices it does not know', () => {
-    expect(() => demoDevices(['Nobody'])).toThrow('No demo device is named Nobody.');
-    expect(demoDevices([]).map((device) => device.identifier)).toHaveLength(4);
+  it("drives the identifiers this install's demo devices were given, and names those it cannot find", async () => {
+    const stored = await db.selectFrom('devices').select(['name', 'identifier']).orderBy('id').execute();
+    expect(await demoDevicesIn(db, [])).toEqual(stored.map((device) => expect.objectContaining(device)));
+    await expect(demoDevicesIn(db, ['Nobody'])).rejects.toThrow('No demo device is named Nobody in the database.');
+  });
+});
+
+describe('the simulator as `npm run simulate` starts it', () => {
+  const run = promisify(execFile);
+  const SCRIPT = fileURLToPath(new URL('./simulate.ts', import.meta.url));
+
+  it.each([
+    [
+      'a database file that does not exist',
+      'file:/nonexistent/orvane.db',
+      'There is no database at /nonexistent/orvane.db',
+    ],
+    ["the service's memory", 'file::memory:', "A database in the service's memory cannot be read"],
+  ])('says it cannot read the demo identifiers from %s', async (_case, databaseUrl, message) => {
+    const failed = await run(process.execPath, ['--import', 'tsx', SCRIPT, '--steps', '1'], {
+      env: { ...process.env, DATABASE_URL: databaseUrl },
+    }).then(
+      () => undefined,
+      (error: { code?: number; stderr?: string }) => error,
+    );
+    expect(failed?.code).toBe(1);
+    expect(failed?.stderr).toContain(message);
   });
 });
 
@@ -94,7 +121,8 @@ describe('the first demo route with the default schedule', () => {
     devices: [],
     print: () => {},
   };
-  const [first] = demoDevices([]);
+  const [demoFirst] = DEMO_ACCOUNTS.flatMap((account) => account.devices);
+  const first: SimulatedDevice | undefined = demoFirst && { ...demoFirst, identifier: '490154203237518' };
   const home = DEMO_ZONES.find((zone) => zone.name === 'Home');
   const school = DEMO_ZONES.find((zone) => zone.name === 'School');
   if (!first || !home || !school) throw new Error('the demo data changed');

@@ -1,14 +1,29 @@
 // `npm run simulate`: drives the demo devices along their routes through the tracker port, as their
 // trackers and phones would report, so that a running service shows pins moving and raises alerts.
 // The first device's route leaves the Home zone and enters School on the way. With --sos each device
-// presses SOS with its last report, so that its newest pin stays red once the run is over.
+// presses SOS with its last report, so that its newest pin stays red once the run is over. Each
+// install makes its own demo identifiers: they are read from the service's database (DATABASE_URL,
+// as for the service).
 //
 //   npm run simulate -- [--sos] [--speeding] [--device NAME] [--interval SECONDS] [--steps N]
 //                       [--host HOST] [--port PORT]
 
-import { pathToFileURL } from 'node:url';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { DEMO_ACCOUNTS, type DemoDevice, type Waypoint } from '../server/src/seed/demoData';
+import type { Kysely } from 'kysely';
+import { DEFAULT_SQLITE_FILE, openDatabase } from '../server/src/db/openDatabase';
+import type { Database } from '../server/src/db/schema';
+import { listDeviceIdentifiers } from '../server/src/db/trackerRepository';
+import { DEMO_ACCOUNTS, type Waypoint } from '../server/src/seed/demoData';
+
+/** A demo device as this install made it: its route, and the identifier it reports in with. */
+export interface SimulatedDevice {
+  name: string;
+  identifier: string;
+  route: readonly Waypoint[];
+}
 
 export interface SimulationOptions {
   host: string;
@@ -20,8 +35,8 @@ export interface SimulationOptions {
   sos: boolean;
   /** Drive at 80 mph, above the demo's 65 mph limit. */
   speeding: boolean;
-  /** Only the devices of these names; every demo device when empty. */
-  devices: readonly string[];
+  /** The devices to drive, from `demoDevicesIn`. */
+  devices: readonly SimulatedDevice[];
   print(line: string): void;
   sleep?(ms: number): Promise<void>;
 }
@@ -46,7 +61,12 @@ export function pointAlong(route: readonly Waypoint[], share: number): { latitud
 }
 
 /** The query of one OsmAnd-protocol report of `device` at step `step`. */
-export function reportQuery(device: DemoDevice, step: number, options: SimulationOptions, now: Date): URLSearchParams {
+export function reportQuery(
+  device: SimulatedDevice,
+  step: number,
+  options: SimulationOptions,
+  now: Date,
+): URLSearchParams {
   const { latitude, longitude } = pointAlong(device.route, options.steps <= 1 ? 0 : step / (options.steps - 1));
   const mph = options.speeding ? SPEEDING_MPH : CRUISING_MPH;
   const query = new URLSearchParams({
@@ -62,18 +82,23 @@ export function reportQuery(device: DemoDevice, step: number, options: Simulatio
   return query;
 }
 
-export function demoDevices(names: readonly string[]): DemoDevice[] {
-  const all = DEMO_ACCOUNTS.flatMap((account) => account.devices);
-  if (names.length === 0) return all;
-  const chosen = all.filter((device) => names.includes(device.name));
+/** The demo devices of these names in the database (every one when no name is given), in demo order. */
+export async function demoDevicesIn(db: Kysely<Database>, names: readonly string[]): Promise<SimulatedDevice[]> {
+  const stored = await listDeviceIdentifiers(db);
+  const all = DEMO_ACCOUNTS.flatMap((account) => account.devices).flatMap((device) => {
+    // The first of the name: a later device of an operator's that took a demo name is not driven.
+    const row = stored.find((candidate) => candidate.name === device.name && candidate.identifier);
+    return row?.identifier ? [{ name: device.name, identifier: row.identifier, route: device.route }] : [];
+  });
   const unknown = names.filter((name) => !all.some((device) => device.name === name));
-  if (unknown.length > 0) throw new Error(`No demo device is named ${unknown.join(', ')}.`);
-  return chosen;
+  if (unknown.length > 0) throw new Error(`No demo device is named ${unknown.join(', ')} in the database.`);
+  if (all.length === 0) throw new Error('The database holds no demo devices: start the service with DEMO on first.');
+  return names.length === 0 ? all : all.filter((device) => names.includes(device.name));
 }
 
 /** Sends every step of every chosen device; the number of reports the service did not store. */
 export async function simulate(options: SimulationOptions): Promise<number> {
-  const devices = demoDevices(options.devices);
+  const { devices } = options;
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   let refused = 0;
   // Each step's time is its place in the schedule, so that steps never share a second.
@@ -104,6 +129,24 @@ export async function simulate(options: SimulationOptions): Promise<number> {
   return refused;
 }
 
+const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The demo devices in the database the service uses, read once; nothing is written to it. */
+async function readDemoDevices(names: readonly string[]): Promise<SimulatedDevice[]> {
+  const databaseUrl = process.env.DATABASE_URL || `file:${resolve(repositoryRoot, DEFAULT_SQLITE_FILE)}`;
+  if (databaseUrl.startsWith('file:')) {
+    const file = databaseUrl.slice('file:'.length);
+    if (file === ':memory:') throw new Error("A database in the service's memory cannot be read: give it a file.");
+    if (!existsSync(file)) throw new Error(`There is no database at ${file}: start the service first (npm start).`);
+  }
+  const { db } = openDatabase(databaseUrl);
+  try {
+    return await demoDevicesIn(db, names);
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -128,6 +171,7 @@ async function main(): Promise<void> {
     if (!Number.isFinite(number) || number <= 0) throw new Error(`--${name} must be a positive number.`);
     return number;
   };
+  const devices = await readDemoDevices(values.device ?? []);
   const refused = await simulate({
     // The service listens on IPv4 by default, and "localhost" may be looked up as ::1 first.
     host: values.host ?? '127.0.0.1',
@@ -137,7 +181,7 @@ async function main(): Promise<void> {
     steps: Math.round(positive(values.steps, 40, 'steps')),
     sos: values.sos ?? false,
     speeding: values.speeding ?? false,
-    devices: values.device ?? [],
+    devices,
     print: (line) => console.log(line),
   });
   if (refused > 0) process.exitCode = 1;

@@ -1,11 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
 import { ADMIN_HELP, runAdmin } from './adminCommands';
 import { verifyPassword } from './auth/password';
+import { openDatabase } from './db/openDatabase';
 import { findDeviceByIdentifier } from './db/trackerRepository';
 import { TEST_SCRYPT_COST } from './testing/fixture';
 import { TEST_DATABASES } from './testing/testDatabases';
 import { useService } from './testing/testService';
 import { keyMatches } from './trackers/deviceKeys';
+
+const ADMIN_SCRIPT = fileURLToPath(new URL('./admin.ts', import.meta.url));
 
 for (const kind of TEST_DATABASES) {
   describe(`the operator's commands on ${kind.name}`, () => {
@@ -34,7 +42,7 @@ for (const kind of TEST_DATABASES) {
     it('prints its help for --help and for no command', async () => {
       expect(await run(['--help'])).toEqual({ code: 0, output: ADMIN_HELP });
       expect(await run([])).toEqual({ code: 0, output: ADMIN_HELP });
-      expect(ADMIN_HELP).toMatch(/add-account[\s\S]*add-device[\s\S]*add-user[\s\S]*new-key/);
+      expect(ADMIN_HELP).toMatch(/add-account[\s\S]*add-device[\s\S]*add-user[\s\S]*new-key[\s\S]*list-devices/);
     });
 
     it('adds an account, a tracker on it with a key that works, and an authorized user with a login', async () => {
@@ -106,6 +114,20 @@ for (const kind of TEST_DATABASES) {
       expect(identifiers[0]).not.toBe(identifiers[1]);
     });
 
+    it('lists the devices with the identifiers they report in with, of one account when asked', async () => {
+      const account = await run(['add-account', '--name', 'Listed family']);
+      const accountId = /Account (\d+) added/.exec(account.output)?.[1] ?? '';
+      const added = await run(['add-device', '--account', accountId, '--name', 'Kim', '--imei', '490154203237518']);
+      const deviceId = /Device (\d+) added/.exec(added.output)?.[1];
+      const all = await run(['list-devices']);
+      expect(all.output).toContain(`${deviceId}\t${accountId}\ttracker\t490154203237518\tKim`);
+      expect(all.output.split('\n').length).toBeGreaterThan(1);
+      expect(await run(['list-devices', '--account', accountId])).toEqual({
+        code: 0,
+        output: `${deviceId}\t${accountId}\ttracker\t490154203237518\tKim`,
+      });
+    });
+
     it('gives a new key that replaces the old one', async () => {
       const added = await run(['add-device', '--account', 'ACCOUNT', '--name', 'T', '--imei', '490154203237518']);
       const oldKey = /Key \(shown this once\): (\S+)/.exec(added.output)?.[1] ?? '';
@@ -164,12 +186,56 @@ for (const kind of TEST_DATABASES) {
         'an e-mail holding "|"',
         ['add-user', '--device', 'DEVICE', '--email', 'x|y@example.com', '--first', 'X', '--last', 'Y'],
       ],
+      [
+        'an e-mail with quotes, brackets and a semicolon',
+        ['add-user', '--device', 'DEVICE', '--email', 'q"<x>;(y)@example.com', '--first', 'X', '--last', 'Y'],
+      ],
+      [
+        'an e-mail with an invisible filler',
+        ['add-user', '--device', 'DEVICE', '--email', 'x\u3164@example.com', '--first', 'X', '--last', 'Y'],
+      ],
+      [
+        'a first name with a line break',
+        ['add-user', '--device', 'DEVICE', '--email', 'x@example.com', '--first', 'X\r\nBcc', '--last', 'Y'],
+      ],
+      [
+        'a last name with a line separator',
+        ['add-user', '--device', 'DEVICE', '--email', 'x@example.com', '--first', 'X', '--last', 'Y\u2028Z'],
+      ],
+      ['an account name with a right-to-left override', ['add-account', '--name', 'Home\u202Egpj.exe']],
+      ['an account name of 100,000 characters', ['add-account', '--name', 'N'.repeat(100_000)]],
+      [
+        'a device name of 65 characters',
+        ['add-device', '--account', 'ACCOUNT', '--name', 'N'.repeat(65), '--type', 'android'],
+      ],
+      ['an IMEI of four digits', ['add-device', '--account', 'ACCOUNT', '--name', 'T', '--imei', '1234']],
+      [
+        'an IMEI with a wrong check digit',
+        ['add-device', '--account', 'ACCOUNT', '--name', 'T', '--imei', '490154203237519'],
+      ],
+      [
+        'an IMEI given to a phone',
+        ['add-device', '--account', 'ACCOUNT', '--name', 'P', '--type', 'android', '--imei', 'abcd'],
+      ],
+      [
+        'an account number past any id',
+        ['add-device', '--account', '99999999999999999999', '--name', 'T', '--imei', '490154203237518'],
+      ],
     ])('refuses %s with exit code 2 and changes nothing', async (_case, args) => {
-      const before = await service().db.selectFrom('devices').select('id').execute();
-      const users = await service().db.selectFrom('device_users').select('id').execute();
-      expect((await run(args)).code).toBe(2);
-      expect(await service().db.selectFrom('devices').select('id').execute()).toEqual(before);
-      expect(await service().db.selectFrom('device_users').select('id').execute()).toEqual(users);
+      const tables = ['accounts', 'devices', 'device_users', 'logins'] as const;
+      const snapshot = () => Promise.all(tables.map((table) => service().db.selectFrom(table).select('id').execute()));
+      const before = await snapshot();
+      const result = await run(args);
+      expect(result.code).toBe(2);
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it('keeps the characters that names are written with', async () => {
+      const family = 'Famille Lefèvre 👨\u200D👩\u200D👧';
+      const account = await run(['add-account', '--name', `  ${family} `]);
+      const id = Number(/Account (\d+) added/.exec(account.output)?.[1]);
+      const row = await service().db.selectFrom('accounts').select('name').where('id', '=', id).executeTakeFirst();
+      expect(row?.name).toBe(family);
     });
 
     it('refuses a second device with an identifier already taken', async () => {
@@ -190,3 +256,53 @@ for (const kind of TEST_DATABASES) {
     });
   });
 }
+
+describe('the admin command as an operator runs it', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'orvane-admin-'));
+  const databaseUrl = `file:${join(folder, 'orvane.db')}`;
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  /** Runs `npm run admin -- ...` as a process of its own, with `stdin` piped in. */
+  function admin(args: string[], stdin: string): Promise<{ code: number | null; output: string }> {
+    return new Promise((resolveRun) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', ADMIN_SCRIPT, ...args], {
+        env: { ...process.env, DATABASE_URL: databaseUrl },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+      });
+      child.stderr.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+      });
+      child.once('exit', (code) => resolveRun({ code, output }));
+      child.stdin.end(stdin);
+    });
+  }
+
+  it.each([
+    ['a password and its line end', 'piped in, long enough\n', 0, true],
+    ['nothing', '', 1, false],
+  ])('adds a login with the password piped in on standard input: %s', async (_case, stdin, code, added) => {
+    const account = await admin(['add-account', '--name', 'Pipe family'], '');
+    const accountId = /Account (\d+) added/.exec(account.output)?.[1] ?? '';
+    const device = await admin(['add-device', '--account', accountId, '--name', 'P', '--type', 'android'], '');
+    const deviceId = /Device (\d+) added/.exec(device.output)?.[1] ?? '';
+    const email = `pipe${accountId}@example.com`;
+    const user = await admin(
+      ['add-user', '--device', deviceId, '--email', email, '--first', 'Pat', '--last', 'Pipe', '--login'],
+      stdin,
+    );
+    expect(user.code).toBe(code);
+    expect(user.output).not.toContain('piped in, long enough');
+    const { db } = openDatabase(databaseUrl);
+    try {
+      const login = await db.selectFrom('logins').select('password_hash').where('email', '=', email).executeTakeFirst();
+      expect(login !== undefined).toBe(added);
+      if (login) expect(await verifyPassword('piped in, long enough', login.password_hash)).toBe(true);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

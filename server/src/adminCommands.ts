@@ -12,9 +12,11 @@ import { ALERT_DEFAULTS, insertAlertSettings } from './db/alertSettingRepository
 import { insertDevice } from './db/deviceRepository';
 import { findDeviceUser, insertDeviceUser } from './db/deviceUserRepository';
 import type { Database } from './db/schema';
-import { findDeviceByIdentifier, setDeviceKeyHash } from './db/trackerRepository';
+import { findDeviceByIdentifier, listDeviceIdentifiers, setDeviceKeyHash } from './db/trackerRepository';
+import { ServiceError } from './errors';
 import { REPORT_OPTIONS } from './operations/deviceSettings';
-import { hashDeviceKey, isValidIdentifier, newDeviceKey, newPhoneIdentifier } from './trackers/deviceKeys';
+import { deviceIdOf, LIMITS, newUserEmailOf, storedName } from './operations/values';
+import { hashDeviceKey, isImei, newDeviceKey, newPhoneIdentifier } from './trackers/deviceKeys';
 
 export const ADMIN_HELP = `Usage: npm run admin -- <command> [options]
 
@@ -23,16 +25,21 @@ Commands:
       Adds an account (a family that owns devices) and prints its number.
   add-device --account NUMBER --name NAME [--type tracker|android|iphone] [--imei IMEI]
              [--timezone ZONE] [--interval KEY]
-      Adds a device to an account. A tracker needs its IMEI (--imei); a phone gets a long random
-      identifier. Prints the device's number, its identifier and its own key. The key is shown
-      this once: it is the password of an OwnTracks client (the identifier is the user name).
+      Adds a device to an account. A tracker needs its IMEI (--imei, 15 digits); a phone gets a
+      long random identifier. Prints the device's number, its identifier and its own key. The key
+      is shown this once: it is the password of an OwnTracks client (the identifier is the user
+      name).
       Defaults: --type tracker, --timezone America/Denver, --interval DT (the device's default).
   add-user --device NUMBER --email EMAIL --first NAME --last NAME [--phone DIGITS]
            [--role admin|login|alerts|none] [--login]
       Makes a person an authorized user of a device (default role: admin). With --login, and when
-      the e-mail has no login yet, also adds a login whose password is read from standard input.
+      the e-mail has no login yet, also adds a login whose password is read from standard input
+      (piped in, or typed at the terminal, which does not show it).
   new-key --device NUMBER
       Gives a device a new key, shown this once; the old key stops working.
+  list-devices [--account NUMBER]
+      Lists the devices, one a line: number, account, type, identifier and name. The identifier
+      is what a tracker or tracking client is set up with (the demo's are made for each install).
 
 Settings: DATABASE_URL as for the service (absent: the SQLite file data/orvane.db).
 `;
@@ -66,16 +73,34 @@ const OPTIONS = {
 
 type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>['values'];
 
-function required(values: Values, name: 'name' | 'account' | 'device' | 'email' | 'first' | 'last'): string {
+type Required = 'name' | 'account' | 'device' | 'email' | 'first' | 'last';
+
+function required(values: Values, name: Required): string {
   const value = values[name]?.trim();
   if (!value) throw new UsageError(`--${name} is required.`);
   return value;
 }
 
+/** A value checked by the service's own rule; its refusal is told as the option's. */
+function checked<T>(name: Required, check: () => T, invalid: string): T {
+  try {
+    return check();
+  } catch (error) {
+    if (!(error instanceof ServiceError)) throw error;
+    throw new UsageError(error.code === 'value-too-long' ? `--${name} is too long.` : `--${name} ${invalid}.`);
+  }
+}
+
+/** A name as the app's editors store one: at most 64 characters, none of them a control or invisible one. */
+function nameOf(values: Values, name: 'name' | 'first' | 'last'): string {
+  const given = required(values, name);
+  return checked(name, () => storedName(given), 'holds a control or invisible character');
+}
+
 function numberOf(values: Values, name: 'account' | 'device'): number {
-  const value = required(values, name);
-  if (!/^\d+$/.test(value)) throw new UsageError(`--${name} must be a number.`);
-  return Number(value);
+  const id = deviceIdOf(required(values, name));
+  if (id === undefined) throw new UsageError(`--${name} must be a number.`);
+  return id;
 }
 
 function isTimeZone(zone: string): boolean {
@@ -92,23 +117,23 @@ async function exists(db: Kysely<Database>, table: 'accounts' | 'devices', id: n
 }
 
 async function addAccount(db: Kysely<Database>, values: Values, io: AdminIo): Promise<void> {
-  const id = await insertAccount(db, required(values, 'name'));
+  const id = await insertAccount(db, nameOf(values, 'name'));
   io.print(`Account ${id} added.`);
 }
 
 async function addDevice(db: Kysely<Database>, values: Values, io: AdminIo): Promise<void> {
   const accountId = numberOf(values, 'account');
-  const name = required(values, 'name');
+  const name = nameOf(values, 'name');
   const deviceType = values.type?.trim() || 'tracker';
   if (!/^[a-z0-9-]{1,32}$/.test(deviceType))
     throw new UsageError('--type must be a short word: tracker, android or iphone.');
   const isPhone = deviceType === 'android' || deviceType === 'iphone';
   const imei = values.imei?.trim();
   if (!isPhone && !imei) throw new UsageError('A tracker needs its IMEI: --imei.');
-  const identifier = imei || newPhoneIdentifier();
-  if (!isValidIdentifier(identifier)) {
-    throw new UsageError('--imei must be 4 to 64 letters, digits, ".", "_" or "-".');
+  if (imei !== undefined && !isImei(imei)) {
+    throw new UsageError('--imei must be an IMEI: 15 digits, the last its check digit.');
   }
+  const identifier = imei || newPhoneIdentifier();
   const timezone = values.timezone?.trim() || 'America/Denver';
   if (!isTimeZone(timezone)) throw new UsageError('--timezone must be a zone name such as America/Denver.');
   const interval = values.interval?.trim() || 'DT';
@@ -140,9 +165,10 @@ async function addDevice(db: Kysely<Database>, values: Values, io: AdminIo): Pro
 
 async function addUser(db: Kysely<Database>, values: Values, io: AdminIo): Promise<void> {
   const deviceId = numberOf(values, 'device');
-  const email = required(values, 'email').toLowerCase();
-  // The notification string joins users with "|" and a user's part with ":".
-  if (!/^[^\s@|:,]+@[^\s@|:,]+\.[^\s@|:,]+$/.test(email)) throw new UsageError('--email is not an e-mail address.');
+  const given = required(values, 'email');
+  const email = checked('email', () => newUserEmailOf(given), 'is not an e-mail address the app signs in with');
+  const firstName = nameOf(values, 'first');
+  const lastName = nameOf(values, 'last');
   const role = values.role?.trim() || 'admin';
   if (!isRoleWord(role)) throw new UsageError(`--role must be one of ${ROLE_WORDS.join(', ')}.`);
   const phone = values.phone?.trim() ?? '';
@@ -157,8 +183,8 @@ async function addUser(db: Kysely<Database>, values: Values, io: AdminIo): Promi
     await insertDeviceUser(trx, {
       device_id: deviceId,
       email,
-      first_name: required(values, 'first'),
-      last_name: required(values, 'last'),
+      first_name: firstName,
+      last_name: lastName,
       phone,
       role,
       is_voice_user: 0,
@@ -179,7 +205,11 @@ async function addUser(db: Kysely<Database>, values: Values, io: AdminIo): Promi
 
 async function newPasswordHash(io: AdminIo): Promise<string> {
   const password = (await io.readPassword()).replace(/\r?\n$/, '');
-  if (password.length < 8) throw new UsageError('The password must have at least 8 characters.');
+  // Counted as the app counts it, by characters; a password the service could not take is refused too.
+  const length = [...password].length;
+  if (length < 8) throw new UsageError('The password must have at least 8 characters.');
+  if (password.length > LIMITS.password)
+    throw new UsageError(`The password must have at most ${LIMITS.password} characters.`);
   return hashPassword(password, io.scryptCost ?? DEFAULT_SCRYPT_COST);
 }
 
@@ -191,7 +221,21 @@ async function newKey(db: Kysely<Database>, values: Values, io: AdminIo): Promis
   io.print(`Key of device ${deviceId} (shown this once): ${key}`);
 }
 
-const COMMANDS = { 'add-account': addAccount, 'add-device': addDevice, 'add-user': addUser, 'new-key': newKey };
+async function listDevices(db: Kysely<Database>, values: Values, io: AdminIo): Promise<void> {
+  const accountId = values.account === undefined ? undefined : numberOf(values, 'account');
+  for (const device of await listDeviceIdentifiers(db)) {
+    if (accountId !== undefined && device.account_id !== accountId) continue;
+    io.print([device.id, device.account_id, device.device_type, device.identifier ?? '-', device.name].join('\t'));
+  }
+}
+
+const COMMANDS = {
+  'add-account': addAccount,
+  'add-device': addDevice,
+  'add-user': addUser,
+  'new-key': newKey,
+  'list-devices': listDevices,
+};
 
 function isCommandName(name: string): name is keyof typeof COMMANDS {
   return Object.hasOwn(COMMANDS, name);

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { migrateToLatest } from './db/migrate';
 import { DEFAULT_SQLITE_FILE, openDatabase } from './db/openDatabase';
 import { deliveryRoutes } from './delivery/deliverySettings';
-import { type DemoOutcome, seedDemo } from './seed/seedDemo';
+import { DEMO_NOTICE, type DemoOutcome, seedDemo } from './seed/seedDemo';
 import { buildService, fromRoot } from './serviceSetup';
 import { readSettings } from './settings';
 
@@ -48,6 +48,7 @@ async function main(): Promise<void> {
     console.log(
       `${DEMO_LINES[demo]} Demo login: ${settings.demoEmail} (password: the DEMO_PASSWORD setting, see the README).`,
     );
+  if (demo === 'created') console.log(DEMO_NOTICE);
 }
 
 main().catch((error: unknown) => {

@@ -17,7 +17,7 @@ import { signedFrame } from './testing/testService';
 const PARENT = 'parent@orvane.example';
 const GRANDMA = 'grandma@orvane.example';
 const PASSWORD = 'Demo pass/1|%';
-const EMMA = { name: "Emma's Tracker", identifier: '358240051111110' };
+const EMMA = "Emma's Tracker";
 /** Far from the demo zones and offenders, so that no other alert is raised where the test does not look. */
 const AWAY = { lat: '40.70000', lon: '-111.95000' };
 /** Longer than any test: a delivery sent before it passes was sent on the engine's wake-up. */
@@ -36,6 +36,8 @@ describe.each(TEST_DATABASES)('the shipped service on $name', (kind) => {
   let service: Service;
   let trackerUrl: string;
   let deviceId: number;
+  /** What this install's demo made Emma's tracker report in with. */
+  let identifier: string;
   let outbox: string;
   let clock = Date.now();
 
@@ -43,7 +45,7 @@ describe.each(TEST_DATABASES)('the shipped service on $name', (kind) => {
   const report = async (values: Record<string, string>) => {
     clock += 60_000;
     const query = new URLSearchParams({
-      id: EMMA.identifier,
+      id: identifier,
       ...AWAY,
       timestamp: String(Math.floor(clock / 1000)),
       ...values,
@@ -76,10 +78,11 @@ describe.each(TEST_DATABASES)('the shipped service on $name', (kind) => {
     trackerUrl = `http://127.0.0.1:${(service.trackers.server.address() as AddressInfo).port}`;
     const device = await database.db
       .selectFrom('devices')
-      .select('id')
-      .where('identifier', '=', EMMA.identifier)
+      .select(['id', 'identifier'])
+      .where('name', '=', EMMA)
       .executeTakeFirstOrThrow();
     deviceId = device.id;
+    identifier = device.identifier ?? '';
     const newest = await database.db
       .selectFrom('positions')
       .select((eb) => eb.fn.max('reported_at').as('at'))
@@ -114,7 +117,7 @@ describe.each(TEST_DATABASES)('the shipped service on $name', (kind) => {
     });
 
     // The parent chose every kind by every method, grandma SOS by mail and push, the coach zones only.
-    const sos = `SOS Alert: ${EMMA.name}`;
+    const sos = `SOS Alert: ${EMMA}`;
     expect((await deliveries(sos)).map(({ channel, recipient }) => [channel, recipient])).toEqual([
       ['email', GRANDMA],
       ['email', PARENT],
@@ -140,6 +143,6 @@ describe.each(TEST_DATABASES)('the shipped service on $name', (kind) => {
     expect(speeding).toEqual([
       { message: expect.stringMatching(/^Emma's Tracker was moving at 81 mph, above the 65 mph limit/) },
     ]);
-    expect(await deliveries(`Speed Alert: ${EMMA.name}`)).toHaveLength(3);
+    expect(await deliveries(`Speed Alert: ${EMMA}`)).toHaveLength(3);
   });
 });

@@ -40,6 +40,7 @@ export async function buildService(
     staticRoot: fromRoot(settings.staticRoot),
     trustProxy: settings.trustProxy,
     alertLimits: settings.alertLimits,
+    throttle: settings.signIn,
     pictures: {
       ...SHIPPED_PICTURE_POOL,
       drawnPerMinute: settings.picturesDrawnPerMinute,

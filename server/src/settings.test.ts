@@ -78,6 +78,28 @@ describe('the alert limits', () => {
   });
 });
 
+describe('the sign-in limits', () => {
+  it('hold failures per address and per login from an address, and the longest delay, in seconds', () => {
+    expect(readSettings({}).signIn).toEqual({ perAddress: 20, perAddressOnLogin: 5, maxDelayMs: 30_000 });
+    expect(
+      readSettings({
+        SIGN_IN_FAILURES_PER_ADDRESS: '50',
+        SIGN_IN_FAILURES_PER_LOGIN: '3',
+        SIGN_IN_MAX_DELAY_SECONDS: '0',
+      }).signIn,
+    ).toEqual({ perAddress: 50, perAddressOnLogin: 3, maxDelayMs: 0 });
+  });
+
+  it.each([
+    ['SIGN_IN_FAILURES_PER_ADDRESS', '0'],
+    ['SIGN_IN_FAILURES_PER_LOGIN', 'five'],
+    ['SIGN_IN_MAX_DELAY_SECONDS', '-1'],
+    ['SIGN_IN_MAX_DELAY_SECONDS', '1.5'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
+
 describe('the limits of connections and pictures', () => {
   it('caps 1024 connections, 64 of one address, 1,200 pictures drawn a minute and drawing threads at 1 GB by default', () => {
     const settings = readSettings({});

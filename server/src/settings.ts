@@ -2,6 +2,7 @@
 
 import { type AlertLimits, readAlertLimits } from './alerts/alertLimits';
 import { DEFAULT_PICTURE_MEMORY_CEILING_BYTES, DEFAULT_PICTURES_DRAWN_PER_MINUTE } from './companions/picturePool';
+import type { ThrottleLimits } from './auth/loginThrottle';
 import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
 import type { LogOptions } from './http/buildApp';
 import { DEFAULT_CONNECTION_CAPS } from './http/connectionLimits';
@@ -36,6 +37,8 @@ export interface Settings {
   picturesDrawnPerMinute: number;
   /** Resident memory of the service, in bytes, above which the drawing threads are replaced. */
   pictureMemoryCeilingBytes: number;
+  /** The failed sign-in limits that have a setting; the others keep their defaults. */
+  signIn: Pick<ThrottleLimits, 'perAddress' | 'perAddressOnLogin' | 'maxDelayMs'>;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -88,6 +91,14 @@ function geocoderUrl(value: string | undefined): string | undefined {
   return value;
 }
 
+/** A count or a length of time of a limit: a whole number from `min`. */
+function limitOf(value: string | undefined, fallback: number, name: string, min: number): number {
+  if (value === undefined || value === '') return fallback;
+  const number = /^\d{1,9}$/.test(value.trim()) ? Number(value) : Number.NaN;
+  if (!(number >= min)) throw new Error(`${name} must be a whole number of at least ${min}.`);
+  return number;
+}
+
 export function readSettings(env: Environment): Settings {
   const port = portOf(env.PORT, 8080, 'PORT');
   const allowedOrigins = env.ALLOWED_ORIGINS
@@ -137,5 +148,10 @@ export function readSettings(env: Environment): Settings {
     ),
     pictureMemoryCeilingBytes:
       countOf(env.PICTURE_MEMORY_MB, DEFAULT_PICTURE_MEMORY_CEILING_BYTES / MB, 'PICTURE_MEMORY_MB') * MB,
+    signIn: {
+      perAddress: limitOf(env.SIGN_IN_FAILURES_PER_ADDRESS, 20, 'SIGN_IN_FAILURES_PER_ADDRESS', 1),
+      perAddressOnLogin: limitOf(env.SIGN_IN_FAILURES_PER_LOGIN, 5, 'SIGN_IN_FAILURES_PER_LOGIN', 1),
+      maxDelayMs: limitOf(env.SIGN_IN_MAX_DELAY_SECONDS, 30, 'SIGN_IN_MAX_DELAY_SECONDS', 0) * 1000,
+    },
   };
 }

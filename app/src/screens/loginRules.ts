@@ -1,18 +1,12 @@
 // The login's pure rules: the e-mail pattern, the order of the input checks, and the credential and
 // token every later request carries.
 
+import { isValidEmail } from '../../../protocol';
 import { md5 } from '../core/md5';
 import type { AlertOptions } from '../platform/phone';
 
-// Before the at sign: letters, digits, "_", ".", "+" and "-". After it: labels ending in "." and a
-// last label of two or more characters. A hyphen may stand inside a label but never at its edge
-// (as in smith-family.net); any other character, a space included, is refused.
-const LABEL = '[a-z0-9](?:[a-z0-9-]*[a-z0-9])?';
-const EMAIL_PATTERN = new RegExp(`^[a-z0-9_.+-]+@(?:${LABEL}\\.)+[a-z0-9](?:[a-z0-9-]*[a-z0-9])$`);
-
-export function isValidEmail(email: string): boolean {
-  return EMAIL_PATTERN.test(email);
-}
+// The pattern lives in the wire format: the service gives a new user only an address the app signs in with.
+export { isValidEmail };
 
 export const INVALID_EMAIL = 'Please enter a valid email.';
 export const INVALID_PASSWORD = 'Please enter a valid password.';

@@ -16,6 +16,8 @@ const WINDOW_MS = 15 * 60_000;
 interface CountingService extends TestService {
   checks(): number;
   advance(ms: number): void;
+  /** The sign-in delays the service waited out, in order; each moved the clock on by its length. */
+  waits(): number[];
   /** Another app on the same database, as after a restart of the service. */
   restart(): Promise<FastifyInstance>;
 }
@@ -27,10 +29,15 @@ async function countingService(
 ): Promise<CountingService> {
   let clock = FIXTURE_NOW.getTime();
   let checks = 0;
+  const waits: number[] = [];
   const options: ServiceOptions = {
     now: () => new Date(clock),
+    sleep: async (ms) => {
+      waits.push(ms);
+      clock += ms;
+    },
     credentialTtlMs: 5 * 60_000,
-    throttle: { windowMs: WINDOW_MS, perAccount: 3, perAddress: 6 },
+    throttle: { windowMs: WINDOW_MS, perAddressOnLogin: 3, perAddress: 6, firstDelayMs: 1000, maxDelayMs: 30_000 },
     verifyPassword: (password, stored) => {
       checks++;
       return verifyPassword(password, stored);
@@ -40,6 +47,7 @@ async function countingService(
   const service = await startService(kind, options);
   return Object.assign(service, {
     checks: () => checks,
+    waits: () => [...waits],
     advance: (ms: number) => {
       clock += ms;
     },
@@ -123,23 +131,47 @@ describe('the credential cache', () => {
 });
 
 describe.each(TEST_DATABASES)('failed sign-ins on $name', (kind) => {
-  it('stop an account after three failures, from any address, with a text the login shows', async () => {
+  it('hold back the checks of an account that failed from elsewhere, and then let the right password in', async () => {
     const service = await countingService(kind);
     try {
       for (const from of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await login(service, admin.email, 'guess-1234', from);
-      const checks = service.checks();
-      const { status, json } = await login(service, admin.email, admin.password, '10.0.0.4');
-      expect(status).toBe(200);
-      expect(json).toEqual({ auth_status: 0, error: expect.stringContaining('15 minutes') });
-      expect(service.checks()).toBe(checks);
-      // Other operations are held back alike.
-      const devices = await service.get(address.NewGetAllDevices(signedFrame(admin.email, admin.password)));
-      expect([devices.status, devices.json.code]).toEqual([401, 'too-many-attempts']);
-      // Other accounts are not.
-      expect((await login(service, viewer.email, viewer.password, '10.0.0.4')).json.auth_status).toBe(1);
+      expect(service.waits()).toEqual([1000, 2000]);
+      expect((await login(service, admin.email, admin.password, '10.0.0.4')).json).toEqual({ auth_status: 1 });
+      expect(service.waits()).toEqual([1000, 2000, 4000]);
+      // The signed-in app's next requests wait for nothing.
+      const frame = { ...signedFrame(admin.email, admin.password), deviceId: service.ids.tracker };
+      expect((await service.get(address.getsettings(frame), { remoteAddress: '10.0.0.4' })).status).toBe(200);
+      // Other accounts are not held back.
+      expect((await login(service, viewer.email, viewer.password, '10.0.0.5')).json.auth_status).toBe(1);
+      expect(service.waits()).toEqual([1000, 2000, 4000]);
+    } finally {
+      await service.close();
+    }
+  });
 
-      service.advance(WINDOW_MS);
-      expect((await login(service, admin.email, admin.password, '10.0.0.4')).json.auth_status).toBe(1);
+  it('answer other sign-ins while one waits out its delay, and that one only once the delay has passed', async () => {
+    const held: Array<{ ms: number; release: () => void }> = [];
+    const service = await countingService(kind, {
+      sleep: (ms) => new Promise<void>((release) => held.push({ ms, release })),
+    });
+    try {
+      await login(service, admin.email, admin.password, '10.0.0.1');
+      await login(service, admin.email, 'guess-1234', '10.0.0.2');
+      let answered = false;
+      const waiting = login(service, admin.email, admin.password, '10.0.0.3').then((answer) => {
+        answered = true;
+        return answer;
+      });
+      await expect.poll(() => held.map((sleep) => sleep.ms)).toEqual([1000]);
+      // Neither a transaction nor the account's lock is held meanwhile: the owner's typing error is checked.
+      expect((await login(service, admin.email, 'typo-1234', '10.0.0.1')).json).toEqual({
+        auth_status: 0,
+        error: 'Invalid email address or password.',
+      });
+      expect((await login(service, viewer.email, viewer.password, '10.0.0.4')).json.auth_status).toBe(1);
+      expect(answered).toBe(false);
+      held[0]?.release();
+      expect((await waiting).json).toEqual({ auth_status: 1 });
     } finally {
       await service.close();
     }
@@ -158,7 +190,7 @@ describe.each(TEST_DATABASES)('failed sign-ins on $name', (kind) => {
   });
 
   it.each([
-    ['one account from many addresses', (n: number) => [admin.email, `10.1.0.${n}`], 3],
+    ['one account from one address', (_n: number) => [admin.email, '10.1.0.1'], 3],
     ['many accounts from one address', (n: number) => [`guess${n}@test.example`, '10.2.0.1'], 6],
   ])('check no more passwords than the limit when guesses at %s arrive at once', async (_case, from, limit) => {
     const service = await countingService(kind);
@@ -175,19 +207,38 @@ describe.each(TEST_DATABASES)('failed sign-ins on $name', (kind) => {
     }
   });
 
+  it('let in every right password sent at once from new addresses, after a restart too, and count none', async () => {
+    const service = await countingService(kind);
+    try {
+      const restarted = await service.restart();
+      try {
+        const answers = await Promise.all(
+          Array.from({ length: 20 }, (_, n) =>
+            restarted.inject({ url: signInAddress(admin.email, admin.password), remoteAddress: `10.3.0.${n}` }),
+          ),
+        );
+        expect(answers.map((answer) => answer.json())).toEqual(Array(20).fill({ auth_status: 1 }));
+      } finally {
+        await restarted.close();
+      }
+      expect((await login(service, admin.email, admin.password, '10.3.1.1')).json.auth_status).toBe(1);
+      expect(service.waits()).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
+
   it('give back only the failures of the address that signed in, not those of others', async () => {
     const service = await countingService(kind);
     try {
       await login(service, admin.email, 'guess-1234', '10.0.0.1');
       await login(service, admin.email, 'guess-1234', '10.0.0.1');
       expect((await login(service, admin.email, admin.password, '10.0.0.1')).json.auth_status).toBe(1);
-      // The owner's typing errors are forgotten; the owner's success hands nobody else new guesses.
+      expect(service.waits()).toEqual([1000, 2000]);
+      // The owner's typing errors are forgotten; other addresses' failures still count.
       for (const from of ['10.0.0.2', '10.0.0.3']) await login(service, admin.email, 'guess-1234', from);
       expect((await login(service, admin.email, admin.password, '10.0.0.4')).json.auth_status).toBe(1);
-      await login(service, admin.email, 'guess-1234', '10.0.0.5');
-      const checks = service.checks();
-      expect((await login(service, admin.email, admin.password, '10.0.0.6')).json.auth_status).toBe(0);
-      expect(service.checks()).toBe(checks);
+      expect(service.waits()).toEqual([1000, 2000, 1000, 2000]);
     } finally {
       await service.close();
     }
@@ -195,18 +246,32 @@ describe.each(TEST_DATABASES)('failed sign-ins on $name', (kind) => {
 });
 
 describe.each(TEST_DATABASES)('an owner whose account is under attack, on $name', (kind) => {
-  const hammer = async (service: TestService, times = 3) => {
-    for (let n = 0; n < times; n++) await login(service, admin.email, `guess-${n}`, `10.66.0.${n}`);
+  const hammer = async (service: TestService, times = 3, from = (n: number) => `10.66.0.${n}`) => {
+    for (let n = 0; n < times; n++) await login(service, admin.email, `guess-${n}`, from(n));
   };
 
-  it('signs in from an address of an earlier sign-in while other addresses are refused', async () => {
+  it('signs in at once from an address of an earlier sign-in, and from a new one after the delay', async () => {
     const service = await countingService(kind);
     try {
       expect((await login(service, admin.email, admin.password, '10.0.0.1')).json.auth_status).toBe(1);
       service.advance(24 * 60 * 60_000);
       await hammer(service);
-      expect((await login(service, admin.email, admin.password, '10.0.0.7')).json.auth_status).toBe(0);
       expect((await login(service, admin.email, admin.password, '10.0.0.1')).json.auth_status).toBe(1);
+      expect(service.waits()).toEqual([1000, 2000]);
+      expect((await login(service, admin.email, admin.password, '10.0.0.7')).json.auth_status).toBe(1);
+      expect(service.waits()).toEqual([1000, 2000, 4000]);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('waits at most 30 seconds however long the attack goes on', async () => {
+    const service = await countingService(kind);
+    try {
+      await hammer(service, 12);
+      expect((await login(service, admin.email, admin.password, '10.0.0.7')).json.auth_status).toBe(1);
+      expect(Math.max(...service.waits())).toBe(30_000);
+      expect(service.waits().at(-1)).toBe(30_000);
     } finally {
       await service.close();
     }
@@ -217,12 +282,14 @@ describe.each(TEST_DATABASES)('an owner whose account is under attack, on $name'
     try {
       await login(service, admin.email, admin.password, '10.0.0.1');
       await hammer(service, 12);
+      const waited = service.waits().length;
       const frame = { ...signedFrame(admin.email, admin.password), deviceId: service.ids.tracker };
       for (const step of [0, 5 * 60_000 + 1, 10 * 60_000]) {
         service.advance(step);
         const { status } = await service.get(address.getsettings(frame), { remoteAddress: '10.0.0.1' });
         expect(status).toBe(200);
       }
+      expect(service.waits()).toHaveLength(waited);
     } finally {
       await service.close();
     }
@@ -232,7 +299,7 @@ describe.each(TEST_DATABASES)('an owner whose account is under attack, on $name'
     const service = await countingService(kind);
     try {
       await login(service, admin.email, admin.password, '10.0.0.1');
-      await hammer(service);
+      await hammer(service, 3, () => '10.66.0.9');
       service.advance(5 * 60_000 + 1);
       const frame = { ...signedFrame(admin.email, admin.password), deviceId: service.ids.tracker };
       const [owner, other] = await Promise.all(
@@ -250,7 +317,10 @@ describe.each(TEST_DATABASES)('an owner whose account is under attack, on $name'
       await login(service, admin.email, admin.password, '10.0.0.1');
       for (let n = 0; n < 3; n++) await login(service, admin.email, `guess-${n}`, '10.0.0.1');
       const checks = service.checks();
-      expect((await login(service, admin.email, admin.password, '10.0.0.1')).json.auth_status).toBe(0);
+      expect((await login(service, admin.email, admin.password, '10.0.0.1')).json).toEqual({
+        auth_status: 0,
+        error: expect.stringContaining('15 minutes'),
+      });
       expect(service.checks()).toBe(checks);
       // The remembered sign-in of the owner's app no longer tells the right guess apart either.
       const frame = { ...signedFrame(admin.email, admin.password), deviceId: service.ids.tracker };
@@ -267,7 +337,8 @@ describe.each(TEST_DATABASES)('an owner whose account is under attack, on $name'
       await login(service, admin.email, admin.password, '10.0.0.1');
       service.advance(30 * 24 * 60 * 60_000 + 60_000);
       await hammer(service);
-      expect((await login(service, admin.email, admin.password, '10.0.0.1')).json.auth_status).toBe(0);
+      expect((await login(service, admin.email, admin.password, '10.0.0.1')).json.auth_status).toBe(1);
+      expect(service.waits()).toEqual([1000, 2000, 4000]);
     } finally {
       await service.close();
     }
@@ -278,7 +349,7 @@ describe.each(TEST_DATABASES)('an owner whose account is under attack, on $name'
     const service = await countingService(kind);
     try {
       await login(service, admin.email, admin.password, '10.0.0.1');
-      await hammer(service);
+      await hammer(service, 3, () => '10.66.0.9');
       const frame = { ...signedFrame(admin.email, admin.password), deviceId: service.ids.tracker };
       const right = await service.get(address.getsettings(frame), { remoteAddress: '10.66.0.9' });
       const wrong = await service.get(
@@ -295,7 +366,23 @@ describe.each(TEST_DATABASES)('an owner whose account is under attack, on $name'
     }
   });
 
-  it('is still refused from other addresses after a restart of the service', async () => {
+  it.each([
+    ['the password that a remembered sign-in holds', admin.password],
+    ['a wrong one', 'guess-x'],
+  ])('holds back %s from a new address as long', async (_case, password) => {
+    const service = await countingService(kind);
+    try {
+      await login(service, admin.email, admin.password, '10.0.0.1');
+      await hammer(service);
+      const frame = { ...signedFrame(admin.email, password), deviceId: service.ids.tracker };
+      await service.get(address.getsettings(frame), { remoteAddress: '10.66.1.1' });
+      expect(service.waits()).toEqual([1000, 2000, 4000]);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('still holds back other addresses after a restart of the service', async () => {
     const service = await countingService(kind);
     try {
       await hammer(service);
@@ -305,7 +392,8 @@ describe.each(TEST_DATABASES)('an owner whose account is under attack, on $name'
           url: signInAddress(admin.email, admin.password),
           remoteAddress: '10.0.0.7',
         });
-        expect(answer.json()).toEqual({ auth_status: 0, error: expect.stringContaining('15 minutes') });
+        expect(answer.json()).toEqual({ auth_status: 1 });
+        expect(service.waits()).toEqual([1000, 2000, 4000]);
       } finally {
         await restarted.close();
       }

@@ -1,6 +1,7 @@
 // Checks the credential and token that every signed request carries. A credential verified within the
 // last minutes is taken from the cache, and only then is scrypt run. Both ways go through the
-// failed-login throttle: a cache hit proves the password as surely as scrypt does.
+// failed-login throttle: a cache hit proves the password as surely as scrypt does, so it waits out
+// the same delay. A delay is a timer: it holds no thread, connection or transaction.
 
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
@@ -47,6 +48,7 @@ export class Authenticator {
     private readonly decoyHash: string,
     private readonly verifyPassword: PasswordVerifier,
     now: () => number,
+    private readonly sleep: (ms: number) => Promise<void>,
   ) {
     this.cleared = new LRUCache<string, true>({
       max: 10_000,
@@ -64,8 +66,9 @@ export class Authenticator {
     const clearance = clearanceKey(email, clientAddress);
     if (cached !== undefined) {
       if (!this.cleared.has(clearance)) {
-        const waitMinutes = await this.throttle.waitMinutes(email, clientAddress, cached);
-        if (waitMinutes > 0) return { ok: false, reason: 'throttled', waitMinutes };
+        const gate = await this.throttle.gate(email, clientAddress, cached);
+        if (!gate.ok) return { ok: false, reason: 'throttled', waitMinutes: gate.waitMinutes };
+        if (gate.delayMs > 0) await this.sleep(gate.delayMs);
         this.cleared.set(clearance, true);
       }
       return { ok: true, login: { id: cached, email } };
@@ -93,9 +96,13 @@ export class Authenticator {
     const login = await findLogin(this.db, email);
     const start = await this.throttle.startAttempt(email, clientAddress, login?.id);
     if (!start.ok) return { ok: false, reason: 'throttled', waitMinutes: start.waitMinutes };
+    if (start.delayMs > 0) await this.sleep(start.delayMs);
 
     const passwordOk = await this.verifyPassword(password, login?.password_hash ?? this.decoyHash);
-    if (!login || !passwordOk || !tokenMatches(email, password, token)) return { ok: false, reason: 'bad-credentials' };
+    if (!login || !passwordOk || !tokenMatches(email, password, token)) {
+      await this.throttle.recordFailure(start.attempt);
+      return { ok: false, reason: 'bad-credentials' };
+    }
     await this.throttle.recordSuccess(start.attempt, login.id);
     this.cache.remember(email, password, token, login.id);
     this.cleared.set(clearanceKey(email, clientAddress), true);

@@ -13,7 +13,11 @@ describe.each(TEST_DATABASES)('the failed sign-in record on $name', (kind) => {
     now += ms;
   };
   const throttle = () =>
-    new LoginThrottle(database.db, { ...DEFAULT_THROTTLE_LIMITS, perAccount: 5, perAddress: 20 }, () => now);
+    new LoginThrottle(
+      database.db,
+      { ...DEFAULT_THROTTLE_LIMITS, perAddressOnLogin: 5, perAddress: 20, firstDelayMs: 1000, maxDelayMs: 30_000 },
+      () => now,
+    );
   const rows = async (table: 'sign_in_attempts' | 'sign_in_trusts') =>
     Number(
       (
@@ -25,7 +29,8 @@ describe.each(TEST_DATABASES)('the failed sign-in record on $name', (kind) => {
     );
   const fail = async (limiter: LoginThrottle, email: string, address: string) => {
     const started = await limiter.startAttempt(email, address, undefined);
-    expect(started.ok).toBe(true);
+    if (!started.ok) throw new Error('refused');
+    await limiter.recordFailure(started.attempt);
   };
 
   beforeAll(async () => {
@@ -60,27 +65,68 @@ describe.each(TEST_DATABASES)('the failed sign-in record on $name', (kind) => {
     expect([await rows('sign_in_attempts'), await rows('sign_in_trusts')]).toEqual([1, 0]);
   });
 
-  it('refuses an account that failed early and again later, until the early failure leaves the window', async () => {
+  it.each([
+    ['the first failure', 1, 1000],
+    ['the second', 2, 2000],
+    ['the fourth', 4, 8000],
+    ['the fifth', 5, 16_000],
+    ['the sixth, at the longest', 6, 30_000],
+    ['the twentieth, still at the longest', 20, 30_000],
+  ])("holds an account's next check from a new address after %s", async (_case, failures, delayMs) => {
     const limiter = throttle();
-    await fail(limiter, 'ann@example.com', '10.0.0.1');
-    await fail(limiter, 'other@example.com', '10.0.0.2');
-    advance(WINDOW - 60_000);
-    for (let i = 0; i < 4; i += 1) await fail(limiter, 'ann@example.com', `10.0.1.${i}`);
-    expect(await limiter.waitMinutes('ann@example.com', '10.0.2.1', undefined)).toBe(1);
-    expect(await limiter.startAttempt('ann@example.com', '10.0.2.1', undefined)).toEqual({ ok: false, waitMinutes: 1 });
-    advance(120_000);
-    await fail(limiter, 'someone@example.com', '10.0.3.1');
-    // The first failure has left the window: four remain, below the limit of five.
-    expect(await limiter.waitMinutes('ann@example.com', '10.0.2.1', undefined)).toBe(0);
-    await fail(limiter, 'ann@example.com', '10.0.1.9');
-    expect(await limiter.waitMinutes('ann@example.com', '10.0.2.1', undefined)).toBe(13);
+    for (let i = 0; i < failures; i += 1) await fail(limiter, 'ann@example.com', `10.0.1.${i}`);
+    expect(await limiter.gate('ann@example.com', '10.0.2.1', undefined)).toEqual({ ok: true, delayMs });
+    // Counted from the latest failure: time already gone by is not waited again.
+    advance(500);
+    expect(await limiter.gate('ann@example.com', '10.0.2.1', undefined)).toEqual({ ok: true, delayMs: delayMs - 500 });
+    expect(await limiter.gate('other@example.com', '10.0.2.1', undefined)).toEqual({ ok: true, delayMs: 0 });
   });
 
-  it('keeps its count across a restart of the service', async () => {
-    for (let i = 0; i < 5; i += 1) await fail(throttle(), 'ann@example.com', `10.0.0.${i}`);
-    expect(await throttle().startAttempt('ann@example.com', '10.0.1.1', undefined)).toEqual({
+  it('forgets failures that have left the window', async () => {
+    const limiter = throttle();
+    await fail(limiter, 'ann@example.com', '10.0.0.1');
+    advance(WINDOW - 60_000);
+    for (let i = 0; i < 3; i += 1) await fail(limiter, 'ann@example.com', `10.0.1.${i}`);
+    expect(await limiter.gate('ann@example.com', '10.0.2.1', undefined)).toEqual({ ok: true, delayMs: 8000 });
+    advance(120_000);
+    await fail(limiter, 'ann@example.com', '10.0.1.9');
+    // The first failure has left the window: four remain, one of them just now.
+    expect(await limiter.gate('ann@example.com', '10.0.2.1', undefined)).toEqual({ ok: true, delayMs: 8000 });
+  });
+
+  it('refuses an address past its own failures on a login, and past its failures on all logins', async () => {
+    const limiter = throttle();
+    for (let i = 0; i < 5; i += 1) await fail(limiter, 'ann@example.com', '10.0.0.1');
+    expect(await limiter.startAttempt('ann@example.com', '10.0.0.1', undefined)).toEqual({
       ok: false,
       waitMinutes: 15,
     });
+    // Another address on that login is only held back; the refused address may try other logins.
+    expect(await limiter.gate('ann@example.com', '10.0.0.2', undefined)).toMatchObject({ ok: true });
+    for (let i = 0; i < 15; i += 1) await fail(limiter, `guess${i}@example.com`, '10.0.0.1');
+    expect(await limiter.gate('bob@example.com', '10.0.0.1', undefined)).toEqual({ ok: false, waitMinutes: 15 });
+  });
+
+  it('counts a check under way against its address, but as a failure of the account only once it failed', async () => {
+    const limiter = throttle();
+    const started = await Promise.all(
+      Array.from({ length: 7 }, () => limiter.startAttempt('ann@example.com', '10.0.0.1', undefined)),
+    );
+    expect(started.map((attempt) => attempt.ok)).toEqual([true, true, true, true, true, false, false]);
+    expect(await limiter.gate('ann@example.com', '10.0.0.2', undefined)).toEqual({ ok: true, delayMs: 0 });
+    const [first] = started;
+    if (!first?.ok) throw new Error('refused');
+    await limiter.recordFailure(first.attempt);
+    expect(await limiter.gate('ann@example.com', '10.0.0.2', undefined)).toEqual({ ok: true, delayMs: 1000 });
+  });
+
+  it('keeps its count across a restart of the service', async () => {
+    for (let i = 0; i < 5; i += 1) await fail(throttle(), 'ann@example.com', '10.0.0.1');
+    for (let i = 0; i < 2; i += 1) await fail(throttle(), 'ann@example.com', `10.0.1.${i}`);
+    expect(await throttle().startAttempt('ann@example.com', '10.0.0.1', undefined)).toEqual({
+      ok: false,
+      waitMinutes: 15,
+    });
+    expect(await throttle().gate('ann@example.com', '10.0.2.1', undefined)).toEqual({ ok: true, delayMs: 30_000 });
   });
 });

@@ -167,7 +167,10 @@ export interface SignInAttemptTable {
   address: string;
   /** 1 when the address had signed in to this login recently, so the attempt counts only for it. */
   trusted: number;
+  /** When the check started, and once it failed, when it failed. */
   attempted_at: string;
+  /** 1 while its check runs; 0 once the check failed (a success deletes the row). */
+  pending: Generated<number>;
 }
 
 /** The latest successful sign-in of a login from one client address. */

@@ -1,10 +1,15 @@
-// Rows of the failed-sign-in throttle: attempts, the addresses each login signed in from, and the
-// lock rows that make attempts on one account or address take turns.
+// Rows of the failed-sign-in throttle: attempts (failed, or with their check under way), the
+// addresses each login signed in from, and the lock rows that make attempts on one account or
+// address take turns.
 
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 
-/** Which attempts count against a sign-in. */
+/**
+ * Which attempts count against a sign-in. An account's attempts from addresses it does not trust are
+ * its failures only; an address's count its checks under way too, so that guesses sent at once from
+ * one address cannot all find its count below the limit.
+ */
 export type AttemptScope =
   | { kind: 'account-untrusted'; email: string }
   | { kind: 'account-from-address'; email: string; address: string }
@@ -42,11 +47,23 @@ export async function isTrusted(db: Kysely<Database>, loginId: number, address: 
 /** The attempts of a scope after a time, newest first: a range of the scope's index. */
 export function attemptsQuery(db: Kysely<Database>, scope: AttemptScope, since: string) {
   let query = db.selectFrom('sign_in_attempts').select('attempted_at').where('attempted_at', '>', since);
-  if (scope.kind === 'account-untrusted') query = query.where('email', '=', scope.email).where('trusted', '=', 0);
+  if (scope.kind === 'account-untrusted')
+    query = query.where('email', '=', scope.email).where('trusted', '=', 0).where('pending', '=', 0);
   else if (scope.kind === 'account-from-address')
     query = query.where('email', '=', scope.email).where('address', '=', scope.address);
   else query = query.where('address', '=', scope.address);
   return query.orderBy('attempted_at', 'desc');
+}
+
+/** The times of the newest attempts of a scope after a time, newest first, at most `count`. */
+export async function newestAttempts(
+  db: Kysely<Database>,
+  scope: AttemptScope,
+  since: string,
+  count: number,
+): Promise<string[]> {
+  const rows = await attemptsQuery(db, scope, since).limit(count).execute();
+  return rows.map((row) => row.attempted_at);
 }
 
 /** The time of the nth newest attempt of a scope after a time (n from 1), or undefined. */
@@ -74,15 +91,22 @@ export async function insertAttempt(
       address: attempt.address,
       trusted: attempt.trusted ? 1 : 0,
       attempted_at: attempt.at,
+      pending: 1,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
+/** An attempt whose check failed counts from now as a failure. */
+export async function markFailed(db: Kysely<Database>, id: number, at: string): Promise<void> {
+  await db.updateTable('sign_in_attempts').set({ pending: 0, attempted_at: at }).where('id', '=', id).execute();
+}
+
 /**
- * Takes back a successful attempt and the earlier ones of the same account from the same address
- * within the window: the person who signed in typed those. Other addresses' failures stay.
+ * Takes back a successful attempt and the earlier failures of the same account from the same address
+ * within the window: the person who signed in typed those. Other addresses' failures stay, and so do
+ * checks still under way from this address.
  */
 export async function takeBackAttempts(
   db: Kysely<Database>,
@@ -94,6 +118,7 @@ export async function takeBackAttempts(
     .where('address', '=', attempt.address)
     .where('attempted_at', '>', attempt.since)
     .where('id', '<=', attempt.id)
+    .where((eb) => eb.or([eb('id', '=', attempt.id), eb('pending', '=', 0)]))
     .execute();
 }
 

@@ -18,6 +18,15 @@ export async function findDeviceByIdentifier(db: Kysely<Database>, identifier: s
   return rows[0];
 }
 
+/** Every device with the identifier it reports in with, by number: what an operator sets a tracker up with. */
+export function listDeviceIdentifiers(db: Kysely<Database>) {
+  return db
+    .selectFrom('devices')
+    .select(['id', 'account_id', 'name', 'device_type', 'identifier'])
+    .orderBy('id')
+    .execute();
+}
+
 export async function setDeviceIdentifier(db: Kysely<Database>, deviceId: number, identifier: string): Promise<void> {
   await db.updateTable('devices').set({ identifier }).where('id', '=', deviceId).execute();
 }

@@ -67,6 +67,8 @@ export interface AppOptions {
   /** Folder of the built app, served at "/". */
   staticRoot?: string;
   now?: () => Date;
+  /** How the sign-in delay is waited out; a timer unless a test drives the clock. */
+  sleep?: (ms: number) => Promise<void>;
   scryptCost?: ScryptCost;
   credentialTtlMs?: number;
   throttle?: Partial<ThrottleLimits>;
@@ -140,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await hashPassword(randomBytes(24).toString('base64'), options.scryptCost ?? DEFAULT_SCRYPT_COST),
     options.verifyPassword ?? verifyPassword,
     nowMs,
+    options.sleep ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms))),
   );
 
   app.setErrorHandler(answerError('operation failed'));

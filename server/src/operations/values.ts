@@ -1,6 +1,7 @@
 // Checks of values taken from the path. Each refuses with an error of the table and never echoes
 // the value back.
 
+import { isValidEmail } from '../../../protocol';
 import { ServiceError } from '../errors';
 
 export const LIMITS = {
@@ -18,12 +19,15 @@ export function capped(value: string, max: number): string {
 }
 
 /**
- * Control characters (C0, DEL and C1) and format characters: no name or address holds one, a list
- * shows them as nothing, PostgreSQL refuses a NUL in any text it is sent, and a bidi control turns
- * the rest of a shown name around. The zero-width joiner and non-joiner stay: Persian and Indic
- * names and emoji sequences are written with them.
+ * Control characters (C0, DEL and C1), format characters, line and paragraph separators and the
+ * characters a text shows as nothing (the Hangul fillers among them): no name or address holds one,
+ * a list shows them as nothing or breaks the line, PostgreSQL refuses a NUL in any text it is sent,
+ * and a bidi control turns the rest of a shown name around. What scripts and emoji are written with
+ * stays: the zero-width joiner and non-joiner (Persian and Indic names, emoji sequences), variation
+ * selectors (an emoji's picture form, Mongolian letter forms) and the combining grapheme joiner.
  */
-const CONTROL_CHARACTER = /(?![\u200C\u200D])[\p{Cc}\p{Cf}]/u;
+const CONTROL_CHARACTER =
+  /(?!\u200C|\u200D|\u034F|[\u180B-\u180D]|\u180F|[\uFE00-\uFE0F]|[\u{E0100}-\u{E01EF}])[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
 
 export function hasControlCharacter(text: string): boolean {
   return CONTROL_CHARACTER.test(text);
@@ -50,11 +54,12 @@ export function deviceIdOf(text: string): number | undefined {
   return value <= 2_147_483_647 ? value : undefined;
 }
 
-const STORABLE_EMAIL = /^[^\s|:@/\p{Cc}\p{Cf}]+@[^\s|:@/\p{Cc}\p{Cf}]+$/u;
+const STORABLE_EMAIL =
+  /^[^\s|:@/\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]+@[^\s|:@/\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]+$/u;
 
 /**
  * Whether an address has a form the service stores: no blank, "|", ":" or "/" (they separate values)
- * and no control or format character, joiners included.
+ * and no control, format or invisible character, joiners included.
  */
 export function isStorableEmail(text: string): boolean {
   return text.length <= LIMITS.email && STORABLE_EMAIL.test(text);
@@ -65,6 +70,16 @@ export function emailOf(text: string): string {
   capped(text, LIMITS.email);
   if (!isStorableEmail(text)) throw new ServiceError('invalid-value');
   return text.toLowerCase();
+}
+
+/**
+ * The address of a new user, lower-cased: one the service stores, and one the app signs in with, so
+ * that a login made for it can be used. Addresses already stored are looked up by `emailOf`.
+ */
+export function newUserEmailOf(text: string): string {
+  const email = emailOf(text);
+  if (!isValidEmail(email)) throw new ServiceError('invalid-value');
+  return email;
 }
 
 export function flagOf(text: string): number {

@@ -69,9 +69,8 @@ const EVERYTHING: Pick<DemoMember, 'email' | 'push' | 'sms'> = {
 };
 
 export interface DemoDevice {
+  /** Also what the simulator finds the device by: its identifier is made anew for each install. */
   name: string;
-  /** What the device reports in with: an IMEI for a tracker, a long random text for a phone. */
-  identifier: string;
   deviceType: string;
   route: readonly Waypoint[];
   reportInterval: string;
@@ -89,7 +88,6 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     devices: [
       {
         name: "Emma's Tracker",
-        identifier: '358240051111110',
         deviceType: 'tracker',
         route: STATE_STREET_ROUTE,
         reportInterval: '5',
@@ -102,7 +100,6 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       },
       {
         name: "Liam's Phone",
-        identifier: 'dm-liam-7Hq2xZpV4nRkT9wLc3',
         deviceType: 'android',
         route: WEST_VALLEY_ROUTE,
         reportInterval: 'DT',
@@ -118,7 +115,6 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     devices: [
       {
         name: "Noah's iPhone",
-        identifier: 'dm-noah-Jm5sQe8uYb2FgXa6',
         deviceType: 'iphone',
         route: STATE_STREET_ROUTE.slice().reverse(),
         reportInterval: '10',
@@ -129,7 +125,6 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       },
       {
         name: "Ava's Tracker",
-        identifier: '358240051111128',
         deviceType: 'tracker',
         route: WEST_VALLEY_ROUTE.slice().reverse(),
         reportInterval: '5',

@@ -16,8 +16,9 @@ import { reportAll } from '../alerts/testing/alertWorld';
 import type { Database } from '../db/schema';
 import { buildApp } from '../http/buildApp';
 import { TEST_SCRYPT_COST } from '../testing/fixture';
-import { TEST_DATABASES, type TestDatabase } from '../testing/testDatabases';
+import { TEST_DATABASES, type TestDatabase, type TestDatabaseKind } from '../testing/testDatabases';
 import { signedFrame } from '../testing/testService';
+import { isImei } from '../trackers/deviceKeys';
 import { seedDemo } from './seedDemo';
 
 const PARENT = 'Parent@Orvane.Example';
@@ -260,6 +261,27 @@ describe.each(TEST_DATABASES)('the demo data on $name', (kind) => {
         device.name,
       ).toEqual(expect.arrayContaining(['email', 'push', 'sms']));
       expect(queued.find((row) => row.channel === 'sms')?.recipient, device.name).toMatch(/^801555\d{4}$/);
+    }
+  });
+});
+
+describe('the demo devices of two installs', () => {
+  it('report in with identifiers of their own: a valid IMEI for a tracker, a long random one for a phone', async () => {
+    const installs = await Promise.all([0, 1].map(() => (TEST_DATABASES[0] as TestDatabaseKind).open()));
+    try {
+      const devices = [];
+      for (const install of installs) {
+        await seedDemo(install.db, { parentEmail: PARENT, password: PASSWORD, scryptCost: TEST_SCRYPT_COST, now: NOW });
+        devices.push(...(await install.db.selectFrom('devices').select(['device_type', 'identifier']).execute()));
+      }
+      expect(devices).toHaveLength(8);
+      expect(new Set(devices.map((device) => device.identifier)).size).toBe(8);
+      for (const device of devices) {
+        if (device.device_type === 'tracker') expect(isImei(device.identifier ?? '')).toBe(true);
+        else expect(device.identifier).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+      }
+    } finally {
+      for (const install of installs) await install.close();
     }
   });
 });

@@ -11,6 +11,7 @@ import { insertDeviceUser } from '../db/deviceUserRepository';
 import { insertMessages, insertPositions } from '../db/historyRepository';
 import type { Database, NewMessage, NewPosition } from '../db/schema';
 import { insertZone } from '../db/zoneRepository';
+import { newPhoneIdentifier, randomImei } from '../trackers/deviceKeys';
 import {
   DEMO_ACCOUNTS,
   DEMO_MESSAGE_KINDS,
@@ -54,6 +55,11 @@ function methodColumn(member: DemoMember, method: 'email' | 'push' | 'sms'): str
   return kinds === undefined ? null : kinds.join(',');
 }
 
+/** Printed at start-up when the demo data is created. */
+export const DEMO_NOTICE =
+  'The demo is not for real families: its people are made up and every demo login shares one password. ' +
+  'For real use, start on an empty database with DEMO=0 and add families with npm run admin.';
+
 /**
  * What seeding found: `created` on an empty database, `present` when the demo login is already
  * there, `absent` when other accounts fill the database and it was left alone.
@@ -87,7 +93,9 @@ export async function seedDemo(db: Kysely<Database>, options: DemoOptions): Prom
         const deviceId = await insertDevice(trx, {
           account_id: accountId,
           name: device.name,
-          identifier: device.identifier,
+          // Made anew for each install: identifiers known to everyone would let anyone who reaches
+          // the tracker port move the demo's children.
+          identifier: device.deviceType === 'tracker' ? randomImei() : newPhoneIdentifier(),
           device_type: device.deviceType,
           timezone: 'America/Denver',
           report_interval: device.reportInterval,

@@ -1,14 +1,32 @@
 // A device's identifier and its own key. Keys are 32 random bytes, so one SHA-256 is all the hashing
 // a stored key needs: there is nothing to guess that a slow hash would protect.
 
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { MAX_IDENTIFIER_LENGTH } from './trackerReport';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-/** Letters, digits and "._-": what tracking clients let a user type and put in a query unencoded. */
-const IDENTIFIER = /^[A-Za-z0-9._-]+$/;
+/** The Luhn check digit of an IMEI's first 14 digits. */
+function imeiCheckDigit(digits: string): number {
+  let sum = 0;
+  for (let index = 0; index < 14; index++) {
+    const digit = Number(digits[index]);
+    const doubled = index % 2 === 1 ? digit * 2 : digit;
+    sum += doubled > 9 ? doubled - 9 : doubled;
+  }
+  return (10 - (sum % 10)) % 10;
+}
 
-export function isValidIdentifier(identifier: string): boolean {
-  return identifier.length >= 4 && identifier.length <= MAX_IDENTIFIER_LENGTH && IDENTIFIER.test(identifier);
+/**
+ * An IMEI: 15 digits, the last a Luhn check digit. A tracker proves itself by nothing else on the
+ * OsmAnd port, so a short number that anyone could guess is not taken, and the check digit catches a
+ * mistyped one.
+ */
+export function isImei(text: string): boolean {
+  return /^\d{15}$/.test(text) && Number(text[14]) === imeiCheckDigit(text);
+}
+
+/** An IMEI of 14 random digits and their check digit, for a tracker that has no real one (the demo's). */
+export function randomImei(): string {
+  const digits = Array.from({ length: 14 }, () => String(randomInt(10))).join('');
+  return `${digits}${imeiCheckDigit(digits)}`;
 }
 
 /** A phone has no IMEI to give: it gets 120 random bits, too many to guess. */
