@@ -12,6 +12,17 @@ import { endLinksOf, endOpenLink, findLink, insertLink, linkSecret, pruneLinks }
 /** What a link may be used for; each token works for its own purpose only. */
 export type LinkPurpose = 'password-reset' | 'sos-ack';
 
+/** Where the page of each purpose is served; the token is the path segment after it. */
+export const LINK_PAGE_PATHS: Readonly<Record<LinkPurpose, string>> = {
+  'password-reset': '/reset-password/',
+  'sos-ack': '/sos-ack/',
+};
+
+/** The address a mail gives for a token: the service's base address, the purpose's page, the token. */
+export function linkAddress(baseUrl: string, purpose: LinkPurpose, token: string): string {
+  return `${baseUrl}${LINK_PAGE_PATHS[purpose]}${token}`;
+}
+
 /** Why a token was refused: not one of ours (forged, altered, another purpose), past its time, or used or revoked. */
 export type LinkRefusal = 'invalid' | 'expired' | 'ended';
 
