@@ -1,8 +1,13 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AuthAnswer, address } from '../../../protocol';
 import { CLEARANCE_MS } from '../auth/authenticator';
 import { LINK_PAGE_PATHS } from '../auth/signedLinks';
+import { readDeliverySettings } from '../delivery/deliverySettings';
+import { startSmtpPeer } from '../delivery/testing/peers';
 import { FIXTURE_NOW, TEST_PEOPLE, TEST_SCRYPT_COST } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
 import { BASE, signedFrame, startService, type TestService } from '../testing/testService';
@@ -202,6 +207,42 @@ describe.each(TEST_DATABASES)('the password reset page on $name', (kind) => {
       expect(await signIn(viewer.email, NEW_PASSWORD, otherProcess)).toBe(1);
     } finally {
       await otherProcess.close();
+    }
+  });
+
+  it('hands the link to the mail server and keeps no copy of it once sent', async () => {
+    const smtp = await startSmtpPeer();
+    const mailing = await startService(kind, {
+      ...options(),
+      delivery: {
+        dialect: kind.name === 'SQLite' ? 'sqlite' : 'postgres',
+        settings: {
+          ...readDeliverySettings({}),
+          smtpUrl: smtp.url,
+          outboxFolder: mkdtempSync(join(tmpdir(), 'orvane-outbox-')),
+        },
+        pollMs: 20,
+      },
+    });
+    try {
+      await mailing.app.ready();
+      await mailing.get(address.ResetPassword(BASE, viewer.email));
+      await mailing.settled();
+      await expect.poll(() => smtp.mails.length, { timeout: 5_000 }).toBe(1);
+      const link = smtp.mails[0]?.text.match(/https:\/\/\S+/)?.[0] ?? '';
+      const token = link.slice(`${ORIGIN}${PAGE_PATH}`.length);
+      expect(token).toMatch(/^[\w-]{43}\.[\w-]{43}$/);
+      await expect
+        .poll(async () => (await mailing.db.selectFrom('outbox').select('status').executeTakeFirst())?.status)
+        .toBe('sent');
+      const stored = JSON.stringify(await mailing.db.selectFrom('outbox').selectAll().execute());
+      for (const part of token.split('.')) expect(stored).not.toContain(part);
+      // The mailed link still works: only the copy is gone.
+      const page = await mailing.app.inject({ method: 'GET', url: new URL(link).pathname });
+      expect(page.statusCode).toBe(200);
+    } finally {
+      await mailing.close();
+      await smtp.close();
     }
   });
 });
