@@ -11,11 +11,14 @@ import { DEMO_NOTICE } from './seed/seedDemo';
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const STARTED = /running at http/;
 
+// Vitest puts Vite's BASE_URL ("/") into the environment, which the service would read as its own.
+const { BASE_URL: _viteBase, ...inherited } = process.env;
+
 /** Starts the service, waits for its start-up lines and stops it; what it printed. */
 function startAndStop(environment: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', TRACKER_PORT: '0', LOG_LEVEL: 'warn', ...environment },
+      env: { ...inherited, HOST: '127.0.0.1', PORT: '0', TRACKER_PORT: '0', LOG_LEVEL: 'warn', ...environment },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -47,6 +47,8 @@ export async function buildService(
       memoryCeilingBytes: settings.pictureMemoryCeilingBytes,
     },
     connections: settings.connections,
+    baseUrl: settings.baseUrl,
+    ...(settings.linkSecret ? { linkSecret: settings.linkSecret } : {}),
     delivery: {
       dialect,
       settings: { ...settings.delivery, outboxFolder: fromRoot(settings.delivery.outboxFolder) },

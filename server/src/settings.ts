@@ -1,8 +1,8 @@
 // Settings of the service, read once from the environment.
 
 import { type AlertLimits, readAlertLimits } from './alerts/alertLimits';
-import { DEFAULT_PICTURE_MEMORY_CEILING_BYTES, DEFAULT_PICTURES_DRAWN_PER_MINUTE } from './companions/picturePool';
 import type { ThrottleLimits } from './auth/loginThrottle';
+import { DEFAULT_PICTURE_MEMORY_CEILING_BYTES, DEFAULT_PICTURES_DRAWN_PER_MINUTE } from './companions/picturePool';
 import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
 import type { LogOptions } from './http/buildApp';
 import { DEFAULT_CONNECTION_CAPS } from './http/connectionLimits';
@@ -39,6 +39,10 @@ export interface Settings {
   pictureMemoryCeilingBytes: number;
   /** The failed sign-in limits that have a setting; the others keep their defaults. */
   signIn: Pick<ThrottleLimits, 'perAddress' | 'perAddressOnLogin' | 'maxDelayMs'>;
+  /** The service's address as people reach it, without a trailing "/": the start of links in mails. */
+  baseUrl: string;
+  /** Signs the links in mails; absent, a secret made once and kept in the database does. */
+  linkSecret: string | undefined;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -71,12 +75,6 @@ function portOf(value: string | undefined, fallback: number, name: string): numb
   return port;
 }
 
-function countOf(value: string | undefined, fallback: number, name: string): number {
-  const count = value ? Number(value) : fallback;
-  if (!Number.isInteger(count) || count < 1) throw new Error(`${name} must be a whole number above 0.`);
-  return count;
-}
-
 function geocoderUrl(value: string | undefined): string | undefined {
   if (!value) return undefined;
   let url: URL;
@@ -97,6 +95,31 @@ function limitOf(value: string | undefined, fallback: number, name: string, min:
   const number = /^\d{1,9}$/.test(value.trim()) ? Number(value) : Number.NaN;
   if (!(number >= min)) throw new Error(`${name} must be a whole number of at least ${min}.`);
   return number;
+}
+
+const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/** A link in a mail carries a token that acts for its reader, so it must not travel in the clear off this machine. */
+function baseUrl(value: string | undefined, port: number): string {
+  if (!value) return `http://localhost:${port}`;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('BASE_URL must be an https:// address, or http:// on this machine.');
+  }
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.test(url.hostname));
+  if (!secure || url.search || url.hash || url.username || url.password) {
+    throw new Error('BASE_URL must be an https:// address, or http:// on this machine, without query or user.');
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+/** A secret that can be guessed would let anyone make links; 32 characters rule out a word or a date. */
+function linkSecret(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (value.length < 32) throw new Error('LINK_SECRET must be at least 32 characters long.');
+  return value;
 }
 
 export function readSettings(env: Environment): Settings {
@@ -134,24 +157,28 @@ export function readSettings(env: Environment): Settings {
     delivery: readDeliverySettings(env),
     alertLimits: readAlertLimits(env),
     connections: {
-      max: countOf(env.MAX_CONNECTIONS, DEFAULT_CONNECTION_CAPS.max, 'MAX_CONNECTIONS'),
-      perAddress: countOf(
+      max: limitOf(env.MAX_CONNECTIONS, DEFAULT_CONNECTION_CAPS.max, 'MAX_CONNECTIONS', 1),
+      perAddress: limitOf(
         env.MAX_CONNECTIONS_PER_ADDRESS,
         DEFAULT_CONNECTION_CAPS.perAddress,
         'MAX_CONNECTIONS_PER_ADDRESS',
+        1,
       ),
     },
-    picturesDrawnPerMinute: countOf(
+    picturesDrawnPerMinute: limitOf(
       env.PICTURES_DRAWN_PER_MINUTE,
       DEFAULT_PICTURES_DRAWN_PER_MINUTE,
       'PICTURES_DRAWN_PER_MINUTE',
+      1,
     ),
     pictureMemoryCeilingBytes:
-      countOf(env.PICTURE_MEMORY_MB, DEFAULT_PICTURE_MEMORY_CEILING_BYTES / MB, 'PICTURE_MEMORY_MB') * MB,
+      limitOf(env.PICTURE_MEMORY_MB, DEFAULT_PICTURE_MEMORY_CEILING_BYTES / MB, 'PICTURE_MEMORY_MB', 1) * MB,
     signIn: {
       perAddress: limitOf(env.SIGN_IN_FAILURES_PER_ADDRESS, 20, 'SIGN_IN_FAILURES_PER_ADDRESS', 1),
       perAddressOnLogin: limitOf(env.SIGN_IN_FAILURES_PER_LOGIN, 5, 'SIGN_IN_FAILURES_PER_LOGIN', 1),
       maxDelayMs: limitOf(env.SIGN_IN_MAX_DELAY_SECONDS, 30, 'SIGN_IN_MAX_DELAY_SECONDS', 0) * 1000,
     },
+    baseUrl: baseUrl(env.BASE_URL, port),
+    linkSecret: linkSecret(env.LINK_SECRET),
   };
 }

@@ -66,12 +66,17 @@ export class Authenticator {
     const clearance = clearanceKey(email, clientAddress);
     if (cached !== undefined) {
       if (!this.cleared.has(clearance)) {
-        const gate = await this.throttle.gate(email, clientAddress, cached);
+        const gate = await this.throttle.gate(email, clientAddress, cached.id);
         if (!gate.ok) return { ok: false, reason: 'throttled', waitMinutes: gate.waitMinutes };
         if (gate.delayMs > 0) await this.sleep(gate.delayMs);
+        // Another process on the database may have set a new password since this one verified it.
+        if ((await findLogin(this.db, email))?.password_hash !== cached.passwordHash) {
+          this.cache.forget(cached.id);
+          return this.check(signature, clientAddress);
+        }
         this.cleared.set(clearance, true);
       }
-      return { ok: true, login: { id: cached, email } };
+      return { ok: true, login: { id: cached.id, email } };
     }
 
     // Before any await, so that a right guess sent along with wrong ones cannot slip through on the
@@ -89,6 +94,11 @@ export class Authenticator {
     return pending;
   }
 
+  /** Stops the login's remembered credentials from working at once, after its password changed here. */
+  passwordChanged(loginId: number): void {
+    this.cache.forget(loginId);
+  }
+
   private async verify(email: string, password: string, token: string, clientAddress: string): Promise<SignInResult> {
     // No account has an address with a control character, and PostgreSQL refuses a NUL outright: such
     // an attempt checks no password, so it needs no place in the throttle either.
@@ -104,7 +114,7 @@ export class Authenticator {
       return { ok: false, reason: 'bad-credentials' };
     }
     await this.throttle.recordSuccess(start.attempt, login.id);
-    this.cache.remember(email, password, token, login.id);
+    this.cache.remember(email, password, token, { id: login.id, passwordHash: login.password_hash });
     this.cleared.set(clearanceKey(email, clientAddress), true);
     return { ok: true, login: { id: login.id, email } };
   }

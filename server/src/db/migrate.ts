@@ -8,8 +8,9 @@ import { signInThrottleMigration } from './migrations/20261223T120000_signInThro
 import { pushRegistrationsPerLoginMigration } from './migrations/20261223T130000_pushRegistrationsPerLogin';
 import { deviceIdentifiersMigration } from './migrations/20261223T140000_deviceIdentifiers';
 import { deliveriesMigration } from './migrations/20261224T000000_deliveries';
-import { alertDeliveriesMigration } from './migrations/20270102T050000_alertDeliveries';
 import { signInChecksUnderWayMigration } from './migrations/20270102T020000_signInChecksUnderWay';
+import { signedLinksMigration } from './migrations/20270102T030000_signedLinks';
+import { alertDeliveriesMigration } from './migrations/20270102T050000_alertDeliveries';
 import type { Database } from './schema';
 
 /** The schema unqualified names resolve to on PostgreSQL (the first of the search path). */
@@ -32,8 +33,9 @@ async function migrator(db: Kysely<Database>, dialect: DialectName): Promise<Mig
           '20261223T130000_pushRegistrationsPerLogin': pushRegistrationsPerLoginMigration,
           '20261223T140000_deviceIdentifiers': deviceIdentifiersMigration,
           '20261224T000000_deliveries': deliveriesMigration,
-          '20270102T050000_alertDeliveries': alertDeliveriesMigration,
           '20270102T020000_signInChecksUnderWay': signInChecksUnderWayMigration,
+          '20270102T030000_signedLinks': signedLinksMigration,
+          '20270102T050000_alertDeliveries': alertDeliveriesMigration,
         };
       },
     },

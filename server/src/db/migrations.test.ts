@@ -13,6 +13,7 @@ const SERVICE_TABLES = [
   'alert_states',
   'device_users',
   'devices',
+  'link_secrets',
   'logins',
   'messages',
   'outbox',
@@ -22,6 +23,7 @@ const SERVICE_TABLES = [
   'sign_in_attempts',
   'sign_in_locks',
   'sign_in_trusts',
+  'signed_links',
   'zones',
 ];
 

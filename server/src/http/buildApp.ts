@@ -16,6 +16,7 @@ import {
   type ScryptCost,
   verifyPassword,
 } from '../auth/password';
+import { SignedLinks } from '../auth/signedLinks';
 import { companions } from '../companions';
 import type { PicturePoolOptions } from '../companions/picturePool';
 import type { DialectName } from '../db/dialect';
@@ -39,6 +40,7 @@ import {
   type Timeouts,
 } from './connectionLimits';
 import { registerCors } from './cors';
+import { registerPasswordResetPage } from './passwordResetPage';
 import { callLimits, DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './rateLimits';
 import { redactUrl } from './redactUrl';
 import { readContentOrigins, registerSecurityHeaders } from './securityHeaders';
@@ -50,6 +52,10 @@ declare module 'fastify' {
     readonly positionListener: PositionListener;
     /** Stores tracker reports: the OwnTracks route's, and the OsmAnd listener's when it is given this one. */
     readonly reports: ReportStore;
+    /** Issues and checks the links mailed to people (password reset, SOS acknowledgement). */
+    readonly signedLinks: SignedLinks;
+    /** The service's address as people reach it, without a trailing "/": where mailed links point. */
+    readonly baseUrl: string;
   }
 }
 
@@ -102,6 +108,10 @@ export interface AppOptions {
   delivery?: { dialect: DialectName; settings: DeliverySettings; pollMs?: number };
   /** The zone cool-down, the delivery caps and the wait for an address; the defaults when absent. */
   alertLimits?: AlertLimits;
+  /** The start of links in mails (the BASE_URL setting); the loopback address when absent. */
+  baseUrl?: string;
+  /** Signs the links in mails (LINK_SECRET); without it, with a secret kept in the database. */
+  linkSecret?: string;
 }
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
@@ -144,6 +154,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     nowMs,
     options.sleep ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms))),
   );
+
+  const signedLinks = await SignedLinks.open(options.db, options.linkSecret, nowMs);
+  const baseUrl = options.baseUrl ?? 'http://localhost:8080';
+  app.decorate('signedLinks', signedLinks);
+  app.decorate('baseUrl', baseUrl);
 
   app.setErrorHandler(answerError('operation failed'));
   app.setNotFoundHandler(answerMissingRoute);
@@ -201,6 +216,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     authenticator,
     deferred,
     limits: callLimits(app, options.rateLimits ?? DEFAULT_RATE_LIMITS),
+    mailing: { links: signedLinks, baseUrl },
+  });
+  registerPasswordResetPage(app, {
+    db: options.db,
+    links: signedLinks,
+    authenticator,
+    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    appUrl: `${baseUrl}/`,
   });
   await app.register(companions, { pool: options.pictures });
   const reports =

@@ -244,6 +244,7 @@ export async function seedFixture(db: Kysely<Database>): Promise<FixtureIds> {
 
 /** Tables in an order that deletes children before their parents. */
 const TABLES_CHILDREN_FIRST = [
+  'signed_links',
   'outbox',
   'alert_states',
   'push_registrations',
