@@ -1,11 +1,12 @@
 // Apple Push Notification service with token authentication over HTTP/2: an ES256 JWT from the
 // team's .p8 key, renewed well inside the hour Apple accepts one, on one kept-open connection.
 
-import { createPrivateKey, type KeyObject, sign } from 'node:crypto';
+import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import http2 from 'node:http2';
+import { SignJWT } from 'jose';
 import { reasonOf } from './channel';
-import { base64Url, collapseIdOf, type PushMessage, type PushOutcome, type PushSender } from './pushSender';
+import { collapseIdOf, type PushMessage, type PushOutcome, type PushSender } from './pushSender';
 
 export interface ApnsSettings {
   keyFile: string;
@@ -24,7 +25,8 @@ const GONE_REASONS = new Set(['BadDeviceToken', 'Unregistered', 'DeviceTokenNotF
 
 export class ApnsSender implements PushSender {
   private readonly key: KeyObject;
-  private jwt: { text: string; until: number } | undefined;
+  /** Shared by the messages that ask for it together, so that one token is signed for all of them. */
+  private jwt: { text: Promise<string>; until: number } | undefined;
   private session: http2.ClientHttp2Session | undefined;
 
   constructor(
@@ -37,7 +39,7 @@ export class ApnsSender implements PushSender {
   async send(message: PushMessage): Promise<PushOutcome> {
     let answer: { status: number; body: string };
     try {
-      answer = await this.post(message);
+      answer = await this.post(message, await this.providerToken());
     } catch (error) {
       this.dropSession();
       return { result: 'retry', reason: reasonOf(error) };
@@ -60,13 +62,13 @@ export class ApnsSender implements PushSender {
     if (session && !session.closed) await new Promise<void>((resolve) => session.close(() => resolve()));
   }
 
-  private post(message: PushMessage): Promise<{ status: number; body: string }> {
+  private post(message: PushMessage, providerToken: string): Promise<{ status: number; body: string }> {
     const session = this.openSession();
     return new Promise((resolve, reject) => {
       const request = session.request({
         ':method': 'POST',
         ':path': `/3/device/${encodeURIComponent(message.token)}`,
-        authorization: `bearer ${this.providerToken()}`,
+        authorization: `bearer ${providerToken}`,
         'apns-topic': this.settings.topic,
         'apns-push-type': 'alert',
         'apns-priority': '10',
@@ -109,16 +111,21 @@ export class ApnsSender implements PushSender {
     if (session && !session.destroyed) session.destroy();
   }
 
-  private providerToken(): string {
+  private providerToken(): Promise<string> {
     const now = this.now();
     if (this.jwt && this.jwt.until > now) return this.jwt.text;
-    const header = { alg: 'ES256', kid: this.settings.keyId };
-    const claims = { iss: this.settings.teamId, iat: Math.floor(now / 1000) };
-    const unsigned = `${base64Url(JSON.stringify(header))}.${base64Url(JSON.stringify(claims))}`;
-    // JOSE wants the signature as r and s side by side, not DER.
-    const signature = sign('sha256', Buffer.from(unsigned), { key: this.key, dsaEncoding: 'ieee-p1363' });
-    this.jwt = { text: `${unsigned}.${base64Url(signature)}`, until: now + JWT_LIFETIME_MS };
-    return this.jwt.text;
+    const text = new SignJWT({})
+      .setProtectedHeader({ alg: 'ES256', kid: this.settings.keyId })
+      .setIssuer(this.settings.teamId)
+      .setIssuedAt(Math.floor(now / 1000))
+      .sign(this.key);
+    const jwt = { text, until: now + JWT_LIFETIME_MS };
+    this.jwt = jwt;
+    // A token that could not be signed is not kept: the next message tries again.
+    text.catch(() => {
+      if (this.jwt === jwt) this.jwt = undefined;
+    });
+    return text;
   }
 }
 

@@ -1,10 +1,11 @@
 // Firebase Cloud Messaging HTTP v1 for the "gcm" family. The access token comes from the service
-// account's key: a JWT signed here with node:crypto and traded at the account's token address.
+// account's key: a JWT signed with jose and traded at the account's token address.
 
-import { createPrivateKey, type KeyObject, sign } from 'node:crypto';
+import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { SignJWT } from 'jose';
 import { peerReason, reasonOf } from './channel';
-import { base64Url, collapseIdOf, type PushMessage, type PushOutcome, type PushSender } from './pushSender';
+import { collapseIdOf, type PushMessage, type PushOutcome, type PushSender } from './pushSender';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const TIMEOUT_MS = 30_000;
@@ -105,22 +106,19 @@ export class FcmSender implements PushSender {
 
   private async trade(): Promise<string> {
     const issuedAt = Math.floor(this.now() / 1000);
-    const header = { alg: 'RS256', typ: 'JWT', ...(this.account.keyId ? { kid: this.account.keyId } : {}) };
-    const claims = {
-      iss: this.account.clientEmail,
-      scope: SCOPE,
-      aud: this.account.tokenUri,
-      iat: issuedAt,
-      exp: issuedAt + 3600,
-    };
-    const unsigned = `${base64Url(JSON.stringify(header))}.${base64Url(JSON.stringify(claims))}`;
-    const signature = sign('sha256', Buffer.from(unsigned), this.account.key);
+    const assertion = await new SignJWT({ scope: SCOPE })
+      .setProtectedHeader({ alg: 'RS256', typ: 'JWT', ...(this.account.keyId ? { kid: this.account.keyId } : {}) })
+      .setIssuer(this.account.clientEmail)
+      .setAudience(this.account.tokenUri)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + 3600)
+      .sign(this.account.key);
     const response = await fetch(this.account.tokenUri, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({
         grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-        assertion: `${unsigned}.${base64Url(signature)}`,
+        assertion,
       }).toString(),
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });

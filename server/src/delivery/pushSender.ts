@@ -24,7 +24,3 @@ export interface PushSender {
 export function collapseIdOf(deliveryId: number): string {
   return `orvane-delivery-${deliveryId}`;
 }
-
-export function base64Url(data: Buffer | string): string {
-  return Buffer.from(data).toString('base64url');
-}
