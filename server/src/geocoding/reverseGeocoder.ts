@@ -3,6 +3,7 @@
 // by rounded coordinates so that a device standing still is not looked up again.
 
 import { LRUCache } from 'lru-cache';
+import PQueue from 'p-queue';
 
 export interface ReverseGeocoderOptions {
   /** The server's base address; "/reverse" is asked below it. */
@@ -25,8 +26,7 @@ const MAX_ADDRESS_LENGTH = 300;
 export class ReverseGeocoder {
   private readonly cache: LRUCache<string, string>;
   private readonly waiting = new Map<string, Promise<string | undefined>>();
-  private chain: Promise<unknown> = Promise.resolve();
-  private nextStart = 0;
+  private readonly queue: PQueue;
   private readonly minIntervalMs: number;
   private readonly maxWaiting: number;
   private readonly timeoutMs: number;
@@ -35,6 +35,7 @@ export class ReverseGeocoder {
 
   constructor(private readonly options: ReverseGeocoderOptions) {
     this.cache = new LRUCache({ max: options.cacheEntries ?? 10_000 });
+    this.queue = new PQueue({ concurrency: 1 });
     this.minIntervalMs = options.minIntervalMs ?? 1000;
     this.maxWaiting = options.maxWaiting ?? 1000;
     this.timeoutMs = options.timeoutMs ?? 10_000;
@@ -50,9 +51,15 @@ export class ReverseGeocoder {
     const pending = this.waiting.get(key);
     if (pending) return pending;
     if (this.waiting.size >= this.maxWaiting) return Promise.resolve(undefined);
-    const lookup = this.chain.then(() => this.ask(key, latitude, longitude)).finally(() => this.waiting.delete(key));
+    const lookup = new Promise<string | undefined>((resolve) => {
+      void this.queue.add(async () => {
+        resolve(await this.ask(key, latitude, longitude).catch(() => undefined));
+        // The pause holds the queue's one place and is counted from the end of the answer, so that a
+        // slow connection cannot bunch the next requests up at the server.
+        await new Promise((pause) => setTimeout(pause, this.minIntervalMs));
+      });
+    }).finally(() => this.waiting.delete(key));
     this.waiting.set(key, lookup);
-    this.chain = lookup.catch(() => undefined);
     return lookup;
   }
 
@@ -62,8 +69,6 @@ export class ReverseGeocoder {
   }
 
   private async ask(key: string, latitude: number, longitude: number): Promise<string | undefined> {
-    const wait = this.nextStart - Date.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const query = new URLSearchParams({
       format: 'jsonv2',
       lat: String(latitude),
@@ -86,9 +91,6 @@ export class ReverseGeocoder {
     } catch {
       // A geocoder that is down leaves the coordinates text; the next report asks again.
       return undefined;
-    } finally {
-      // Counted from the end of the answer: a slow connection must not bunch the next requests up.
-      this.nextStart = Date.now() + this.minIntervalMs;
     }
   }
 }
