@@ -7,6 +7,7 @@ import { deliveryRoutes } from './delivery/deliverySettings';
 import { DEMO_NOTICE, type DemoOutcome, seedDemo } from './seed/seedDemo';
 import { buildService, fromRoot } from './serviceSetup';
 import { readSettings } from './settings';
+import { stopWithGrace } from './shutdown';
 
 const DEMO_LINES: Record<DemoOutcome, string> = {
   created: 'Demo data created.',
@@ -23,14 +24,11 @@ async function main(): Promise<void> {
     : undefined;
 
   const { app, trackers } = await buildService(settings, db, dialect);
-  const close = async () => {
+  stopWithGrace(settings.shutdownGraceMs, app.log, async () => {
     await trackers?.close();
     await app.close();
     await db.destroy();
-    process.exit(0);
-  };
-  process.once('SIGINT', close);
-  process.once('SIGTERM', close);
+  });
 
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;

@@ -164,3 +164,18 @@ describe('the link settings', () => {
     expect(() => readSettings({ LINK_SECRET: 'x'.repeat(31) })).toThrow(/LINK_SECRET/);
   });
 });
+
+describe('the shutdown setting', () => {
+  it.each<[string | undefined, number]>([
+    [undefined, 10_000],
+    ['', 10_000],
+    ['30', 30_000],
+  ])('reads SHUTDOWN_GRACE_SECONDS %j as %j ms', (value, ms) => {
+    expect(readSettings({ SHUTDOWN_GRACE_SECONDS: value }).shutdownGraceMs).toBe(ms);
+  });
+
+  // No time at all would cut every stop off before the database is closed.
+  it.each(['0', 'soon', '2.5'])('refuses SHUTDOWN_GRACE_SECONDS %j', (value) => {
+    expect(() => readSettings({ SHUTDOWN_GRACE_SECONDS: value })).toThrow(/SHUTDOWN_GRACE_SECONDS/);
+  });
+});

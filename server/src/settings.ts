@@ -43,6 +43,8 @@ export interface Settings {
   baseUrl: string;
   /** Signs the links in mails; absent, a secret made once and kept in the database does. */
   linkSecret: string | undefined;
+  /** How long the service may take to stop before it is ended. */
+  shutdownGraceMs: number;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -180,5 +182,6 @@ export function readSettings(env: Environment): Settings {
     },
     baseUrl: baseUrl(env.BASE_URL, port),
     linkSecret: linkSecret(env.LINK_SECRET),
+    shutdownGraceMs: limitOf(env.SHUTDOWN_GRACE_SECONDS, 10, 'SHUTDOWN_GRACE_SECONDS', 1) * 1000,
   };
 }
