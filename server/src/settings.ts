@@ -4,11 +4,10 @@ import { type AlertLimits, readAlertLimits } from './alerts/alertLimits';
 import type { ThrottleLimits } from './auth/loginThrottle';
 import { DEFAULT_PICTURE_MEMORY_CEILING_BYTES, DEFAULT_PICTURES_DRAWN_PER_MINUTE } from './companions/picturePool';
 import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
-import type { LogOptions } from './http/buildApp';
 import { DEFAULT_CONNECTION_CAPS } from './http/connectionLimits';
+import { LOG_LEVELS, type LogOptions } from './http/fastifyBase';
 
 const MB = 1024 * 1024;
-const LOG_LEVELS: readonly LogOptions['level'][] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
 
 export interface Settings {
   port: number;

@@ -2,7 +2,6 @@
 // a cap per recipient and channel, and how long a delivery waits for the geocoder to name its place.
 
 import type { DeliveryChannel } from '../db/schema';
-import type { Environment } from '../settings';
 
 export interface AlertLimits {
   /** A zone alert of one device, zone and direction at most once this often. */
@@ -19,7 +18,7 @@ export const DEFAULT_ALERT_LIMITS: AlertLimits = {
   addressWaitMs: 3_000,
 };
 
-function wholeNumber(env: Environment, name: string, fallback: number, least: number): number {
+function wholeNumber(env: Partial<Record<string, string>>, name: string, fallback: number, least: number): number {
   const value = env[name];
   if (value === undefined || value === '') return fallback;
   const number = Number(value);
@@ -29,7 +28,7 @@ function wholeNumber(env: Environment, name: string, fallback: number, least: nu
   return number;
 }
 
-export function readAlertLimits(env: Environment): AlertLimits {
+export function readAlertLimits(env: Partial<Record<string, string>>): AlertLimits {
   const defaults = DEFAULT_ALERT_LIMITS;
   return {
     zoneCooldownMs: wholeNumber(env, 'ALERT_ZONE_COOLDOWN_MINUTES', defaults.zoneCooldownMs / 60_000, 0) * 60_000,

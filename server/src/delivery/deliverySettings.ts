@@ -1,7 +1,6 @@
 // Where deliveries go, read from the environment. Each channel is configured as a whole or not at
 // all; one left out writes its deliveries as files under the outbox folder.
 
-import type { Environment } from '../settings';
 import type { ApnsSettings } from './apnsSender';
 import type { SmsGateway } from './smsChannel';
 
@@ -19,7 +18,10 @@ const APNS_SETTINGS = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOP
 const SMS_SETTINGS = ['SMS_URL', 'SMS_ACCOUNT', 'SMS_TOKEN', 'SMS_FROM'] as const;
 
 /** All of a group's settings, or none of them; a group set by halves is refused at start. */
-function group<const K extends string>(env: Environment, names: readonly K[]): Record<K, string> | undefined {
+function group<const K extends string>(
+  env: Partial<Record<string, string>>,
+  names: readonly K[],
+): Record<K, string> | undefined {
   const present = names.filter((name) => env[name]);
   if (present.length === 0) return undefined;
   if (present.length < names.length) {
@@ -29,7 +31,7 @@ function group<const K extends string>(env: Environment, names: readonly K[]): R
   return Object.fromEntries(names.map((name) => [name, env[name] ?? ''])) as Record<K, string>;
 }
 
-export function readDeliverySettings(env: Environment): DeliverySettings {
+export function readDeliverySettings(env: Partial<Record<string, string>>): DeliverySettings {
   const apns = group(env, APNS_SETTINGS);
   const sms = group(env, SMS_SETTINGS);
   const smtpUrl = env.SMTP_URL || undefined;

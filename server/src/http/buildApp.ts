@@ -2,7 +2,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AlertLimits } from '../alerts/alertLimits';
 import { Authenticator } from '../auth/authenticator';
@@ -30,18 +30,12 @@ import type { PositionListener } from '../trackers/positionListener';
 import { registeredPositionListeners } from '../trackers/registeredListeners';
 import { ReportStore } from '../trackers/reportStore';
 import { registerCallRoute } from './callRoute';
-import { answerClientError, answerError, answerMissingRoute, refuseUnreadablePath } from './clientErrors';
 import { registerCompression } from './compression';
-import {
-  type ConnectionCaps,
-  capConnections,
-  connectionOptions,
-  DEFAULT_CONNECTION_CAPS,
-  type Timeouts,
-} from './connectionLimits';
+import type { ConnectionCaps, Timeouts } from './connectionLimits';
 import { registerCors } from './cors';
+import { fastifyBase, type LogOptions } from './fastifyBase';
 import { registerPasswordResetPage } from './passwordResetPage';
-import { callLimits, DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './rateLimits';
+import { callLimits, DEFAULT_RATE_LIMITS, type RateLimits } from './rateLimits';
 import { redactUrl } from './redactUrl';
 import { readContentOrigins, registerSecurityHeaders } from './securityHeaders';
 import { registerStaticFiles } from './staticFiles';
@@ -57,12 +51,6 @@ declare module 'fastify' {
     /** The service's address as people reach it, without a trailing "/": where mailed links point. */
     readonly baseUrl: string;
   }
-}
-
-export interface LogOptions {
-  level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
-  /** Where log lines go; standard output when absent. */
-  stream?: { write(line: string): void };
 }
 
 export interface AppOptions {
@@ -124,22 +112,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   // The sign-in checks read the clock on every request: without a test's clock, no Date is made.
   const nowMs = options.now ? () => now().getTime() : Date.now;
-  const app = Fastify({
-    logger: options.log
-      ? {
-          level: options.log.level,
-          ...(options.log.stream ? { stream: options.log.stream } : {}),
-          serializers: { req: requestLogFields },
-        }
-      : false,
+  const app = await fastifyBase({
+    log: options.log,
+    requestLog: requestLogFields,
+    failure: 'operation failed',
+    trustProxy: options.trustProxy,
+    timeouts: options.timeouts,
+    connections: options.connections,
     // Values are checked by length in the route; the router must not refuse them first.
-    routerOptions: { maxParamLength: 16_384 },
-    frameworkErrors: refuseUnreadablePath,
-    clientErrorHandler: answerClientError,
-    ...connectionOptions(options.timeouts),
-    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
+    server: { routerOptions: { maxParamLength: 16_384 } },
   });
-  capConnections(app.server, { ...DEFAULT_CONNECTION_CAPS, ...options.connections }, options.trustProxy);
 
   const authenticator = new Authenticator(
     options.db,
@@ -159,9 +141,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const baseUrl = options.baseUrl ?? 'http://localhost:8080';
   app.decorate('signedLinks', signedLinks);
   app.decorate('baseUrl', baseUrl);
-
-  app.setErrorHandler(answerError('operation failed'));
-  app.setNotFoundHandler(answerMissingRoute);
 
   const deferred =
     options.deferred ??
@@ -209,7 +188,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerSecurityHeaders(app, readContentOrigins(staticRoot));
   await registerCors(app, options.allowedOrigins);
   await registerCompression(app);
-  await registerRateLimit(app);
   registerCallRoute(app, {
     db: options.db,
     now,

@@ -6,17 +6,11 @@
 // ever repeats the query.
 
 import { parse as parseQuery } from 'node:querystring';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError } from '../errors';
-import type { LogOptions } from '../http/buildApp';
-import { answerClientError, answerError, answerMissingRoute, refuseUnreadablePath } from '../http/clientErrors';
-import {
-  type ConnectionCaps,
-  capConnections,
-  connectionOptions,
-  DEFAULT_CONNECTION_CAPS,
-} from '../http/connectionLimits';
-import { keyedLimit, type RateLimit, registerRateLimit } from '../http/rateLimits';
+import type { ConnectionCaps } from '../http/connectionLimits';
+import { fastifyBase, type LogOptions } from '../http/fastifyBase';
+import { keyedLimit, type RateLimit } from '../http/rateLimits';
 import type { ReportStore } from './reportStore';
 import { type ReadReport, readOsmAndFields, readOsmAndJson } from './trackerReport';
 import { UnknownIdentifierThrottle } from './unknownIdentifierThrottle';
@@ -73,29 +67,15 @@ function refuse(reply: FastifyReply, code: 'invalid-value' | 'rate-limited'): Fa
 
 export async function buildTrackerListener(options: TrackerListenerOptions): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_TRACKER_LIMITS, ...options.limits };
-  const app = Fastify({
-    logger: options.log
-      ? {
-          level: options.log.level,
-          ...(options.log.stream ? { stream: options.log.stream } : {}),
-          serializers: {
-            req: (request: FastifyRequest) => ({
-              method: request.method,
-              path: request.url.split('?')[0],
-              remoteAddress: request.ip,
-            }),
-          },
-        }
-      : false,
-    clientErrorHandler: answerClientError,
-    frameworkErrors: refuseUnreadablePath,
+  const app = await fastifyBase({
+    log: options.log,
+    requestLog: (request) => ({ method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip }),
+    failure: 'report failed',
+    trustProxy: options.trustProxy,
+    connections: options.connections,
     // A HEAD request would run the GET route, and so store a report.
-    exposeHeadRoutes: false,
-    ...connectionOptions(),
-    bodyLimit: MAX_REPORT_BYTES,
-    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
+    server: { exposeHeadRoutes: false, bodyLimit: MAX_REPORT_BYTES },
   });
-  capConnections(app.server, { ...DEFAULT_CONNECTION_CAPS, ...options.connections }, options.trustProxy);
 
   // Form bodies are read by the route, so that a body sent without its type is read the same way.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
@@ -111,10 +91,6 @@ export async function buildTrackerListener(options: TrackerListenerOptions): Pro
     }
   });
 
-  app.setErrorHandler(answerError('report failed'));
-  app.setNotFoundHandler(answerMissingRoute);
-
-  await registerRateLimit(app);
   const perAddress = keyedLimit(app, 'trackerAddress', limits.perAddress);
   const perDevice = keyedLimit(app, 'trackerDevice', limits.perDevice);
   const unknown = new UnknownIdentifierThrottle(limits.unknownPerAddress);
