@@ -1,5 +1,23 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { readSettings, SETTING_NAMES } from './settings';
+
+/** The names in the first column of the README's settings table. */
+function readmeSettingNames(): string[] {
+  const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+  const section = readme.split('### Settings of the service')[1]?.split('\n### ')[0] ?? '';
+  const rows = section.split('\n').filter((line) => /^\|\s*`/.test(line));
+  return rows.flatMap((row) =>
+    [...(row.split('|')[1] ?? '').matchAll(/`([A-Z0-9_]+)`/g)].map((match) => match[1] ?? ''),
+  );
+}
+
+describe('the settings table of the README', () => {
+  it('names every setting the service reads, and none that it does not', () => {
+    expect(readmeSettingNames().length).toBeGreaterThan(0);
+    expect([...readmeSettingNames()].sort()).toEqual([...SETTING_NAMES].sort());
+  });
+});
 
 describe('the TRUST_PROXY setting', () => {
   it.each<[string | undefined, string[]]>([

@@ -1,6 +1,8 @@
 // Settings of the service, read once from the environment.
 
-import { type AlertLimits, readAlertLimits } from './alerts/alertLimits';
+import type { default as Ajv, ErrorObject, KeywordDefinition } from 'ajv';
+import envSchema from 'env-schema';
+import { type AlertLimits, DEFAULT_ALERT_LIMITS } from './alerts/alertLimits';
 import type { ThrottleLimits } from './auth/loginThrottle';
 import { DEFAULT_PICTURE_MEMORY_CEILING_BYTES, DEFAULT_PICTURES_DRAWN_PER_MINUTE } from './companions/picturePool';
 import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
@@ -48,6 +50,154 @@ export interface Settings {
 
 export type Environment = Partial<Record<string, string>>;
 
+/** A row of the schema, carrying the type of the value it reads and whether it has a default. */
+type Row<T, Defaulted extends boolean = boolean> = Record<string, unknown> & {
+  readonly value?: T;
+  readonly defaulted?: Defaulted;
+};
+
+function text(): Row<string, false>;
+function text(fallback: string): Row<string, true>;
+function text(fallback?: string): Row<string> {
+  return { type: 'string', ...(fallback === undefined ? {} : { default: fallback }) };
+}
+const port = (fallback: number): Row<number, true> => ({
+  type: 'integer',
+  minimum: 0,
+  maximum: 65535,
+  default: fallback,
+});
+/** A count or a length of time of a limit: digits only (no "1e3", no "2.5"), from `least`. */
+const wholeNumber = (least: number, fallback: number): Row<number, true> => ({
+  type: 'string',
+  wholeNumberFrom: least,
+  default: String(fallback),
+});
+const oneOf = <const T extends string>(values: readonly T[], fallback: T): Row<T, true> => ({
+  type: 'string',
+  enum: values,
+  default: fallback,
+});
+
+/**
+ * Every setting of the service, one row each, with its default; the README's settings table names
+ * the same ones (a test holds the two together). A value given empty counts as not given.
+ */
+const SCHEMA = {
+  PORT: port(8080),
+  HOST: text('0.0.0.0'),
+  DATABASE_URL: text(),
+  DEMO: text(),
+  DEMO_EMAIL: text('demo@orvane.example'),
+  DEMO_PASSWORD: text('orvane-demo'),
+  ALLOWED_ORIGINS: text(),
+  LOG_LEVEL: oneOf(LOG_LEVELS, 'info'),
+  STATIC_ROOT: text('app/dist'),
+  TRUST_PROXY: text(),
+  TRACKER_PORT: port(5055),
+  GEOCODER_URL: text(),
+  // The geocoders' usage policies ask for a user agent that names the application.
+  GEOCODER_USER_AGENT: text('Orvane-reference-service/0.1'),
+  SMTP_URL: text(),
+  MAIL_FROM: text(),
+  FCM_CREDENTIALS: text(),
+  FCM_URL: text(),
+  APNS_KEY_FILE: text(),
+  APNS_KEY_ID: text(),
+  APNS_TEAM_ID: text(),
+  APNS_TOPIC: text(),
+  APNS_URL: text(),
+  SMS_URL: text(),
+  SMS_ACCOUNT: text(),
+  SMS_TOKEN: text(),
+  SMS_FROM: text(),
+  OUTBOX_DIR: text(),
+  ALERT_ZONE_COOLDOWN_MINUTES: wholeNumber(0, DEFAULT_ALERT_LIMITS.zoneCooldownMs / 60_000),
+  // A cap of 0 would hold back every alert but an SOS a minute: not a limit anyone means.
+  ALERT_SMS_PER_HOUR: wholeNumber(1, DEFAULT_ALERT_LIMITS.perHour.sms),
+  ALERT_MAIL_PER_HOUR: wholeNumber(1, DEFAULT_ALERT_LIMITS.perHour.email),
+  ALERT_PUSH_PER_HOUR: wholeNumber(1, DEFAULT_ALERT_LIMITS.perHour.push),
+  ALERT_ADDRESS_WAIT_SECONDS: wholeNumber(0, DEFAULT_ALERT_LIMITS.addressWaitMs / 1000),
+  MAX_CONNECTIONS: wholeNumber(1, DEFAULT_CONNECTION_CAPS.max),
+  MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(1, DEFAULT_CONNECTION_CAPS.perAddress),
+  PICTURES_DRAWN_PER_MINUTE: wholeNumber(1, DEFAULT_PICTURES_DRAWN_PER_MINUTE),
+  PICTURE_MEMORY_MB: wholeNumber(1, DEFAULT_PICTURE_MEMORY_CEILING_BYTES / MB),
+  SIGN_IN_FAILURES_PER_ADDRESS: wholeNumber(1, 20),
+  SIGN_IN_FAILURES_PER_LOGIN: wholeNumber(1, 5),
+  SIGN_IN_MAX_DELAY_SECONDS: wholeNumber(0, 30),
+  BASE_URL: text(),
+  LINK_SECRET: text(),
+  // No time at all would cut every stop off before the database is closed.
+  SHUTDOWN_GRACE_SECONDS: wholeNumber(1, 10),
+} satisfies Record<string, Row<unknown>>;
+
+export const SETTING_NAMES = Object.keys(SCHEMA) as readonly (keyof typeof SCHEMA)[];
+
+/** The values read; those of rows without a default are absent when not given. */
+type Read = {
+  [Name in keyof typeof SCHEMA]: (typeof SCHEMA)[Name] extends Row<infer T, infer Defaulted>
+    ? Defaulted extends true
+      ? T
+      : T | undefined
+    : never;
+};
+
+/** Turns a whole number given as text into a number, refusing anything but digits and anything below the least. */
+const WHOLE_NUMBER_KEYWORD: KeywordDefinition = {
+  keyword: 'wholeNumberFrom',
+  type: 'string',
+  schemaType: 'number',
+  modifying: true,
+  errors: true,
+  validate: function wholeNumberFrom(least: number, value: string, _schema, context): boolean {
+    const number = /^\d{1,9}$/.test(value.trim()) ? Number(value) : Number.NaN;
+    if (!(number >= least)) {
+      (wholeNumberFrom as { errors?: object[] }).errors = [
+        { keyword: 'wholeNumberFrom', message: `must be a whole number of at least ${least}`, params: { least } },
+      ];
+      return false;
+    }
+    if (context) (context.parentData as Record<string | number, unknown>)[context.parentDataProperty] = number;
+    return true;
+  },
+};
+
+/** The schema's refusals, each naming its setting; never the value, which may be a secret. */
+function refusalText(error: unknown): string {
+  const errors = (error as { errors?: ErrorObject[] }).errors;
+  if (!errors) return error instanceof Error ? error.message : String(error);
+  return errors
+    .map((entry) => {
+      const name = entry.instancePath.replace(/^\//, '');
+      const allowed = entry.keyword === 'enum' ? `: ${(entry.params.allowedValues as string[]).join(', ')}` : '';
+      return `${name} ${entry.message}${allowed}.`;
+    })
+    .join(' ');
+}
+
+function readValues(env: Environment): Read {
+  // Only the service's own settings are read, and an empty one takes its default.
+  const given = Object.fromEntries(SETTING_NAMES.flatMap((name) => (env[name] ? [[name, env[name]]] : [])));
+  try {
+    return envSchema<Read>({
+      schema: { type: 'object', properties: SCHEMA },
+      data: given,
+      env: false,
+      ajv: {
+        customOptions: (ajv: Ajv) => ajv.addKeyword(WHOLE_NUMBER_KEYWORD),
+      },
+    });
+  } catch (error) {
+    throw new Error(refusalText(error));
+  }
+}
+
+function textsOf(values: Read): Environment {
+  return Object.fromEntries(
+    Object.entries(values).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+  );
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !/^(0|false|off|no)$/i.test(value);
@@ -70,12 +220,6 @@ function trustedProxies(value: string | undefined): string[] {
   return proxies;
 }
 
-function portOf(value: string | undefined, fallback: number, name: string): number {
-  const port = value ? Number(value) : fallback;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number.`);
-  return port;
-}
-
 function geocoderUrl(value: string | undefined): string | undefined {
   if (!value) return undefined;
   let url: URL;
@@ -88,14 +232,6 @@ function geocoderUrl(value: string | undefined): string | undefined {
     throw new Error('GEOCODER_URL must be an http:// or https:// address.');
   }
   return value;
-}
-
-/** A count or a length of time of a limit: a whole number from `min`. */
-function limitOf(value: string | undefined, fallback: number, name: string, min: number): number {
-  if (value === undefined || value === '') return fallback;
-  const number = /^\d{1,9}$/.test(value.trim()) ? Number(value) : Number.NaN;
-  if (!(number >= min)) throw new Error(`${name} must be a whole number of at least ${min}.`);
-  return number;
 }
 
 const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
@@ -124,9 +260,10 @@ function linkSecret(value: string | undefined): string | undefined {
 }
 
 export function readSettings(env: Environment): Settings {
-  const port = portOf(env.PORT, 8080, 'PORT');
-  const allowedOrigins = env.ALLOWED_ORIGINS
-    ? env.ALLOWED_ORIGINS.split(',')
+  const values = readValues(env);
+  const { PORT: port } = values;
+  const allowedOrigins = values.ALLOWED_ORIGINS
+    ? values.ALLOWED_ORIGINS.split(',')
         .map((origin) => origin.trim())
         .filter((origin) => origin !== '')
     : // The phone shells: iOS pages come from capacitor://localhost, Android ones from https://localhost.
@@ -137,50 +274,37 @@ export function readSettings(env: Environment): Settings {
         'https://localhost',
         'http://localhost',
       ];
-  const logLevel = LOG_LEVELS.find((level) => level === (env.LOG_LEVEL || 'info'));
-  if (!logLevel) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
   return {
     port,
-    host: env.HOST || '0.0.0.0',
-    databaseUrl: env.DATABASE_URL || undefined,
+    host: values.HOST,
+    databaseUrl: values.DATABASE_URL,
     allowedOrigins,
-    demo: flag(env.DEMO, true),
+    demo: flag(values.DEMO, true),
     // The demo login; its e-mail is printed at start, its password never.
-    demoEmail: (env.DEMO_EMAIL || 'demo@orvane.example').toLowerCase(),
-    demoPassword: env.DEMO_PASSWORD || 'orvane-demo',
-    staticRoot: env.STATIC_ROOT || 'app/dist',
-    logLevel,
-    trustProxy: trustedProxies(env.TRUST_PROXY),
-    trackerPort: portOf(env.TRACKER_PORT, 5055, 'TRACKER_PORT'),
-    geocoderUrl: geocoderUrl(env.GEOCODER_URL),
-    // The geocoders' usage policies ask for a user agent that names the application.
-    geocoderUserAgent: env.GEOCODER_USER_AGENT || 'Orvane-reference-service/0.1',
-    delivery: readDeliverySettings(env),
-    alertLimits: readAlertLimits(env),
-    connections: {
-      max: limitOf(env.MAX_CONNECTIONS, DEFAULT_CONNECTION_CAPS.max, 'MAX_CONNECTIONS', 1),
-      perAddress: limitOf(
-        env.MAX_CONNECTIONS_PER_ADDRESS,
-        DEFAULT_CONNECTION_CAPS.perAddress,
-        'MAX_CONNECTIONS_PER_ADDRESS',
-        1,
-      ),
+    demoEmail: values.DEMO_EMAIL.toLowerCase(),
+    demoPassword: values.DEMO_PASSWORD,
+    staticRoot: values.STATIC_ROOT,
+    logLevel: values.LOG_LEVEL,
+    trustProxy: trustedProxies(values.TRUST_PROXY),
+    trackerPort: values.TRACKER_PORT,
+    geocoderUrl: geocoderUrl(values.GEOCODER_URL),
+    geocoderUserAgent: values.GEOCODER_USER_AGENT,
+    delivery: readDeliverySettings(textsOf(values)),
+    alertLimits: {
+      zoneCooldownMs: values.ALERT_ZONE_COOLDOWN_MINUTES * 60_000,
+      perHour: { sms: values.ALERT_SMS_PER_HOUR, email: values.ALERT_MAIL_PER_HOUR, push: values.ALERT_PUSH_PER_HOUR },
+      addressWaitMs: values.ALERT_ADDRESS_WAIT_SECONDS * 1000,
     },
-    picturesDrawnPerMinute: limitOf(
-      env.PICTURES_DRAWN_PER_MINUTE,
-      DEFAULT_PICTURES_DRAWN_PER_MINUTE,
-      'PICTURES_DRAWN_PER_MINUTE',
-      1,
-    ),
-    pictureMemoryCeilingBytes:
-      limitOf(env.PICTURE_MEMORY_MB, DEFAULT_PICTURE_MEMORY_CEILING_BYTES / MB, 'PICTURE_MEMORY_MB', 1) * MB,
+    connections: { max: values.MAX_CONNECTIONS, perAddress: values.MAX_CONNECTIONS_PER_ADDRESS },
+    picturesDrawnPerMinute: values.PICTURES_DRAWN_PER_MINUTE,
+    pictureMemoryCeilingBytes: values.PICTURE_MEMORY_MB * MB,
     signIn: {
-      perAddress: limitOf(env.SIGN_IN_FAILURES_PER_ADDRESS, 20, 'SIGN_IN_FAILURES_PER_ADDRESS', 1),
-      perAddressOnLogin: limitOf(env.SIGN_IN_FAILURES_PER_LOGIN, 5, 'SIGN_IN_FAILURES_PER_LOGIN', 1),
-      maxDelayMs: limitOf(env.SIGN_IN_MAX_DELAY_SECONDS, 30, 'SIGN_IN_MAX_DELAY_SECONDS', 0) * 1000,
+      perAddress: values.SIGN_IN_FAILURES_PER_ADDRESS,
+      perAddressOnLogin: values.SIGN_IN_FAILURES_PER_LOGIN,
+      maxDelayMs: values.SIGN_IN_MAX_DELAY_SECONDS * 1000,
     },
-    baseUrl: baseUrl(env.BASE_URL, port),
-    linkSecret: linkSecret(env.LINK_SECRET),
-    shutdownGraceMs: limitOf(env.SHUTDOWN_GRACE_SECONDS, 10, 'SHUTDOWN_GRACE_SECONDS', 1) * 1000,
+    baseUrl: baseUrl(values.BASE_URL, port),
+    linkSecret: linkSecret(values.LINK_SECRET),
+    shutdownGraceMs: values.SHUTDOWN_GRACE_SECONDS * 1000,
   };
 }
