@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { ALERT_KINDS } from '../protocol';
+import { SAMPLE_OFFENDERS } from '../server/src/companions/offenders';
 import { insertAccount } from '../server/src/db/accountRepository';
 import { ALERT_DEFAULTS, insertAlertSettings } from '../server/src/db/alertSettingRepository';
 import { insertDevice } from '../server/src/db/deviceRepository';
@@ -180,7 +181,11 @@ async function serveListener(file: string): Promise<void> {
   const { db } = openSqlite(file);
   const reports = new ReportStore({
     db,
-    positionListeners: registeredPositionListeners({ now: () => new Date(), onQueued: () => {} }),
+    positionListeners: registeredPositionListeners({
+      now: () => new Date(),
+      onQueued: () => {},
+      offenders: SAMPLE_OFFENDERS,
+    }),
   });
   const app = await buildTrackerListener({
     reports,
@@ -381,7 +386,11 @@ async function main(): Promise<void> {
     const { n } = check.prepare('SELECT count(*) AS n FROM positions').get() as { n: number };
     check.close();
     if (n !== sent) throw new Error(`${sent} reports were answered as stored, but ${n} positions are stored`);
-    const listeners = registeredPositionListeners({ now: () => new Date(), onQueued: () => {} }).length;
+    const listeners = registeredPositionListeners({
+      now: () => new Date(),
+      onQueued: () => {},
+      offenders: SAMPLE_OFFENDERS,
+    }).length;
 
     const ratioMet = ratio >= THROUGHPUT_TARGET;
     const p99Met = p99 < P99_TARGET_MS;

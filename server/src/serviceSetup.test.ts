@@ -1,7 +1,7 @@
 // The service as main.ts builds it, on every test database: a demo tracker reports through the OsmAnd
 // port, and what it reports reaches the map, the message report and the outbox.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -144,5 +144,87 @@ describe.each(TEST_DATABASES)('the shipped service on $name', (kind) => {
       { message: expect.stringMatching(/^Emma's Tracker was moving at 81 mph, above the 65 mph limit/) },
     ]);
     expect(await deliveries(`Speed Alert: ${EMMA}`)).toHaveLength(3);
+  });
+});
+
+describe('the shipped service with a registry of its own', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'orvane-registry-'));
+  const registryFile = join(folder, 'offenders.json');
+  const PLACE = { lat: '40.71000', lon: '-111.96000' };
+  let database: TestDatabase;
+  let service: Service;
+  let trackerUrl: string;
+  /** A day after the demo's history, so that the reports below are the newest and none is ahead of the clock. */
+  const NOW = new Date(Date.now() + 86_400_000);
+
+  beforeAll(async () => {
+    writeFileSync(
+      registryFile,
+      JSON.stringify([
+        { offenderid: 'REG-77', name: 'Registry Person Z', address: '9 Test Way', lat: 40.71, lng: -111.96 },
+      ]),
+    );
+    const kind = TEST_DATABASES[0];
+    if (!kind) throw new Error('no test database');
+    database = await kind.open();
+    await seedDemo(database.db, { parentEmail: PARENT, password: PASSWORD, scryptCost: TEST_SCRYPT_COST });
+    const settings = readSettings({
+      LOG_LEVEL: 'fatal',
+      OUTBOX_DIR: folder,
+      DEMO_EMAIL: PARENT,
+      OFFENDER_REGISTRY_FILE: registryFile,
+    });
+    service = await buildService(settings, database.db, database.dialect, {
+      scryptCost: TEST_SCRYPT_COST,
+      pictures: undefined,
+      deliveryPollMs: POLL_MS,
+      now: () => NOW,
+    });
+    if (!service.trackers) throw new Error('the shipped service has a tracker port');
+    await service.trackers.listen({ port: 0, host: '127.0.0.1' });
+    trackerUrl = `http://127.0.0.1:${(service.trackers.server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await service?.trackers?.close();
+    await service?.app.close();
+    await database?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('answers the registry route from the file, and not from the sample table', async () => {
+    const near = await service.app.inject({
+      method: 'GET',
+      url: `/iPhone/zotOffenders.asp?lat=${PLACE.lat}&long=${PLACE.lon}&vrf=OR`,
+    });
+    expect(near.body).toContain('name="Registry Person Z"');
+    const downtown = await service.app.inject({
+      method: 'GET',
+      url: '/iPhone/zotOffenders.asp?lat=40.7632&long=-111.8942&vrf=OR',
+    });
+    expect(downtown.body).not.toContain('Sample Offender');
+  });
+
+  it('raises the predator alert for a device that stays by a person of the file', async () => {
+    const device = await database.db
+      .selectFrom('devices')
+      .select(['id', 'identifier'])
+      .where('name', '=', EMMA)
+      .executeTakeFirstOrThrow();
+    const start = Math.floor(NOW.getTime() / 1000) - 600;
+    for (const minute of [0, 3, 6]) {
+      const query = new URLSearchParams({
+        id: device.identifier ?? '',
+        ...PLACE,
+        timestamp: String(start + minute * 60),
+      });
+      expect((await fetch(`${trackerUrl}/?${query}`, { method: 'POST' })).status).toBe(200);
+    }
+    const alerts = await database.db
+      .selectFrom('messages')
+      .select('alert_type')
+      .where('device_id', '=', device.id)
+      .where('alert_type', '=', 'Predator Alert')
+      .execute();
+    expect(alerts).toHaveLength(1);
   });
 });

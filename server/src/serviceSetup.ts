@@ -6,6 +6,7 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { readOffenderRegistry } from './companions/offenders';
 import { SHIPPED_PICTURE_POOL } from './companions/picturePool';
 import type { DialectName } from './db/dialect';
 import type { Database } from './db/schema';
@@ -49,6 +50,9 @@ export async function buildService(
     connections: settings.connections,
     baseUrl: settings.baseUrl,
     ...(settings.linkSecret ? { linkSecret: settings.linkSecret } : {}),
+    ...(settings.offenderRegistryFile
+      ? { offenders: readOffenderRegistry(fromRoot(settings.offenderRegistryFile)) }
+      : {}),
     delivery: {
       dialect,
       settings: { ...settings.delivery, outboxFolder: fromRoot(settings.delivery.outboxFolder) },

@@ -46,6 +46,8 @@ export interface Settings {
   linkSecret: string | undefined;
   /** How long the service may take to stop before it is ended. */
   shutdownGraceMs: number;
+  /** A JSON file of the offender registry the predator alert watches; the sample table without one. */
+  offenderRegistryFile: string | undefined;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -129,6 +131,7 @@ const SCHEMA = {
   LINK_SECRET: text(),
   // No time at all would cut every stop off before the database is closed.
   SHUTDOWN_GRACE_SECONDS: wholeNumber(1, 10),
+  OFFENDER_REGISTRY_FILE: text(),
 } satisfies Record<string, Row<unknown>>;
 
 export const SETTING_NAMES = Object.keys(SCHEMA) as readonly (keyof typeof SCHEMA)[];
@@ -306,5 +309,6 @@ export function readSettings(env: Environment): Settings {
     baseUrl: baseUrl(values.BASE_URL, port),
     linkSecret: linkSecret(values.LINK_SECRET),
     shutdownGraceMs: values.SHUTDOWN_GRACE_SECONDS * 1000,
+    offenderRegistryFile: values.OFFENDER_REGISTRY_FILE,
   };
 }

@@ -132,7 +132,10 @@ describe.each(TEST_DATABASES)('the alert engine on $name', (kind) => {
       });
 
       it('raises every crossing when the setting turns the cool-down off', async () => {
-        const noCooldown = createAlertEngine({ limits: { ...DEFAULT_ALERT_LIMITS, zoneCooldownMs: 0 } });
+        const noCooldown = createAlertEngine({
+          offenders: [OFFENDER],
+          limits: { ...DEFAULT_ALERT_LIMITS, zoneCooldownMs: 0 },
+        });
         const deviceId = await newDevice(database.db, { zones: [HOME] });
         await reportAll(database.db, noCooldown, deviceId, [at(0, 400), ...alternating(60, 4)]);
         expect(await alertTypes(database.db, deviceId)).toEqual(['Zone Entry', 'Zone Exit', 'Zone Entry', 'Zone Exit']);

@@ -3,7 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import { type AlertKind, NOTIFICATION_METHODS, type NotificationMethod } from '../../../protocol';
-import { type OffenderRecord, SAMPLE_OFFENDERS } from '../companions/offenders';
+import type { OffenderRecord } from '../companions/offenders';
 import { ALERT_DEFAULTS } from '../db/alertSettingRepository';
 import { clearAlertState, deviceForAlerts, readAlertStates, writeAlertState } from '../db/alertStateRepository';
 import { type QueuedDelivery, queueDeliveries } from '../db/deliveryRepository';
@@ -31,8 +31,8 @@ import { type AlertWords, alertText, reportLine } from './alertWords';
 const KMH_PER_MPH = 1.609344;
 
 export interface AlertEngineOptions {
-  /** The registry the predator alert watches; the service's sample when absent. */
-  offenders?: readonly OffenderRecord[];
+  /** The registry the predator alert watches (the OFFENDER_REGISTRY_FILE setting, or the sample table). */
+  offenders: readonly OffenderRecord[];
   /** Told once deliveries were queued and committed, so that a worker can look sooner than its next poll. */
   onQueued?: () => void;
   /** When deliveries count as queued; they are given up a day after. */
@@ -79,8 +79,8 @@ function alertOf(context: Context, kind: AlertKind, alertType: string, lead: str
 
 const CHANNEL_OF: Record<NotificationMethod, DeliveryChannel> = { email: 'email', push: 'push', sms: 'sms' };
 
-export function createAlertEngine(options: AlertEngineOptions = {}): PositionListener {
-  const offenders = options.offenders ?? SAMPLE_OFFENDERS;
+export function createAlertEngine(options: AlertEngineOptions): PositionListener {
+  const { offenders } = options;
   const now = options.now ?? (() => new Date());
   const limits = options.limits ?? DEFAULT_ALERT_LIMITS;
 

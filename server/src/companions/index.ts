@@ -11,7 +11,7 @@ import {
   STATIC_MAP_QUERY,
 } from './companionQueries';
 import { nearbyOffenders, offendersXml } from './nearbyOffenders';
-import { SAMPLE_OFFENDERS } from './offenders';
+import { type OffenderRecord, SAMPLE_OFFENDERS } from './offenders';
 import { PicturePool, type PicturePoolOptions, PoolBusyError } from './picturePool';
 import type { PictureTask } from './pictureTask';
 
@@ -23,6 +23,8 @@ const PICTURE_CACHE_CONTROL = 'public, max-age=86400';
 
 export interface CompanionOptions {
   pool?: PicturePoolOptions;
+  /** The registry /iPhone/zotOffenders.asp answers from; the sample table when absent. */
+  offenders?: readonly OffenderRecord[];
   /** Picture requests one address may make in a minute, per route. */
   picturesPerMinute?: { pins: number; maps: number; fixed: number };
 }
@@ -41,6 +43,7 @@ export async function companions(app: FastifyInstance, options: CompanionOptions
   const pool = new PicturePool(options.pool);
   app.addHook('onClose', () => pool.close());
   const limits = options.picturesPerMinute ?? PICTURES_PER_MINUTE;
+  const offenders = options.offenders ?? SAMPLE_OFFENDERS;
 
   async function sendPicture(reply: FastifyReply, key: string, task: PictureTask): Promise<FastifyReply> {
     let png: Buffer;
@@ -78,7 +81,7 @@ export async function companions(app: FastifyInstance, options: CompanionOptions
     async (request, reply) => {
       refuseInvalidQuery(request, OFFENDER_QUERY);
       const { lat, lng } = readOffenderQuery(request.query as Query);
-      return reply.type('text/xml; charset=utf-8').send(offendersXml(nearbyOffenders(SAMPLE_OFFENDERS, lat, lng)));
+      return reply.type('text/xml; charset=utf-8').send(offendersXml(nearbyOffenders(offenders, lat, lng)));
     },
   );
 

@@ -1,5 +1,8 @@
 // Sample table of the offender registry stand-in. Every person and street here is made up; the positions
-// are spread over the Salt Lake valley, where the demo devices move.
+// are spread over the Salt Lake valley, where the demo devices move. OFFENDER_REGISTRY_FILE gives
+// another registry in its place.
+
+import { readFileSync } from 'node:fs';
 
 export interface OffenderRecord {
   offenderid: string;
@@ -102,3 +105,39 @@ export const SAMPLE_OFFENDERS: readonly OffenderRecord[] = [
     lng: -111.9921,
   },
 ];
+
+/**
+ * The registry in a JSON file: a list of records of the fields above. Says which record and field is
+ * wrong; a registry that cannot be read stops the start rather than leaving the predator alert blind.
+ */
+export function readOffenderRegistry(file: string): OffenderRecord[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    const reason = error instanceof SyntaxError ? 'the file is not JSON' : 'the file cannot be read';
+    throw new Error(`OFFENDER_REGISTRY_FILE: ${reason}.`);
+  }
+  if (!Array.isArray(parsed)) throw new Error('OFFENDER_REGISTRY_FILE: the file must hold a list of records.');
+  return parsed.map((record: unknown, index) => {
+    const fields = (typeof record === 'object' && record !== null ? record : {}) as Record<string, unknown>;
+    const wrong = (field: string) => new Error(`OFFENDER_REGISTRY_FILE: record ${index + 1} has no valid ${field}.`);
+    const text = (field: string) => {
+      const value = fields[field];
+      if (typeof value !== 'string' || value.trim() === '') throw wrong(field);
+      return value;
+    };
+    const degrees = (field: string, limit: number) => {
+      const value = fields[field];
+      if (typeof value !== 'number' || !(Math.abs(value) <= limit)) throw wrong(field);
+      return value;
+    };
+    return {
+      offenderid: text('offenderid'),
+      name: text('name'),
+      address: text('address'),
+      lat: degrees('lat', 90),
+      lng: degrees('lng', 180),
+    };
+  });
+}

@@ -10,6 +10,7 @@ import { address } from '../../../protocol';
 import { createAlertEngine } from '../alerts/alertEngine';
 import { DEFAULT_ALERT_LIMITS } from '../alerts/alertLimits';
 import { CENTRE, newDevice, northOf, reportAll } from '../alerts/testing/alertWorld';
+import { SAMPLE_OFFENDERS } from '../companions/offenders';
 import { insertLogin } from '../db/accountRepository';
 import type { Database, DeliveryChannel } from '../db/schema';
 import { ReverseGeocoder } from '../geocoding/reverseGeocoder';
@@ -273,7 +274,11 @@ describe.each(TEST_DATABASES)('the delivery worker on $name', (kind) => {
     const HOME = { name: 'Home', radius: 200, enter: true, exit: true };
 
     it('sends a recipient 30 mails and 10 SMS an hour at most, tells of the rest once, and lets an SOS through once a minute', async () => {
-      const engine = createAlertEngine({ now: clock.now, limits: { ...DEFAULT_ALERT_LIMITS, zoneCooldownMs: 0 } });
+      const engine = createAlertEngine({
+        offenders: SAMPLE_OFFENDERS,
+        now: clock.now,
+        limits: { ...DEFAULT_ALERT_LIMITS, zoneCooldownMs: 0 },
+      });
       const deviceId = await newDevice(database.db, {
         zones: [HOME],
         on: ['zone', 'sos'],
@@ -349,7 +354,7 @@ describe.each(TEST_DATABASES)('the delivery worker on $name', (kind) => {
       ['the coordinates while the geocoder is slower than the wait', 400, '40.76000, -111.89000', undefined],
     ])('name the place of an SOS by %s', async (_case, delayMs, place, smsTime) => {
       nominatim.delayMs = delayMs;
-      const engine = createAlertEngine({ now: clock.now });
+      const engine = createAlertEngine({ offenders: SAMPLE_OFFENDERS, now: clock.now });
       const deviceId = await newDevice(database.db, {
         on: ['sos'],
         users: [{ email: 'ann@test.example', phone: '8015550101', email_kinds: ['sos'], sms_kinds: ['sos'] }],

@@ -18,6 +18,7 @@ import {
 } from '../auth/password';
 import { SignedLinks } from '../auth/signedLinks';
 import { companions } from '../companions';
+import { type OffenderRecord, SAMPLE_OFFENDERS } from '../companions/offenders';
 import type { PicturePoolOptions } from '../companions/picturePool';
 import type { DialectName } from '../db/dialect';
 import type { Database } from '../db/schema';
@@ -100,6 +101,11 @@ export interface AppOptions {
   baseUrl?: string;
   /** Signs the links in mails (LINK_SECRET); without it, with a secret kept in the database. */
   linkSecret?: string;
+  /**
+   * The offender registry (OFFENDER_REGISTRY_FILE): what the predator alert watches and the registry
+   * route answers from, the same for both; the sample table when absent.
+   */
+  offenders?: readonly OffenderRecord[];
 }
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
@@ -167,10 +173,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...(options.geocoder ? { geocoder: options.geocoder } : {}),
       ...(options.alertLimits ? { addressWaitMs: options.alertLimits.addressWaitMs } : {}),
     });
+  const offenders = options.offenders ?? SAMPLE_OFFENDERS;
   const positionListeners =
     options.positionListeners ??
     registeredPositionListeners({
       now,
+      offenders,
       onQueued: () => worker?.nudge(),
       ...(options.alertLimits ? { limits: options.alertLimits } : {}),
     });
@@ -203,7 +211,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     appUrl: `${baseUrl}/`,
   });
-  await app.register(companions, { pool: options.pictures });
+  await app.register(companions, { pool: options.pictures, offenders });
   const reports =
     options.reports ??
     new ReportStore({

@@ -4,6 +4,7 @@
 
 import { createAlertEngine } from '../alerts/alertEngine';
 import type { AlertLimits } from '../alerts/alertLimits';
+import type { OffenderRecord } from '../companions/offenders';
 import type { PositionListener } from './positionListener';
 
 export interface ListenerContext {
@@ -12,6 +13,8 @@ export interface ListenerContext {
   onQueued: () => void;
   /** The zone cool-down and the delivery caps; the defaults when absent. */
   limits?: AlertLimits;
+  /** The registry the predator alert watches. */
+  offenders: readonly OffenderRecord[];
 }
 
 export function registeredPositionListeners(context: ListenerContext): readonly PositionListener[] {
