@@ -70,8 +70,8 @@ describe.each(TEST_DATABASES)('access on $name', (kind) => {
     const before = await snapshot(service().db);
     const answer = await call(operation, person, service().ids.tracker);
     if (role === 'admin') {
-      expect(answer.status, answer.body).toBe(200);
-      expect(answer.json.status ?? 1).toBeTruthy();
+      // Carried out: neither a refusal in the body (status 0, which the app shows) nor a refusal code.
+      expect([answer.status, answer.json.status === 0, answer.json.code], answer.body).toEqual([200, false, undefined]);
       return;
     }
     if (role === 'login' && LIMITED_ACCESS.includes(operation)) {
