@@ -16,7 +16,6 @@ import {
   type ScryptCost,
   verifyPassword,
 } from '../auth/password';
-import { SignedLinks } from '../auth/signedLinks';
 import { companions } from '../companions';
 import { type OffenderRecord, SAMPLE_OFFENDERS } from '../companions/offenders';
 import type { PicturePoolOptions } from '../companions/picturePool';
@@ -35,6 +34,7 @@ import { registerCompression } from './compression';
 import type { ConnectionCaps, Timeouts } from './connectionLimits';
 import { registerCors } from './cors';
 import { fastifyBase, type LogOptions } from './fastifyBase';
+import { mailedLinksPlugin } from './mailedLinks';
 import { registerPasswordResetPage } from './passwordResetPage';
 import { callLimits, DEFAULT_RATE_LIMITS, type RateLimits } from './rateLimits';
 import { redactUrl } from './redactUrl';
@@ -47,10 +47,6 @@ declare module 'fastify' {
     readonly positionListener: PositionListener;
     /** Stores tracker reports: the OwnTracks route's, and the OsmAnd listener's when it is given this one. */
     readonly reports: ReportStore;
-    /** Issues and checks the links mailed to people (password reset, SOS acknowledgement). */
-    readonly signedLinks: SignedLinks;
-    /** The service's address as people reach it, without a trailing "/": where mailed links point. */
-    readonly baseUrl: string;
   }
 }
 
@@ -143,10 +139,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.sleep ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms))),
   );
 
-  const signedLinks = await SignedLinks.open(options.db, options.linkSecret, nowMs);
-  const baseUrl = options.baseUrl ?? 'http://localhost:8080';
-  app.decorate('signedLinks', signedLinks);
-  app.decorate('baseUrl', baseUrl);
+  await app.register(mailedLinksPlugin, {
+    db: options.db,
+    secret: options.linkSecret,
+    baseUrl: options.baseUrl ?? 'http://localhost:8080',
+    nowMs,
+  });
+  const { signedLinks, baseUrl } = app;
 
   const deferred =
     options.deferred ??
