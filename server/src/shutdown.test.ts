@@ -51,6 +51,16 @@ describe('stopping the service', () => {
     },
   );
 
+  it('stops the same way after an error nothing caught, exits 1 and names the error without its text', async () => {
+    const ending = await signalAndWait({ STOP_MS: '0', FAIL: '1' }, []);
+    expect(ending.code).toBe(1);
+    expect(ending.stdout).toContain('stopped');
+    expect(JSON.parse(ending.stderr.trim())).toEqual({
+      errorName: 'TypeError',
+      message: 'the service stops after an error nothing caught',
+    });
+  });
+
   it('cuts a stop that hangs off at the time limit, exits 1 and says why', async () => {
     const ending = await signalAndWait({ STOP_MS: 'never', GRACE_MS: '400' });
     expect(ending.code).toBe(1);

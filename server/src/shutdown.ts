@@ -20,7 +20,8 @@ export function stopWithGrace(graceMs: number, log: ShutdownLog, stop: () => Pro
       onSecondSignal: (signal) => log.error({ signal }, 'a second signal ended the service while it stopped'),
     },
     async ({ err }) => {
-      if (err) log.error({ err }, 'the service stops after an error nothing caught');
+      // Named, not shown: an error's text or fields may hold what a request carried (a credential in its path).
+      if (err) log.error({ errorName: err.name }, 'the service stops after an error nothing caught');
       await stop();
     },
   );

@@ -1,5 +1,6 @@
 // A process that stops the way the service does, for the shutdown test: its stop takes STOP_MS
 // (or never ends when it is "never"), and it says on standard output when it is ready and when it stopped.
+// With FAIL set it throws an error nothing catches once it is ready, whose text holds a made-up credential.
 
 import { stopWithGrace } from '../shutdown';
 
@@ -18,3 +19,8 @@ stopWithGrace(graceMs, { error: (fields, message) => console.error(JSON.stringif
 // Keeps the process alive until it is told to stop, as the listeners do.
 setInterval(() => {}, 60_000);
 console.log('ready');
+if (process.env.FAIL) {
+  setTimeout(() => {
+    throw new TypeError('bad path /android/Call/x/User/parent%40orvane.example%7Csecret-password');
+  }, 10);
+}
