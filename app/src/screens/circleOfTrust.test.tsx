@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AuthorizedUserRecord } from '../../../protocol';
-import type { Answer, Script } from '../../../testing/scriptedService';
+import { type Answer, refusedWith, type Script } from '../../../testing/scriptedService';
 import { Store, type StoreKey } from '../core/store';
 import type { ScreenName } from '../frame/screens';
 import { testApp } from '../frame/testing/testApp';
@@ -203,6 +203,7 @@ describe('the user editor', () => {
     ['no answer at all', { failure: 'refused' }, NOT_SAVED_TEXT],
     ['a server error', { failure: 'status500' }, NOT_SAVED_TEXT],
     ['an answer that is not JSON', { failure: 'notJson' }, NOT_SAVED_TEXT],
+    ['a refusal by status', refusedWith('No such device.', 404), 'No such device.'],
   ])('after %s says "Error : " and why, and keeps what was typed', async (_case, answer, reason) => {
     const app = await openEditor({ updatetrackersinfophonegap: answer });
     fireEvent.input(field('Name'), { target: { value: 'Mary Ann Smith' } });
@@ -274,6 +275,7 @@ describe('the removal question', () => {
     ['removed', { json: { status: 1 } }],
     ['refused', { json: { status: 0, msg: 'A device must keep at least one Full Admin.' } }],
     ['answered with nothing to read', { json: {} }],
+    ['answered with a body that is not JSON', { failure: 'notJson' }],
   ])('when the service has %s the user, opens the list afresh without a word', async (_case, answer) => {
     const app = await openDelete({ NewRemoveTrackerMobile: answer });
     await touch('Delete');
@@ -283,14 +285,14 @@ describe('the removal question', () => {
     expect(app.phone.alerts).toEqual([]);
   });
 
-  it.each<[string, Answer]>([
-    ['no connection', { failure: 'refused' }],
-    ['a server error', { failure: 'status500' }],
-    ['an answer that is not JSON', { failure: 'notJson' }],
-  ])('after %s stays on the question and says the change was not sent', async (_case, answer) => {
+  it.each<[string, Answer, string]>([
+    ['no connection', { failure: 'refused' }, UNSENT_CHANGE_TEXT],
+    ['a server error', { failure: 'status500' }, UNSENT_CHANGE_TEXT],
+    ['a refusal by status', refusedWith('No such device.', 404), 'No such device.'],
+  ])('after %s stays on the question and says why', async (_case, answer, told) => {
     const app = await openDelete({ NewRemoveTrackerMobile: answer });
     await touch('Delete');
-    await waitFor(() => expect(app.phone.alerts.map((alert) => alert.message)).toEqual([UNSENT_CHANGE_TEXT]));
+    await waitFor(() => expect(app.phone.alerts.map((alert) => alert.message)).toEqual([told]));
     expect(shownScreen()).toBe('delete');
     expect(app.service.callsOf('GetTrackersphonegap')).toEqual([]);
   });

@@ -3,7 +3,7 @@
 
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { NumberLike } from '../../../protocol';
-import { field, isFailure } from '../core/client';
+import { field, isAnswer, isRefusal } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
 import { webRequest } from '../service/webRequest';
@@ -44,11 +44,11 @@ export default function CircleOfTrustSave(context: ScreenProps) {
     webRequest(context).updatetrackersinfophonegap(
       { email: user.email, firstName, lastName, phone: user.phone, role: getRoll(user.role) },
       (outcome) => {
-        if (!isFailure(outcome) && isDone(field(outcome, 'status'))) {
+        if (isAnswer(outcome) && isDone(field(outcome, 'status'))) {
           nav.go('circleoftrust');
           return;
         }
-        const msg = field(outcome, 'msg');
+        const msg = isRefusal(outcome) ? outcome.reason : field(outcome, 'msg');
         const reason = typeof msg === 'string' && msg.trim() !== '' ? msg : NOT_SAVED_TEXT;
         void phone.alert(`${ERROR_PREFIX}${reason}`);
       },

@@ -440,12 +440,11 @@ describe('last-location panel', () => {
     ]);
   });
 
-  it('pings the selected device and opens the ping dialog without waiting for the answer', async () => {
+  it('opens the ping dialog at once, which sends the ping', async () => {
     const screen = await openMap({ store: { flipSwitchValue: 'off' } });
     await screen.answer('getlocationsphonegap', { history: entries(1) });
     fireEvent.click(screen.view.getByText('Ping Device'));
     expect(screen.moves).toEqual(['open:ping']);
-    expect(screen.accountCalls().at(-1)).toMatchObject({ operation: 'PingDevice', deviceId: '42' });
     fireEvent.click(screen.view.getByText('Location / Directions'));
     expect(screen.moves).toEqual(['open:ping', 'go:dir7']);
   });
@@ -461,15 +460,31 @@ describe('last-location panel', () => {
 });
 
 describe('ping dialog', () => {
-  it('shows its text with two spaces after the first two full stops and closes with "Ok"', () => {
+  const SUBMITTED =
+    'Your request for a current location has been submitted.  A Ping request can take up to 2 minutes.  ' +
+    'Refresh the Map Page to see an updated location.';
+  const LIMITED = 'You can ping this device 5 times in 10 minutes. Try again in 7 minutes.';
+
+  it.each<[string, string, number, string]>([
+    ['accepted', '{"status":1}', 200, SUBMITTED],
+    ['answered with a body that is not JSON', '<html>ok</html>', 200, SUBMITTED],
+    ['lost to a server error', 'oops', 500, SUBMITTED],
+    ['refused', JSON.stringify({ error: LIMITED, code: 'rate-limited' }), 429, LIMITED],
+  ])('pings the selected device once and, %s, says so', async (_case, body, status, shown) => {
     const screen = buildScreen(Ping);
-    expect(screen.view.container.querySelector('p')?.textContent).toBe(
-      'Your request for a current location has been submitted.  A Ping request can take up to 2 minutes.  ' +
-        'Refresh the Map Page to see an updated location.',
-    );
+    const text = () => screen.view.container.querySelector('p')?.textContent;
+    expect(screen.accountCalls()).toMatchObject([{ operation: 'PingDevice', deviceId: '42' }]);
+    expect(text()).toBe(SUBMITTED);
+    await screen.answerText('PingDevice', body, status);
+    expect(text()).toBe(shown);
+    expect(screen.phone.alerts).toEqual([]);
+  });
+
+  it('closes with "Ok" and sends nothing more', async () => {
+    const screen = buildScreen(Ping);
     fireEvent.click(screen.view.getByText('Ok'));
     expect(screen.moves).toEqual(['close']);
-    expect(screen.sent).toEqual([]);
+    expect(screen.sent.map((request) => request.call?.operation)).toEqual(['PingDevice']);
   });
 });
 

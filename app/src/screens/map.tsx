@@ -10,7 +10,7 @@ import {
   REPORT_ON_MOVE_KEY,
   zoneNameOf,
 } from '../../../protocol';
-import { field, isFailure, type Outcome } from '../core/client';
+import { field, isAnswer, type Outcome } from '../core/client';
 import type { LatLng } from '../core/latLng';
 import type { ScreenProps } from '../frame/context';
 import { Notice } from '../frame/Notice';
@@ -141,7 +141,7 @@ export default function MapScreen(ctx: ScreenProps) {
   };
 
   const build = (kit: MapKit, outcome: Outcome<AnswerOf<'getlocationsphonegap'>>) => {
-    setBuildFailed(isFailure(outcome));
+    setBuildFailed(!isAnswer(outcome));
     const answered = field(outcome, 'history');
     const history: Partial<LocationRecord>[] = Array.isArray(answered) ? answered : [];
     store.setJSON('History', history);
@@ -294,10 +294,8 @@ export default function MapScreen(ctx: ScreenProps) {
     nav.go('map');
   };
 
-  const pingDevice = () => {
-    requests.PingDevice(() => {});
-    nav.openDialog('ping');
-  };
+  // The dialog sends the ping as it opens, so that it can show what the service said of it.
+  const pingDevice = () => nav.openDialog('ping');
 
   useStartActions(
     () => ctx.selector.fill(),

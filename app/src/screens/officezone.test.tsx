@@ -204,32 +204,41 @@ describe('saving', () => {
     expect(edits(built)[0]).toMatchObject({ name: '', radius: '500', exit: '0', enter: '1' });
   });
 
-  it('reloads after an answer that refuses the change, as after a success', async () => {
+  // The answer is not read: whatever a success status carries, the change arrived.
+  it.each<[string, (built: Awaited<ReturnType<typeof openZone>>) => Promise<void>]>([
+    ['an answer that refuses the change', (built) => built.answer('editzoneinfo', { status: 0, error: 'no' })],
+    ['a body that is not JSON', (built) => built.answerText('editzoneinfo', '<html>saved</html>')],
+  ])('reloads after %s, as after a success', async (_name, answer) => {
     const built = await openAnswered();
     await save();
-    await built.answer('editzoneinfo', { status: 0, error: 'no' });
+    await answer(built);
     expect(built.moves).toEqual(['reload']);
     expect(built.phone.alerts).toEqual([]);
   });
 
-  it.each<[string, (built: Awaited<ReturnType<typeof openZone>>) => Promise<void>]>([
+  it.each<[string, (built: Awaited<ReturnType<typeof openZone>>) => Promise<void>, string]>([
     [
       'no connection',
       async (built) => {
         built.pendingOf('editzoneinfo')[0]?.fail();
         await settle();
       },
+      UNSENT_CHANGE_TEXT,
     ],
-    ['a body that is not JSON', (built) => built.answerText('editzoneinfo', '<html>down</html>')],
-    ['status 500', (built) => built.answerText('editzoneinfo', 'oops', 500)],
-  ])('after %s says so, stays with what was typed and keeps the old name stored', async (_name, fail) => {
+    ['status 500', (built) => built.answerText('editzoneinfo', 'oops', 500), UNSENT_CHANGE_TEXT],
+    [
+      'a refusal by status',
+      (built) => built.answerText('editzoneinfo', '{"error":"Your role does not allow this change."}', 403),
+      `${ERROR_PREFIX}Your role does not allow this change.`,
+    ],
+  ])('after %s says so, stays with what was typed and keeps the old name stored', async (_name, fail, told) => {
     const built = await openAnswered();
     fireEvent.input(nameField(), { target: { value: 'Campus' } });
     fireEvent.click(box('Exiting'));
     fireEvent.change(radiusChoice(), { target: { value: '1000' } });
     await save();
     await fail(built);
-    expect(built.phone.alerts.map((alert) => alert.message)).toEqual([UNSENT_CHANGE_TEXT]);
+    expect(built.phone.alerts.map((alert) => alert.message)).toEqual([told]);
     expect(built.moves).toEqual([]);
     expect(nameField().value).toBe('Campus');
     expect(box('Exiting').checked).toBe(true);
@@ -255,6 +264,11 @@ describe('a zone that cannot be opened', () => {
       ZONE_NOT_LOADED_TEXT,
     ],
     ['a body that is not JSON', (built) => built.answerText('getzoneinfo', 'maintenance'), ZONE_NOT_LOADED_TEXT],
+    [
+      'a refusal by status',
+      (built) => built.answerText('getzoneinfo', '{"error":"No such device.","code":"device-not-found"}', 404),
+      'No such device.',
+    ],
   ])('after %s shows the reason and goes back to the zone users once dismissed', async (_name, answer, reason) => {
     const built = await openZone();
     await answer(built);

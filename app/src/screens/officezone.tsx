@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ZoneRecord } from '../../../protocol';
-import { field, fieldText, isFailure } from '../core/client';
+import { field, fieldText, isFailure, isRefusal } from '../core/client';
 import type { LatLng } from '../core/latLng';
 import type { ScreenProps } from '../frame/context';
 import { FRAME } from '../frame/screens';
@@ -84,6 +84,10 @@ export default function Officezone(ctx: ScreenProps) {
         leaveWithError(ZONE_NOT_LOADED_TEXT);
         return;
       }
+      if (isRefusal(outcome)) {
+        leaveWithError(outcome.reason);
+        return;
+      }
       if (field(outcome, 'status') !== 1) {
         const reason = field(outcome, 'error');
         leaveWithError(typeof reason === 'string' ? reason : '');
@@ -122,6 +126,7 @@ export default function Officezone(ctx: ScreenProps) {
         phone,
         () => nav.reload(),
         () => store.setText('selectedZoneName', before),
+        (reason) => `${ERROR_PREFIX}${reason}`,
       ),
     );
   };
