@@ -7,7 +7,7 @@ import type { ScreenName } from '../frame/screens';
 import { testApp } from '../frame/testing/testApp';
 import { flush } from '../platform/testing/fakePhone';
 import { deleteQuestion } from './authorizedUsers';
-import { ERROR_PREFIX, NOT_SAVED_TEXT } from './circleoftrustSave';
+import { ERROR_PREFIX, NOT_SAVED_TEXT, PHONE_NEEDED_TEXT } from './circleoftrustSave';
 import { SIGNED_IN } from './testing/mapScreen';
 import { UNSENT_CHANGE_TEXT } from './unsentChange';
 
@@ -160,12 +160,12 @@ describe('the user editor', () => {
   it('sends each value encoded by itself between raw separators', async () => {
     const app = await openEditor({ updatetrackersinfophonegap: { json: { status: 1 } } });
     fireEvent.input(field('Name'), { target: { value: 'Jo, Jr: Smith-Jones' } });
-    fireEvent.input(field('Phone'), { target: { value: '+47 (22) 33/44' } });
+    fireEvent.input(field('Phone'), { target: { value: '+47 (22) 33/44 55' } });
     fireEvent.change(roleMenu(), { target: { value: 'NOT A Tracker' } });
     await touch('Save');
     const [sent] = app.service.calls.filter((call) => call.operation === 'updatetrackersinfophonegap');
     expect(sent?.rawPath).toMatch(
-      /\/update\/Maria\.dV%2Bkids%40Example\.COM:Jo%2C%20Jr%3A%20Smith-,Jones,%2B47%20%2822%29%2033%2F44,none$/,
+      /\/update\/Maria\.dV%2Bkids%40Example\.COM:Jo%2C%20Jr%3A%20Smith-,Jones,%2B47%20%2822%29%2033%2F44%2055,none$/,
     );
   });
 
@@ -178,6 +178,37 @@ describe('the user editor', () => {
     await touch('Save');
     expect(app.service.callsOf('updatetrackersinfophonegap')[0]?.update.role).toBe('');
     expect(app.service.calls.at(-1)?.rawPath).toMatch(/,801-555-0102,$/);
+  });
+
+  it.each([
+    ['words', 'call me'],
+    ['six digits', '555-12-3'],
+    ['an emptied field', ''],
+    ['the empty shown form', '--'],
+  ])('refuses a phone of %s on the screen, sends nothing and keeps what was typed', async (_case, typed) => {
+    const app = await openEditor({ updatetrackersinfophonegap: { json: { status: 1 } } });
+    fireEvent.input(field('Phone'), { target: { value: typed } });
+    await touch('Save');
+    expect(screen.getByRole('alert').textContent).toBe(PHONE_NEEDED_TEXT);
+    expect(field('Phone').value).toBe(typed);
+    expect(field('Phone').getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(field('Phone'));
+    expect(app.service.callsOf('updatetrackersinfophonegap')).toEqual([]);
+    fireEvent.input(field('Phone'), { target: { value: '555 1234' } });
+    await touch('Save');
+    await waitFor(() => expect(shownScreen()).toBe('circleoftrust'));
+    expect(app.service.callsOf('updatetrackersinfophonegap').map((call) => call.update.phone)).toEqual(['555 1234']);
+  });
+
+  it('saves a user who has no phone with the phone field left as it came', async () => {
+    const app = await openEditor(
+      { updatetrackersinfophonegap: { json: { status: 1 } } },
+      { ...EDITING, user_phoneno: '--' },
+    );
+    fireEvent.input(field('Name'), { target: { value: 'Maria Smit' } });
+    await touch('Save');
+    await waitFor(() => expect(shownScreen()).toBe('circleoftrust'));
+    expect(app.service.callsOf('updatetrackersinfophonegap').map((call) => call.update.phone)).toEqual(['--']);
   });
 
   it.each<[string, unknown]>([
