@@ -21,6 +21,7 @@ import { markerShadowAddress, pinPictureAddress } from '../service/outside';
 import { webRequest } from '../service/webRequest';
 import './map.css';
 import { initializePredator, type OpenOffender } from './offenderOverlay';
+import { pingStarted } from './pingOutcome';
 import { isSosEvent, pinStyle, stackingOrder } from './pinScheme';
 import { clockText, parseReported, type ReportAge, reportAge } from './reportTime';
 import { StackedPopup } from './stackedPopup';
@@ -294,8 +295,10 @@ export default function MapScreen(ctx: ScreenProps) {
     nav.go('map');
   };
 
-  // The dialog sends the ping as it opens, so that it can show what the service said of it.
-  const pingDevice = () => nav.openDialog('ping');
+  const pingDevice = () => {
+    requests.PingDevice(pingStarted(store));
+    nav.openDialog('ping');
+  };
 
   useStartActions(
     () => ctx.selector.fill(),
