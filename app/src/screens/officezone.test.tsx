@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ParsedCall } from '../../../protocol';
-import type { Answer } from '../../../testing/scriptedService';
+import { type Answer, heldReply } from '../../../testing/scriptedService';
 import { Store, type StoreKey } from '../core/store';
 import { testApp } from '../frame/testing/testApp';
 import { FakeMapKit } from '../platform/testing/fakeMapKit';
@@ -338,6 +338,24 @@ describe('through the navigator', () => {
     app.start('officezone');
     return app;
   }
+
+  it('keeps its header usable under the veil while the zone is asked for', async () => {
+    const held = heldReply();
+    const app = testApp({
+      script: { getzoneinfo: held.reply },
+      store: Store.inMemory({ ...SIGNED_IN, selectedZoneName: 'School' }),
+      loadMapKit: async () => new FakeMapKit(),
+    });
+    app.start('officezone');
+    const back = await screen.findByRole('button', { name: 'Back' });
+    await waitFor(() => expect(document.querySelector('.busy-overlay')).toBeTruthy());
+    const menu = screen.getByRole('button', { name: 'Menu' });
+    // Neither is in the content the veil makes inert.
+    expect([back.closest('[inert]'), menu.closest('[inert]')]).toEqual([null, null]);
+    fireEvent.click(back);
+    await waitFor(() => expect(app.nav.state.screen?.name).toBe('zoneusersettings'));
+    held.release({ json: zoneAnswer() });
+  });
 
   it('names itself to screen readers and in the document title, and takes the focus to that name', async () => {
     openInApp(async () => new FakeMapKit());

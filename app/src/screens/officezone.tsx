@@ -6,6 +6,7 @@ import type { ZoneRecord } from '../../../protocol';
 import { field, fieldText, isFailure, isRefusal } from '../core/client';
 import type { LatLng } from '../core/latLng';
 import type { ScreenProps } from '../frame/context';
+import { FrameHeader } from '../frame/FrameHeader';
 import { FRAME } from '../frame/screens';
 import { useStartActions } from '../frame/useStartActions';
 import type { KitMap, MapKit } from '../platform/mapkit';
@@ -152,26 +153,29 @@ export default function Officezone(ctx: ScreenProps) {
 
   return (
     <div class="officezone-screen">
-      <header class="own-header officezone-header">
-        <button type="button" onClick={() => nav.go('zoneusersettings')}>
-          Back
-        </button>
-        <h1 class="own-header-title">
-          {/* The header shows no title; screen readers name the screen as the document's title does. */}
-          <span class="visually-hidden">{FRAME.officezone.pageTitle}</span>
-        </h1>
-        <button
-          ref={menuButton}
-          type="button"
-          class="officezone-menu"
-          aria-label="Menu"
-          aria-expanded={panelOpen}
-          aria-controls="zone-panel"
-          onClick={() => setPanelOpen(!panelOpen)}
-        >
-          <img src="images/thinmenu.png" alt="" />
-        </button>
-      </header>
+      {/* Outside the veiled content: "Back" works while the zone is asked for. */}
+      <FrameHeader>
+        <header class="own-header officezone-header">
+          <button type="button" onClick={() => nav.go('zoneusersettings')}>
+            Back
+          </button>
+          <h1 class="own-header-title">
+            {/* The header shows no title; screen readers name the screen as the document's title does. */}
+            <span class="visually-hidden">{FRAME.officezone.pageTitle}</span>
+          </h1>
+          <button
+            ref={menuButton}
+            type="button"
+            class="officezone-menu"
+            aria-label="Menu"
+            aria-expanded={panelOpen}
+            aria-controls="zone-panel"
+            onClick={() => setPanelOpen(!panelOpen)}
+          >
+            <img src="images/thinmenu.png" alt="" />
+          </button>
+        </header>
+      </FrameHeader>
       <div class="officezone-body">
         <div class="map-area" ref={mapArea} data-testid="map-area" />
         <section
