@@ -49,7 +49,8 @@ async function signIn(
         devices: [{ account_devices: [{ id: 42, name: "Sam's tracker", timezone: 'MST', device_type: 'gps' }] }],
       },
     },
-    getlocationsphonegap: typeof history === 'function' ? history : { json: { history, next: 0, nextindex: 0 } },
+    getlocationsphonegap:
+      typeof history === 'function' ? history : { json: { history, next: 0, nextindex: 0, report_interval: 10 } },
     PingDevice: ping,
   });
   await page.goto('/');

@@ -406,23 +406,29 @@ describe('last-location panel', () => {
     expect(screen.view.getByTestId('last-battery').textContent).toBe('55%');
   });
 
-  it.each([
-    ['an interval the More screen stored', '30', 'Reported 35 min ago', false, 'America/Denver'],
-    ['a shorter interval', '15', 'No report for 35 min', true, 'America/Denver'],
-    ['no known interval, ten minutes assumed', undefined, 'No report for 35 min', true, 'America/Denver'],
-    ['a device that reports only when it moves', 'M', 'Reported 35 min ago', false, 'America/Denver'],
-    ['a zone as the More screen writes it back', '30', 'Reported 35 min ago', false, 'America|Denver'],
-  ])('tells the age of the newest report against %s', async (_name, interval, panelText, overdue, zone) => {
+  it.each<[string, string | undefined, unknown, string, boolean, string]>([
+    ['an interval the More screen stored', '30', undefined, 'Reported 35 min ago', false, 'America/Denver'],
+    ['a shorter interval', '15', undefined, 'No report for 35 min', true, 'America/Denver'],
+    ['an interval the answer carries', undefined, 15, 'No report for 35 min', true, 'America/Denver'],
+    ['an interval the answer carries over a stored one', '15', '30', 'Reported 35 min ago', false, 'America/Denver'],
+    ['no known interval', undefined, undefined, 'Reported 35 min ago', false, 'America/Denver'],
+    ["the device's own default", undefined, 'DT', 'Reported 35 min ago', false, 'America/Denver'],
+    ['a device that reports only when it moves', 'M', undefined, 'Reported 35 min ago', false, 'America/Denver'],
+    ['a zone as the More screen writes it back', '30', undefined, 'Reported 35 min ago', false, 'America|Denver'],
+  ])('tells the age of the newest report against %s', async (_name, stored, carried, panelText, overdue, zone) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-23T19:33:00Z'));
     const screen = await openMap({
       store: {
         flipSwitchValue: 'off',
         timezone_Value: zone,
-        ...(interval ? { report_option_selected: interval } : {}),
+        ...(stored ? { report_option_selected: stored } : {}),
       },
     });
-    await screen.answer('getlocationsphonegap', { history: [entry(0, { reported: 'Dec 23, 2026, 11:58 AM' })] });
+    await screen.answer('getlocationsphonegap', {
+      history: [entry(0, { reported: 'Dec 23, 2026, 11:58 AM' })],
+      ...(carried === undefined ? {} : { report_interval: carried }),
+    });
     expect(screen.view.getByTestId('report-age').textContent).toBe(panelText);
     expect(screen.view.queryByRole('status')?.textContent).toBe(overdue ? 'No report for 35 min' : undefined);
   });
@@ -431,7 +437,10 @@ describe('last-location panel', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-23T19:33:00Z'));
     const screen = await openMap({ store: { flipSwitchValue: 'off', timezone_Value: 'America/Denver' } });
-    await screen.answer('getlocationsphonegap', { history: [entry(0, { reported: 'Dec 23, 2026, 12:28 PM' })] });
+    await screen.answer('getlocationsphonegap', {
+      history: [entry(0, { reported: 'Dec 23, 2026, 12:28 PM' })],
+      report_interval: 10,
+    });
     expect(screen.view.getByTestId('report-age').textContent).toBe('Reported 5 min ago');
     vi.setSystemTime(new Date('2026-12-23T20:03:00Z'));
     await screen.tick();

@@ -10,7 +10,7 @@ import {
   REPORT_ON_MOVE_KEY,
   zoneNameOf,
 } from '../../../protocol';
-import { field, isAnswer, type Outcome } from '../core/client';
+import { field, fieldText, isAnswer, type Outcome } from '../core/client';
 import type { LatLng } from '../core/latLng';
 import type { ScreenProps } from '../frame/context';
 import { Notice } from '../frame/Notice';
@@ -30,8 +30,6 @@ export type FlipValue = 'on' | 'off';
 
 const REBUILD_MS = 60_000;
 const DEFAULT_ZOOM = 15;
-// A device's interval is known once the More screen has asked for it; until then, the usual one.
-const DEFAULT_INTERVAL_MINUTES = 10;
 export const NO_RECORD_TEXT = 'No record is available for selected device!';
 /** Over the map while the last build's request for positions failed; the next good build takes it away. */
 export const LOCATIONS_FAILED_TEXT = 'The newest positions could not be loaded. The map tries again every minute.';
@@ -68,13 +66,15 @@ const entryKey = (entry: Partial<LocationRecord>): string =>
   [asText(entry.reported), asText(entry.latitude), asText(entry.longitude)].join('|');
 
 /**
- * Minutes between reports: the interval key the service gave last, when it is a number of minutes.
- * A device that reports only when it moves has none, so a quiet one is never overdue.
+ * Minutes between reports for an interval key, when it is a number of minutes. A device that
+ * reports only when it moves has none, so a quiet one is never overdue; any other key ("DT", the
+ * device's own default) or none leaves the interval unknown, and then nothing is called overdue.
  */
-export function reportingIntervalMinutes(key: string | undefined): number {
+export function reportingIntervalMinutes(key: string | undefined): number | undefined {
   if (key === REPORT_ON_MOVE_KEY) return Number.POSITIVE_INFINITY;
+  if (key === undefined || key.trim() === '') return undefined;
   const minutes = Number(key);
-  return Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_INTERVAL_MINUTES;
+  return Number.isFinite(minutes) && minutes > 0 ? minutes : undefined;
 }
 
 function pinName(index: number, entry: Partial<LocationRecord>, sos: boolean): string {
@@ -123,6 +123,8 @@ export default function MapScreen(ctx: ScreenProps) {
   const [buildFailed, setBuildFailed] = useState(false);
   const newestCentre = useRef<LatLng | undefined>(undefined);
   const newestReported = useRef<string | undefined>(undefined);
+  // The reporting interval the last answer that told one carried; before that, what More stored.
+  const interval = useRef<string | undefined>(undefined);
   const requests = webRequest(ctx);
 
   const setLastLocationOnSideMenu = () => {
@@ -143,6 +145,7 @@ export default function MapScreen(ctx: ScreenProps) {
 
   const build = (kit: MapKit, outcome: Outcome<AnswerOf<'getlocationsphonegap'>>) => {
     setBuildFailed(!isAnswer(outcome));
+    interval.current = fieldText(field(outcome, 'report_interval')) ?? interval.current;
     const answered = field(outcome, 'history');
     const history: Partial<LocationRecord>[] = Array.isArray(answered) ? answered : [];
     store.setJSON('History', history);
@@ -263,7 +266,7 @@ export default function MapScreen(ctx: ScreenProps) {
             // Written back by More in its key form ("America|Denver").
             zoneNameOf(store.getText('timezone_Value') ?? ''),
             scope.now(),
-            reportingIntervalMinutes(store.getText('report_option_selected')),
+            reportingIntervalMinutes(interval.current ?? store.getText('report_option_selected')),
           ),
     );
 
