@@ -793,6 +793,13 @@ test.describe('failures a parent can see', () => {
     await expect(page.getByRole('status')).toHaveText('No driving route to the device could be found.');
     await expect(rows).toHaveCount(0);
     await expectAccessible(page);
+
+    // A route service out of reach is told apart, and the device's pin stays on the map.
+    await page.unroute('**/route/v1/driving/**');
+    await page.route('**/route/v1/driving/**', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('status')).toHaveText('The route service cannot be reached.');
+    await expect(page.getByRole('button', { name: "The device's newest position" })).toBeVisible();
   });
 });
 
