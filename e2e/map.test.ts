@@ -282,7 +282,9 @@ test.describe('rebuild every minute', () => {
     await page.getByRole('button', { name: 'Location / Directions' }).click();
     await expect(page.getByRole('button', { name: 'Turn by Turn' })).toBeVisible();
     await page.clock.runFor(180_000);
-    await expect(pins(page)).toHaveCount(0);
+    // The map's pins are gone with it: only the directions map's pin of the device is left.
+    await expect(pins(page)).toHaveCount(1);
+    await expect(page.getByRole('button', { name: "The device's newest position" })).toBeVisible();
     await expect(page.locator('.kit-map')).toHaveCount(1);
     expect(countOf(calls, 'getlocationsphonegap')).toBe(2);
     expect(traffic.offenderQueries).toHaveLength(2);
