@@ -110,7 +110,7 @@ test('a phone without a number is refused on the editor, and nothing is sent', a
   await editor.getByRole('button', { name: 'Cancel' }).click();
   await expect(shown(page, 'circleoftrust').locator('.trust-user')).not.toHaveCount(0);
   const phones = await shown(page, 'circleoftrust')
-    .locator('.trust-user input')
-    .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+    .locator('.trust-user textarea')
+    .evaluateAll((boxes) => boxes.map((box) => (box as HTMLTextAreaElement).value));
   expect(phones).toContain('801-555-0102');
 });

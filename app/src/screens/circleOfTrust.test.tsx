@@ -49,7 +49,7 @@ async function open(first: ScreenName, script: Script, store = signedInStore()) 
 const shownScreen = () => document.querySelector('.page:not([hidden])')?.getAttribute('data-screen');
 const blocks = () => Array.from(document.querySelectorAll<HTMLElement>('.trust-user'));
 const blockTexts = (block: HTMLElement) => [
-  ...Array.from(block.querySelectorAll('input')).map((input) => input.value),
+  ...Array.from(block.querySelectorAll('textarea')).map((box) => box.value),
   block.querySelector('select')?.value,
 ];
 const field = (name: string) => screen.getByRole<HTMLInputElement>('textbox', { name });

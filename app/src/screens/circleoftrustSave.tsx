@@ -9,6 +9,7 @@ import { useStartActions } from '../frame/useStartActions';
 import { webRequest } from '../service/webRequest';
 import { readUserToEdit, type ShownUser } from './authorizedUsers';
 import { splitName } from './nameSplit';
+import { ReadOnlyText } from './ReadOnlyText';
 import { RoleMenu } from './RoleMenu';
 import { getRoll } from './roleTable';
 import './circleOfTrust.css';
@@ -105,10 +106,10 @@ export default function CircleOfTrustSave(context: ScreenProps) {
           {PHONE_NEEDED_TEXT}
         </p>
       )}
-      <label class="field">
+      <label class="field" for="trust-email">
         E-mail
-        <input type="text" readOnly value={user.email} />
       </label>
+      <ReadOnlyText id="trust-email" value={user.email} />
       <label class="field" for="trust-role">
         Role
       </label>
