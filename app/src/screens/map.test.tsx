@@ -62,7 +62,7 @@ describe('map build', () => {
     const screen = await openMap({ store: { flipSwitchValue: 'off' } });
     await screen.answer('getlocationsphonegap', { history: entries(10) });
     const map = screen.kit.lastMap;
-    expect(map.options).toEqual({ center: { lat: 40, lng: -111 }, zoom: 15, mapType: 'roadmap' });
+    expect(map.options).toMatchObject({ center: { lat: 40, lng: -111 }, zoom: 15, mapType: 'roadmap' });
     expect(pinsTopFirst(map)).toEqual([
       { chld: '1|8cc63f|000000', order: 10 },
       ...Array.from({ length: 9 }, (_, i) => ({ chld: `${i + 2}|FFFF00|000000`, order: 9 - i })),

@@ -123,6 +123,7 @@ export default function MapScreen(ctx: ScreenProps) {
   const [buildFailed, setBuildFailed] = useState(false);
   const newestCentre = useRef<LatLng | undefined>(undefined);
   const newestReported = useRef<string | undefined>(undefined);
+  const kitNotices = useRef<HTMLDivElement>(null);
   // The reporting interval the last answer that told one carried; before that, what More stored.
   const interval = useRef<string | undefined>(undefined);
   const requests = webRequest(ctx);
@@ -198,7 +199,12 @@ export default function MapScreen(ctx: ScreenProps) {
     built.current.map?.remove();
     newestCentre.current = center;
     const viewCentre = center && (userCentre.current ?? center);
-    const map = kit.createMap(scope, area, viewCentre ? { center: viewCentre, zoom, mapType } : { zoom, mapType });
+    const noticeHost = kitNotices.current ?? undefined;
+    const map = kit.createMap(
+      scope,
+      area,
+      viewCentre ? { center: viewCentre, zoom, mapType, noticeHost } : { zoom, mapType, noticeHost },
+    );
     built.current.map = map;
     map.onUserMove(() => {
       store.setText('mapZoom', String(map.getZoom()));
@@ -331,6 +337,8 @@ export default function MapScreen(ctx: ScreenProps) {
           </button>
         )}
         {age?.overdue && <Notice text={age.overdue} />}
+        {/* The map kit's own notice (pictures not loaded) joins the stack here; drawn by the kit alone. */}
+        <div class="map-kit-notices" ref={kitNotices} />
         {!follow && (
           <button type="button" class="follow-button" onClick={followNewest}>
             Follow
