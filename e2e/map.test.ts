@@ -538,6 +538,37 @@ test.describe('the keyboard across the rebuilds', () => {
     expect(await focusedIsNew(page)).toBe(true);
   });
 
+  test('the keyboard reaches the header and the SOS banner before the pins, with a ring of 2 px or more', async ({
+    page,
+  }) => {
+    await signIn(page, sosOutOfView());
+    await page.getByRole('button', { name: 'Menu' }).focus();
+    const reached: string[] = [];
+    for (let step = 0; step < 8; step++) {
+      reached.push(
+        await page.evaluate(() => {
+          const focused = document.activeElement as HTMLElement | null;
+          if (!focused) return '';
+          if (focused.classList.contains('leaflet-marker-icon')) return 'pin';
+          return focused.getAttribute('aria-label') ?? focused.textContent?.trim() ?? '';
+        }),
+      );
+      await page.keyboard.press('Tab');
+    }
+    const firstPin = reached.indexOf('pin');
+    expect(firstPin).toBeGreaterThan(0);
+    expect(reached.slice(0, firstPin)).toEqual(expect.arrayContaining(['Menu', "Sam's tracker", 'SOS at 5:20 AM']));
+    // Every ring the keyboard shows is 2 px wide at the least.
+    const banner = page.getByRole('button', { name: 'SOS at 5:20 AM' });
+    await banner.focus();
+    const ring = await banner.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { width: Number.parseFloat(style.outlineWidth), style: style.outlineStyle };
+    });
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+    expect(ring.style).not.toBe('none');
+  });
+
   test('the SOS banner puts the focus in the pop-up it opens; Escape closes it from anywhere on the screen', async ({
     page,
   }) => {

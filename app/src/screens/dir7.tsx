@@ -1,6 +1,6 @@
 // The directions screen: a driving route from the phone's last position to the device's newest one.
 
-import { useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { MARKER_SHADOW_ANCHOR } from '../../../protocol';
 import type { ScreenProps } from '../frame/context';
 import { Notice } from '../frame/Notice';
@@ -20,6 +20,12 @@ export default function Dir7(ctx: ScreenProps) {
   const { scope, store, nav, phone, config } = ctx;
   const mapArea = useRef<HTMLDivElement>(null);
   const [notice, setNotice] = useState<string | undefined>(undefined);
+  const turnByTurn = useRef<HTMLButtonElement>(null);
+
+  // Back from the turn list: the focus goes back to the button that opened it.
+  useLayoutEffect(() => {
+    if (nav.cameFrom === 'map_turn') turnByTurn.current?.focus();
+  }, []);
 
   /** Draws the route from the ends the store holds now, the device's pin whatever the route service says. */
   const showRoute = async (kit: MapKit, area: HTMLElement, first: KitMap) => {
@@ -81,7 +87,7 @@ export default function Dir7(ctx: ScreenProps) {
       <OwnHeader
         title="Directions Page"
         left={{ label: 'Back', onClick: () => nav.go('map') }}
-        right={{ label: 'Turn by Turn', onClick: () => nav.go('map_turn') }}
+        right={{ label: 'Turn by Turn', onClick: () => nav.go('map_turn'), ref: turnByTurn }}
       />
       {notice && <Notice text={notice} />}
       <div class="map-area" ref={mapArea} data-testid="map-area" style={{ flex: 1, minHeight: '300px' }} />

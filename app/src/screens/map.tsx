@@ -328,7 +328,6 @@ export default function MapScreen(ctx: ScreenProps) {
   return (
     <div class="map-screen">
       <h1 class="visually-hidden">Map Page</h1>
-      <div class="map-area" ref={mapArea} data-testid="map-area" />
       <div class="map-banners">
         {buildFailed && <Notice text={LOCATIONS_FAILED_TEXT} />}
         {sos && (
@@ -345,6 +344,8 @@ export default function MapScreen(ctx: ScreenProps) {
           </button>
         )}
       </div>
+      {/* After the banners: the keyboard reaches the SOS banner before the pins. */}
+      <div class="map-area" ref={mapArea} data-testid="map-area" />
       {panelOpen && (
         <button type="button" class="panel-backdrop" aria-label="Close" onClick={() => setPanelOpen(false)} />
       )}

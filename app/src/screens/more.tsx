@@ -1,7 +1,7 @@
 // The More screen: the selected device's time zone, and the ways to the reporting interval, the
 // message report, the contact dialog and the login screen.
 
-import { useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TimezoneOption } from '../../../protocol';
 import { field } from '../core/client';
 import type { ScreenProps } from '../frame/context';
@@ -96,6 +96,12 @@ export default function More(ctx: ScreenProps) {
 
   // "Message Report" does nothing until the start actions have attached its action.
   const openMessageReport = useRef<() => void>(() => {});
+  const messageReportButton = useRef<HTMLButtonElement>(null);
+
+  // Back from the message report: the focus goes back to the button that opened it.
+  useLayoutEffect(() => {
+    if (nav.cameFrom === 'message') messageReportButton.current?.focus();
+  }, []);
 
   useStartActions(
     getTimeZones,
@@ -128,7 +134,7 @@ export default function More(ctx: ScreenProps) {
       <button type="button" class="button" onClick={getIntevalSettings}>
         Interval Settings
       </button>
-      <button type="button" class="button" onClick={() => openMessageReport.current()}>
+      <button ref={messageReportButton} type="button" class="button" onClick={() => openMessageReport.current()}>
         Message Report
       </button>
       <button type="button" class="button" onClick={() => nav.openDialog('contact')}>
