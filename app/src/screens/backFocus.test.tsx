@@ -37,11 +37,11 @@ describe('back from a list or an editor', () => {
       loadMapKit: async () => new FakeMapKit(),
     });
     app.start(from);
-    fireEvent.click(await screen.findByRole('button', { name: opener, exact: true }));
+    fireEvent.click(await screen.findByRole('button', { name: opener }));
     await waitFor(() => expect(app.nav.state.screen?.name).toBe(to));
-    fireEvent.click(await screen.findByRole('button', { name: back, exact: true }));
+    fireEvent.click(await screen.findByRole('button', { name: back }));
     await waitFor(() => expect(app.nav.state.screen?.name).toBe(from));
-    const again = await screen.findByRole('button', { name: opener, exact: true });
+    const again = await screen.findByRole('button', { name: opener });
     await act(flush);
     await waitFor(() => expect(document.activeElement).toBe(again));
   });
