@@ -63,6 +63,11 @@ export interface PageFields {
 export interface LocationsAnswer extends PageFields {
   /** Location records, or the one no-record entry when the device has no positions at all. */
   history: (LocationRecord | NoRecordEntry)[];
+  /**
+   * The device's reporting interval as its option key (minutes, or a word such as "DT" and "M"), so
+   * the map can tell a report overdue; a service may leave it out.
+   */
+  report_interval?: NumberLike;
 }
 
 export interface MessageRecord {

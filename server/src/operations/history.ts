@@ -52,11 +52,12 @@ export async function getLocations(
   const paging = pagingOf(call);
   const rows = await positionPage(context.db, context.device.id, paging.start, paging.limit + 1);
   const { items, next, nextindex } = pageOf(rows, paging);
+  const report_interval = context.device.report_interval;
   if (items.length === 0 && paging.start === 0 && !(await hasPositions(context.db, context.device.id))) {
-    return { history: [{ history: true }], next: 0, nextindex: 0 };
+    return { history: [{ history: true }], next: 0, nextindex: 0, report_interval };
   }
   const history = items.map((row) => locationRecord(row, context.device.timezone));
-  return { history, next, nextindex };
+  return { history, next, nextindex, report_interval };
 }
 
 export async function getMessages(
