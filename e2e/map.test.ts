@@ -249,7 +249,16 @@ test.describe('map screen', () => {
 
     expect(await stored('mapType')).toBe('roadmap');
     await page.locator('.leaflet-control-layers').hover();
-    await page.getByLabel('Satellite').check();
+    // The open list reaches in under the banners, where "Follow" now is: it must be on top of them.
+    const satellite = page.getByLabel('Satellite');
+    const spot = await satellite.boundingBox();
+    if (!spot) throw new Error('The map types are not laid out.');
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.leaflet-control-layers') !== null,
+      [spot.x + spot.width / 2, spot.y + spot.height / 2],
+    );
+    expect(onTop).toBe(true);
+    await satellite.check();
     await expect.poll(() => stored('mapType')).toBe('satellite');
   });
 });
