@@ -31,7 +31,8 @@ test.describe('a Limited Access user', () => {
     const before = await limits.evaluateAll((radios) =>
       radios.findIndex((radio) => (radio as HTMLInputElement).checked),
     );
-    await limits.nth(before === 0 ? 1 : 0).check();
+    // A click, not check(): the refusal may put the choice back before check() could see it taken.
+    await limits.nth(before === 0 ? 1 : 0).click();
     await dismissAlert(page, NOT_YOUR_ROLE, 'OK');
     await expect(limits.nth(before)).toBeChecked();
     await speed.getByRole('button', { name: 'Save' }).click();
