@@ -20,6 +20,7 @@ import { type InfoLine, type KitMap, MAP_TYPES, type MapKit, type MapMarker, typ
 import { markerShadowAddress, pinPictureAddress } from '../service/outside';
 import { webRequest } from '../service/webRequest';
 import './map.css';
+import { batteryPercent } from './batteryLevel';
 import { initializePredator, type OpenOffender } from './offenderOverlay';
 import { pingStarted } from './pingOutcome';
 import { isSosEvent, pinStyle, stackingOrder } from './pinScheme';
@@ -58,7 +59,7 @@ function infoText(entry: Partial<LocationRecord>): InfoLine[] {
   return [
     { label: 'Date:', value: asText(entry.reported) },
     { label: 'Address:', value: asText(entry.address) },
-    { label: 'Battery:', value: `${asText(entry.battery)}%` },
+    { label: 'Battery:', value: batteryPercent(entry.battery) },
   ];
 }
 
@@ -132,7 +133,7 @@ export default function MapScreen(ctx: ScreenProps) {
     const newest = store.getJSON('History')?.[0];
     if (!newest || typeof newest !== 'object' || newest.history) return;
     setLastAddress(asText(newest.address));
-    setLastBattery(`${asText(newest.battery)}%`);
+    setLastBattery(batteryPercent(newest.battery));
   };
 
   const setFlipSwitchValue = () => {
