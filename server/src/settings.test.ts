@@ -45,3 +45,18 @@ describe('the tracker settings', () => {
     },
   );
 });
+
+describe('the statement cache setting', () => {
+  it.each<[string | undefined, number]>([
+    [undefined, 500],
+    ['', 500],
+    ['1', 1],
+    ['2000', 2000],
+  ])('reads SQLITE_STATEMENT_CACHE %j as %j statements kept', (value, count) => {
+    expect(readSettings({ SQLITE_STATEMENT_CACHE: value }).sqliteStatementCache).toBe(count);
+  });
+
+  it.each(['0', '-3', '1.5', 'many'])('refuses SQLITE_STATEMENT_CACHE %j', (value) => {
+    expect(() => readSettings({ SQLITE_STATEMENT_CACHE: value })).toThrow(/SQLITE_STATEMENT_CACHE/);
+  });
+});

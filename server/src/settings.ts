@@ -1,5 +1,6 @@
 // Settings of the service, read once from the environment.
 
+import { DEFAULT_STATEMENT_CACHE_SIZE } from './db/statementCache';
 import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
 import type { LogOptions } from './http/buildApp';
 
@@ -24,6 +25,8 @@ export interface Settings {
   geocoderUserAgent: string;
   /** Where mail, push messages and SMS go; files under the outbox folder where nothing is set. */
   delivery: DeliverySettings;
+  /** Distinct SQL texts the SQLite connection keeps prepared. */
+  sqliteStatementCache: number;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -70,6 +73,13 @@ function geocoderUrl(value: string | undefined): string | undefined {
   return value;
 }
 
+function positiveCount(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 1) throw new Error(`${name} must be a whole number of at least 1.`);
+  return count;
+}
+
 export function readSettings(env: Environment): Settings {
   const port = portOf(env.PORT, 8080, 'PORT');
   const allowedOrigins = env.ALLOWED_ORIGINS
@@ -103,5 +113,10 @@ export function readSettings(env: Environment): Settings {
     // The geocoders' usage policies ask for a user agent that names the application.
     geocoderUserAgent: env.GEOCODER_USER_AGENT || 'Orvane-reference-service/0.1',
     delivery: readDeliverySettings(env),
+    sqliteStatementCache: positiveCount(
+      env.SQLITE_STATEMENT_CACHE,
+      DEFAULT_STATEMENT_CACHE_SIZE,
+      'SQLITE_STATEMENT_CACHE',
+    ),
   };
 }
