@@ -186,7 +186,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const staticRoot = options.staticRoot && existsSync(options.staticRoot) ? options.staticRoot : undefined;
-  await registerSecurityHeaders(app, readContentOrigins(staticRoot));
+  registerSecurityHeaders(app, readContentOrigins(staticRoot));
   await registerCors(app, options.allowedOrigins);
   await registerCompression(app);
   await registerRateLimit(app);
