@@ -60,3 +60,15 @@ describe('the statement cache setting', () => {
     expect(() => readSettings({ SQLITE_STATEMENT_CACHE: value })).toThrow(/SQLITE_STATEMENT_CACHE/);
   });
 });
+
+describe('the METRICS setting', () => {
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['1', true],
+    ['on', true],
+  ])('reads METRICS %j as /metrics answering: %j', (value, on) => {
+    expect(readSettings({ METRICS: value }).metrics).toBe(on);
+  });
+});

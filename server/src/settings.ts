@@ -27,6 +27,8 @@ export interface Settings {
   delivery: DeliverySettings;
   /** Distinct SQL texts the SQLite connection keeps prepared. */
   sqliteStatementCache: number;
+  /** Whether /metrics answers. */
+  metrics: boolean;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -118,5 +120,6 @@ export function readSettings(env: Environment): Settings {
       DEFAULT_STATEMENT_CACHE_SIZE,
       'SQLITE_STATEMENT_CACHE',
     ),
+    metrics: flag(env.METRICS, false),
   };
 }

@@ -25,6 +25,8 @@ export interface DeliveryWorkerOptions {
   onError?: (error: unknown) => void;
   /** Told when a delivery is closed as failed: refused by its peer or given up. */
   onFailed?: (delivery: Pick<Delivery, 'id' | 'channel'>) => void;
+  /** Told when a delivery is closed as sent, with the time it was. */
+  onSent?: (delivery: Delivery, at: Date) => void;
 }
 
 export function retryDelayMs(attempts: number): number {
@@ -51,6 +53,11 @@ export class DeliveryWorker {
     this.stopped = false;
     this.stopping = false;
     this.schedule(0);
+  }
+
+  /** Whether the worker polls the outbox: started and not stopped. */
+  get polling(): boolean {
+    return !this.stopped;
   }
 
   /** Looks at the outbox soon rather than at the next poll, after something was queued. */
@@ -112,6 +119,7 @@ export class DeliveryWorker {
     const now = this.now();
     if (outcome.result === 'sent') {
       await closeDelivery(this.options.db, delivery, { status: 'sent', at: now.toISOString() });
+      this.options.onSent?.(delivery, now);
     } else if (outcome.result === 'refused') {
       await closeDelivery(this.options.db, delivery, { status: 'failed', error: outcome.reason });
       this.options.onFailed?.(delivery);

@@ -33,9 +33,11 @@ import { answerClientError, refusalOf } from './clientErrors';
 import { registerCompression } from './compression';
 import { connectionOptions, DEFAULT_MAX_CONNECTIONS, type Timeouts } from './connectionLimits';
 import { registerCors } from './cors';
+import { registerOperatorRoutes } from './operatorRoutes';
 import { callLimits, DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './rateLimits';
 import { redactUrl } from './redactUrl';
 import { readContentOrigins, registerSecurityHeaders } from './securityHeaders';
+import type { ServiceMetrics } from './serviceMetrics';
 import { registerStaticFiles } from './staticFiles';
 
 declare module 'fastify' {
@@ -92,6 +94,8 @@ export interface AppOptions {
    * closes. Without it deliveries stay queued (for another process, or a test that reads the outbox).
    */
   delivery?: { dialect: DialectName; settings: DeliverySettings; pollMs?: number };
+  /** Counts what the service does and answers /metrics with them; without it there is no /metrics. */
+  metrics?: ServiceMetrics;
 }
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
@@ -170,8 +174,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       pollMs: options.delivery.pollMs,
       onError: (error) =>
         app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the delivery worker failed'),
-      onFailed: (delivery) =>
-        app.log.warn({ deliveryId: delivery.id, channel: delivery.channel }, 'a delivery failed; see its outbox row'),
+      onFailed: (delivery) => {
+        options.metrics?.failed(delivery);
+        app.log.warn({ deliveryId: delivery.id, channel: delivery.channel }, 'a delivery failed; see its outbox row');
+      },
+      ...(options.metrics ? { onSent: options.metrics.delivered } : {}),
     });
   const positionListeners =
     options.positionListeners ?? registeredPositionListeners({ now, onQueued: () => worker?.nudge() });
@@ -212,9 +219,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           { deviceId, reportedAt: given.toISOString() },
           'a report dated more than 5 minutes ahead of its arrival was stored at its arrival time',
         ),
+      ...(options.metrics ? { onOutcome: options.metrics.report } : {}),
     });
   app.decorate('reports', reports);
-  await registerOwnTracksRoute(app, reports, options.ownTracksLimits);
+  await app.register(async (scope) => {
+    if (options.metrics) scope.addHook('onResponse', options.metrics.countUnstored);
+    await registerOwnTracksRoute(scope, reports, options.ownTracksLimits);
+  });
+  registerOperatorRoutes(app, {
+    db: options.db,
+    ...(worker ? { workerPolling: () => worker.polling } : {}),
+    ...(options.metrics ? { metrics: options.metrics } : {}),
+  });
   if (staticRoot) await registerStaticFiles(app, staticRoot);
   return app;
 }
