@@ -254,8 +254,8 @@ test.describe('map screen', () => {
     const spot = await satellite.boundingBox();
     if (!spot) throw new Error('The map types are not laid out.');
     const onTop = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.closest('.leaflet-control-layers') !== null,
-      [spot.x + spot.width / 2, spot.y + spot.height / 2],
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.leaflet-control-layers') !== null,
+      { x: spot.x + spot.width / 2, y: spot.y + spot.height / 2 },
     );
     expect(onTop).toBe(true);
     await satellite.check();

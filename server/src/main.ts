@@ -16,7 +16,9 @@ const DEMO_LINES: Record<DemoOutcome, string> = {
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  const { db, dialect, description } = openDatabase(settings.databaseUrl ?? `file:${fromRoot(DEFAULT_SQLITE_FILE)}`);
+  const { db, dialect, description } = openDatabase(settings.databaseUrl ?? `file:${fromRoot(DEFAULT_SQLITE_FILE)}`, {
+    sqliteStatements: settings.sqliteStatementCache,
+  });
   await migrateToLatest(db, dialect);
   const demo = settings.demo
     ? await seedDemo(db, { parentEmail: settings.demoEmail, password: settings.demoPassword })

@@ -11,6 +11,7 @@ import type { DialectName } from './db/dialect';
 import type { Database } from './db/schema';
 import { ReverseGeocoder } from './geocoding/reverseGeocoder';
 import { type AppOptions, buildApp } from './http/buildApp';
+import { ServiceMetrics } from './http/serviceMetrics';
 import type { Settings } from './settings';
 import { buildTrackerListener } from './trackers/osmAndListener';
 
@@ -33,6 +34,7 @@ export async function buildService(
   overrides: Partial<Omit<AppOptions, 'db' | 'delivery'>> & { deliveryPollMs?: number } = {},
 ): Promise<Service> {
   const { deliveryPollMs, ...appOverrides } = overrides;
+  const metrics = settings.metrics ? new ServiceMetrics(db) : undefined;
   const app = await buildApp({
     db,
     allowedOrigins: settings.allowedOrigins,
@@ -57,6 +59,7 @@ export async function buildService(
     ...(settings.geocoderUrl
       ? { geocoder: new ReverseGeocoder({ url: settings.geocoderUrl, userAgent: settings.geocoderUserAgent }) }
       : {}),
+    ...(metrics ? { metrics } : {}),
     ...appOverrides,
   });
   const trackers =
@@ -68,5 +71,6 @@ export async function buildService(
           trustProxy: settings.trustProxy,
           connections: settings.connections,
         });
+  if (trackers && metrics) trackers.addHook('onResponse', metrics.countUnstored);
   return { app, trackers };
 }

@@ -164,3 +164,30 @@ describe('the link settings', () => {
     expect(() => readSettings({ LINK_SECRET: 'x'.repeat(31) })).toThrow(/LINK_SECRET/);
   });
 });
+
+describe('the statement cache setting', () => {
+  it.each<[string | undefined, number]>([
+    [undefined, 500],
+    ['', 500],
+    ['1', 1],
+    ['2000', 2000],
+  ])('reads SQLITE_STATEMENT_CACHE %j as %j statements kept', (value, count) => {
+    expect(readSettings({ SQLITE_STATEMENT_CACHE: value }).sqliteStatementCache).toBe(count);
+  });
+
+  it.each(['0', '-3', '1.5', 'many'])('refuses SQLITE_STATEMENT_CACHE %j', (value) => {
+    expect(() => readSettings({ SQLITE_STATEMENT_CACHE: value })).toThrow(/SQLITE_STATEMENT_CACHE/);
+  });
+});
+
+describe('the METRICS setting', () => {
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['1', true],
+    ['on', true],
+  ])('reads METRICS %j as /metrics answering: %j', (value, on) => {
+    expect(readSettings({ METRICS: value }).metrics).toBe(on);
+  });
+});

@@ -3,6 +3,7 @@
 import { type AlertLimits, readAlertLimits } from './alerts/alertLimits';
 import type { ThrottleLimits } from './auth/loginThrottle';
 import { DEFAULT_PICTURE_MEMORY_CEILING_BYTES, DEFAULT_PICTURES_DRAWN_PER_MINUTE } from './companions/picturePool';
+import { DEFAULT_STATEMENT_CACHE_SIZE } from './db/statementCache';
 import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
 import type { LogOptions } from './http/buildApp';
 import { DEFAULT_CONNECTION_CAPS } from './http/connectionLimits';
@@ -43,6 +44,10 @@ export interface Settings {
   baseUrl: string;
   /** Signs the links in mails; absent, a secret made once and kept in the database does. */
   linkSecret: string | undefined;
+  /** Distinct SQL texts the SQLite connection keeps prepared. */
+  sqliteStatementCache: number;
+  /** Whether /metrics answers. */
+  metrics: boolean;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -180,5 +185,12 @@ export function readSettings(env: Environment): Settings {
     },
     baseUrl: baseUrl(env.BASE_URL, port),
     linkSecret: linkSecret(env.LINK_SECRET),
+    sqliteStatementCache: limitOf(
+      env.SQLITE_STATEMENT_CACHE,
+      DEFAULT_STATEMENT_CACHE_SIZE,
+      'SQLITE_STATEMENT_CACHE',
+      1,
+    ),
+    metrics: flag(env.METRICS, false),
   };
 }

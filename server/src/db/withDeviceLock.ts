@@ -1,18 +1,7 @@
 // The one way to change a device's rows after reading them: a transaction that holds the device first.
 
 import type { Kysely, Transaction } from 'kysely';
-import { compiledPerDatabase } from './compiledPerDatabase';
 import type { Database } from './schema';
-
-// Every tracker report starts with this hold.
-export const compiledDeviceHold = compiledPerDatabase(
-  (db, held: { deviceId: number }) =>
-    db
-      .updateTable('devices')
-      .set((eb) => ({ name: eb.ref('name') }))
-      .where('id', '=', held.deviceId),
-  (held) => [held.deviceId],
-);
 
 /**
  * Runs `change` in a transaction that holds the device's row until it ends, so that changes which read
@@ -26,7 +15,11 @@ export async function withDeviceLock<T>(
   change: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
   return db.transaction().execute(async (trx) => {
-    await compiledDeviceHold(trx, { deviceId });
+    await trx
+      .updateTable('devices')
+      .set((eb) => ({ name: eb.ref('name') }))
+      .where('id', '=', deviceId)
+      .execute();
     return change(trx);
   });
 }

@@ -38,6 +38,8 @@ export interface DeliveryWorkerOptions {
   geocoder?: Pick<ReverseGeocoder, 'lookup'>;
   /** How long a delivery waits for the geocoder before it goes with the coordinates. */
   addressWaitMs?: number;
+  /** Told when a delivery is closed as sent, with the time it was. */
+  onSent?: (delivery: Delivery, at: Date) => void;
 }
 
 /** Why a delivery was given up, in words that hold neither its recipient nor its text. */
@@ -69,6 +71,11 @@ export class DeliveryWorker {
     this.stopped = false;
     this.stopping = false;
     this.schedule(0);
+  }
+
+  /** Whether the worker polls the outbox: started and not stopped. */
+  get polling(): boolean {
+    return !this.stopped;
   }
 
   /** Looks at the outbox soon rather than at the next poll, after something was queued. */
@@ -165,6 +172,7 @@ export class DeliveryWorker {
     const now = this.now();
     if (outcome.result === 'sent') {
       await closeDelivery(this.options.db, delivery, { status: 'sent', at: now.toISOString() });
+      this.options.onSent?.(delivery, now);
     } else if (outcome.result === 'refused') {
       await this.giveUp(delivery, outcome.reason, 'refused by its peer');
     } else {

@@ -40,10 +40,12 @@ import {
   type Timeouts,
 } from './connectionLimits';
 import { registerCors } from './cors';
+import { registerOperatorRoutes } from './operatorRoutes';
 import { registerPasswordResetPage } from './passwordResetPage';
 import { callLimits, DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './rateLimits';
 import { redactUrl } from './redactUrl';
 import { readContentOrigins, registerSecurityHeaders } from './securityHeaders';
+import type { ServiceMetrics } from './serviceMetrics';
 import { registerStaticFiles } from './staticFiles';
 
 declare module 'fastify' {
@@ -112,6 +114,8 @@ export interface AppOptions {
   baseUrl?: string;
   /** Signs the links in mails (LINK_SECRET); without it, with a secret kept in the database. */
   linkSecret?: string;
+  /** Counts what the service does and answers /metrics with them; without it there is no /metrics. */
+  metrics?: ServiceMetrics;
 }
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
@@ -180,13 +184,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       pollMs: options.delivery.pollMs,
       onError: (error) =>
         app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the delivery worker failed'),
-      onFailed: (delivery, reason) =>
+      onFailed: (delivery, reason) => {
+        options.metrics?.failed(delivery);
         app.log.warn(
           { deliveryId: delivery.id, channel: delivery.channel, reason },
           'a delivery was given up; see its outbox row',
-        ),
+        );
+      },
       ...(options.geocoder ? { geocoder: options.geocoder } : {}),
       ...(options.alertLimits ? { addressWaitMs: options.alertLimits.addressWaitMs } : {}),
+      ...(options.metrics ? { onSent: options.metrics.delivered } : {}),
     });
   const positionListeners =
     options.positionListeners ??
@@ -206,7 +213,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const staticRoot = options.staticRoot && existsSync(options.staticRoot) ? options.staticRoot : undefined;
-  await registerSecurityHeaders(app, readContentOrigins(staticRoot));
+  registerSecurityHeaders(app, readContentOrigins(staticRoot));
   await registerCors(app, options.allowedOrigins);
   await registerCompression(app);
   await registerRateLimit(app);
@@ -240,9 +247,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           { deviceId, reportedAt: given.toISOString() },
           'a report dated more than 5 minutes ahead of its arrival was stored at its arrival time',
         ),
+      ...(options.metrics ? { onOutcome: options.metrics.report } : {}),
     });
   app.decorate('reports', reports);
-  await registerOwnTracksRoute(app, reports, options.ownTracksLimits);
+  await app.register(async (scope) => {
+    if (options.metrics) scope.addHook('onResponse', options.metrics.countUnstored);
+    await registerOwnTracksRoute(scope, reports, options.ownTracksLimits);
+  });
+  registerOperatorRoutes(app, {
+    db: options.db,
+    ...(worker ? { workerPolling: () => worker.polling } : {}),
+    ...(options.metrics ? { metrics: options.metrics } : {}),
+  });
   if (staticRoot) await registerStaticFiles(app, staticRoot);
   return app;
 }

@@ -36,6 +36,8 @@ export interface ReportStoreOptions {
   onError?: (error: unknown) => void;
   /** Told that a device's report was dated ahead of its arrival, at most once per device and hour. */
   onTimeAhead?: (deviceId: number, given: Date) => void;
+  /** Told of each report's outcome once its transaction committed. */
+  onOutcome?: (outcome: StoreOutcome) => void;
 }
 
 export type StoreOutcome = 'stored' | 'duplicate';
@@ -107,9 +109,11 @@ export class ReportStore {
         this.options.onError?.(error);
       }
     }
-    if (positionId === undefined) return 'duplicate';
+    const outcome: StoreOutcome = positionId === undefined ? 'duplicate' : 'stored';
+    this.options.onOutcome?.(outcome);
+    if (positionId === undefined) return outcome;
     this.nameLater(positionId, report.latitude, report.longitude, placeholder);
-    return 'stored';
+    return outcome;
   }
 
   private noticeAhead(deviceId: number, given: Date, arrived: Date): void {
