@@ -3,6 +3,7 @@
 import { type AlertLimits, readAlertLimits } from './alerts/alertLimits';
 import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
 import type { LogOptions } from './http/buildApp';
+import { type IngestSettings, readIngestSettings } from './trackers/ingestSettings';
 
 const LOG_LEVELS: readonly LogOptions['level'][] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
 
@@ -27,6 +28,8 @@ export interface Settings {
   delivery: DeliverySettings;
   /** Cool-downs and caps of alerts, and how long a delivery waits for an address. */
   alertLimits: AlertLimits;
+  /** Service processes, report transactions and the alert contexts kept. */
+  ingest: IngestSettings;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -107,5 +110,6 @@ export function readSettings(env: Environment): Settings {
     geocoderUserAgent: env.GEOCODER_USER_AGENT || 'Orvane-reference-service/0.1',
     delivery: readDeliverySettings(env),
     alertLimits: readAlertLimits(env),
+    ingest: readIngestSettings(env, /^postgres(ql)?:\/\//.test(env.DATABASE_URL ?? '')),
   };
 }

@@ -28,7 +28,7 @@ import type { ReverseGeocoder } from '../geocoding/reverseGeocoder';
 import { type OwnTracksLimits, registerOwnTracksRoute } from '../trackers/ownTracksRoute';
 import type { PositionListener } from '../trackers/positionListener';
 import { registeredPositionListeners } from '../trackers/registeredListeners';
-import { ReportStore } from '../trackers/reportStore';
+import { type ReportBatching, ReportStore } from '../trackers/reportStore';
 import { registerCallRoute } from './callRoute';
 import { answerClientError, refusalOf } from './clientErrors';
 import { registerCompression } from './compression';
@@ -95,6 +95,10 @@ export interface AppOptions {
   delivery?: { dialect: DialectName; settings: DeliverySettings; pollMs?: number };
   /** The zone cool-down, the delivery caps and the wait for an address; the defaults when absent. */
   alertLimits?: AlertLimits;
+  /** How tracker reports arriving together share transactions; the defaults when absent. */
+  reportBatching?: Partial<ReportBatching>;
+  /** Devices whose alert context is kept between reports; the default when absent. */
+  alertContextsKept?: number;
 }
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
@@ -187,6 +191,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now,
       onQueued: () => worker?.nudge(),
       ...(options.alertLimits ? { limits: options.alertLimits } : {}),
+      ...(options.alertContextsKept === undefined ? {} : { contextsKept: options.alertContextsKept }),
     });
   app.decorate('positionListener', async (trx, position, afterCommit) => {
     for (const listener of positionListeners) await listener(trx, position, afterCommit);
@@ -217,6 +222,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       db: options.db,
       now,
       positionListeners,
+      ...(options.reportBatching ? { batching: options.reportBatching } : {}),
       ...(options.geocoder ? { geocoder: options.geocoder } : {}),
       onError: (error) =>
         app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'address lookup failed'),
