@@ -160,8 +160,8 @@ async function prepareFile(file: string): Promise<void> {
 
 // ---- server children ----
 
-function announce(port: number): void {
-  process.send?.({ port });
+function announce(port: number, pids: number[] = []): void {
+  process.send?.({ port, pids });
 }
 
 /** The tracker listener as the service builds it, on `db`, without a geocoder (it names positions after the answer). */
@@ -235,7 +235,11 @@ async function serveCluster(workers: number, schema: string): Promise<void> {
     cluster.on('message', (_worker, message: { port: number }) => {
       port = message.port;
       ready += 1;
-      if (ready === workers) announce(port);
+      if (ready === workers)
+        announce(
+          port,
+          Object.values(cluster.workers ?? {}).map((worker) => worker?.process.pid ?? 0),
+        );
     });
     cluster.on('exit', () => process.exit(1));
     for (let index = 0; index < workers; index++) cluster.fork();
@@ -413,6 +417,8 @@ interface Server {
   name: string;
   port: number;
   child: ChildProcess;
+  /** The processes that serve, when they are not the child itself (a cluster's workers). */
+  pids: number[];
 }
 
 interface Rate {
@@ -430,8 +436,17 @@ const countAnswered = (server: Server, count: number) =>
 const devicesOf = (index: number, count: number) =>
   Array.from({ length: DEVICES }, (_, device) => device).filter((device) => device % count === index);
 
+/** CPU seconds the server's processes have used so far. */
+function serverCpuSeconds(server: Server): number | undefined {
+  const pids = server.pids.length > 0 ? server.pids : [server.child.pid];
+  const seconds = pids.map((pid) => cpuSecondsOf(pid));
+  return seconds.every((value) => value !== undefined)
+    ? (seconds as number[]).reduce((sum, value) => sum + value, 0)
+    : undefined;
+}
+
 async function loadRound(clients: readonly Child[], server: Server, seconds: number) {
-  const cpuBefore = cpuSecondsOf(server.child.pid);
+  const cpuBefore = serverCpuSeconds(server);
   const started = performance.now();
   const results = await Promise.all(
     clients.map((client, index) =>
@@ -447,7 +462,7 @@ async function loadRound(clients: readonly Child[], server: Server, seconds: num
     server,
     results.reduce((sum, result) => sum + result.requests, 0),
   );
-  const cpuAfter = cpuSecondsOf(server.child.pid);
+  const cpuAfter = serverCpuSeconds(server);
   return {
     perSecond: results.reduce((sum, result) => sum + result.requests / result.seconds, 0),
     clientCores: Math.max(...results.map((result) => result.cores)),
@@ -507,7 +522,8 @@ const cores = (value: number | undefined) => (value === undefined ? 'n/a' : valu
 
 async function startServer(name: string, args: string[], env?: NodeJS.ProcessEnv): Promise<Server> {
   const started = await startChild(name, args, env);
-  return { name, port: (started.first as { port: number }).port, child: started.child };
+  const { port, pids } = started.first as { port: number; pids: number[] };
+  return { name, port, child: started.child, pids };
 }
 
 async function startClients(count: number): Promise<Child[]> {
@@ -617,7 +633,7 @@ async function onPostgres(url: string): Promise<boolean> {
     }
     const ratio = many.perSecond / one.perSecond;
     console.log(
-      `trackers.scaleOutOnPostgres ${ratio.toFixed(2)} (target >= ${SCALE_OUT_TARGET}; WORKERS=${SCALE_OUT_WORKERS} ${many.perSecond.toFixed(0)} vs WORKERS=1 ${one.perSecond.toFixed(0)} reports/s; busiest load client ${cores(Math.max(one.clientCores, many.clientCores))} cores; median of ${ROUNDS} alternating rounds of ${ROUND_SECONDS} s) ${ratio >= SCALE_OUT_TARGET ? 'met' : 'MISSED'}`,
+      `trackers.scaleOutOnPostgres ${ratio.toFixed(2)} (target >= ${SCALE_OUT_TARGET}; WORKERS=${SCALE_OUT_WORKERS} ${many.perSecond.toFixed(0)} vs WORKERS=1 ${one.perSecond.toFixed(0)} reports/s; service processes' cores ${cores(many.serverCores)} vs ${cores(one.serverCores)} (least of any round), busiest load client ${cores(Math.max(one.clientCores, many.clientCores))}; median of ${ROUNDS} alternating rounds of ${ROUND_SECONDS} s) ${ratio >= SCALE_OUT_TARGET ? 'met' : 'MISSED'}`,
     );
     return ratio >= SCALE_OUT_TARGET;
   } finally {
