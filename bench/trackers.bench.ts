@@ -165,11 +165,12 @@ function announce(port: number, pids: number[] = []): void {
 }
 
 /** The tracker listener as the service builds it, on `db`, without a geocoder (it names positions after the answer). */
-async function trackerListener(db: Kysely<Database>, onPostgres: boolean) {
+async function trackerListener(db: Kysely<Database>, onPostgres: boolean, batched = true) {
+  const { batching } = readSettings(onPostgres ? { DATABASE_URL: 'postgres://bench' } : {}).ingest;
   const reports = new ReportStore({
     db,
     positionListeners: registeredPositionListeners({ now: () => new Date(), onQueued: () => {} }),
-    batching: readSettings(onPostgres ? { DATABASE_URL: 'postgres://bench' } : {}).ingest.batching,
+    batching: batched ? batching : { ...batching, maxReports: 1 },
   });
   return buildTrackerListener({
     reports,
@@ -178,9 +179,10 @@ async function trackerListener(db: Kysely<Database>, onPostgres: boolean) {
   });
 }
 
-async function serveService(file: string): Promise<void> {
+/** The service's listener; `batched` false stores each report in a transaction of its own. */
+async function serveService(file: string, batched: boolean): Promise<void> {
   const { db } = openSqlite(file);
-  const app = await trackerListener(db, false);
+  const app = await trackerListener(db, false, batched);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const where = app.server.address();
   announce(typeof where === 'object' && where ? where.port : 0);
@@ -542,23 +544,28 @@ function positionsIn(file: string): number {
 async function onSqlite(folder: string): Promise<boolean> {
   const serviceFile = join(folder, 'service.db');
   const bareFile = join(folder, 'bare.db');
+  const unbatchedFile = join(folder, 'unbatched.db');
   await prepareFile(serviceFile);
   await prepareFile(bareFile);
+  await prepareFile(unbatchedFile);
   const clients = await startClients(CLIENTS * 2);
   const some = clients.slice(0, CLIENTS);
   const service = await startServer('service', ['--service', serviceFile]);
   const bare = await startServer('bare', ['--bare', bareFile]);
+  const unbatched = await startServer('unbatched', ['--service', unbatchedFile, 'unbatched']);
   try {
     const before = { service: positionsIn(serviceFile), bare: positionsIn(bareFile) };
-    const [serviceRate, bareRate, bareDoubled] = await reportsPerSecond([
+    const [serviceRate, bareRate, bareDoubled, unbatchedRate] = await reportsPerSecond([
       { server: service, clients: some },
       { server: bare, clients: some },
       { server: bare, clients },
+      { server: unbatched, clients: some },
     ]);
-    if (!serviceRate || !bareRate || !bareDoubled) throw new Error('no rate was measured');
+    if (!serviceRate || !bareRate || !bareDoubled || !unbatchedRate) throw new Error('no rate was measured');
     const [serviceTimes = [], bareTimes = []] = await burstTimes(some, [service, bare]);
     await stop(service.child);
     await stop(bare.child);
+    await stop(unbatched.child);
     // Every answer said stored: the files must hold every report, or the figures measured refusals.
     const stored = { service: positionsIn(serviceFile) - before.service, bare: positionsIn(bareFile) - before.bare };
     if (stored.service !== answered.get('service') || stored.bare !== answered.get('bare'))
@@ -581,12 +588,16 @@ async function onSqlite(folder: string): Promise<boolean> {
     console.log(
       `trackers.burstP99OverBareListener ${p99Ratio.toFixed(2)} (target <= ${P99_TARGET}; p99 ${serviceP99.toFixed(1)} vs ${bareP99.toFixed(1)} ms, median ${percentile(serviceTimes, 0.5).toFixed(1)} vs ${percentile(bareTimes, 0.5).toFixed(1)} ms; ${DEVICES} devices at once, ${BURSTS} bursts each in turns) ${p99Ratio <= P99_TARGET ? 'met' : 'MISSED'}`,
     );
+    console.log(
+      `trackers.groupCommitGain ${(serviceRate.perSecond / unbatchedRate.perSecond).toFixed(2)} (no target; ${serviceRate.perSecond.toFixed(0)} reports/s sharing transactions vs ${unbatchedRate.perSecond.toFixed(0)} with one transaction each, same rounds)`,
+    );
     console.log(`trackers.storedChecked service ${stored.service}, bare ${stored.bare} positions`);
     return ratio >= THROUGHPUT_TARGET && p99Ratio <= P99_TARGET;
   } finally {
     for (const client of clients) client.child.kill();
     await stop(service.child);
     await stop(bare.child);
+    await stop(unbatched.child);
   }
 }
 
@@ -662,7 +673,7 @@ async function main(): Promise<void> {
 
 const [role, first = '', second = ''] = process.argv.slice(2);
 if (cluster.isWorker) await serveCluster(0, process.argv[4] ?? '');
-else if (role === '--service') await serveService(first);
+else if (role === '--service') await serveService(first, second !== 'unbatched');
 else if (role === '--bare') await serveBare(first);
 else if (role === '--cluster') await serveCluster(Number(first), second);
 else if (role === '--load') runClient();
