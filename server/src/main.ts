@@ -68,6 +68,7 @@ function startWorkers(count: number): void {
   const listened = new Set<number>();
   const stopAll = (code: number) => {
     stopping = true;
+    process.exitCode = code;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
     const check = setInterval(() => {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(code);
@@ -83,11 +84,11 @@ function startWorkers(count: number): void {
       return;
     }
     console.error(`A service process stopped (${signal ?? `exit ${code}`}); starting another.`);
-    cluster.fork({ ORVANE_SPEAKS: '0' });
+    cluster.fork();
   });
   process.once('SIGINT', () => stopAll(0));
   process.once('SIGTERM', () => stopAll(0));
-  for (let index = 0; index < count; index++) cluster.fork({ ORVANE_SPEAKS: index === 0 ? '1' : '0' });
+  for (let index = 0; index < count; index++) cluster.fork();
 }
 
 async function main(): Promise<void> {
@@ -104,7 +105,8 @@ async function main(): Promise<void> {
     if (demoLine) console.log(demoLine);
     startWorkers(settings.ingest.workers);
   } else {
-    await serve(settings, openFrom(settings), process.env.ORVANE_SPEAKS === '1');
+    // The first process started tells what was started; the ones after it, and those started again, say nothing.
+    await serve(settings, openFrom(settings), cluster.worker?.id === 1);
   }
 }
 
