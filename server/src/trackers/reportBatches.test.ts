@@ -122,5 +122,26 @@ for (const kind of TEST_DATABASES) {
       await Promise.all([first, ...later]);
       expect(transactionSizes(recorder.transactions)).toEqual([1, 2]);
     });
+
+    it('keeps a device out of a second transaction while one with its report runs', async () => {
+      const { tracker, phone } = service().ids;
+      const { recorder, reports } = store({ atOnce: 2 });
+      const { reached, release } = recorder.holdAt(51);
+      const first = reports.store(tracker, report(51, 1));
+      await reached;
+      const later = [reports.store(phone, report(52, 1)), reports.store(tracker, report(53, 2))];
+      // The second transaction is made up while the first still runs.
+      await new Promise((resolve) => setImmediate(resolve));
+      release();
+      await Promise.all([first, ...later]);
+      const transactionOf = (latitude: number) =>
+        recorder.transactions[recorder.heard.findIndex((position) => position.latitude === latitude)];
+      expect(new Set([51, 52, 53].map(transactionOf)).size).toBe(3);
+      const trackerHeard = recorder.heard.filter((position) => position.deviceId === tracker);
+      expect(trackerHeard.map((position) => [position.latitude, position.outOfOrder])).toEqual([
+        [51, false],
+        [53, false],
+      ]);
+    });
   });
 }

@@ -71,7 +71,9 @@ export class ReportStore {
   private readonly addressing = new Set<Promise<void>>();
   /** When each device was last told of for a time ahead of its arrival. */
   private readonly aheadNoticed = new Map<number, number>();
-  private readonly pending: PendingReport[] = [];
+  private pending: PendingReport[] = [];
+  /** Devices with a report in a transaction under way: their next reports wait for it to end. */
+  private readonly devicesInFlight = new Set<number>();
   private running = 0;
   private startPlanned = false;
 
@@ -116,9 +118,26 @@ export class ReportStore {
 
   private startBatches(): void {
     while (this.running < this.batching.atOnce && this.pending.length > 0) {
-      const batch = this.pending.splice(0, this.batching.maxReports);
+      // A device's reports never run in two transactions at once, which could store a later one
+      // first; the ones that wait keep their order.
+      const batch: PendingReport[] = [];
+      const waiting: PendingReport[] = [];
+      const held = new Set<number>();
+      for (const pending of this.pending) {
+        const free = !this.devicesInFlight.has(pending.deviceId) && !held.has(pending.deviceId);
+        if (free && batch.length < this.batching.maxReports) batch.push(pending);
+        else {
+          waiting.push(pending);
+          held.add(pending.deviceId);
+        }
+      }
+      if (batch.length === 0) return;
+      this.pending = waiting;
+      const devices = new Set(batch.map((pending) => pending.deviceId));
+      for (const device of devices) this.devicesInFlight.add(device);
       this.running += 1;
       void this.storeBatch(batch).finally(() => {
+        for (const device of devices) this.devicesInFlight.delete(device);
         this.running -= 1;
         // What arrived meanwhile goes in at once: it has waited for a whole transaction already.
         this.startBatches();

@@ -14,6 +14,8 @@ export interface RecordingListener {
   failNext(): void;
   /** Calls for positions at this latitude write a message and then throw, so that undoing them shows. */
   failAt(latitude: number): void;
+  /** The call for a position at this latitude waits, its transaction open, until `release` is called. */
+  holdAt(latitude: number): { reached: Promise<void>; release: () => void };
 }
 
 export function recordingListener(): RecordingListener {
@@ -21,6 +23,7 @@ export function recordingListener(): RecordingListener {
   const transactions: Kysely<Database>[] = [];
   let failing = false;
   let failingLatitude: number | undefined;
+  let hold: { latitude: number; reach: () => void; released: Promise<void> } | undefined;
   return {
     heard,
     transactions,
@@ -29,6 +32,18 @@ export function recordingListener(): RecordingListener {
     },
     failAt(latitude) {
       failingLatitude = latitude;
+    },
+    holdAt(latitude) {
+      let reach = () => {};
+      let release = () => {};
+      const reached = new Promise<void>((resolve) => {
+        reach = resolve;
+      });
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      hold = { latitude, reach, released };
+      return { reached, release };
     },
     async listener(trx, position) {
       if (failing) {
@@ -40,6 +55,10 @@ export function recordingListener(): RecordingListener {
           { device_id: position.deviceId, created_at: position.reportedAt, alert_type: 'Half done', message: '' },
         ]);
         throw new Error('listener failed half way');
+      }
+      if (position.latitude === hold?.latitude) {
+        hold.reach();
+        await hold.released;
       }
       heard.push(position);
       transactions.push(trx);
