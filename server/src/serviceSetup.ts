@@ -51,13 +51,22 @@ export async function buildService(
     connections: settings.connections,
     baseUrl: settings.baseUrl,
     ...(settings.linkSecret ? { linkSecret: settings.linkSecret } : {}),
+    reportBatching: settings.ingest.batching,
+    alertContextsKept: settings.ingest.alertContextsKept,
     delivery: {
       dialect,
       settings: { ...settings.delivery, outboxFolder: fromRoot(settings.delivery.outboxFolder) },
       ...(deliveryPollMs === undefined ? {} : { pollMs: deliveryPollMs }),
     },
     ...(settings.geocoderUrl
-      ? { geocoder: new ReverseGeocoder({ url: settings.geocoderUrl, userAgent: settings.geocoderUserAgent }) }
+      ? {
+          geocoder: new ReverseGeocoder({
+            url: settings.geocoderUrl,
+            userAgent: settings.geocoderUserAgent,
+            // The geocoder's one request a second is shared by the processes.
+            minIntervalMs: 1000 * settings.ingest.workers,
+          }),
+        }
       : {}),
     ...(metrics ? { metrics } : {}),
     ...appOverrides,

@@ -7,6 +7,7 @@ import { DEFAULT_STATEMENT_CACHE_SIZE } from './db/statementCache';
 import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
 import type { LogOptions } from './http/buildApp';
 import { DEFAULT_CONNECTION_CAPS } from './http/connectionLimits';
+import { type IngestSettings, readIngestSettings } from './trackers/ingestSettings';
 
 const MB = 1024 * 1024;
 const LOG_LEVELS: readonly LogOptions['level'][] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
@@ -48,6 +49,8 @@ export interface Settings {
   sqliteStatementCache: number;
   /** Whether /metrics answers. */
   metrics: boolean;
+  /** Service processes, report transactions and the alert contexts kept. */
+  ingest: IngestSettings;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -192,5 +195,6 @@ export function readSettings(env: Environment): Settings {
       1,
     ),
     metrics: flag(env.METRICS, false),
+    ingest: readIngestSettings(env, /^postgres(ql)?:\/\//.test(env.DATABASE_URL ?? '')),
   };
 }

@@ -5,15 +5,14 @@ import type { Kysely } from 'kysely';
 import { type AlertKind, NOTIFICATION_METHODS, type NotificationMethod } from '../../../protocol';
 import { type OffenderRecord, SAMPLE_OFFENDERS } from '../companions/offenders';
 import { ALERT_DEFAULTS } from '../db/alertSettingRepository';
-import { clearAlertState, deviceForAlerts, readAlertStates, writeAlertState } from '../db/alertStateRepository';
+import { clearAlertState, readAlertStates, writeAlertState } from '../db/alertStateRepository';
 import { type QueuedDelivery, queueDeliveries } from '../db/deliveryRepository';
-import { listDeviceUsers } from '../db/deviceUserRepository';
 import { insertMessages } from '../db/historyRepository';
-import type { AlertSetting, Database, DeliveryChannel, DeviceUser } from '../db/schema';
-import { listZones } from '../db/zoneRepository';
+import type { AlertSetting, Database, DeliveryChannel, DeviceUser, Zone } from '../db/schema';
 import { coordinatesText } from '../geocoding/coordinatesText';
 import { metresBetween } from '../geocoding/distance';
 import type { PositionListener, StoredPosition } from '../trackers/positionListener';
+import { AlertContextCache } from './alertContextCache';
 import { type AlertLimits, DEFAULT_ALERT_LIMITS } from './alertLimits';
 import {
   breadcrumbDue,
@@ -39,6 +38,8 @@ export interface AlertEngineOptions {
   now?: () => Date;
   /** The zone cool-down and the caps per recipient and channel; the defaults when absent. */
   limits?: AlertLimits;
+  /** Devices whose settings, zones and users are kept between their reports; the default when absent. */
+  contextsKept?: number;
 }
 
 /** One alert as the message report lists it and the deliveries carry it. */
@@ -56,7 +57,8 @@ interface Context {
   position: StoredPosition;
   deviceName: string;
   timezone: string;
-  settings: Map<AlertKind, AlertSetting>;
+  settings: ReadonlyMap<AlertKind, AlertSetting>;
+  zones: readonly Zone[];
   states: Map<string, string>;
   limits: AlertLimits;
 }
@@ -83,17 +85,19 @@ export function createAlertEngine(options: AlertEngineOptions = {}): PositionLis
   const offenders = options.offenders ?? SAMPLE_OFFENDERS;
   const now = options.now ?? (() => new Date());
   const limits = options.limits ?? DEFAULT_ALERT_LIMITS;
+  const contexts = new AlertContextCache(options.contextsKept);
 
   return async (db, position, afterCommit) => {
-    const device = await deviceForAlerts(db, position.deviceId);
+    const device = await contexts.contextOf(db, position.deviceId, position.alertVersion);
     if (!device) return;
-    const settings = new Map(device.activeSettings.map((row) => [row.kind, row]));
+    const { settings } = device;
     const context: Context = {
       db,
       position,
       deviceName: device.name,
       timezone: device.timezone,
       settings,
+      zones: device.zones,
       states: await readAlertStates(db, position.deviceId),
       limits,
     };
@@ -120,8 +124,7 @@ export function createAlertEngine(options: AlertEngineOptions = {}): PositionLis
         message: alert.text,
       })),
     );
-    const users = await listDeviceUsers(db, position.deviceId);
-    const deliveries = alerts.flatMap((alert) => deliveriesOf(alert, device.name, users));
+    const deliveries = alerts.flatMap((alert) => deliveriesOf(alert, device.name, device.users));
     await queueDeliveries(db, deliveries, now().toISOString(), limits.perHour);
     const onQueued = options.onQueued;
     if (deliveries.length > 0 && onQueued) afterCommit(onQueued);
@@ -172,7 +175,7 @@ async function zoneAlerts(context: Context): Promise<Alert[]> {
   const { position } = context;
   const alerts: Alert[] = [];
   // The side of every zone is kept, on or off, so that switching a box on later starts from the truth.
-  for (const zone of await listZones(context.db, position.deviceId)) {
+  for (const zone of context.zones) {
     const distance = metresBetween(position.latitude, position.longitude, zone.latitude, zone.longitude);
     const side = zoneSide(distance, Number(zone.radius), position.accuracyM);
     if (side === undefined) continue;

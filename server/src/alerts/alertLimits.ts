@@ -19,7 +19,7 @@ export const DEFAULT_ALERT_LIMITS: AlertLimits = {
   addressWaitMs: 3_000,
 };
 
-function wholeNumber(env: Environment, name: string, fallback: number, least: number): number {
+export function wholeNumber(env: Environment, name: string, fallback: number, least: number): number {
   const value = env[name];
   if (value === undefined || value === '') return fallback;
   const number = Number(value);

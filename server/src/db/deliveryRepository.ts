@@ -61,9 +61,10 @@ export async function queueDeliveries(
   }
   const before = (ms: number) => new Date(Date.parse(at) - ms).toISOString();
   for (const delivery of deliveries) {
-    const full = (await countedSince(db, delivery, before(HOUR_MS))) >= caps[delivery.channel];
+    const cap = caps[delivery.channel];
+    const full = (await countedSince(db, delivery, before(HOUR_MS), cap)) >= cap;
     const held =
-      full && !(delivery.kind === 'sos' && (await countedSince(db, delivery, before(SOS_FLOOR_MS), 'sos')) === 0);
+      full && !(delivery.kind === 'sos' && (await countedSince(db, delivery, before(SOS_FLOOR_MS), 1, 'sos')) === 0);
     await db
       .insertInto('outbox')
       .values(rowOf(delivery, at, held))
@@ -71,22 +72,31 @@ export async function queueDeliveries(
   }
 }
 
+/**
+ * The recipient's deliveries by the channel since then, counted up to `upTo` only: the caps ask
+ * whether the hour's worth is reached, and a recipient whose held-back deliveries pile up must not
+ * make every report count them all.
+ */
 async function countedSince(
   db: Kysely<Database>,
   delivery: QueuedDelivery,
   since: string,
+  upTo: number,
   kind?: AlertKind,
 ): Promise<number> {
   let query = db
     .selectFrom('outbox')
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .select('id')
     .where('recipient', '=', delivery.recipient)
     .where('channel', '=', delivery.channel)
     .where('created_at', '>', since)
     .where('purpose', '=', 'alert')
     .where('status', '<>', 'held');
   if (kind) query = query.where('alert_kind', '=', kind);
-  const row = await query.executeTakeFirst();
+  const row = await db
+    .selectFrom(query.limit(upTo).as('counted'))
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .executeTakeFirst();
   return Number(row?.count ?? 0);
 }
 

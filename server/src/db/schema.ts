@@ -33,6 +33,8 @@ export interface DeviceTable {
   identifier: OptionalText;
   /** SHA-256 (hex) of the device's own key, for clients that sign in; NULL when none was issued. */
   key_hash: OptionalText;
+  /** Moves with every change to what the alert engine reads of the device (alertContextRepository.ts). */
+  alert_version: Generated<number>;
 }
 
 /** An authorized user of one device, with the role and the notification choices for that device. */
@@ -229,7 +231,7 @@ export interface Database {
 
 export type NewLogin = Insertable<LoginTable>;
 /** A device as the operations see it: how it reports in is no business of theirs. */
-export type Device = Omit<Selectable<DeviceTable>, 'identifier' | 'key_hash'>;
+export type Device = Omit<Selectable<DeviceTable>, 'identifier' | 'key_hash' | 'alert_version'>;
 export type NewDevice = Insertable<DeviceTable>;
 export type DeviceUser = Selectable<DeviceUserTable>;
 export type NewDeviceUser = Insertable<DeviceUserTable>;

@@ -28,7 +28,7 @@ import type { ReverseGeocoder } from '../geocoding/reverseGeocoder';
 import { type OwnTracksLimits, registerOwnTracksRoute } from '../trackers/ownTracksRoute';
 import type { PositionListener } from '../trackers/positionListener';
 import { registeredPositionListeners } from '../trackers/registeredListeners';
-import { ReportStore } from '../trackers/reportStore';
+import { type ReportBatching, ReportStore } from '../trackers/reportStore';
 import { registerCallRoute } from './callRoute';
 import { answerClientError, answerError, answerMissingRoute, refuseUnreadablePath } from './clientErrors';
 import { registerCompression } from './compression';
@@ -116,6 +116,10 @@ export interface AppOptions {
   linkSecret?: string;
   /** Counts what the service does and answers /metrics with them; without it there is no /metrics. */
   metrics?: ServiceMetrics;
+  /** How tracker reports arriving together share transactions; the defaults when absent. */
+  reportBatching?: Partial<ReportBatching>;
+  /** Devices whose alert context is kept between reports; the default when absent. */
+  alertContextsKept?: number;
 }
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
@@ -201,6 +205,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now,
       onQueued: () => worker?.nudge(),
       ...(options.alertLimits ? { limits: options.alertLimits } : {}),
+      ...(options.alertContextsKept === undefined ? {} : { contextsKept: options.alertContextsKept }),
     });
   app.decorate('positionListener', async (trx, position, afterCommit) => {
     for (const listener of positionListeners) await listener(trx, position, afterCommit);
@@ -239,6 +244,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       db: options.db,
       now,
       positionListeners,
+      ...(options.reportBatching ? { batching: options.reportBatching } : {}),
       ...(options.geocoder ? { geocoder: options.geocoder } : {}),
       onError: (error) =>
         app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'address lookup failed'),

@@ -1,6 +1,7 @@
 // The authorized users of a device: list, change one, remove one.
 
 import { type AnswerOf, isPhoneNumber, isRoleWord, shownPhone } from '../../../protocol';
+import { bumpAlertVersion } from '../db/alertContextRepository';
 import {
   countAdmins,
   findDeviceUser,
@@ -69,6 +70,8 @@ export async function updateTracker(
       phone,
       role: update.role as typeof user.role,
     });
+    // Only once the change is made: a refusal answers, it is not undone, and must leave everything as it was.
+    await bumpAlertVersion(trx, context.device.id);
     return undefined;
   });
   return refusal ? { status: 0, msg: refusal } : { status: 1 };
@@ -98,6 +101,7 @@ export async function removeTracker(
     if (!user) return refusalText('update-unknown-user');
     if (user.role === 'admin' && (await countAdmins(trx, context.device.id)) <= 1) return refusalText('last-admin');
     await removeDeviceUser(trx, user.id);
+    await bumpAlertVersion(trx, context.device.id);
     return undefined;
   });
   return refusal ? { status: 0, msg: refusal } : { status: 1 };

@@ -12,6 +12,8 @@ export interface ListenerContext {
   onQueued: () => void;
   /** The zone cool-down and the delivery caps; the defaults when absent. */
   limits?: AlertLimits;
+  /** Devices whose alert context the engine keeps between reports; the default when absent. */
+  contextsKept?: number;
 }
 
 export function registeredPositionListeners(context: ListenerContext): readonly PositionListener[] {
