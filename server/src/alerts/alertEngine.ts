@@ -24,7 +24,7 @@ import {
   type SpeedState,
   zoneSide,
 } from './alertRules';
-import { raiseSos } from './sosAlerts';
+import { raiseSos, sosPushData } from './sosAlerts';
 
 const KMH_PER_MPH = 1.609344;
 
@@ -123,7 +123,15 @@ export function deliveriesOf(alert: Alert, deviceName: string, users: readonly D
       const recipient = method === 'sms' ? user.phone.trim() : user.email;
       // An SMS needs a number; a user without one is told by the other methods only.
       if (recipient === '') continue;
-      deliveries.push({ channel: CHANNEL_OF[method], recipient, subject, body: alert.text });
+      deliveries.push({
+        channel: CHANNEL_OF[method],
+        recipient,
+        subject,
+        body: alert.text,
+        ...(alert.sosId !== undefined && method === 'push'
+          ? { pushData: sosPushData(alert.sosId, user.device_id) }
+          : {}),
+      });
     }
   }
   return deliveries;

@@ -9,6 +9,7 @@ import { pushRegistrationsPerLoginMigration } from './migrations/20261223T130000
 import { deviceIdentifiersMigration } from './migrations/20261223T140000_deviceIdentifiers';
 import { deliveriesMigration } from './migrations/20261224T000000_deliveries';
 import { sosAlertsMigration } from './migrations/20270102T060000_sosAlerts';
+import { sosPushDataMigration } from './migrations/20270102T060000_sosPushData';
 import type { Database } from './schema';
 
 /** The schema unqualified names resolve to on PostgreSQL (the first of the search path). */
@@ -32,6 +33,7 @@ async function migrator(db: Kysely<Database>, dialect: DialectName): Promise<Mig
           '20261223T140000_deviceIdentifiers': deviceIdentifiersMigration,
           '20261224T000000_deliveries': deliveriesMigration,
           '20270102T060000_sosAlerts': sosAlertsMigration(dialect),
+          '20270102T060000_sosPushData': sosPushDataMigration,
         };
       },
     },

@@ -136,6 +136,8 @@ export interface OutboxTable {
   next_attempt_at: string | null;
   claimed_until: string | null;
   last_error: string | null;
+  /** JSON of the texts a push message carries for the app beside its own text; NULL for none. */
+  push_data: OptionalText;
 }
 
 /** What the alert engine remembers per device: inside a zone or not, a speed excursion, a dwell. */

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { SosResender } from '../alerts/sosResender';
 import { Authenticator } from '../auth/authenticator';
 import { CredentialCache } from '../auth/credentialCache';
 import { DeferredWork } from '../auth/deferredWork';
@@ -173,15 +174,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       onFailed: (delivery) =>
         app.log.warn({ deliveryId: delivery.id, channel: delivery.channel }, 'a delivery failed; see its outbox row'),
     });
+  // Open SOS alerts are sent again from the process that sends the outbox.
+  const sosResender =
+    options.delivery &&
+    new SosResender({
+      db: options.db,
+      dialect: options.delivery.dialect,
+      now,
+      pollMs: options.delivery.pollMs,
+      onQueued: () => worker?.nudge(),
+      onError: (error) =>
+        app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the SOS re-sends failed'),
+    });
   const positionListeners =
     options.positionListeners ?? registeredPositionListeners({ now, onQueued: () => worker?.nudge() });
   app.decorate('positionListener', async (trx, position, afterCommit) => {
     for (const listener of positionListeners) await listener(trx, position, afterCommit);
   });
-  app.addHook('onReady', async () => worker?.start());
+  app.addHook('onReady', async () => {
+    worker?.start();
+    sosResender?.start();
+  });
   // Work left after answers may still queue mail, so it ends before the worker does.
   app.addHook('onClose', async () => {
     await deferred.drain();
+    await sosResender?.stop();
     await worker?.stop();
   });
 
