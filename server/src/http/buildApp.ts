@@ -16,6 +16,7 @@ import {
   type ScryptCost,
   verifyPassword,
 } from '../auth/password';
+import { SignedLinks } from '../auth/signedLinks';
 import { companions } from '../companions';
 import type { PicturePoolOptions } from '../companions/picturePool';
 import type { DialectName } from '../db/dialect';
@@ -45,6 +46,10 @@ declare module 'fastify' {
     readonly positionListener: PositionListener;
     /** Stores tracker reports: the OwnTracks route's, and the OsmAnd listener's when it is given this one. */
     readonly reports: ReportStore;
+    /** Issues and checks the links mailed to people (password reset, SOS acknowledgement). */
+    readonly signedLinks: SignedLinks;
+    /** The service's address as people reach it, without a trailing "/": where mailed links point. */
+    readonly baseUrl: string;
   }
 }
 
@@ -93,6 +98,10 @@ export interface AppOptions {
    * closes. Without it deliveries stay queued (for another process, or a test that reads the outbox).
    */
   delivery?: { dialect: DialectName; settings: DeliverySettings; pollMs?: number };
+  /** The start of links in mails (the BASE_URL setting); the loopback address when absent. */
+  baseUrl?: string;
+  /** Signs the links in mails (LINK_SECRET); without it, with a secret kept in the database. */
+  linkSecret?: string;
 }
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
@@ -140,6 +149,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.verifyPassword ?? verifyPassword,
     nowMs,
   );
+
+  app.decorate('signedLinks', await SignedLinks.open(options.db, options.linkSecret, nowMs));
+  app.decorate('baseUrl', options.baseUrl ?? 'http://localhost:8080');
 
   app.setErrorHandler((error, request, reply) => {
     const refusal = refusalOf(error);
