@@ -25,6 +25,7 @@ import {
   zoneSide,
 } from './alertRules';
 import { raiseSos, sosPushData } from './sosAlerts';
+import type { SosLinks } from './sosLinks';
 
 const KMH_PER_MPH = 1.609344;
 
@@ -35,6 +36,8 @@ export interface AlertEngineOptions {
   onQueued?: () => void;
   /** When deliveries count as queued; they are given up a day after. */
   now?: () => Date;
+  /** Puts the acknowledgement link in SOS mail and SMS; without it they go without one. */
+  sosLinks?: SosLinks;
 }
 
 /** One alert as the message report lists it and the deliveries carry it. */
@@ -105,7 +108,14 @@ export function createAlertEngine(options: AlertEngineOptions = {}): PositionLis
       })),
     );
     const users = await listDeviceUsers(db, position.deviceId);
-    const deliveries = alerts.flatMap((alert) => deliveriesOf(alert, device.name, users));
+    const deliveries: QueuedDelivery[] = [];
+    for (const alert of alerts) {
+      const queued = deliveriesOf(alert, device.name, users);
+      const links = options.sosLinks;
+      deliveries.push(
+        ...(alert.sosId !== undefined && links ? await links.addTo(db, alert.sosId, queued, users) : queued),
+      );
+    }
     await queueDeliveries(db, deliveries, now().toISOString());
     const onQueued = options.onQueued;
     if (deliveries.length > 0 && onQueued) afterCommit(onQueued);

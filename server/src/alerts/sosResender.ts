@@ -11,6 +11,7 @@ import type { Database, SosAlert } from '../db/schema';
 import { closeSosSchedule, lockDueSos, markSosSent, sosMessageText } from '../db/sosRepository';
 import { reportedText } from '../operations/reportedText';
 import { isEscalated, nextSosSend, SOS_ALERT_TYPE, SOS_RESEND_FOR_MS, sosDeliveries } from './sosAlerts';
+import type { SosLinks } from './sosLinks';
 
 export interface SosResenderOptions {
   db: Kysely<Database>;
@@ -20,6 +21,8 @@ export interface SosResenderOptions {
   batchSize?: number;
   /** Told once re-sends were queued and committed, so that the delivery worker looks at once. */
   onQueued?: () => void;
+  /** Puts the acknowledgement link in each mail and SMS. */
+  links?: SosLinks;
   onError?: (error: unknown) => void;
 }
 
@@ -56,7 +59,7 @@ export class SosResender {
           limit: this.options.batchSize ?? 20,
         });
         let queued = 0;
-        for (const sos of due) queued += await resend(trx, sos, now);
+        for (const sos of due) queued += await resend(trx, sos, now, this.options.links);
         return { taken: due.length, queued };
       });
       if (queued > 0) this.options.onQueued?.();
@@ -80,7 +83,7 @@ export class SosResender {
 }
 
 /** Queues one re-send of the SOS and moves its schedule on; answers the deliveries queued. */
-async function resend(trx: Kysely<Database>, sos: SosAlert, now: Date): Promise<number> {
+async function resend(trx: Kysely<Database>, sos: SosAlert, now: Date, links?: SosLinks): Promise<number> {
   // A service that was down past the schedule's end does not send a stale SOS when it comes back.
   if (now.getTime() > Date.parse(sos.opened_at) + SOS_RESEND_FOR_MS) {
     await closeSosSchedule(trx, sos.id);
@@ -91,10 +94,12 @@ async function resend(trx: Kysely<Database>, sos: SosAlert, now: Date): Promise<
   if (!device) return 0;
   const first =
     (await sosMessageText(trx, sos, SOS_ALERT_TYPE)) ?? `${device.name} raised an SOS alarm on ${device.raised}.`;
-  const deliveries = sosDeliveries(sos, await listDeviceUsers(trx, sos.device_id), isEscalated(sos.opened_at, now), {
+  const users = await listDeviceUsers(trx, sos.device_id);
+  const queued = sosDeliveries(sos, users, isEscalated(sos.opened_at, now), {
     subject: `${SOS_ALERT_TYPE}: ${device.name}`,
     body: `${first} Nobody has said they are on it yet.`,
   });
+  const deliveries = links ? await links.addTo(trx, sos.id, queued, users) : queued;
   await queueDeliveries(trx, deliveries, now.toISOString());
   return deliveries.length;
 }

@@ -164,3 +164,45 @@ export async function sosMessageText(
     .executeTakeFirst();
   return row?.message;
 }
+
+/** The SOS a link names, with its device and the user the link was sent to: none unless they belong together. */
+export async function sosForLink(db: Kysely<Database>, subject: { sosId: number; deviceUserId: number }) {
+  const row = await db
+    .selectFrom('sos_alerts')
+    .innerJoin('device_users', 'device_users.device_id', 'sos_alerts.device_id')
+    .innerJoin('devices', 'devices.id', 'sos_alerts.device_id')
+    .leftJoin('positions', 'positions.id', 'sos_alerts.position_id')
+    .selectAll('device_users')
+    .select([
+      'sos_alerts.id as sos_id',
+      'sos_alerts.raised_at',
+      'sos_alerts.latitude',
+      'sos_alerts.longitude',
+      'sos_alerts.acknowledged_at',
+      'sos_alerts.acknowledged_by',
+      'devices.name as device_name',
+      'devices.timezone',
+      'positions.address',
+    ])
+    .where('sos_alerts.id', '=', subject.sosId)
+    .where('device_users.id', '=', subject.deviceUserId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const {
+    sos_id,
+    raised_at,
+    latitude,
+    longitude,
+    acknowledged_at,
+    acknowledged_by,
+    device_name,
+    timezone,
+    address,
+    ...user
+  } = row;
+  return {
+    sos: { id: sos_id, raised_at, latitude, longitude, acknowledged_at, acknowledged_by, address },
+    device: { id: user.device_id, name: device_name, timezone },
+    user,
+  };
+}

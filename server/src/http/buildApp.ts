@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { sosLinks } from '../alerts/sosLinks';
 import { SosResender } from '../alerts/sosResender';
 import { Authenticator } from '../auth/authenticator';
 import { CredentialCache } from '../auth/credentialCache';
@@ -38,6 +39,7 @@ import { registerCors } from './cors';
 import { callLimits, DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './rateLimits';
 import { redactUrl } from './redactUrl';
 import { readContentOrigins, registerSecurityHeaders } from './securityHeaders';
+import { registerSosAckPage } from './sosAckPage';
 import { registerStaticFiles } from './staticFiles';
 
 declare module 'fastify' {
@@ -186,6 +188,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       onFailed: (delivery) =>
         app.log.warn({ deliveryId: delivery.id, channel: delivery.channel }, 'a delivery failed; see its outbox row'),
     });
+  const links = sosLinks(app.signedLinks, app.baseUrl);
   // Open SOS alerts are sent again from the process that sends the outbox.
   const sosResender =
     options.delivery &&
@@ -195,11 +198,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now,
       pollMs: options.delivery.pollMs,
       onQueued: () => worker?.nudge(),
+      links,
       onError: (error) =>
         app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the SOS re-sends failed'),
     });
   const positionListeners =
-    options.positionListeners ?? registeredPositionListeners({ now, onQueued: () => worker?.nudge() });
+    options.positionListeners ?? registeredPositionListeners({ now, onQueued: () => worker?.nudge(), sosLinks: links });
   app.decorate('positionListener', async (trx, position, afterCommit) => {
     for (const listener of positionListeners) await listener(trx, position, afterCommit);
   });
@@ -226,6 +230,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     deferred,
     limits: callLimits(app, options.rateLimits ?? DEFAULT_RATE_LIMITS),
   });
+  await registerSosAckPage(app, { db: options.db, now, links: app.signedLinks });
   await app.register(companions, { pool: options.pictures });
   const reports =
     options.reports ??
