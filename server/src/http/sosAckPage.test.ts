@@ -24,11 +24,15 @@ describe.each(TEST_DATABASES)('the SOS acknowledgement page on $name', (kind) =>
     await reportAll(service().db, service().app.positionListener, service().ids.tracker, [
       { second: 30, sos: true, address: '12 Elm Street' },
     ]);
+    return linkMailedTo('admin@test.example');
+  }
+
+  async function linkMailedTo(email: string): Promise<{ url: string; token: string }> {
     const mail = await service()
       .db.selectFrom('outbox')
       .select('body')
       .where('channel', '=', 'email')
-      .where('recipient', '=', 'admin@test.example')
+      .where('recipient', '=', email)
       .executeTakeFirstOrThrow();
     const match = /(http:\/\/localhost:8080\/sos\/ack\?t=([A-Za-z0-9._-]+))$/.exec(mail.body);
     if (!match?.[1] || !match[2]) throw new Error(`no link in the mail: ${mail.body}`);
@@ -91,6 +95,25 @@ describe.each(TEST_DATABASES)('the SOS acknowledgement page on $name', (kind) =>
       expect(answer.body).not.toContain('<button');
     }
     expect((await openSos())[0]?.acknowledged).toBeUndefined();
+  });
+
+  it("shows another person's link, once someone is on it, with who it is and no button", async () => {
+    await service()
+      .db.updateTable('device_users')
+      .set({ notify_email: 'sos' })
+      .where('email', '=', 'viewer@test.example')
+      .execute();
+    const ann = await mailedLink();
+    const vic = await linkMailedTo('viewer@test.example');
+    expect(vic.token).not.toBe(ann.token);
+    await press(ann.token);
+    const shown = await open(vic.token);
+    expect(shown.statusCode).toBe(200);
+    expect(shown.body).toContain('Ann is on it, 11:00 AM.');
+    expect(shown.body).not.toContain('<button');
+    const late = await press(vic.token);
+    expect(late.body).toContain('Ann is on it, 11:00 AM.');
+    expect((await openSos())[0]?.acknowledged).toBe('Ann is on it, 11:00 AM');
   });
 
   it('refuses a link pressed a second time, keeping the first acknowledgement', async () => {
