@@ -109,9 +109,9 @@ export function createAlertEngine(options: AlertEngineOptions = {}): PositionLis
     );
     const users = await listDeviceUsers(db, position.deviceId);
     const deliveries: QueuedDelivery[] = [];
+    const links = options.sosLinks;
     for (const alert of alerts) {
       const queued = deliveriesOf(alert, device.name, users);
-      const links = options.sosLinks;
       deliveries.push(
         ...(alert.sosId !== undefined && links ? await links.addTo(db, alert.sosId, queued, users) : queued),
       );
