@@ -1,14 +1,22 @@
 // The acknowledgement link of an SOS mail, as its reader's browser uses it: opened, then its one
 // button pressed; and every way it must be refused.
 
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { address, type OpenSosAnswer } from '../../../protocol';
 import { reportAll } from '../alerts/testing/alertWorld';
+import { buildChannels } from '../delivery/channels';
+import { type DeliverySettings, readDeliverySettings } from '../delivery/deliverySettings';
+import { DeliveryWorker } from '../delivery/deliveryWorker';
+import { type HttpPeer, type SmtpPeer, startHttpPeer, startSmtpPeer } from '../delivery/testing/peers';
 import { FIXTURE_NOW } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
 import { useService } from '../testing/testService';
 
 const DAY = 24 * 60 * 60_000;
+const LINK = /(http:\/\/localhost:8080\/sos\/ack\?t=([A-Za-z0-9._-]+))/;
 
 describe.each(TEST_DATABASES)('the SOS acknowledgement page on $name', (kind) => {
   let clock = FIXTURE_NOW;
@@ -17,25 +25,55 @@ describe.each(TEST_DATABASES)('the SOS acknowledgement page on $name', (kind) =>
     now: () => clock,
     log: { level: 'info', stream: { write: (line) => logLines.push(line) } },
   });
+  let smtp: SmtpPeer;
+  let gateway: HttpPeer;
+  let settings: DeliverySettings;
 
-  /** Raises an SOS of the tracker and gives the link in the mail to Ann, who chose SOS by mail. */
+  beforeAll(async () => {
+    smtp = await startSmtpPeer();
+    gateway = await startHttpPeer(() => ({ status: 201, body: { sid: 'SM1', status: 'queued' } }));
+    settings = {
+      ...readDeliverySettings({}),
+      outboxFolder: mkdtempSync(join(tmpdir(), 'orvane-outbox-')),
+      smtpUrl: smtp.url,
+      sms: { url: gateway.url, account: 'AC1', token: 'sms-token', from: '+18015550000' },
+    };
+  });
+  afterAll(async () => {
+    await smtp?.close();
+    await gateway?.close();
+  });
+  beforeEach(() => {
+    smtp.mails.length = 0;
+    gateway.requests.length = 0;
+  });
+
+  /** Sends what the outbox holds, as the service's worker does. */
+  async function sendDue(): Promise<void> {
+    const worker = new DeliveryWorker({
+      db: service().db,
+      dialect: service().dialect,
+      channels: buildChannels(service().db, settings),
+      now: () => clock,
+    });
+    await worker.runOnce();
+    await worker.stop();
+  }
+
+  /** Raises an SOS of the tracker and gives the link in the mail Ann received: she chose SOS by mail. */
   async function mailedLink(): Promise<{ url: string; token: string }> {
     clock = FIXTURE_NOW;
     await reportAll(service().db, service().app.positionListener, service().ids.tracker, [
       { second: 30, sos: true, address: '12 Elm Street' },
     ]);
+    await sendDue();
     return linkMailedTo('admin@test.example');
   }
 
-  async function linkMailedTo(email: string): Promise<{ url: string; token: string }> {
-    const mail = await service()
-      .db.selectFrom('outbox')
-      .select('body')
-      .where('channel', '=', 'email')
-      .where('recipient', '=', email)
-      .executeTakeFirstOrThrow();
-    const match = /(http:\/\/localhost:8080\/sos\/ack\?t=([A-Za-z0-9._-]+))$/.exec(mail.body);
-    if (!match?.[1] || !match[2]) throw new Error(`no link in the mail: ${mail.body}`);
+  function linkMailedTo(email: string): { url: string; token: string } {
+    const mail = smtp.mails.find((received) => received.to.includes(email));
+    const match = mail && LINK.exec(mail.text);
+    if (!match?.[1] || !match[2]) throw new Error(`no link in the mail to ${email}: ${mail?.text}`);
     return { url: match[1], token: match[2] };
   }
 
@@ -68,6 +106,26 @@ describe.each(TEST_DATABASES)('the SOS acknowledgement page on $name', (kind) =>
     expect((await openSos())[0]?.acknowledged).toBe('Ann is on it, 11:03 AM');
     const opened = await open(token);
     expect([opened.statusCode, opened.body]).toEqual([410, expect.stringContaining('has been used already')]);
+  });
+
+  it('puts the link of each person in the SMS they receive', async () => {
+    await service()
+      .db.updateTable('device_users')
+      .set({ notify_sms: 'sos' })
+      .where('email', 'in', ['admin@test.example', 'viewer@test.example'])
+      .execute();
+    const mailed = await mailedLink();
+    const texted = gateway.requests.map((request) => {
+      const form = new URLSearchParams(request.body);
+      return { to: form.get('To'), link: LINK.exec(form.get('Body') ?? '')?.[2] };
+    });
+    expect(texted.map((text) => text.to).sort()).toEqual(['8015550101', '8015550102']);
+    // One link per person: Ann's mail and SMS carry the same one, Vic's is his own.
+    const linkTo = (phone: string) => texted.find((text) => text.to === phone)?.link ?? '';
+    expect(linkTo('8015550101')).toBe(mailed.token);
+    const vic = linkTo('8015550102');
+    expect(vic).not.toBe(mailed.token);
+    expect((await press(vic)).body).toContain('Vic is on it, 11:00 AM.');
   });
 
   it('answers with a page of its own: a strict policy, no referrer, kept by nobody', async () => {
@@ -104,7 +162,7 @@ describe.each(TEST_DATABASES)('the SOS acknowledgement page on $name', (kind) =>
       .where('email', '=', 'viewer@test.example')
       .execute();
     const ann = await mailedLink();
-    const vic = await linkMailedTo('viewer@test.example');
+    const vic = linkMailedTo('viewer@test.example');
     expect(vic.token).not.toBe(ann.token);
     await press(ann.token);
     const shown = await open(vic.token);
