@@ -37,6 +37,7 @@ export interface DevicesAnswer {
 
 export interface LocationRecord {
   reported: string;
+  /** Percent; empty text when the device has never told its level. */
   battery: NumberLike;
   address: string;
   latitude: NumberLike;

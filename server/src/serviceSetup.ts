@@ -42,6 +42,7 @@ export async function buildService(
     pictures: SHIPPED_PICTURE_POOL,
     baseUrl: settings.baseUrl,
     ...(settings.linkSecret ? { linkSecret: settings.linkSecret } : {}),
+    alertLimits: settings.alertLimits,
     delivery: {
       dialect,
       settings: { ...settings.delivery, outboxFolder: fromRoot(settings.delivery.outboxFolder) },

@@ -76,3 +76,35 @@ describe('the link settings', () => {
     expect(() => readSettings({ LINK_SECRET: 'x'.repeat(31) })).toThrow(/LINK_SECRET/);
   });
 });
+
+describe('the alert limits', () => {
+  it('holds zone alerts five minutes, caps 10 SMS and 30 mails or pushes an hour, and waits 3 s for an address', () => {
+    expect(readSettings({}).alertLimits).toEqual({
+      zoneCooldownMs: 5 * 60_000,
+      perHour: { sms: 10, email: 30, push: 30 },
+      addressWaitMs: 3_000,
+    });
+  });
+
+  it('reads each setting', () => {
+    const limits = readSettings({
+      ALERT_ZONE_COOLDOWN_MINUTES: '0',
+      ALERT_SMS_PER_HOUR: '3',
+      ALERT_MAIL_PER_HOUR: '100',
+      ALERT_PUSH_PER_HOUR: '60',
+      ALERT_ADDRESS_WAIT_SECONDS: '0',
+    }).alertLimits;
+    expect(limits).toEqual({ zoneCooldownMs: 0, perHour: { sms: 3, email: 100, push: 60 }, addressWaitMs: 0 });
+  });
+
+  // A cap of 0 would hold back every alert but an SOS a minute: not a limit anyone means.
+  it.each([
+    ['ALERT_SMS_PER_HOUR', '0'],
+    ['ALERT_MAIL_PER_HOUR', 'many'],
+    ['ALERT_PUSH_PER_HOUR', '2.5'],
+    ['ALERT_ZONE_COOLDOWN_MINUTES', '-5'],
+    ['ALERT_ADDRESS_WAIT_SECONDS', '1e3'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});

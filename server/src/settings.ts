@@ -1,5 +1,6 @@
 // Settings of the service, read once from the environment.
 
+import { type AlertLimits, readAlertLimits } from './alerts/alertLimits';
 import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
 import type { LogOptions } from './http/buildApp';
 
@@ -28,6 +29,8 @@ export interface Settings {
   baseUrl: string;
   /** Signs the links in mails; absent, a secret made once and kept in the database does. */
   linkSecret: string | undefined;
+  /** Cool-downs and caps of alerts, and how long a delivery waits for an address. */
+  alertLimits: AlertLimits;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -134,5 +137,6 @@ export function readSettings(env: Environment): Settings {
     delivery: readDeliverySettings(env),
     baseUrl: baseUrl(env.BASE_URL, port),
     linkSecret: linkSecret(env.LINK_SECRET),
+    alertLimits: readAlertLimits(env),
   };
 }

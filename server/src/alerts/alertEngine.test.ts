@@ -3,6 +3,7 @@ import { SOS_EVENT_TYPE } from '../../../protocol';
 import type { OffenderRecord } from '../companions/offenders';
 import { TEST_DATABASES, type TestDatabase } from '../testing/testDatabases';
 import { createAlertEngine } from './alertEngine';
+import { DEFAULT_ALERT_LIMITS } from './alertLimits';
 import {
   alertTypes,
   CENTRE,
@@ -93,9 +94,49 @@ describe.each(TEST_DATABASES)('the alert engine on $name', (kind) => {
         at(120, 400),
       ]);
       expect(await messageTexts(database.db, deviceId)).toEqual([
-        "Leo's Phone arrived at the zone Home at 50 S Main St on Jan 15, 2026, 7:01 PM.",
-        `Leo's Phone left the zone Home at ${northOf(400).latitude.toFixed(5)}, -111.89000 on Jan 15, 2026, 7:02 PM.`,
+        "Leo's Phone arrived at the zone Home at 50 S Main St on Jan 15, 2026, 7:01 PM CET.",
+        `Leo's Phone left the zone Home at ${northOf(400).latitude.toFixed(5)}, -111.89000 on Jan 15, 2026, 7:02 PM CET.`,
       ]);
+    });
+
+    describe('cool-down', () => {
+      /** A device on the edge, its fixes alternating inside and outside every second. */
+      const alternating = (from: number, count: number) =>
+        Array.from({ length: count }, (_, index) => at(from + index, index % 2 === 0 ? 50 : 400));
+
+      it.each([
+        [
+          'one entry and one exit for two minutes of fixes alternating across the edge',
+          [at(0, 400), ...alternating(60, 120)],
+          ['Zone Entry', 'Zone Exit'],
+        ],
+        [
+          'each direction again once five minutes have passed since its own last alert',
+          [at(0, 400), at(60, 50), at(70, 400), at(80, 50), at(359, 400), at(365, 50), at(371, 400)],
+          ['Zone Entry', 'Zone Exit', 'Zone Entry', 'Zone Exit'],
+        ],
+        [
+          'nothing later for a device that stayed where a held-back crossing took it',
+          [at(0, 400), at(60, 50), at(70, 400), at(80, 50), at(600, 60), at(900, 40)],
+          ['Zone Entry', 'Zone Exit'],
+        ],
+        [
+          'each zone for itself',
+          [at(0, 1_500), at(60, 500), at(70, 50), at(80, 500), at(90, 50)],
+          ['Zone Entry', 'Zone Entry', 'Zone Exit'],
+        ],
+      ])('raises %s', async (_case, reports, expected) => {
+        const school = { name: 'School', radius: 1_000, enter: true, exit: true };
+        const { types } = await run({ zones: [HOME, school], on: ['zone'] }, reports);
+        expect(types).toEqual(expected);
+      });
+
+      it('raises every crossing when the setting turns the cool-down off', async () => {
+        const noCooldown = createAlertEngine({ limits: { ...DEFAULT_ALERT_LIMITS, zoneCooldownMs: 0 } });
+        const deviceId = await newDevice(database.db, { zones: [HOME] });
+        await reportAll(database.db, noCooldown, deviceId, [at(0, 400), ...alternating(60, 4)]);
+        expect(await alertTypes(database.db, deviceId)).toEqual(['Zone Entry', 'Zone Exit', 'Zone Entry', 'Zone Exit']);
+      });
     });
 
     it('raises nothing for an older report that comes in late', async () => {

@@ -13,8 +13,8 @@ import type { AlertSetting, Database, DeliveryChannel, DeviceUser } from '../db/
 import { listZones } from '../db/zoneRepository';
 import { coordinatesText } from '../geocoding/coordinatesText';
 import { metresBetween } from '../geocoding/distance';
-import { reportedText } from '../operations/reportedText';
 import type { PositionListener, StoredPosition } from '../trackers/positionListener';
+import { type AlertLimits, DEFAULT_ALERT_LIMITS } from './alertLimits';
 import {
   breadcrumbDue,
   nextPredatorState,
@@ -22,8 +22,11 @@ import {
   PREDATOR_RADIUS_M,
   type PredatorState,
   type SpeedState,
+  type ZoneState,
+  zoneAlertDue,
   zoneSide,
 } from './alertRules';
+import { type AlertWords, alertText, reportLine } from './alertWords';
 import { raiseSos, sosPushData } from './sosAlerts';
 import type { SosLinks } from './sosLinks';
 
@@ -38,25 +41,46 @@ export interface AlertEngineOptions {
   now?: () => Date;
   /** Puts the acknowledgement link in SOS mail and SMS; without it they go without one. */
   sosLinks?: SosLinks;
+  /** The zone cool-down and the caps per recipient and channel; the defaults when absent. */
+  limits?: AlertLimits;
 }
 
 /** One alert as the message report lists it and the deliveries carry it. */
 export interface Alert {
   kind: AlertKind;
   alertType: string;
+  /** The message report's line. */
   text: string;
   /** The open SOS record this alert raised. */
   sosId?: number;
+  /** What the deliveries' texts are made of when they are sent; without them they carry `text`. */
+  words?: AlertWords;
 }
 
 interface Context {
   db: Kysely<Database>;
   position: StoredPosition;
   deviceName: string;
-  /** Where and when, as the alert's text says it. */
-  placeAndTime: string;
+  timezone: string;
   settings: Map<AlertKind, AlertSetting>;
   states: Map<string, string>;
+  limits: AlertLimits;
+}
+
+/** An alert of this report, its lead ("Mia's Tracker raised an SOS alarm") followed by where and when. */
+function alertOf(context: Context, kind: AlertKind, alertType: string, lead: string): Alert {
+  const { position } = context;
+  const address = position.address.trim();
+  const words: AlertWords = {
+    lead,
+    latitude: position.latitude,
+    longitude: position.longitude,
+    // Until the geocoder has named it, the stored address is the coordinates text.
+    ...(address === '' || address === coordinatesText(position.latitude, position.longitude) ? {} : { address }),
+    at: position.reportedAt,
+    timezone: context.timezone,
+  };
+  return { kind, alertType, text: reportLine(words), words };
 }
 
 const CHANNEL_OF: Record<NotificationMethod, DeliveryChannel> = { email: 'email', push: 'push', sms: 'sms' };
@@ -64,30 +88,26 @@ const CHANNEL_OF: Record<NotificationMethod, DeliveryChannel> = { email: 'email'
 export function createAlertEngine(options: AlertEngineOptions = {}): PositionListener {
   const offenders = options.offenders ?? SAMPLE_OFFENDERS;
   const now = options.now ?? (() => new Date());
+  const limits = options.limits ?? DEFAULT_ALERT_LIMITS;
 
   return async (db, position, afterCommit) => {
     const device = await deviceForAlerts(db, position.deviceId);
     if (!device) return;
     const settings = new Map(device.activeSettings.map((row) => [row.kind, row]));
-    const place =
-      position.address.trim() === '' ? coordinatesText(position.latitude, position.longitude) : position.address;
     const context: Context = {
       db,
       position,
       deviceName: device.name,
-      placeAndTime: `at ${place} on ${reportedText(position.reportedAt, device.timezone)}`,
+      timezone: device.timezone,
       settings,
       states: await readAlertStates(db, position.deviceId),
+      limits,
     };
 
     const alerts: Alert[] = [];
     if (position.sos && settings.has('sos')) {
-      alerts.push({
-        kind: 'sos',
-        alertType: 'SOS Alert',
-        text: `${device.name} raised an SOS alarm ${context.placeAndTime}.`,
-        sosId: await raiseSos(db, position, now()),
-      });
+      const sos = alertOf(context, 'sos', 'SOS Alert', `${device.name} raised an SOS alarm`);
+      alerts.push({ ...sos, sosId: await raiseSos(db, position, now()) });
     }
     // Time goes back for an older report: it joins the history but says nothing about crossings now.
     if (!position.outOfOrder) {
@@ -116,7 +136,7 @@ export function createAlertEngine(options: AlertEngineOptions = {}): PositionLis
         ...(alert.sosId !== undefined && links ? await links.addTo(db, alert.sosId, queued, users) : queued),
       );
     }
-    await queueDeliveries(db, deliveries, now().toISOString());
+    await queueDeliveries(db, deliveries, now().toISOString(), limits.perHour);
     const onQueued = options.onQueued;
     if (deliveries.length > 0 && onQueued) afterCommit(onQueued);
   };
@@ -133,15 +153,15 @@ export function deliveriesOf(alert: Alert, deviceName: string, users: readonly D
       const recipient = method === 'sms' ? user.phone.trim() : user.email;
       // An SMS needs a number; a user without one is told by the other methods only.
       if (recipient === '') continue;
-      deliveries.push({
-        channel: CHANNEL_OF[method],
-        recipient,
-        subject,
-        body: alert.text,
-        ...(alert.sosId !== undefined && method === 'push'
-          ? { pushData: sosPushData(alert.sosId, user.device_id) }
-          : {}),
-      });
+      const channel = CHANNEL_OF[method];
+      const { words } = alert;
+      const pushData =
+        alert.sosId !== undefined && method === 'push' ? { pushData: sosPushData(alert.sosId, user.device_id) } : {};
+      deliveries.push(
+        words
+          ? { channel, recipient, subject, body: alertText(words, channel), kind: alert.kind, words, ...pushData }
+          : { channel, recipient, subject, body: alert.text, kind: alert.kind, ...pushData },
+      );
     }
   }
   return deliveries;
@@ -173,24 +193,27 @@ async function zoneAlerts(context: Context): Promise<Alert[]> {
     const side = zoneSide(distance, Number(zone.radius), position.accuracyM);
     if (side === undefined) continue;
     const subject = `zone:${zone.id}`;
-    const before = parsedState<{ side: string }>(context, subject)?.side;
-    if (before === side) continue;
-    await saveState(context, subject, { side });
-    // The first fix only says where the device is; a crossing needs a side before it.
-    if (before === undefined || !context.settings.has('zone')) continue;
-    if (side === 'inside' && zone.enter_active === 1) {
-      alerts.push({
-        kind: 'zone',
-        alertType: 'Zone Entry',
-        text: `${context.deviceName} arrived at the zone ${zone.name} ${context.placeAndTime}.`,
-      });
-    } else if (side === 'outside' && zone.exit_active === 1) {
-      alerts.push({
-        kind: 'zone',
-        alertType: 'Zone Exit',
-        text: `${context.deviceName} left the zone ${zone.name} ${context.placeAndTime}.`,
-      });
-    }
+    const before = parsedState<ZoneState>(context, subject);
+    if (before?.side === side) continue;
+    const wanted =
+      // The first fix only says where the device is; a crossing needs a side before it.
+      before !== undefined &&
+      context.settings.has('zone') &&
+      (side === 'inside' ? zone.enter_active === 1 : zone.exit_active === 1);
+    const due = wanted && zoneAlertDue(before, side, position.reportedAt, context.limits.zoneCooldownMs);
+    // The side is kept whether or not the cool-down lets the alert through.
+    const next: ZoneState = { side };
+    const entryAt = due && side === 'inside' ? position.reportedAt : before?.entryAt;
+    const exitAt = due && side === 'outside' ? position.reportedAt : before?.exitAt;
+    if (entryAt) next.entryAt = entryAt;
+    if (exitAt) next.exitAt = exitAt;
+    await saveState(context, subject, next);
+    if (!due) continue;
+    alerts.push(
+      side === 'inside'
+        ? alertOf(context, 'zone', 'Zone Entry', `${context.deviceName} arrived at the zone ${zone.name}`)
+        : alertOf(context, 'zone', 'Zone Exit', `${context.deviceName} left the zone ${zone.name}`),
+    );
   }
   return alerts;
 }
@@ -208,11 +231,12 @@ async function speedAlerts(context: Context): Promise<Alert[]> {
   if (!next.alert) return [];
   const shown = Math.round(speedKmh / perUnit);
   return [
-    {
-      kind: 'speed',
-      alertType: 'Speed Alert',
-      text: `${context.deviceName} was moving at ${shown} ${unit}, above the ${limit} ${unit} limit, ${context.placeAndTime}.`,
-    },
+    alertOf(
+      context,
+      'speed',
+      'Speed Alert',
+      `${context.deviceName} was moving at ${shown} ${unit}, above the ${limit} ${unit} limit,`,
+    ),
   ];
 }
 
@@ -234,11 +258,12 @@ async function predatorAlerts(context: Context, offenders: readonly OffenderReco
   }
   if (!next.alert) return [];
   return [
-    {
-      kind: 'predator',
-      alertType: 'Predator Alert',
-      text: `${context.deviceName} has stayed within ${PREDATOR_RADIUS_M} m of a registered offender for 5 minutes, ${context.placeAndTime}.`,
-    },
+    alertOf(
+      context,
+      'predator',
+      'Predator Alert',
+      `${context.deviceName} has stayed within ${PREDATOR_RADIUS_M} m of a registered offender for 5 minutes,`,
+    ),
   ];
 }
 
@@ -249,5 +274,5 @@ async function breadcrumbAlerts(context: Context): Promise<Alert[]> {
   const last = parsedState<{ at: string }>(context, 'breadcrumb')?.at;
   if (!breadcrumbDue(last, context.position.reportedAt, interval)) return [];
   await saveState(context, 'breadcrumb', { at: context.position.reportedAt });
-  return [{ kind: 'breadcrumb', alertType: 'Breadcrumb', text: `${context.deviceName} was ${context.placeAndTime}.` }];
+  return [alertOf(context, 'breadcrumb', 'Breadcrumb', `${context.deviceName} was`)];
 }

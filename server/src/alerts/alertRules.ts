@@ -11,6 +11,19 @@ export const PREDATOR_DWELL_MS = 5 * 60_000;
 
 export type ZoneSide = 'inside' | 'outside';
 
+/** The side of a zone a device is on, and when it last raised an entry and an exit alert. */
+export interface ZoneState {
+  side: ZoneSide;
+  entryAt?: string;
+  exitAt?: string;
+}
+
+/** A crossing raises its alert unless the same direction raised one within the cool-down. */
+export function zoneAlertDue(state: ZoneState | undefined, side: ZoneSide, at: string, cooldownMs: number): boolean {
+  const last = side === 'inside' ? state?.entryAt : state?.exitAt;
+  return last === undefined || Date.parse(at) - Date.parse(last) >= cooldownMs;
+}
+
 /** Which side of the edge a fix is clearly on, or undefined while it is within its accuracy of it. */
 export function zoneSide(distanceM: number, radiusM: number, accuracyM: number | undefined): ZoneSide | undefined {
   const margin = Math.min(Math.max(accuracyM ?? 0, 0), MAX_EDGE_MARGIN_M);

@@ -8,6 +8,7 @@ import { listDeviceUsers } from '../db/deviceUserRepository';
 import type { Database, DeliveryChannel, Device, DeviceUser, SosAlert } from '../db/schema';
 import { acknowledgeSos, findSos, insertSos } from '../db/sosRepository';
 import type { StoredPosition } from '../trackers/positionListener';
+import { type AlertWords, alertText } from './alertWords';
 
 const MINUTE_MS = 60_000;
 /** An open SOS is sent again this often. */
@@ -104,22 +105,26 @@ export function sosPushData(sosId: number, deviceId: number): Record<string, str
   return { kind: 'sos', sos_id: String(sosId), device_id: String(deviceId) };
 }
 
-/** One delivery per user and method that hears of the SOS. */
+/** One delivery per user and method that hears of the SOS, its text made from the words when sent. */
 export function sosDeliveries(
   sos: Pick<SosAlert, 'id' | 'device_id'>,
   users: readonly DeviceUser[],
   escalated: boolean,
-  message: { subject: string; body: string },
+  message: { subject: string; words: AlertWords },
 ): QueuedDelivery[] {
   return users.flatMap((user) =>
-    sosMethodsOf(user, escalated).map(
-      (method): QueuedDelivery => ({
-        channel: CHANNEL_OF[method],
+    sosMethodsOf(user, escalated).map((method): QueuedDelivery => {
+      const channel = CHANNEL_OF[method];
+      return {
+        channel,
         recipient: recipientOf(user, method),
-        ...message,
+        subject: message.subject,
+        body: alertText(message.words, channel),
+        kind: 'sos',
+        words: message.words,
         ...(method === 'push' ? { pushData: sosPushData(sos.id, sos.device_id) } : {}),
-      }),
-    ),
+      };
+    }),
   );
 }
 
@@ -174,6 +179,7 @@ async function tellTheOthers(
       channel: CHANNEL_OF[method],
       recipient: recipientOf(user, method),
       ...message,
+      kind: 'sos',
       ...(method === 'push' ? { pushData: sosPushData(sos.id, sos.device_id) } : {}),
     });
   }

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { SignedLinks } from '../auth/signedLinks';
 import type { QueuedDelivery } from '../db/deliveryRepository';
 import type { Database, DeviceUser } from '../db/schema';
+import { alertText, withAckLink } from './alertWords';
 
 /** How long an acknowledgement link works; the SOS itself stays open past it. */
 export const SOS_LINK_LIFETIME_MS = 24 * 60 * 60_000;
@@ -66,12 +67,14 @@ export function sosLinks(links: SignedLinks, baseUrl: string): SosLinks {
           withLinks.push(delivery);
           continue;
         }
-        const url = await linkOf(user);
-        const body =
-          delivery.channel === 'email'
-            ? `${delivery.body}\n\nTo tell everyone watching that you are on it, open this link: ${url}`
-            : `${delivery.body} I'm on it: ${url}`;
-        withLinks.push({ ...delivery, body });
+        const ackLink = await linkOf(user);
+        // With words the text is made again when it is sent, so the link goes into them.
+        const words = delivery.words && { ...delivery.words, ackLink };
+        withLinks.push(
+          words
+            ? { ...delivery, words, body: alertText(words, delivery.channel) }
+            : { ...delivery, body: withAckLink(delivery.body, ackLink, delivery.channel) },
+        );
       }
       return withLinks;
     },

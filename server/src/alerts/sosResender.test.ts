@@ -137,7 +137,9 @@ describe.each(TEST_DATABASES)('SOS re-sends on $name', (kind) => {
       .execute();
     expect(rows.find((row) => row.channel === 'email')).toMatchObject({
       subject: "SOS Alert: Mia's Tracker",
-      body: expect.stringMatching(/^Mia's Tracker raised an SOS alarm .*\. Nobody has said they are on it yet\.$/),
+      body: expect.stringMatching(
+        /^Still open: Mia's Tracker raised an SOS alarm at 40\.76000, -111\.89000 on Jan 15, 2026, 11:00\sAM MST\.\n\nhttps:\/\/www\.openstreetmap\.org\//,
+      ),
     });
     const push = rows.filter((row) => row.channel === 'push').map((row) => JSON.parse(row.push_data ?? 'null'));
     expect(push).toEqual([{ kind: 'sos', sos_id: String(sosId), device_id: String(deviceId) }]);
@@ -173,6 +175,23 @@ describe.each(TEST_DATABASES)('SOS re-sends on $name', (kind) => {
     const notice = await database.db.selectFrom('outbox').select('body').where('id', '>', before).executeTakeFirst();
     expect(notice?.body).toBe(`${done?.text}: the SOS of Mia's Tracker.`);
     expect(await drive(40, minute)).toEqual([]);
+  });
+
+  it('gets every re-send past a full hourly cap, since none comes within a minute of the last', async () => {
+    await raised();
+    const capped = new SosResender({
+      db: database.db,
+      dialect: database.dialect,
+      now: () => clock.now(),
+      caps: { email: 1, push: 1, sms: 1 },
+    });
+    for (const minute of [2, 4, 5, 7, 9]) {
+      clock.set(START + minute * MINUTE);
+      await capped.runOnce();
+    }
+    const rows = await database.db.selectFrom('outbox').select(['recipient', 'status']).execute();
+    expect(rows.filter((row) => row.recipient === RUTH.email)).toHaveLength(12);
+    expect(rows.filter((row) => row.status !== 'pending')).toEqual([]);
   });
 
   it('sends nothing stale after the service was down past the thirty minutes', async () => {

@@ -4,12 +4,13 @@
 
 import type { Kysely } from 'kysely';
 import { deviceForAlerts } from '../db/alertStateRepository';
-import { queueDeliveries } from '../db/deliveryRepository';
+import { type DeliveryCaps, queueDeliveries } from '../db/deliveryRepository';
 import { listDeviceUsers } from '../db/deviceUserRepository';
 import type { DialectName } from '../db/dialect';
 import type { Database, SosAlert } from '../db/schema';
-import { closeSosSchedule, lockDueSos, markSosSent, sosMessageText } from '../db/sosRepository';
-import { reportedText } from '../operations/reportedText';
+import { closeSosSchedule, lockDueSos, markSosSent, sosAddress } from '../db/sosRepository';
+import { coordinatesText } from '../geocoding/coordinatesText';
+import type { AlertWords } from './alertWords';
 import { isEscalated, nextSosSend, SOS_ALERT_TYPE, SOS_RESEND_FOR_MS, sosDeliveries } from './sosAlerts';
 import type { SosLinks } from './sosLinks';
 
@@ -23,8 +24,12 @@ export interface SosResenderOptions {
   onQueued?: () => void;
   /** Puts the acknowledgement link in each mail and SMS. */
   links?: SosLinks;
+  /** The caps per recipient and channel, which an SOS passes once a minute. */
+  caps?: DeliveryCaps;
   onError?: (error: unknown) => void;
 }
+
+type ResendOptions = Pick<SosResenderOptions, 'links' | 'caps'>;
 
 export class SosResender {
   private readonly now: () => Date;
@@ -59,7 +64,7 @@ export class SosResender {
           limit: this.options.batchSize ?? 20,
         });
         let queued = 0;
-        for (const sos of due) queued += await resend(trx, sos, now, this.options.links);
+        for (const sos of due) queued += await resend(trx, sos, now, this.options);
         return { taken: due.length, queued };
       });
       if (queued > 0) this.options.onQueued?.();
@@ -83,28 +88,31 @@ export class SosResender {
 }
 
 /** Queues one re-send of the SOS and moves its schedule on; answers the deliveries queued. */
-async function resend(trx: Kysely<Database>, sos: SosAlert, now: Date, links?: SosLinks): Promise<number> {
+async function resend(trx: Kysely<Database>, sos: SosAlert, now: Date, options: ResendOptions): Promise<number> {
   // A service that was down past the schedule's end does not send a stale SOS when it comes back.
   if (now.getTime() > Date.parse(sos.opened_at) + SOS_RESEND_FOR_MS) {
     await closeSosSchedule(trx, sos.id);
     return 0;
   }
   await markSosSent(trx, sos.id, nextSosSend(sos.opened_at, now)?.toISOString() ?? null);
-  const device = await deviceTimeText(trx, sos);
+  const device = await deviceForAlerts(trx, sos.device_id);
   if (!device) return 0;
-  const first =
-    (await sosMessageText(trx, sos, SOS_ALERT_TYPE)) ?? `${device.name} raised an SOS alarm on ${device.raised}.`;
+  const address = (await sosAddress(trx, sos))?.trim();
+  const words: AlertWords = {
+    lead: `Still open: ${device.name} raised an SOS alarm`,
+    latitude: sos.latitude,
+    longitude: sos.longitude,
+    // Until the geocoder has named it, the stored address is the coordinates text.
+    ...(!address || address === coordinatesText(sos.latitude, sos.longitude) ? {} : { address }),
+    at: sos.raised_at,
+    timezone: device.timezone,
+  };
   const users = await listDeviceUsers(trx, sos.device_id);
   const queued = sosDeliveries(sos, users, isEscalated(sos.opened_at, now), {
     subject: `${SOS_ALERT_TYPE}: ${device.name}`,
-    body: `${first} Nobody has said they are on it yet.`,
+    words,
   });
-  const deliveries = links ? await links.addTo(trx, sos.id, queued, users) : queued;
-  await queueDeliveries(trx, deliveries, now.toISOString());
+  const deliveries = options.links ? await options.links.addTo(trx, sos.id, queued, users) : queued;
+  await queueDeliveries(trx, deliveries, now.toISOString(), options.caps);
   return deliveries.length;
-}
-
-async function deviceTimeText(trx: Kysely<Database>, sos: SosAlert) {
-  const device = await deviceForAlerts(trx, sos.device_id);
-  return device && { name: device.name, raised: reportedText(sos.raised_at, device.timezone) };
 }

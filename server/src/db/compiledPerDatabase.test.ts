@@ -39,8 +39,8 @@ const COMPILED: [string, AnyRun, Record<string, unknown>[]][] = [
     'the context of a report',
     run(compiledReportContext),
     [
-      { deviceId: 2, reportedAt: '2026-01-01T00:00:00.000Z' },
-      { deviceId: 1, reportedAt: '1' },
+      { deviceId: 2, reportedAt: '2026-01-01T00:00:00.000Z', latestTrusted: '2026-01-01T00:01:00.000Z' },
+      { deviceId: 1, reportedAt: '1', latestTrusted: '1' },
     ],
   ],
   [

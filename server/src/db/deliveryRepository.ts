@@ -2,38 +2,127 @@
 // and closed as sent or failed. A claimed row that outlives its claim was cut off mid-send.
 
 import type { Kysely } from 'kysely';
+import type { AlertKind } from '../../../protocol';
+import type { AlertWords } from '../alerts/alertWords';
 import type { DialectName } from './dialect';
-import type { Database, Delivery, DeliveryChannel } from './schema';
+import type { Database, Delivery, DeliveryChannel, NewDelivery } from './schema';
 
 export interface QueuedDelivery {
   channel: DeliveryChannel;
   recipient: string;
   subject: string;
+  /** The text as it stands now; with `words`, made again when it is sent. */
   body: string;
   /** What a push message carries for the app beside its text. */
   pushData?: Readonly<Record<string, string>>;
+  /** The alert's kind: an SOS is sent again when cut off while sending, and gets past a cap once a minute. */
+  kind?: AlertKind;
+  words?: AlertWords;
 }
 
+/** Alert deliveries to one recipient by one channel in an hour at most. */
+export type DeliveryCaps = Record<DeliveryChannel, number>;
+
+const HOUR_MS = 60 * 60_000;
+/** However full its cap, an SOS reaches each recipient by each channel once a minute. */
+export const SOS_FLOOR_MS = 60_000;
+
+function rowOf(delivery: QueuedDelivery, at: string, held: boolean): NewDelivery {
+  const { kind, words, pushData, ...rest } = delivery;
+  return {
+    ...rest,
+    push_data: pushData ? JSON.stringify(pushData) : null,
+    alert_kind: kind ?? null,
+    words: words ? JSON.stringify(words) : null,
+    purpose: 'alert',
+    created_at: at,
+    sent_at: null,
+    status: held ? 'held' : 'pending',
+    next_attempt_at: held ? null : at,
+    last_error: held ? 'held back by the hourly cap' : null,
+  };
+}
+
+/**
+ * Queues alert deliveries. With caps, one whose recipient already has its hour's worth by that
+ * channel (not counting what was held back) is written as held instead, unless it is an SOS and no
+ * SOS went that way in the last minute. Each is counted after the ones before it, in order.
+ */
 export async function queueDeliveries(
   db: Kysely<Database>,
   deliveries: readonly QueuedDelivery[],
   at: string,
+  caps?: DeliveryCaps,
 ): Promise<void> {
   if (deliveries.length === 0) return;
+  if (!caps) {
+    await db
+      .insertInto('outbox')
+      .values(deliveries.map((delivery) => rowOf(delivery, at, false)))
+      .execute();
+    return;
+  }
+  const before = (ms: number) => new Date(Date.parse(at) - ms).toISOString();
+  for (const delivery of deliveries) {
+    const full = (await countedSince(db, delivery, before(HOUR_MS))) >= caps[delivery.channel];
+    const held =
+      full && !(delivery.kind === 'sos' && (await countedSince(db, delivery, before(SOS_FLOOR_MS), 'sos')) === 0);
+    await db
+      .insertInto('outbox')
+      .values(rowOf(delivery, at, held))
+      .execute();
+  }
+}
+
+async function countedSince(
+  db: Kysely<Database>,
+  delivery: QueuedDelivery,
+  since: string,
+  kind?: AlertKind,
+): Promise<number> {
+  let query = db
+    .selectFrom('outbox')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('recipient', '=', delivery.recipient)
+    .where('channel', '=', delivery.channel)
+    .where('created_at', '>', since)
+    .where('purpose', '=', 'alert')
+    .where('status', '<>', 'held');
+  if (kind) query = query.where('alert_kind', '=', kind);
+  const row = await query.executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
+/**
+ * Marks the held deliveries of this one's recipient and channel, queued before it and told of by
+ * none yet, as told of by it, and gives how many it tells of (those marked on an earlier attempt too).
+ */
+export async function takeHeldBack(
+  db: Kysely<Database>,
+  delivery: Pick<Delivery, 'id' | 'recipient' | 'channel'>,
+): Promise<number> {
   await db
-    .insertInto('outbox')
-    .values(
-      deliveries.map(({ pushData, ...delivery }) => ({
-        ...delivery,
-        push_data: pushData ? JSON.stringify(pushData) : null,
-        purpose: 'alert' as const,
-        created_at: at,
-        sent_at: null,
-        status: 'pending' as const,
-        next_attempt_at: at,
-      })),
-    )
+    .updateTable('outbox')
+    .set({ told_in: delivery.id })
+    .where('recipient', '=', delivery.recipient)
+    .where('channel', '=', delivery.channel)
+    .where('status', '=', 'held')
+    .where('told_in', 'is', null)
+    .where('id', '<', delivery.id)
     .execute();
+  const row = await db
+    .selectFrom('outbox')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('recipient', '=', delivery.recipient)
+    .where('told_in', '=', delivery.id)
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
+/** A delivery that will not go hands what it was to tell of on to the next one. */
+export async function releaseHeldBack(db: Kysely<Database>, deliveryIds: readonly number[]): Promise<void> {
+  if (deliveryIds.length === 0) return;
+  await db.updateTable('outbox').set({ told_in: null }).where('told_in', 'in', deliveryIds).execute();
 }
 
 /**
@@ -74,17 +163,39 @@ export async function claimDueDeliveries(
 
 /**
  * Closes the claims that ran out: their worker died or hung while sending, so the peer may already
- * hold the message. They are failed rather than sent again, so that nobody gets an alert twice.
+ * hold the message. An SOS queued since `resendSince` is due again at once (a repeat carries the same
+ * message id, so that it is recognisable); every other one is failed, so that nobody gets it twice.
+ * Gives the failed ones.
  */
-export async function failInterruptedDeliveries(db: Kysely<Database>, now: string): Promise<number> {
-  const rows = await db
+export async function closeInterruptedDeliveries(
+  db: Kysely<Database>,
+  claim: { now: string; resendSince: string },
+): Promise<Pick<Delivery, 'id' | 'channel'>[]> {
+  await db
+    .updateTable('outbox')
+    .set({
+      status: 'pending',
+      claimed_until: null,
+      next_attempt_at: claim.now,
+      last_error: 'cut off while sending; sent again',
+    })
+    .where('status', '=', 'sending')
+    .where('claimed_until', '<', claim.now)
+    .where('alert_kind', '=', 'sos')
+    .where('created_at', '>', claim.resendSince)
+    .execute();
+  const failed = await db
     .updateTable('outbox')
     .set({ status: 'failed', claimed_until: null, last_error: 'cut off while sending; not sent again' })
     .where('status', '=', 'sending')
-    .where('claimed_until', '<', now)
-    .returning('id')
+    .where('claimed_until', '<', claim.now)
+    .returning(['id', 'channel'])
     .execute();
-  return rows.length;
+  await releaseHeldBack(
+    db,
+    failed.map((row) => row.id),
+  );
+  return failed;
 }
 
 /** The outcome of one attempt, written only while this worker's claim still holds. */

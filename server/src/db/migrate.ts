@@ -9,6 +9,7 @@ import { pushRegistrationsPerLoginMigration } from './migrations/20261223T130000
 import { deviceIdentifiersMigration } from './migrations/20261223T140000_deviceIdentifiers';
 import { deliveriesMigration } from './migrations/20261224T000000_deliveries';
 import { signedLinksMigration } from './migrations/20270102T030000_signedLinks';
+import { alertDeliveriesMigration } from './migrations/20270102T050000_alertDeliveries';
 import { sosAlertsMigration } from './migrations/20270102T060000_sosAlerts';
 import { sosPushDataMigration } from './migrations/20270102T060000_sosPushData';
 import type { Database } from './schema';
@@ -36,6 +37,7 @@ async function migrator(db: Kysely<Database>, dialect: DialectName): Promise<Mig
           '20270102T030000_signedLinks': signedLinksMigration,
           '20270102T060000_sosAlerts': sosAlertsMigration(dialect),
           '20270102T060000_sosPushData': sosPushDataMigration,
+          '20270102T050000_alertDeliveries': alertDeliveriesMigration,
         };
       },
     },

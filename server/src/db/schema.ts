@@ -51,12 +51,16 @@ export interface DeviceUserTable {
   notify_sms: string | null;
 }
 
+/** The battery of a position whose device has not told its level in this or any earlier report. */
+export const UNKNOWN_BATTERY = -1;
+
 export interface PositionTable {
   id: Generated<number>;
   device_id: number;
   reported_at: string;
   latitude: number;
   longitude: number;
+  /** Percent, 0..100, or UNKNOWN_BATTERY. */
   battery: number;
   address: string;
   event_type: number | null;
@@ -116,9 +120,10 @@ export type DeliveryPurpose = 'alert' | 'reset';
 
 /**
  * pending: waits for `next_attempt_at`; sending: claimed by a worker until `claimed_until`; sent;
- * failed: refused by its peer, given up, or cut off mid-send (never sent a second time).
+ * failed: refused by its peer, given up, or cut off mid-send (an SOS is sent again instead); held:
+ * held back by its recipient's cap, never sent, told of by the next delivery that is.
  */
-export type DeliveryStatus = 'pending' | 'sending' | 'sent' | 'failed';
+export type DeliveryStatus = 'pending' | 'sending' | 'sent' | 'failed' | 'held';
 
 /** One delivery of the outbox: a mail, a push message to a login's phones, or an SMS. */
 export interface OutboxTable {
@@ -138,6 +143,12 @@ export interface OutboxTable {
   last_error: string | null;
   /** JSON of the texts a push message carries for the app beside its own text; NULL for none. */
   push_data: OptionalText;
+  /** The kind of the alert it carries; NULL for other mail. */
+  alert_kind: ColumnType<AlertKind | null, AlertKind | null | undefined, AlertKind | null>;
+  /** JSON of the alert's words, from which the text is made when it is sent; NULL: `body` as it is. */
+  words: OptionalText;
+  /** For a held delivery: the delivery that tells of it. */
+  told_in: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** What the alert engine remembers per device: inside a zone or not, a speed excursion, a dwell. */

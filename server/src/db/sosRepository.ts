@@ -148,21 +148,10 @@ export async function closeSosSchedule(trx: Kysely<Database>, sosId: number): Pr
   await trx.updateTable('sos_alerts').set({ next_send_at: null }).where('id', '=', sosId).execute();
 }
 
-/** The text the message report holds for the SOS, which its re-sends repeat. */
-export async function sosMessageText(
-  db: Kysely<Database>,
-  sos: Pick<SosAlert, 'device_id' | 'raised_at'>,
-  alertType: string,
-): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('messages')
-    .select('message')
-    .where('device_id', '=', sos.device_id)
-    .where('created_at', '=', sos.raised_at)
-    .where('alert_type', '=', alertType)
-    .orderBy('id')
-    .executeTakeFirst();
-  return row?.message;
+/** The address stored with the SOS's report, once the geocoder has named it: its re-sends say it. */
+export async function sosAddress(db: Kysely<Database>, sos: Pick<SosAlert, 'position_id'>) {
+  const row = await db.selectFrom('positions').select('address').where('id', '=', sos.position_id).executeTakeFirst();
+  return row?.address;
 }
 
 /** The SOS a link names, with its device and the user the link was sent to: none unless they belong together. */

@@ -27,8 +27,13 @@ export async function setDeviceKeyHash(db: Kysely<Database>, deviceId: number, k
 }
 
 export interface ReportContext {
-  /** Time of the device's newest stored position, which decides whether a report comes out of order. */
+  /**
+   * Time of the device's newest stored position up to `latestTrusted`, which decides whether the
+   * report comes out of order: a position dated far ahead must not hold back every report until the
+   * clock catches up with it.
+   */
   newestAt: string | undefined;
+  /** The battery of that position. */
   newestBattery: number | undefined;
   /** A position of the device at this very time is stored: the report is a resend. */
   duplicate: boolean;
@@ -37,16 +42,18 @@ export interface ReportContext {
 }
 
 /**
- * What storing a report of the device at `reportedAt` needs to know, in one statement, since every
- * report asks it. Run while holding the device (withDeviceLock), so that two copies of one report
- * cannot both pass the check; each part is one point of an index.
+ * What storing a report of the device at `reportedAt` needs to know, positions dated after
+ * `latestTrusted` left out of the newest, in one statement, since every report asks it. Run while
+ * holding the device (withDeviceLock), so that two copies of one report cannot both pass the check;
+ * each part is one range of an index.
  */
 export const compiledReportContext = compiledPerDatabase(
-  (db, report: { deviceId: number; reportedAt: string }) => {
+  (db, report: { deviceId: number; reportedAt: string; latestTrusted: string }) => {
     const newest = (eb: ExpressionBuilder<Database, never>) =>
       eb
         .selectFrom('positions')
         .where('device_id', '=', report.deviceId)
+        .where('reported_at', '<=', report.latestTrusted)
         .orderBy('reported_at', 'desc')
         .orderBy('id', 'desc')
         .limit(1);
@@ -74,17 +81,28 @@ export const compiledReportContext = compiledPerDatabase(
     ]);
   },
   // The two newest-position reads each bind their limit of one.
-  (report) => [report.deviceId, 1, report.deviceId, 1, report.deviceId, report.reportedAt, report.deviceId],
+  (report) => [
+    report.deviceId,
+    report.latestTrusted,
+    1,
+    report.deviceId,
+    report.latestTrusted,
+    1,
+    report.deviceId,
+    report.reportedAt,
+    report.deviceId,
+  ],
 );
 
 export async function reportContext(
   db: Kysely<Database>,
   deviceId: number,
   reportedAt: string,
+  latestTrusted: string,
 ): Promise<ReportContext> {
   const {
     rows: [row],
-  } = await compiledReportContext(db, { deviceId, reportedAt });
+  } = await compiledReportContext(db, { deviceId, reportedAt, latestTrusted });
   if (!row) throw new Error('the report context came back without its row');
   return {
     newestAt: row.newest_at ?? undefined,

@@ -5,7 +5,7 @@ import { createPrivateKey, type KeyObject, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import http2 from 'node:http2';
 import { reasonOf } from './channel';
-import { base64Url, type PushMessage, type PushOutcome, type PushSender } from './pushSender';
+import { base64Url, collapseIdOf, type PushMessage, type PushOutcome, type PushSender } from './pushSender';
 
 export interface ApnsSettings {
   keyFile: string;
@@ -70,6 +70,7 @@ export class ApnsSender implements PushSender {
         'apns-topic': this.settings.topic,
         'apns-push-type': 'alert',
         'apns-priority': '10',
+        'apns-collapse-id': collapseIdOf(message.deliveryId),
         'content-type': 'application/json',
       });
       request.setTimeout(TIMEOUT_MS, () => request.close(http2.constants.NGHTTP2_CANCEL));

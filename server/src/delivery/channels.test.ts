@@ -196,13 +196,22 @@ describe.each(TEST_DATABASES)('sending deliveries on $name', (kind) => {
 
       expect(send).toMatchObject({ method: 'POST', path: FCM_SEND_PATH });
       expect(send?.headers.authorization).toBe(`Bearer ${ACCESS_TOKEN}`);
+      // The same collapse key and tag on every attempt of one delivery: a phone shows a repeat in its place.
       expect(JSON.parse(send?.body ?? '')).toEqual({
-        message: { token: 'fcm-phone-1', notification: { title: SUBJECT, body: TEXT } },
+        message: {
+          token: 'fcm-phone-1',
+          notification: { title: SUBJECT, body: TEXT },
+          android: { collapse_key: `orvane-delivery-${id}`, notification: { tag: `orvane-delivery-${id}` } },
+        },
       });
 
       const [push] = apns.requests;
       expect(push).toMatchObject({ method: 'POST', path: '/3/device/apns-phone-1' });
-      expect(push?.headers).toMatchObject({ 'apns-topic': APNS.topic, 'apns-push-type': 'alert' });
+      expect(push?.headers).toMatchObject({
+        'apns-topic': APNS.topic,
+        'apns-push-type': 'alert',
+        'apns-collapse-id': `orvane-delivery-${id}`,
+      });
       const bearer = String(push?.headers.authorization ?? '').replace(/^bearer /, '');
       const provider = verifiedJwt(bearer, keys.apnsPublicKey, 'ES256');
       expect(provider?.header).toEqual({ alg: 'ES256', kid: APNS.keyId });
@@ -220,13 +229,30 @@ describe.each(TEST_DATABASES)('sending deliveries on $name', (kind) => {
       await queue(database.db, [{ ...one('push', 'ann@test.example'), pushData: data }]);
       await sendDue();
       const send = fcm.requests.find((request) => request.path === FCM_SEND_PATH);
-      expect(JSON.parse(send?.body ?? '')).toEqual({
+      expect(JSON.parse(send?.body ?? '')).toMatchObject({
         message: { token: 'fcm-phone-1', notification: { title: SUBJECT, body: TEXT }, data },
       });
-      expect(JSON.parse(apns.requests[0]?.body ?? '')).toEqual({
-        aps: { alert: { title: SUBJECT, body: TEXT }, sound: 'default' },
+      expect(JSON.parse(apns.requests[0]?.body ?? '')).toMatchObject({
+        aps: { alert: { title: SUBJECT, body: TEXT } },
         ...data,
       });
+    });
+
+    it('gives every attempt of one delivery the same collapse id, and another delivery its own', async () => {
+      await loginWithPhones(database.db, 'ann@test.example', [{ token: 'apns-phone-1', pushType: 'apns' }]);
+      apns.answers.push({ status: 503, body: { reason: 'ServiceUnavailable' } });
+      const [first = 0] = await queue(database.db, [one('push', 'ann@test.example')]);
+      await sendDue();
+      clock.advance(60_000);
+      await sendDue();
+      const [second = 0] = await queue(database.db, [one('push', 'ann@test.example')], clock.now());
+      await sendDue();
+      expect(apns.requests.map((request) => request.headers['apns-collapse-id'])).toEqual([
+        `orvane-delivery-${first}`,
+        `orvane-delivery-${first}`,
+        `orvane-delivery-${second}`,
+      ]);
+      expect((await rowOf(database.db, first)).status).toBe('sent');
     });
 
     it('trades the service account key for an access token once for many messages', async () => {

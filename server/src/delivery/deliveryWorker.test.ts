@@ -7,18 +7,22 @@ import { join } from 'node:path';
 import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { address } from '../../../protocol';
-import { newDevice, reportAll } from '../alerts/testing/alertWorld';
+import { createAlertEngine } from '../alerts/alertEngine';
+import { DEFAULT_ALERT_LIMITS } from '../alerts/alertLimits';
+import { CENTRE, newDevice, northOf, reportAll } from '../alerts/testing/alertWorld';
 import { insertLogin } from '../db/accountRepository';
-import type { Database } from '../db/schema';
+import type { Database, DeliveryChannel } from '../db/schema';
+import { ReverseGeocoder } from '../geocoding/reverseGeocoder';
+import { type NominatimPeer, startNominatimPeer } from '../geocoding/testing/nominatimPeer';
 import { buildApp } from '../http/buildApp';
 import { TEST_SCRYPT_COST } from '../testing/fixture';
 import { TEST_DATABASES, type TestDatabase } from '../testing/testDatabases';
 import { BASE } from '../testing/testService';
 import { buildChannels } from './channels';
 import { type DeliverySettings, readDeliverySettings } from './deliverySettings';
-import { CLAIM_MS, DeliveryWorker, GIVE_UP_AFTER_MS } from './deliveryWorker';
+import { CLAIM_MS, DeliveryWorker, type DeliveryWorkerOptions, GIVE_UP_AFTER_MS } from './deliveryWorker';
 import { QUEUED_AT, queue, rowOf, TestClock } from './testing/outboxWorld';
-import { type Answering, type HttpPeer, startHttpPeer, startSmtpPeer } from './testing/peers';
+import { type Answering, type HttpPeer, type SmtpPeer, startHttpPeer, startSmtpPeer } from './testing/peers';
 
 const MINUTE = 60_000;
 const SMS_SECRET = 'sms-secret-token';
@@ -36,6 +40,7 @@ async function until(check: () => boolean | Promise<boolean>): Promise<void> {
 describe.each(TEST_DATABASES)('the delivery worker on $name', (kind) => {
   let database: TestDatabase;
   let gateway: HttpPeer;
+  let smtp: SmtpPeer;
   /** How the gateway answers the current test; it takes every message unless told otherwise. */
   let answering: Answering;
   let settings: DeliverySettings;
@@ -44,6 +49,7 @@ describe.each(TEST_DATABASES)('the delivery worker on $name', (kind) => {
   beforeAll(async () => {
     database = await kind.open();
     gateway = await startHttpPeer((request) => answering(request));
+    smtp = await startSmtpPeer();
     settings = {
       ...readDeliverySettings({}),
       outboxFolder: mkdtempSync(join(tmpdir(), 'orvane-outbox-')),
@@ -52,23 +58,31 @@ describe.each(TEST_DATABASES)('the delivery worker on $name', (kind) => {
   });
   afterAll(async () => {
     await gateway?.close();
+    await smtp?.close();
     await database?.close();
   });
   beforeEach(async () => {
     answering = () => TAKEN;
     gateway.requests.length = 0;
     gateway.answers.length = 0;
+    smtp.mails.length = 0;
+    smtp.answer = undefined;
     clock = new TestClock();
     await database.db.deleteFrom('outbox').execute();
   });
 
-  function worker(db: Kysely<Database> = database.db, batchSize = 10): DeliveryWorker {
+  function worker(
+    db: Kysely<Database> = database.db,
+    batchSize = 10,
+    more: Partial<DeliveryWorkerOptions> = {},
+  ): DeliveryWorker {
     return new DeliveryWorker({
       db,
       dialect: database.dialect,
-      channels: buildChannels(db, settings),
+      channels: buildChannels(db, { ...settings, smtpUrl: smtp.url }),
       now: clock.now,
       batchSize,
+      ...more,
     });
   }
   const text = (to: string) => ({
@@ -165,6 +179,69 @@ describe.each(TEST_DATABASES)('the delivery worker on $name', (kind) => {
     expect(sentTo()).toEqual(['8015550101', '8015550102']);
   });
 
+  it.each([
+    ['an SOS is sent again after the restart, with the same Message-ID', 'sos', 2, 'sent', []],
+    ['a zone alert is not sent again, and its loss is told', 'zone', 1, 'failed', ['cut off while sending']],
+  ] as const)('a mail cut off while sending: %s', async (_case, kind, received, status, givenUp) => {
+    let answerLate: () => void = () => {};
+    // The peer has the first mail but the sending process dies before it hears that it was taken.
+    smtp.answer = () =>
+      smtp.mails.length === 1
+        ? new Promise<void>((resolve) => {
+            answerLate = resolve;
+          })
+        : undefined;
+    const [id = 0] = await queue(database.db, [
+      { channel: 'email', recipient: 'ann@test.example', subject: 'Alert: Mia', body: 'Mia needs you.', kind },
+    ]);
+    const dying = worker();
+    const lastRound = dying.runOnce();
+    await until(() => smtp.mails.length === 1);
+
+    clock.advance(CLAIM_MS + 1_000);
+    const told: [number, DeliveryChannel, string][] = [];
+    const restarted = worker(database.db, 10, {
+      onFailed: (delivery, reason) => told.push([delivery.id, delivery.channel, reason]),
+    });
+    await restarted.runOnce();
+    expect(smtp.mails.map((mail) => [mail.to, mail.messageId, mail.text])).toEqual(
+      Array(received).fill([['ann@test.example'], `<delivery-${id}@orvane.invalid>`, 'Mia needs you.']),
+    );
+    expect((await rowOf(database.db, id)).status).toBe(status);
+    expect(told).toEqual(givenUp.map((reason) => [id, 'email', reason]));
+
+    // The dead process's late answer changes nothing, and nothing goes a third time.
+    answerLate();
+    await lastRound;
+    clock.advance(CLAIM_MS + 1_000);
+    await restarted.runOnce();
+    expect(smtp.mails).toHaveLength(received);
+    expect((await rowOf(database.db, id)).status).toBe(status);
+    await Promise.all([dying.stop(), restarted.stop()]);
+  });
+
+  it('does not send again an SOS cut off more than 24 hours after it was queued', async () => {
+    let answerLate: () => void = () => {};
+    smtp.answer = () =>
+      new Promise<void>((resolve) => {
+        answerLate = resolve;
+      });
+    const [id = 0] = await queue(database.db, [
+      { channel: 'email', recipient: 'ann@test.example', subject: 'Alert: Mia', body: 'Mia needs you.', kind: 'sos' },
+    ]);
+    const dying = worker();
+    const lastRound = dying.runOnce();
+    await until(() => smtp.mails.length === 1);
+    clock.advance(GIVE_UP_AFTER_MS + 1_000);
+    const restarted = worker();
+    await restarted.runOnce();
+    expect(smtp.mails).toHaveLength(1);
+    expect((await rowOf(database.db, id)).status).toBe('failed');
+    answerLate();
+    await lastRound;
+    await Promise.all([dying.stop(), restarted.stop()]);
+  });
+
   it('sends each delivery once when two workers claim from the same database at once', async () => {
     // Each answer takes a moment, so that the two workers' claims overlap.
     answering = () => new Promise((resolve) => setTimeout(() => resolve(TAKEN), 5));
@@ -187,6 +264,105 @@ describe.each(TEST_DATABASES)('the delivery worker on $name', (kind) => {
     } finally {
       await otherProcess?.destroy();
     }
+  });
+
+  const smsTexts = () => gateway.requests.map((request) => new URLSearchParams(request.body).get('Body') ?? '');
+  const MARKER = `https://www.openstreetmap.org/?mlat=${CENTRE.latitude.toFixed(5)}&mlon=${CENTRE.longitude.toFixed(5)}`;
+
+  describe('bounded cost', () => {
+    const HOME = { name: 'Home', radius: 200, enter: true, exit: true };
+
+    it('sends a recipient 30 mails and 10 SMS an hour at most, tells of the rest once, and lets an SOS through once a minute', async () => {
+      const engine = createAlertEngine({ now: clock.now, limits: { ...DEFAULT_ALERT_LIMITS, zoneCooldownMs: 0 } });
+      const deviceId = await newDevice(database.db, {
+        zones: [HOME],
+        on: ['zone', 'sos'],
+        users: [
+          { email: 'ann@test.example', phone: '8015550101', email_kinds: ['zone', 'sos'], sms_kinds: ['zone', 'sos'] },
+        ],
+      });
+      // A device on the zone's edge crosses it 40 times in 40 seconds; the cool-down is off.
+      await reportAll(database.db, engine, deviceId, [
+        { second: 0, ...northOf(400) },
+        ...Array.from({ length: 40 }, (_, index) => ({ second: 1 + index, ...northOf(index % 2 === 0 ? 50 : 400) })),
+      ]);
+      const sender = worker();
+      await sender.runOnce();
+      expect([smtp.mails.length, gateway.requests.length]).toEqual([30, 10]);
+      expect(smtp.mails.some((mail) => mail.text.includes('more alert'))).toBe(false);
+
+      // With both caps full, an SOS goes, one 20 seconds later is held back, one a minute later goes.
+      for (const [advanceMs, second] of [
+        [10 * MINUTE, 600],
+        [20_000, 620],
+        [MINUTE, 680],
+      ] as const) {
+        clock.advance(advanceMs);
+        await reportAll(database.db, engine, deviceId, [{ second, ...northOf(400), sos: true }]);
+      }
+      await sender.runOnce();
+      const sosMails = smtp.mails.slice(30).map((mail) => [mail.subject, mail.text.split('\n')[0]]);
+      expect(sosMails).toEqual([
+        [
+          "SOS Alert: Mia's Tracker",
+          expect.stringMatching(
+            /raised an SOS alarm at .* on Jan 15, 2026, 11:10 AM MST, and 10 more alerts: see the message report\.$/,
+          ),
+        ],
+        [
+          "SOS Alert: Mia's Tracker",
+          expect.stringMatching(/ on Jan 15, 2026, 11:11 AM MST, and 1 more alert: see the message report\.$/),
+        ],
+      ]);
+      const sosTexts = smsTexts().slice(10);
+      expect(sosTexts).toEqual([
+        expect.stringContaining(', and 30 more alerts: see the message report.'),
+        expect.stringContaining(', and 1 more alert: see the message report.'),
+      ]);
+      const marker = `https://www.openstreetmap.org/?mlat=${northOf(400).latitude.toFixed(5)}&mlon=-111.89000`;
+      expect(sosTexts.every((text) => text.endsWith(` ${marker}`))).toBe(true);
+
+      // An hour on there is room again, and what was held back has been told of already.
+      clock.advance(60 * MINUTE);
+      await reportAll(database.db, engine, deviceId, [{ second: 4_400, ...northOf(50) }]);
+      await sender.runOnce();
+      expect([smtp.mails.length, gateway.requests.length]).toEqual([33, 13]);
+      expect(smtp.mails[32]?.text).toMatch(/^Mia's Tracker arrived at the zone Home at .* MST\.\n\nhttps:/);
+    });
+  });
+
+  describe('the words sent', () => {
+    let nominatim: NominatimPeer;
+    beforeAll(async () => {
+      nominatim = await startNominatimPeer();
+    });
+    afterAll(() => nominatim?.close());
+
+    // The SMS leaves the year out where that makes it fit one segment.
+    it.each([
+      [
+        'the address the geocoder gives in time',
+        0,
+        `${CENTRE.latitude} North Street, ${CENTRE.longitude} Town`,
+        'Jan 15, 11:00 AM MST',
+      ],
+      ['the coordinates while the geocoder is slower than the wait', 400, '40.76000, -111.89000', undefined],
+    ])('name the place of an SOS by %s', async (_case, delayMs, place, smsTime) => {
+      nominatim.delayMs = delayMs;
+      const engine = createAlertEngine({ now: clock.now });
+      const deviceId = await newDevice(database.db, {
+        on: ['sos'],
+        users: [{ email: 'ann@test.example', phone: '8015550101', email_kinds: ['sos'], sms_kinds: ['sos'] }],
+      });
+      // Queued with the coordinates: the geocoder is asked only after the report is stored.
+      await reportAll(database.db, engine, deviceId, [{ second: 0, sos: true }]);
+      const geocoder = new ReverseGeocoder({ url: nominatim.url, userAgent: 'Orvane-test/1', minIntervalMs: 0 });
+      await worker(database.db, 10, { geocoder, addressWaitMs: 100 }).runOnce();
+      const sentence = `Mia's Tracker raised an SOS alarm at ${place} on Jan 15, 2026, 11:00 AM MST.`;
+      expect(smtp.mails.map((mail) => mail.text)).toEqual([`${sentence}\n\n${MARKER}#map=17/40.76000/-111.89000`]);
+      expect(smsTexts()).toEqual([`${sentence.replace('Jan 15, 2026, 11:00 AM MST', smsTime ?? '$&')} ${MARKER}`]);
+      expect(smsTexts()[0]?.length).toBeLessThanOrEqual(160);
+    });
   });
 
   describe('in the service process', () => {
@@ -260,14 +436,22 @@ describe.each(TEST_DATABASES)('the delivery worker on $name', (kind) => {
         await until(() => smtp.mails.length === 2 && gateway.requests.length === 1);
         expect(smtp.mails[1]).toMatchObject({ to: ['ann@test.example'], subject: "SOS Alert: Leo's Tracker" });
         expect(smtp.mails[1]?.text).toMatch(/^Leo's Tracker raised an SOS alarm at /);
-        await until(() => lines.some((line) => line.includes('a delivery failed')));
+        await until(() => lines.some((line) => line.includes('a delivery was given up')));
         const failed = await database.db
           .selectFrom('outbox')
           .select(['id', 'last_error'])
           .where('status', '=', 'failed')
           .executeTakeFirstOrThrow();
         expect(failed.last_error).toBe('answered 400: not a mobile number');
-        expect(lines.find((line) => line.includes('a delivery failed'))).toContain(`"deliveryId":${failed.id}`);
+        const givenUp = lines.find((line) => line.includes('a delivery was given up')) ?? '';
+        expect(JSON.parse(givenUp)).toMatchObject({
+          level: 40,
+          deliveryId: failed.id,
+          channel: 'sms',
+          reason: 'refused by its peer',
+        });
+        expect(givenUp).not.toContain('8015550101');
+        expect(givenUp).not.toContain('raised an SOS alarm');
       } finally {
         await app.close();
       }

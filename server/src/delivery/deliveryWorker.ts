@@ -1,12 +1,21 @@
 // Sends what the outbox holds when it is due, one claim at a time, in the service process. A failed
 // attempt waits 1, 2, 4 ... minutes, at most an hour, and the delivery is given up 24 hours after it
-// was queued. Every outcome is written only while the worker's claim holds.
+// was queued. Every outcome is written only while the worker's claim holds. An alert's text is made
+// here, when it is sent, from its words: with the address of its place, once the geocoder has one.
 
 import type { Kysely } from 'kysely';
-import { claimDueDeliveries, closeDelivery, failInterruptedDeliveries } from '../db/deliveryRepository';
+import { type AlertWords, alertText } from '../alerts/alertWords';
+import {
+  claimDueDeliveries,
+  closeDelivery,
+  closeInterruptedDeliveries,
+  releaseHeldBack,
+  takeHeldBack,
+} from '../db/deliveryRepository';
 import type { DialectName } from '../db/dialect';
 import type { Database, Delivery, DeliveryChannel } from '../db/schema';
-import { type Channel, reasonOf, type SendOutcome } from './channel';
+import type { ReverseGeocoder } from '../geocoding/reverseGeocoder';
+import { type Channel, type OutgoingDelivery, reasonOf, type SendOutcome } from './channel';
 
 export const FIRST_RETRY_MS = 60_000;
 export const LONGEST_RETRY_MS = 60 * 60_000;
@@ -23,9 +32,18 @@ export interface DeliveryWorkerOptions {
   batchSize?: number;
   /** Told of a failure of the worker itself (the database gone, say); a channel's refusal is not one. */
   onError?: (error: unknown) => void;
-  /** Told when a delivery is closed as failed: refused by its peer or given up. */
-  onFailed?: (delivery: Pick<Delivery, 'id' | 'channel'>) => void;
+  /** Told when a delivery is given up: refused by its peer, failing too long, or cut off while sending. */
+  onFailed?: (delivery: Pick<Delivery, 'id' | 'channel'>, reason: GiveUpReason) => void;
+  /** Names the place of an alert whose words have no address yet; without one, coordinates stay. */
+  geocoder?: Pick<ReverseGeocoder, 'lookup'>;
+  /** How long a delivery waits for the geocoder before it goes with the coordinates. */
+  addressWaitMs?: number;
 }
+
+/** Why a delivery was given up, in words that hold neither its recipient nor its text. */
+export type GiveUpReason = 'refused by its peer' | 'failing 24 hours after it was queued' | 'cut off while sending';
+
+export const ADDRESS_WAIT_MS = 3_000;
 
 export function retryDelayMs(attempts: number): number {
   return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1), LONGEST_RETRY_MS);
@@ -71,7 +89,12 @@ export class DeliveryWorker {
   /** One round: closes the claims that ran out, then sends every delivery due now. */
   async runOnce(): Promise<number> {
     const { db, dialect } = this.options;
-    await failInterruptedDeliveries(db, this.now().toISOString());
+    const started = this.now().getTime();
+    const interrupted = await closeInterruptedDeliveries(db, {
+      now: new Date(started).toISOString(),
+      resendSince: new Date(started - GIVE_UP_AFTER_MS).toISOString(),
+    });
+    for (const delivery of interrupted) this.options.onFailed?.(delivery, 'cut off while sending');
     let handled = 0;
     while (!this.stopping) {
       const now = this.now();
@@ -102,10 +125,40 @@ export class DeliveryWorker {
     this.timer.unref();
   }
 
+  /** The delivery as it goes: an alert's text made from its words, with what the caps held back. */
+  private async outgoing(delivery: Delivery): Promise<OutgoingDelivery> {
+    const words = wordsOf(delivery.words);
+    if (!words) return delivery;
+    const heldBack = await takeHeldBack(this.options.db, delivery);
+    const address = words.address ?? (await this.addressOf(words));
+    return { ...delivery, body: alertText(address ? { ...words, address } : words, delivery.channel, heldBack) };
+  }
+
+  /** The geocoder's name for the place, if it gives one soon; it shares a lookup already under way. */
+  private async addressOf(words: AlertWords): Promise<string | undefined> {
+    const geocoder = this.options.geocoder;
+    if (!geocoder) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), this.options.addressWaitMs ?? ADDRESS_WAIT_MS);
+    });
+    try {
+      return await Promise.race([geocoder.lookup(words.latitude, words.longitude).catch(() => undefined), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async giveUp(delivery: Delivery, error: string, reason: GiveUpReason): Promise<void> {
+    await closeDelivery(this.options.db, delivery, { status: 'failed', error });
+    await releaseHeldBack(this.options.db, [delivery.id]);
+    this.options.onFailed?.(delivery, reason);
+  }
+
   private async deliver(delivery: Delivery): Promise<void> {
     let outcome: SendOutcome;
     try {
-      outcome = await this.options.channels[delivery.channel].send(delivery);
+      outcome = await this.options.channels[delivery.channel].send(await this.outgoing(delivery));
     } catch (error) {
       outcome = { result: 'retry', reason: reasonOf(error) };
     }
@@ -113,16 +166,15 @@ export class DeliveryWorker {
     if (outcome.result === 'sent') {
       await closeDelivery(this.options.db, delivery, { status: 'sent', at: now.toISOString() });
     } else if (outcome.result === 'refused') {
-      await closeDelivery(this.options.db, delivery, { status: 'failed', error: outcome.reason });
-      this.options.onFailed?.(delivery);
+      await this.giveUp(delivery, outcome.reason, 'refused by its peer');
     } else {
       const nextAttempt = now.getTime() + retryDelayMs(delivery.attempts);
       if (nextAttempt - Date.parse(delivery.created_at) > GIVE_UP_AFTER_MS) {
-        await closeDelivery(this.options.db, delivery, {
-          status: 'failed',
-          error: `given up after 24 hours: ${outcome.reason}`,
-        });
-        this.options.onFailed?.(delivery);
+        await this.giveUp(
+          delivery,
+          `given up after 24 hours: ${outcome.reason}`,
+          'failing 24 hours after it was queued',
+        );
       } else {
         await closeDelivery(this.options.db, delivery, {
           status: 'pending',
@@ -131,5 +183,22 @@ export class DeliveryWorker {
         });
       }
     }
+  }
+}
+
+/** The words of an alert's row; a row without them, or with words it cannot read, goes as its body says. */
+function wordsOf(text: string | null): AlertWords | undefined {
+  if (!text) return undefined;
+  try {
+    const words = JSON.parse(text) as Partial<AlertWords>;
+    const complete =
+      typeof words.lead === 'string' &&
+      typeof words.latitude === 'number' &&
+      typeof words.longitude === 'number' &&
+      typeof words.at === 'string' &&
+      typeof words.timezone === 'string';
+    return complete ? (words as AlertWords) : undefined;
+  } catch {
+    return undefined;
   }
 }

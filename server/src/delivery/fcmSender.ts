@@ -4,7 +4,7 @@
 import { createPrivateKey, type KeyObject, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { peerReason, reasonOf } from './channel';
-import { base64Url, type PushMessage, type PushOutcome, type PushSender } from './pushSender';
+import { base64Url, collapseIdOf, type PushMessage, type PushOutcome, type PushSender } from './pushSender';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const TIMEOUT_MS = 30_000;
@@ -73,6 +73,10 @@ export class FcmSender implements PushSender {
               notification: { title: message.title, body: message.body },
               // FCM takes data values as strings only.
               ...(message.data ? { data: message.data } : {}),
+              android: {
+                collapse_key: collapseIdOf(message.deliveryId),
+                notification: { tag: collapseIdOf(message.deliveryId) },
+              },
             },
           }),
           signal: AbortSignal.timeout(TIMEOUT_MS),

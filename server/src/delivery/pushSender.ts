@@ -19,6 +19,14 @@ export interface PushSender {
   close?(): Promise<void>;
 }
 
+/**
+ * The push services' collapse id (FCM's collapse key and notification tag, APNs' apns-collapse-id) of
+ * a delivery: the same on every attempt, so that a phone shows a repeat in place of the first.
+ */
+export function collapseIdOf(deliveryId: number): string {
+  return `orvane-delivery-${deliveryId}`;
+}
+
 export function base64Url(data: Buffer | string): string {
   return Buffer.from(data).toString('base64url');
 }

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { type AlertLimits, DEFAULT_ALERT_LIMITS } from '../alerts/alertLimits';
 import { sosLinks } from '../alerts/sosLinks';
 import { SosResender } from '../alerts/sosResender';
 import { Authenticator } from '../auth/authenticator';
@@ -104,6 +105,8 @@ export interface AppOptions {
   baseUrl?: string;
   /** Signs the links in mails (LINK_SECRET); without it, with a secret kept in the database. */
   linkSecret?: string;
+  /** The zone cool-down, the delivery caps and the wait for an address; the defaults when absent. */
+  alertLimits?: AlertLimits;
 }
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
@@ -185,8 +188,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       pollMs: options.delivery.pollMs,
       onError: (error) =>
         app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the delivery worker failed'),
-      onFailed: (delivery) =>
-        app.log.warn({ deliveryId: delivery.id, channel: delivery.channel }, 'a delivery failed; see its outbox row'),
+      onFailed: (delivery, reason) =>
+        app.log.warn(
+          { deliveryId: delivery.id, channel: delivery.channel, reason },
+          'a delivery was given up; see its outbox row',
+        ),
+      ...(options.geocoder ? { geocoder: options.geocoder } : {}),
+      ...(options.alertLimits ? { addressWaitMs: options.alertLimits.addressWaitMs } : {}),
     });
   const links = sosLinks(app.signedLinks, app.baseUrl);
   // Open SOS alerts are sent again from the process that sends the outbox.
@@ -199,11 +207,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       pollMs: options.delivery.pollMs,
       onQueued: () => worker?.nudge(),
       links,
+      caps: (options.alertLimits ?? DEFAULT_ALERT_LIMITS).perHour,
       onError: (error) =>
         app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the SOS re-sends failed'),
     });
   const positionListeners =
-    options.positionListeners ?? registeredPositionListeners({ now, onQueued: () => worker?.nudge(), sosLinks: links });
+    options.positionListeners ??
+    registeredPositionListeners({
+      now,
+      onQueued: () => worker?.nudge(),
+      sosLinks: links,
+      ...(options.alertLimits ? { limits: options.alertLimits } : {}),
+    });
   app.decorate('positionListener', async (trx, position, afterCommit) => {
     for (const listener of positionListeners) await listener(trx, position, afterCommit);
   });
@@ -241,6 +256,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...(options.geocoder ? { geocoder: options.geocoder } : {}),
       onError: (error) =>
         app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'address lookup failed'),
+      onTimeAhead: (deviceId, given) =>
+        app.log.warn(
+          { deviceId, reportedAt: given.toISOString() },
+          'a report dated more than 5 minutes ahead of its arrival was stored at its arrival time',
+        ),
     });
   app.decorate('reports', reports);
   await registerOwnTracksRoute(app, reports, options.ownTracksLimits);

@@ -5,7 +5,7 @@ import type { AnswerOf, LocationRecord, MessageRecord, PageFields } from '../../
 import { acknowledgedText, SOS_ALERT_TYPE } from '../alerts/sosAlerts';
 import { recordPing } from '../db/deviceRepository';
 import { hasPositions, messagePage, positionPage } from '../db/historyRepository';
-import type { PositionTable } from '../db/schema';
+import { type PositionTable, UNKNOWN_BATTERY } from '../db/schema';
 import { acknowledgementsAt } from '../db/sosRepository';
 import type { CallOf, DeviceContext } from './callContext';
 import { reportedText } from './reportedText';
@@ -36,7 +36,8 @@ function pageOf<T>(rows: T[], paging: Paging): { items: T[] } & PageFields {
 export function locationRecord(row: PositionRow, timezone: string): LocationRecord {
   const record: LocationRecord = {
     reported: reportedText(row.reported_at, timezone),
-    battery: row.battery,
+    // The app shows the battery with a percent sign: a level never told is shown empty, not as 0 %.
+    battery: row.battery === UNKNOWN_BATTERY ? '' : row.battery,
     address: row.address,
     latitude: row.latitude,
     longitude: row.longitude,

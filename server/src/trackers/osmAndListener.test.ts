@@ -161,14 +161,17 @@ for (const kind of TEST_DATABASES) {
       ['a longitude in hexadecimal', `id=${IMEI}&lat=40.5&lon=0x10`],
       ['a time that is not a time', `id=${IMEI}&lat=40.5&lon=-111.8&timestamp=yesterday`],
       ['a calendar day that does not exist', `id=${IMEI}&lat=40.5&lon=-111.8&timestamp=2026-02-30T10:00:00Z`],
-      [
-        'a time a week ahead of the clock',
-        `id=${IMEI}&lat=40.5&lon=-111.8&timestamp=${T.getTime() / 1000 + 7 * 86400}`,
-      ],
-      ['a negative battery', `id=${IMEI}&lat=40.5&lon=-111.8&batt=-1`],
+      ['a time past the last one a clock holds', `id=${IMEI}&lat=40.5&lon=-111.8&timestamp=${9e15}`],
+      ['a negative battery other than the unknown mark', `id=${IMEI}&lat=40.5&lon=-111.8&batt=-5`],
+      ['a location of one number', `id=${IMEI}&location=40.5`],
+      ['a location of three numbers', `id=${IMEI}&location=40.5,-111.8,1300`],
+      ['a location whose latitude is out of range', `id=${IMEI}&location=140.5,-111.8`],
+      ['a latitude without its longitude beside a location', `id=${IMEI}&lat=40.5&location=40.5,-111.8`],
       ['a battery above 100', `id=${IMEI}&lat=40.5&lon=-111.8&batt=101`],
       ['an unknown device', `id=999999999999999&lat=40.5&lon=-111.8`],
+      ['an unknown device, without a fix', 'id=999999999999999&cell=257,02,16,2224'],
       ['no device at all', 'lat=40.5&lon=-111.8'],
+      ['no device at all, nor a fix', 'cell=257,02,16,2224'],
     ])('refuses a report with %s with 400 and stores nothing', async (_case, query) => {
       const before = await countPositions();
       const response = await sendQuery(query);

@@ -1,8 +1,8 @@
 // The OsmAnd-protocol listener on its own port: any path, GET or POST, the values in the query, a
 // form body or the JSON body of newer clients. 200 with an empty body when stored (a repeat too, so
-// the client stops resending it); 400 for an unknown device or a value that is not valid, with
-// nothing stored. The identifier is all a client of this protocol proves itself with, so the request
-// log holds the path alone, never the query.
+// the client stops resending it, and a report without a fix, which stores nothing); 400 for an
+// unknown device or a value that is not valid, with nothing stored. The identifier is all a client of
+// this protocol proves itself with, so the request log holds the path alone, never the query.
 
 import { parse as parseQuery } from 'node:querystring';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -48,14 +48,14 @@ function flatten(values: Record<string, string | string[] | undefined>): Fields 
   return fields;
 }
 
-function readRequest(request: FastifyRequest, now: Date): ReadReport {
+function readRequest(request: FastifyRequest): ReadReport {
   const query = flatten(request.query as Record<string, string | string[] | undefined>);
   const body = request.body;
   if (typeof body === 'object' && body !== null && !Array.isArray(body) && 'location' in body) {
-    return readOsmAndJson(body, now);
+    return readOsmAndJson(body);
   }
   const form = typeof body === 'string' && body !== '' ? flatten(parseQuery(body)) : {};
-  return readOsmAndFields({ ...query, ...form }, now);
+  return readOsmAndFields({ ...query, ...form });
 }
 
 function refuse(reply: FastifyReply, code: 'invalid-value' | 'rate-limited'): FastifyReply {
@@ -117,15 +117,16 @@ export async function buildTrackerListener(options: TrackerListenerOptions): Pro
     const address = request.ip;
     if (unknown.blocked(address)) return refuse(reply, 'rate-limited');
     await perAddress(request, address);
-    const read = readRequest(request, options.reports.clock());
+    const read = readRequest(request);
     if ('refusal' in read) return refuse(reply, 'invalid-value');
-    const device = await options.reports.findDevice(read.report.identifier);
+    const { identifier } = 'report' in read ? read.report : read.withoutFix;
+    const device = await options.reports.findDevice(identifier);
     if (!device) {
       unknown.countMiss(address);
       return refuse(reply, 'invalid-value');
     }
-    await perDevice(request, read.report.identifier);
-    await options.reports.store(device.id, read.report);
+    await perDevice(request, identifier);
+    if ('report' in read) await options.reports.store(device.id, read.report);
     return reply.code(200).send();
   };
   app.route({ method: ['GET', 'POST'], url: '/', handler });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { address, type LocationRecord, type LocationsAnswer } from '../../../protocol';
 import { setDeviceIdentifier, setDeviceKeyHash } from '../db/trackerRepository';
 import { FIXTURE_NOW } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
@@ -81,6 +82,19 @@ for (const kind of TEST_DATABASES) {
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual([]);
       expect(await phonePositions()).toEqual([]);
+    });
+
+    it.each([
+      ['a battery marked unknown with -1', { ...location, batt: -1 }, TST * 1000, ''],
+      ['a time a day ahead of its arrival', { ...location, tst: TST + 86_400 }, FIXTURE_NOW.getTime(), 81],
+    ])('stores a location with %s, as the app then shows it', async (_case, payload, reportedMs, battery) => {
+      const key = await withKey();
+      expect((await post(basic(PHONE_ID, key), payload)).statusCode).toBe(200);
+      expect((await phonePositions()).map((row) => row.reported_at)).toEqual([new Date(reportedMs).toISOString()]);
+      const answer = await service().get<LocationsAnswer>(
+        address.getlocationsphonegap(service().frame('admin', service().ids.phone), 0, 10),
+      );
+      expect((answer.json.history[0] as LocationRecord).battery).toBe(battery);
     });
 
     it.each([

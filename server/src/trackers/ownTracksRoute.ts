@@ -74,9 +74,9 @@ export async function registerOwnTracksRoute(
         return refuse(reply, 'bad-request');
       const fields = message as Record<string, unknown>;
       if (fields._type !== 'location') return reply.send([]);
-      const read = readOwnTracksLocation(credentials.user, fields, reports.clock());
+      const read = readOwnTracksLocation(credentials.user, fields);
       if ('refusal' in read) return refuse(reply, 'invalid-value');
-      await reports.store(device.id, read.report);
+      if ('report' in read) await reports.store(device.id, read.report);
       return reply.send([]);
     });
   });

@@ -3,6 +3,7 @@
 // is what runs.
 
 import { createAlertEngine } from '../alerts/alertEngine';
+import type { AlertLimits } from '../alerts/alertLimits';
 import type { SosLinks } from '../alerts/sosLinks';
 import type { PositionListener } from './positionListener';
 
@@ -12,6 +13,8 @@ export interface ListenerContext {
   onQueued: () => void;
   /** Puts the acknowledgement link in SOS mail and SMS. */
   sosLinks?: SosLinks;
+  /** The zone cool-down and the delivery caps; the defaults when absent. */
+  limits?: AlertLimits;
 }
 
 export function registeredPositionListeners(context: ListenerContext): readonly PositionListener[] {

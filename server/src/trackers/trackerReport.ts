@@ -1,6 +1,7 @@
 // Reading a tracker's report into one shape, whichever client sent it: the OsmAnd protocol's query or
 // form fields, the JSON body of newer clients of that protocol, and the OwnTracks location message.
-// Units are converted here once: speeds to km/h, battery to percent, times to an instant.
+// Units are converted here once: speeds to km/h, battery to percent, times to an instant. A value the
+// client marks unknown is left out, never refused; a time ahead of the clock is the store's to judge.
 
 export interface TrackerReport {
   identifier: string;
@@ -18,15 +19,24 @@ export interface TrackerReport {
 /** Why a report was refused; the client is told no more than "not valid". */
 export class ReportRefusal extends Error {}
 
-export type ReadReport = { report: TrackerReport } | { refusal: string };
+/**
+ * A report is a fix to store, a refusal, or a device that reported in without a fix (only cell or
+ * Wi-Fi values): answered like a stored report, so that the client does not resend it, but not stored.
+ */
+export type ReadReport = { report: TrackerReport } | { refusal: string } | { withoutFix: { identifier: string } };
 
 const KNOTS_TO_KMH = 1.852;
 const METRES_PER_SECOND_TO_KMH = 3.6;
 /** Longest identifier taken; an IMEI has 15 digits, a phone's random one about 30 characters. */
 export const MAX_IDENTIFIER_LENGTH = 64;
 const EARLIEST_TIME = Date.UTC(2000, 0, 1);
-/** A clock this far ahead would make every later report look out of order. */
-const LATEST_AHEAD_MS = 24 * 60 * 60_000;
+/** The last instant a Date holds. */
+const LATEST_TIME = 8.64e15;
+/**
+ * What clients send for a value they do not know: the background location library of the newer
+ * clients gives -1 for battery, speed, course, altitude and accuracy, iOS above all.
+ */
+const UNKNOWN_MARKER = -1;
 
 const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
@@ -35,7 +45,7 @@ function refuse(reason: string): never {
 }
 
 /** Unix seconds or milliseconds (told apart by size), or ISO 8601; a time without zone is UTC. */
-export function readTime(value: unknown, now: Date): Date {
+export function readTime(value: unknown): Date {
   let ms: number;
   if (typeof value === 'number' || (typeof value === 'string' && /^\d+(\.\d+)?$/.test(value.trim()))) {
     const number = Number(value);
@@ -56,7 +66,7 @@ export function readTime(value: unknown, now: Date): Date {
   } else {
     refuse('time');
   }
-  if (!Number.isFinite(ms) || ms < EARLIEST_TIME || ms > now.getTime() + LATEST_AHEAD_MS) refuse('time');
+  if (!Number.isFinite(ms) || ms < EARLIEST_TIME || ms > LATEST_TIME) refuse('time');
   return new Date(Math.floor(ms));
 }
 
@@ -79,6 +89,8 @@ function requiredNumber(value: unknown, name: string): number {
   return number;
 }
 
+const absent = (value: unknown) => value === undefined || value === null || value === '';
+
 function coordinates(latitude: unknown, longitude: unknown): { latitude: number; longitude: number } {
   const lat = requiredNumber(latitude, 'latitude');
   const lon = requiredNumber(longitude, 'longitude');
@@ -93,18 +105,32 @@ function identifierOf(value: unknown): string {
   return identifier;
 }
 
+/** The fix of the query or form fields: `lat` and `lon`, or `location=LAT,LON`; none when neither is given. */
+function fieldsFix(fields: Readonly<Record<string, string | undefined>>) {
+  if (!absent(fields.lat) || !absent(fields.lon)) return coordinates(fields.lat, fields.lon);
+  if (absent(fields.location)) return undefined;
+  const parts = (fields.location ?? '').split(',');
+  if (parts.length !== 2) refuse('location');
+  return coordinates(parts[0], parts[1]);
+}
+
+const unlessMarkedUnknown = (value: number | undefined) => (value === UNKNOWN_MARKER ? undefined : value);
+
 function percent(value: number | undefined): number | undefined {
   if (value === undefined) return undefined;
   if (value < 0 || value > 100) refuse('battery');
   return Math.round(value);
 }
 
-/** Clients send -1 for a speed or accuracy they do not know. */
+/** A speed or accuracy below 0 is one the client does not know. */
 const known = (value: number | undefined) => (value !== undefined && value >= 0 ? value : undefined);
 
-function read(build: () => TrackerReport): ReadReport {
+const isSos = (value: unknown) => typeof value === 'string' && value.trim().toLowerCase() === 'sos';
+
+function read(build: () => TrackerReport | { withoutFix: { identifier: string } }): ReadReport {
   try {
-    return { report: build() };
+    const built = build();
+    return 'withoutFix' in built ? built : { report: built };
   } catch (error) {
     if (error instanceof ReportRefusal) return { refusal: error.message };
     throw error;
@@ -112,21 +138,24 @@ function read(build: () => TrackerReport): ReadReport {
 }
 
 /** The query or form fields of the OsmAnd protocol; the speed is in knots. */
-export function readOsmAndFields(fields: Readonly<Record<string, string | undefined>>, now: Date): ReadReport {
+export function readOsmAndFields(fields: Readonly<Record<string, string | undefined>>): ReadReport {
   return read(() => {
+    const identifier = identifierOf(fields.id ?? fields.deviceid);
+    const fix = fieldsFix(fields);
+    if (!fix) return { withoutFix: { identifier } };
     const speed = known(optionalNumber(fields.speed, 'speed'));
     optionalNumber(fields.bearing ?? fields.heading, 'bearing');
     optionalNumber(fields.altitude, 'altitude');
     // Trackers that send no accuracy give their horizontal dilution in its place.
     const accuracy = known(optionalNumber(fields.accuracy ?? fields.hdop, 'accuracy'));
     return {
-      identifier: identifierOf(fields.id ?? fields.deviceid),
-      ...(fields.timestamp === undefined || fields.timestamp === '' ? {} : { time: readTime(fields.timestamp, now) }),
-      ...coordinates(fields.lat, fields.lon),
+      identifier,
+      ...(absent(fields.timestamp) ? {} : { time: readTime(fields.timestamp) }),
+      ...fix,
       ...(speed === undefined ? {} : { speedKmh: speed * KNOTS_TO_KMH }),
       ...(accuracy === undefined ? {} : { accuracyM: accuracy }),
-      ...withBattery(percent(optionalNumber(fields.batt, 'battery'))),
-      sos: fields.alarm?.trim().toLowerCase() === 'sos',
+      ...withBattery(percent(unlessMarkedUnknown(optionalNumber(fields.batt, 'battery')))),
+      sos: isSos(fields.alarm),
     };
   });
 }
@@ -137,44 +166,50 @@ function objectOf(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-/** The JSON body of newer OsmAnd-protocol clients: a `location` object and `device_id`; speeds in m/s. */
-export function readOsmAndJson(body: unknown, now: Date): ReadReport {
+/**
+ * The JSON body of newer OsmAnd-protocol clients: `device_id` and a `location` with `coords` (speeds in
+ * m/s) and `battery` (a level from 0 to 1). Their SOS comes as the location's `event` or `alarm`, or as
+ * `alarm` among the `extras` the client adds to a position it takes on demand.
+ */
+export function readOsmAndJson(body: unknown): ReadReport {
   return read(() => {
     const root = objectOf(body);
+    const identifier = identifierOf(root.device_id);
     const location = objectOf(root.location);
     const coords = objectOf(location.coords);
+    if (absent(coords.latitude) && absent(coords.longitude)) return { withoutFix: { identifier } };
     const battery = objectOf(location.battery);
     const speed = known(optionalNumber(coords.speed, 'speed'));
     const accuracy = known(optionalNumber(coords.accuracy, 'accuracy'));
     optionalNumber(coords.heading, 'heading');
     optionalNumber(coords.altitude, 'altitude');
-    const level = optionalNumber(battery.level, 'battery');
+    const level = unlessMarkedUnknown(optionalNumber(battery.level, 'battery'));
     if (level !== undefined && (level < 0 || level > 1)) refuse('battery');
     return {
-      identifier: identifierOf(root.device_id),
-      ...(location.timestamp === undefined ? {} : { time: readTime(location.timestamp, now) }),
+      identifier,
+      ...(absent(location.timestamp) ? {} : { time: readTime(location.timestamp) }),
       ...coordinates(coords.latitude, coords.longitude),
       ...(speed === undefined ? {} : { speedKmh: speed * METRES_PER_SECOND_TO_KMH }),
       ...(accuracy === undefined ? {} : { accuracyM: accuracy }),
       ...withBattery(level === undefined ? undefined : Math.round(level * 100)),
-      sos: typeof location.event === 'string' && location.event.toLowerCase() === 'sos',
+      sos: [location.event, location.alarm, objectOf(location.extras).alarm].some(isSos),
     };
   });
 }
 
 /** An OwnTracks `location` message; `vel` is in km/h, `tst` in Unix seconds. */
-export function readOwnTracksLocation(identifier: string, body: Record<string, unknown>, now: Date): ReadReport {
+export function readOwnTracksLocation(identifier: string, body: Record<string, unknown>): ReadReport {
   return read(() => {
     const speed = known(optionalNumber(body.vel, 'speed'));
     const accuracy = known(optionalNumber(body.acc, 'accuracy'));
     optionalNumber(body.alt, 'altitude');
     return {
       identifier: identifierOf(identifier),
-      ...(body.tst === undefined ? {} : { time: readTime(requiredNumber(body.tst, 'time'), now) }),
+      ...(body.tst === undefined ? {} : { time: readTime(requiredNumber(body.tst, 'time')) }),
       ...coordinates(body.lat, body.lon),
       ...(speed === undefined ? {} : { speedKmh: speed }),
       ...(accuracy === undefined ? {} : { accuracyM: accuracy }),
-      ...withBattery(percent(optionalNumber(body.batt, 'battery'))),
+      ...withBattery(percent(unlessMarkedUnknown(optionalNumber(body.batt, 'battery')))),
       sos: false,
     };
   });

@@ -14,6 +14,7 @@ export interface ReceivedMail {
   raw: string;
   /** The header, encoded words undone. */
   subject: string;
+  messageId: string;
   /** The text part, its transfer encoding undone. */
   text: string;
 }
@@ -23,6 +24,8 @@ export interface SmtpPeer {
   mails: ReceivedMail[];
   /** Recipients this server refuses for good (550). */
   refuse: Set<string>;
+  /** Told of each mail once it has arrived; the server says it took the mail when the promise settles. */
+  answer: ((mail: ReceivedMail) => Promise<void> | undefined) | undefined;
   close(): Promise<void>;
 }
 
@@ -63,6 +66,7 @@ function decodeBody(head: string, body: string): string {
 export async function startSmtpPeer(login?: { user: string; password: string }): Promise<SmtpPeer> {
   const mails: ReceivedMail[] = [];
   const refuse = new Set<string>();
+  const peer: Pick<SmtpPeer, 'answer'> = { answer: undefined };
   const server = new SMTPServer({
     authOptional: !login,
     allowInsecureAuth: true,
@@ -86,27 +90,29 @@ export async function startSmtpPeer(login?: { user: string; password: string }):
         const split = /\r?\n\r?\n/.exec(raw);
         const head = split ? raw.slice(0, split.index) : raw;
         const body = split ? raw.slice(split.index + split[0].length) : '';
-        mails.push({
+        const mail: ReceivedMail = {
           from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
           to: session.envelope.rcptTo.map((recipient) => recipient.address),
           user: typeof session.user === 'string' ? session.user : undefined,
           raw,
           subject: decodeHeader(headerOf(head, 'Subject')),
+          messageId: headerOf(head, 'Message-ID'),
           text: decodeBody(head, body).replace(/\r\n/g, '\n').trim(),
-        });
-        callback();
+        };
+        mails.push(mail);
+        void Promise.resolve(peer.answer?.(mail)).then(() => callback());
       });
     },
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.server.address() as AddressInfo;
   const credentials = login ? `${encodeURIComponent(login.user)}:${encodeURIComponent(login.password)}@` : '';
-  return {
+  return Object.assign(peer, {
     url: `smtp://${credentials}127.0.0.1:${port}`,
     mails,
     refuse,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+  });
 }
 
 export interface RecordedRequest {

@@ -16,13 +16,15 @@ export interface NominatimPeer {
   requests: PeerRequest[];
   /** Status to answer with; 200 gives a display name made from the coordinates. */
   status: number;
+  /** How long each answer takes. */
+  delayMs: number;
   close(): Promise<void>;
 }
 
 export async function startNominatimPeer(): Promise<NominatimPeer> {
   const requests: PeerRequest[] = [];
-  const peer: NominatimPeer = { url: '', requests, status: 200, close: async () => {} };
-  const server = createServer((request: IncomingMessage, response) => {
+  const peer: NominatimPeer = { url: '', requests, status: 200, delayMs: 0, close: async () => {} };
+  const server = createServer(async (request: IncomingMessage, response) => {
     const url = new URL(request.url ?? '/', 'http://peer');
     requests.push({
       path: url.pathname,
@@ -30,6 +32,7 @@ export async function startNominatimPeer(): Promise<NominatimPeer> {
       userAgent: request.headers['user-agent'],
       at: Date.now(),
     });
+    if (peer.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, peer.delayMs));
     if (peer.status !== 200) {
       response.writeHead(peer.status).end();
       return;
