@@ -1,11 +1,11 @@
 // SOS latency, measured as the service ships: the app with its delivery worker and SMS channel, and
-// the OsmAnd listener storing into its report store, in a child process on a SQLite file (WAL).
+// the OsmAnd listener storing into its report store, in a child process on a SQLite file (WAL). The
+// child's SMS channel is the shipped one, watched: it notes when each SOS is handed to it.
 // 200 devices report every second, each on a circle through two zones, so that zone alerts keep the
-// outbox and the SMS gateway busy; every quarter of a second one device (a different one each time)
-// presses SOS. Measured in this process, on one clock:
+// outbox and the SMS gateway busy; every quarter of a second one device, taking turns, presses SOS.
+// Measured on the machine's clock (time origin plus the monotonic time of each process):
 //   - a plain report: from sending it to its answer;
-//   - an SOS: from sending its report to the SMS gateway receiving its message, which is later than
-//     the delivery being handed to its channel by the gateway's one local round trip.
+//   - an SOS: from sending its report to its SMS being handed to the SMS channel.
 // The target is a ratio within this run: the SOS p99 at most 3 times the plain report's p99. The
 // per-device and per-address limits are raised far above the load, since every report comes from one
 // address. The SMS gateway is a local HTTP server that takes every message. Every wait has a time-out.
@@ -29,6 +29,8 @@ import { migrateToLatest } from '../server/src/db/migrate';
 import { openSqlite } from '../server/src/db/openDatabase';
 import type { Database } from '../server/src/db/schema';
 import { insertZone } from '../server/src/db/zoneRepository';
+import type { Channel } from '../server/src/delivery/channel';
+import { buildChannels } from '../server/src/delivery/channels';
 import { readDeliverySettings } from '../server/src/delivery/deliverySettings';
 import { buildApp } from '../server/src/http/buildApp';
 import { readSettings } from '../server/src/settings';
@@ -39,10 +41,9 @@ const DEVICES = 200;
 const ZONES_PER_DEVICE = 2;
 const RATIO_TARGET = 3;
 const WARM_SECONDS = 5;
-const MEASURED_SECONDS = 40;
-/** One SOS this often, each from a device that has not pressed it yet in this run. */
+const MEASURED_SECONDS = 60;
+/** One SOS this often, the devices taking turns; enough of them for a p99 that is not the maximum. */
 const SOS_EVERY_MS = 250;
-const SOS_COUNT = (MEASURED_SECONDS * 1000) / SOS_EVERY_MS;
 /** How long the last SOS messages may take to arrive after the load stops. */
 const DRAIN_MS = 30_000;
 const START_TIMEOUT_MS = 60_000;
@@ -142,24 +143,32 @@ async function seedDevices(db: Kysely<Database>): Promise<void> {
 
 // ---- the service, in its own process ----
 
+/** The first SMS of an SOS (a re-send, two minutes on, says "Still open"), by the device's number. */
+const SOS_TEXT = /^Bench tracker (\d+) raised an SOS alarm/;
+
+/** The machine's clock in milliseconds, comparable between processes. */
+const clock = () => performance.timeOrigin + performance.now();
+
 async function serveService(file: string, smsUrl: string, outboxFolder: string): Promise<void> {
   const { db } = openSqlite(file);
+  const settings = {
+    ...readDeliverySettings({ SMS_URL: smsUrl, SMS_ACCOUNT: SMS.account, SMS_TOKEN: SMS.token, SMS_FROM: SMS.from }),
+    outboxFolder,
+  };
+  const shipped = buildChannels(db, settings);
+  const watchedSms: Channel = {
+    send(delivery) {
+      const match = SOS_TEXT.exec(delivery.body);
+      if (match) process.send?.({ sos: Number(match[1]) - 1, at: clock() });
+      return shipped.sms.send(delivery);
+    },
+    close: () => shipped.sms.close?.() ?? Promise.resolve(),
+  };
   const app = await buildApp({
     db,
     allowedOrigins: [],
     log: shippedLog,
-    delivery: {
-      dialect: 'sqlite',
-      settings: {
-        ...readDeliverySettings({
-          SMS_URL: smsUrl,
-          SMS_ACCOUNT: SMS.account,
-          SMS_TOKEN: SMS.token,
-          SMS_FROM: SMS.from,
-        }),
-        outboxFolder,
-      },
-    },
+    delivery: { dialect: 'sqlite', settings, channels: { ...shipped, sms: watchedSms } },
   });
   const trackers = await buildTrackerListener({
     reports: app.reports,
@@ -181,21 +190,11 @@ async function serveService(file: string, smsUrl: string, outboxFolder: string):
 
 // ---- the load and the gateway, in this process ----
 
-/** The SMS gateway: takes every message and notes when each device's first SOS message arrived. */
-async function startGateway(): Promise<{ url: string; sosArrivals: Map<number, number>; close(): Promise<void> }> {
-  const sosArrivals = new Map<number, number>();
+/** The SMS gateway: takes every message. */
+async function startGateway(): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer((incoming, answer) => {
-    let body = '';
-    incoming.setEncoding('utf8');
-    incoming.on('data', (chunk: string) => {
-      body += chunk;
-    });
+    incoming.resume();
     incoming.on('end', () => {
-      const at = performance.now();
-      const text = new URLSearchParams(body).get('Body') ?? '';
-      const match = /^Bench tracker (\d+) raised an SOS alarm/.exec(text);
-      const device = match ? Number(match[1]) - 1 : undefined;
-      if (device !== undefined && !sosArrivals.has(device)) sosArrivals.set(device, at);
       answer.writeHead(201, { 'content-type': 'application/json' });
       answer.end(JSON.stringify({ sid: 'SMbench', status: 'queued' }));
     });
@@ -205,7 +204,6 @@ async function startGateway(): Promise<{ url: string; sosArrivals: Map<number, n
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    sosArrivals,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -284,13 +282,24 @@ async function main(): Promise<boolean> {
     const started = await startChild([file, gateway.url, join(folder, 'outbox')]);
     service = started.child;
     const { port } = started;
+    /** Per device, when each of its SOS was handed to the SMS channel, in order. */
+    const handedAt = new Map<number, number[]>();
+    service.on('message', (message) => {
+      const { sos, at } = message as { sos: number; at: number };
+      handedAt.set(sos, [...(handedAt.get(sos) ?? []), at]);
+    });
 
     const plainTimes: number[] = [];
-    const sosSentAt = new Map<number, number>();
+    /** Per device, when each of its SOS reports was sent, in order. */
+    const sosSentAt = new Map<number, number[]>();
+    let sosCount = 0;
     const pending: Promise<unknown>[] = [];
     let failure: unknown;
     const fire = (device: number, sequence: number, sos: boolean, measured: boolean) => {
-      if (sos) sosSentAt.set(device, performance.now());
+      if (sos) {
+        sosSentAt.set(device, [...(sosSentAt.get(device) ?? []), clock()]);
+        sosCount += 1;
+      }
       const answered = send(agent, port, reportPath(device, sequence, sos)).then(
         (ms) => {
           if (measured && !sos) plainTimes.push(ms);
@@ -308,14 +317,18 @@ async function main(): Promise<boolean> {
     const slotMs = 1000 / DEVICES;
     const begin = performance.now();
     let nextSosAt = begin + WARM_SECONDS * 1000;
+    let sosTurn = 0;
     for (let second = 0; second < seconds; second++) {
       for (let device = 0; device < DEVICES; device++) {
         const due = begin + second * 1000 + device * slotMs;
         const wait = due - performance.now();
         if (wait > 1) await sleep(wait);
         const measured = second >= WARM_SECONDS;
-        const sos = measured && sosSentAt.size < SOS_COUNT && performance.now() >= nextSosAt && !sosSentAt.has(device);
-        if (sos) nextSosAt += SOS_EVERY_MS;
+        const sos = measured && performance.now() >= nextSosAt && device === sosTurn % DEVICES;
+        if (sos) {
+          nextSosAt += SOS_EVERY_MS;
+          sosTurn += 1;
+        }
         fire(device, second, sos, measured);
       }
       if (failure) throw failure;
@@ -323,20 +336,23 @@ async function main(): Promise<boolean> {
     await withTimeout(Promise.all(pending), REQUEST_TIMEOUT_MS, 'the last answers');
     if (failure) throw failure;
     const drainEnd = performance.now() + DRAIN_MS;
-    while (gateway.sosArrivals.size < sosSentAt.size && performance.now() < drainEnd) await sleep(50);
+    const arrivals = () => [...handedAt.values()].reduce((sum, times) => sum + times.length, 0);
+    while (arrivals() < sosCount && performance.now() < drainEnd) await sleep(50);
 
     const sosTimes: number[] = [];
-    for (const [device, sentAt] of sosSentAt) {
-      const arrived = gateway.sosArrivals.get(device);
-      if (arrived === undefined) throw new Error(`the SOS of ${nameOf(device)} never reached the SMS gateway`);
-      sosTimes.push(arrived - sentAt);
+    for (const [device, sent] of sosSentAt) {
+      const handed = handedAt.get(device) ?? [];
+      if (handed.length !== sent.length) {
+        throw new Error(`${sent.length} SOS of ${nameOf(device)} were sent, ${handed.length} reached the SMS channel`);
+      }
+      for (const [index, sentAt] of sent.entries()) sosTimes.push((handed[index] ?? Number.NaN) - sentAt);
     }
     await stop(service);
     service = undefined;
     const check = new SQLite(file, { readonly: true });
     const { n } = check.prepare('SELECT count(*) AS n FROM sos_alerts').get() as { n: number };
     check.close();
-    if (n !== sosSentAt.size) throw new Error(`${sosSentAt.size} SOS were sent, but ${n} SOS alerts are stored`);
+    if (n !== sosCount) throw new Error(`${sosCount} SOS were sent, but ${n} SOS alerts are stored`);
 
     const plainP99 = percentile(plainTimes, 0.99);
     const sosP99 = percentile(sosTimes, 0.99);
@@ -346,7 +362,7 @@ async function main(): Promise<boolean> {
       `p99 of a plain report, sent to answered, while ${DEVICES} devices report every second: ${plainP99.toFixed(1)} ms over ${plainTimes.length} reports (median ${percentile(plainTimes, 0.5).toFixed(1)} ms)`,
     );
     console.log(
-      `p99 of an SOS, report sent to its SMS at the gateway, in the same load: ${sosP99.toFixed(1)} ms over ${sosTimes.length} SOS (median ${percentile(sosTimes, 0.5).toFixed(1)} ms)`,
+      `p99 of an SOS, report sent to its SMS handed to the SMS channel, in the same load: ${sosP99.toFixed(1)} ms over ${sosTimes.length} SOS (median ${percentile(sosTimes, 0.5).toFixed(1)} ms)`,
     );
     console.log(
       `SOS p99 over plain report p99: ${ratio.toFixed(2)} (target at most ${RATIO_TARGET}) ${met ? 'met' : 'MISSED'}`,

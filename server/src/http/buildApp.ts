@@ -22,7 +22,8 @@ import { SignedLinks } from '../auth/signedLinks';
 import { companions } from '../companions';
 import type { PicturePoolOptions } from '../companions/picturePool';
 import type { DialectName } from '../db/dialect';
-import type { Database } from '../db/schema';
+import type { Database, DeliveryChannel } from '../db/schema';
+import type { Channel } from '../delivery/channel';
 import { buildChannels } from '../delivery/channels';
 import type { DeliverySettings } from '../delivery/deliverySettings';
 import { DeliveryWorker } from '../delivery/deliveryWorker';
@@ -100,7 +101,13 @@ export interface AppOptions {
    * Sends the outbox from this process while the app runs: started when it is ready, stopped when it
    * closes. Without it deliveries stay queued (for another process, or a test that reads the outbox).
    */
-  delivery?: { dialect: DialectName; settings: DeliverySettings; pollMs?: number };
+  delivery?: {
+    dialect: DialectName;
+    settings: DeliverySettings;
+    pollMs?: number;
+    /** The channels to send by, in place of those the settings make (a bench watches what is handed to them). */
+    channels?: Record<DeliveryChannel, Channel>;
+  };
   /** The start of links in mails (the BASE_URL setting); the loopback address when absent. */
   baseUrl?: string;
   /** Signs the links in mails (LINK_SECRET); without it, with a secret kept in the database. */
@@ -183,7 +190,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new DeliveryWorker({
       db: options.db,
       dialect: options.delivery.dialect,
-      channels: buildChannels(options.db, options.delivery.settings),
+      channels: options.delivery.channels ?? buildChannels(options.db, options.delivery.settings),
       now,
       pollMs: options.delivery.pollMs,
       onError: (error) =>
