@@ -118,6 +118,22 @@ describe.each(TEST_DATABASES)('SOS alerts on $name', (kind) => {
     expect((await page()).json.messages.filter((row) => 'acknowledged' in row)).toHaveLength(1);
   });
 
+  it('shows who is on it beside the SOS row the engine wrote, and beside no other row', async () => {
+    clock = FIXTURE_NOW;
+    await reportAll(service().db, engine, service().ids.tracker, [{ second: 30, sos: true }]);
+    const [raised] = (await openSos()).json.alerts;
+    await acknowledge('viewer', raised?.sos_id ?? 0);
+    const { json } = await service().get<MessagesAnswer>(address.newgetmessagesphonegap(service().frame('admin'), 0));
+    const marked = json.messages.filter((row) => row.acknowledged !== undefined);
+    expect(marked).toEqual([
+      {
+        alert_type: 'SOS Alert',
+        message: expect.stringMatching(/^Mia's Tracker raised an SOS alarm/),
+        acknowledged: 'Vic is on it, 11:00 AM',
+      },
+    ]);
+  });
+
   it.each<[string, (ids: { sos: { tracker: number; foreign: number } }) => number | string]>([
     ['an SOS of another device', (ids) => ids.sos.foreign],
     ['an unknown id', () => 987_654],
