@@ -4,7 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ConfigError } from './app/src/config.js';
 import { CONTENT_ORIGINS_FILE, type ContentOrigins, contentOriginsOfBuild } from './app/src/contentOrigins.js';
-import { CALL_PREFIX } from './protocol';
+import { CALL_PREFIX, LINK_PAGE_PATHS } from './protocol';
 
 // osrm-text-instructions takes no list of languages: its entry requires every one it ships from
 // './languages'. The app shows English only, so the build hands it a module with that one.
@@ -66,8 +66,12 @@ const installable = VitePWA({
   workbox: {
     globPatterns: ['**/*.{js,css,html,png,svg,gif}'],
     navigateFallback: 'index.html',
-    // Only the app's own pages fall back to it; the service's routes always go to the network.
-    navigateFallbackDenylist: [/^\/(android|chart|mapfiles|maps|iPhone|images\/man\.png)/],
+    // Only the app's own pages fall back to it; the service's routes always go to the network, the
+    // pages of mailed links among them.
+    navigateFallbackDenylist: [
+      /^\/(android|chart|mapfiles|maps|iPhone|images\/man\.png)/,
+      ...Object.values(LINK_PAGE_PATHS).map((path) => new RegExp(`^${path}`)),
+    ],
     runtimeCaching: [],
     cleanupOutdatedCaches: true,
   },

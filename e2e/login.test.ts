@@ -203,7 +203,7 @@ test.describe('the login screen', () => {
 });
 
 test.describe('the login dialogs', () => {
-  test('asks for reset instructions and returns to the login as it was', async ({ page }) => {
+  test('asks for a reset link, says so neutrally and returns to the login as it was', async ({ page }) => {
     opened = await openApp(page, { ResetPassword: { json: { message: 'Sent' } } });
     await page.getByPlaceholder('Your email address').fill('kept@example.com');
     await page.getByRole('button', { name: 'Forgot your password?' }).click();
@@ -218,7 +218,13 @@ test.describe('the login dialogs', () => {
     await expect
       .poll(() => opened?.calls.map((call) => call.call))
       .toEqual([{ operation: 'ResetPassword', email: 'jane@example.com ' }]);
+    // One neutral text, never the answer's own.
+    await expect(page.getByRole('status')).toHaveText(
+      'If an account exists for that address, we have sent it a link to choose a new password.',
+    );
+    await expect(page.getByText('Sent', { exact: true })).toHaveCount(0);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('heading', { name: 'User Logon' })).toBeVisible();
     await expect(page.getByPlaceholder('Your email address')).toHaveValue('kept@example.com');

@@ -5,6 +5,7 @@ export * from './contentOrigins';
 export * from './encoding';
 export * from './events';
 export * from './formats';
+export * from './linkPages';
 export * from './mapPictures';
 export * from './operations';
 export * from './parse';

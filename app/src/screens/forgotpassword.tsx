@@ -1,16 +1,27 @@
-// The reset dialog over the login screen: asks the service to mail reset instructions. Nothing is
-// shown, whatever the answer; the dialog stays until its close control.
+// The reset dialog over the login screen: asks the service to mail a link for a new password. Once
+// the service has answered, one neutral text says so, the same whatever the answer, so the dialog
+// never tells whether the address has an account; the dialog stays until its close control.
 
 import { useState } from 'preact/hooks';
+import { isFailure } from '../core/client';
 import type { ScreenProps } from '../frame/context';
+import { Notice } from '../frame/Notice';
 import { webRequest } from '../service/webRequest';
+
+export const RESET_SENT_TEXT =
+  'If an account exists for that address, we have sent it a link to choose a new password.';
 
 export default function ForgotPasswordDialog(props: ScreenProps) {
   const [email, setEmail] = useState('');
+  const [answered, setAnswered] = useState(false);
 
   const forgotPassword = () => {
+    setAnswered(false);
     // Not validated: an empty field sends an empty e-mail segment.
-    webRequest(props).ResetPassword(email.toLowerCase(), () => {});
+    webRequest(props).ResetPassword(email.toLowerCase(), (outcome) => {
+      // A request that never reached the service sent nothing: it is not told as sent.
+      if (!isFailure(outcome)) setAnswered(true);
+    });
   };
 
   return (
@@ -31,6 +42,7 @@ export default function ForgotPasswordDialog(props: ScreenProps) {
       <button type="button" class="button" onClick={forgotPassword}>
         Submit
       </button>
+      {answered && <Notice text={RESET_SENT_TEXT} />}
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { Store, type StoreBackend } from '../core/store';
 import { type ScreenRegistry, screenRegistry } from '../frame/screenRegistry';
 import { TEST_ORIGIN, testApp } from '../frame/testing/testApp';
 import { FakePhone, flush } from '../platform/testing/fakePhone';
+import { RESET_SENT_TEXT } from './forgotpassword';
 
 const BASE = `${TEST_ORIGIN}${CALL_PREFIX}`;
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -282,29 +283,61 @@ describe('the phone-ready actions', () => {
 
 describe('the dialogs of the login screen', () => {
   it.each([
-    ['an empty field', '', ''],
-    ['an address in capitals, unchecked', 'Not An@Address', 'not an@address'],
-  ])('reset sends %s lower-cased, shows nothing and stays open', async (_, typed, sent) => {
-    const app = await openLogin({ script: { ResetPassword: { json: { message: 'Sent' } } } });
-    fireEvent.input(emailField(), { target: { value: 'kept@example.com' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Forgot your password?' }));
-    await screen.findByText('Password?');
-    expect(
-      await screen.findByText('Enter your email address and an email will be sent with password reset instructions:'),
-    ).toBeTruthy();
-    fireEvent.input(screen.getByLabelText('Email address:'), { target: { value: typed } });
-    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-    await waitFor(() =>
-      expect(app.service.callsOf('ResetPassword')).toEqual([{ operation: 'ResetPassword', email: sent }]),
-    );
-    await act(flush);
-    expect(app.phone.alerts).toEqual([]);
-    expect(screen.getByText('Password?')).toBeTruthy();
+    ['an empty field', '', '', { json: { message: 'Sent' } }],
+    ['an address in capitals, unchecked', 'Not An@Address', 'not an@address', { json: { error_message: 'Bad' } }],
+  ] as const)(
+    'reset sends %s lower-cased, then says one neutral text whatever the answer and stays open',
+    async (_, typed, sent, answer) => {
+      const app = await openLogin({ script: { ResetPassword: answer } });
+      fireEvent.input(emailField(), { target: { value: 'kept@example.com' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Forgot your password?' }));
+      await screen.findByText('Password?');
+      expect(
+        await screen.findByText('Enter your email address and an email will be sent with password reset instructions:'),
+      ).toBeTruthy();
+      expect(screen.queryByText(RESET_SENT_TEXT)).toBeNull();
+      fireEvent.input(screen.getByLabelText('Email address:'), { target: { value: typed } });
+      fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+      await waitFor(() =>
+        expect(app.service.callsOf('ResetPassword')).toEqual([{ operation: 'ResetPassword', email: sent }]),
+      );
+      expect((await screen.findByRole('status')).textContent).toBe(
+        'If an account exists for that address, we have sent it a link to choose a new password.',
+      );
+      // Neither answer's own text is shown.
+      for (const text of ['Sent', 'Bad']) expect(screen.queryByText(text)).toBeNull();
+      expect(app.phone.alerts).toEqual([]);
+      expect(screen.getByText('Password?')).toBeTruthy();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    expect(screen.queryByText('Password?')).toBeNull();
-    expect(emailField().value).toBe('kept@example.com');
-  });
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      expect(screen.queryByText('Password?')).toBeNull();
+      expect(emailField().value).toBe('kept@example.com');
+    },
+  );
+
+  it.each(['timeout', 'status500', 'refused'] as const)(
+    'reset says nothing was sent, and shows nothing, when the request fails (%s)',
+    async (failure) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        const app = await openLogin({ script: { ResetPassword: { failure } } });
+        fireEvent.click(screen.getByRole('button', { name: 'Forgot your password?' }));
+        await screen.findByText('Password?');
+        fireEvent.input(screen.getByLabelText('Email address:'), { target: { value: 'ann@example.com' } });
+        fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+        await waitFor(() => expect(app.service.callsOf('ResetPassword')).toHaveLength(1));
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(61_000);
+        });
+        await act(flush);
+        expect(app.overlay.shown).toBe(false);
+        expect(screen.queryByText(RESET_SENT_TEXT)).toBeNull();
+        expect(app.phone.alerts).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('tells how to get a login and closes by its close control', async () => {
     await openLogin();

@@ -2,16 +2,13 @@
 // used once, and expiring, so that whoever holds it can say "I'm on it" for that SOS and nothing else.
 
 import type { Kysely } from 'kysely';
-import type { SignedLinks } from '../auth/signedLinks';
+import { linkAddress, type SignedLinks } from '../auth/signedLinks';
 import type { QueuedDelivery } from '../db/deliveryRepository';
 import type { Database, DeviceUser } from '../db/schema';
 import { alertText, withAckLink } from './alertWords';
 
 /** How long an acknowledgement link works; the SOS itself stays open past it. */
 export const SOS_LINK_LIFETIME_MS = 24 * 60 * 60_000;
-
-/** Where the page of the link is served. */
-export const SOS_ACK_PATH = '/sos/ack';
 
 export interface SosAckSubject {
   sosId: number;
@@ -51,7 +48,7 @@ export function sosLinks(links: SignedLinks, baseUrl: string): SosLinks {
             SOS_LINK_LIFETIME_MS,
             db,
           );
-          url = `${baseUrl}${SOS_ACK_PATH}?t=${token}`;
+          url = linkAddress(baseUrl, 'sos-ack', token);
           issued.set(user.id, url);
         }
         return url;

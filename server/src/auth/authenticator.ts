@@ -64,11 +64,16 @@ export class Authenticator {
     const clearance = clearanceKey(email, clientAddress);
     if (cached !== undefined) {
       if (!this.cleared.has(clearance)) {
-        const waitMinutes = await this.throttle.waitMinutes(email, clientAddress, cached);
+        const waitMinutes = await this.throttle.waitMinutes(email, clientAddress, cached.id);
         if (waitMinutes > 0) return { ok: false, reason: 'throttled', waitMinutes };
+        // Another process on the database may have set a new password since this one verified it.
+        if ((await findLogin(this.db, email))?.password_hash !== cached.passwordHash) {
+          this.cache.forget(cached.id);
+          return this.check(signature, clientAddress);
+        }
         this.cleared.set(clearance, true);
       }
-      return { ok: true, login: { id: cached, email } };
+      return { ok: true, login: { id: cached.id, email } };
     }
 
     // Before any await, so that a right guess sent along with wrong ones cannot slip through on the
@@ -86,6 +91,11 @@ export class Authenticator {
     return pending;
   }
 
+  /** Stops the login's remembered credentials from working at once, after its password changed here. */
+  passwordChanged(loginId: number): void {
+    this.cache.forget(loginId);
+  }
+
   private async verify(email: string, password: string, token: string, clientAddress: string): Promise<SignInResult> {
     // No account has an address with a control character, and PostgreSQL refuses a NUL outright: such
     // an attempt checks no password, so it needs no place in the throttle either.
@@ -97,7 +107,7 @@ export class Authenticator {
     const passwordOk = await this.verifyPassword(password, login?.password_hash ?? this.decoyHash);
     if (!login || !passwordOk || !tokenMatches(email, password, token)) return { ok: false, reason: 'bad-credentials' };
     await this.throttle.recordSuccess(start.attempt, login.id);
-    this.cache.remember(email, password, token, login.id);
+    this.cache.remember(email, password, token, { id: login.id, passwordHash: login.password_hash });
     this.cleared.set(clearanceKey(email, clientAddress), true);
     return { ok: true, login: { id: login.id, email } };
   }

@@ -11,14 +11,20 @@ export interface CredentialCacheOptions {
   now: () => number;
 }
 
+/** A login a credential was verified for, with the stored hash it was verified against. */
+export interface RememberedLogin {
+  id: number;
+  passwordHash: string;
+}
+
 export class CredentialCache {
   private readonly key = randomBytes(32);
-  private readonly entries: LRUCache<string, number>;
+  private readonly entries: LRUCache<string, RememberedLogin>;
 
   constructor(options: CredentialCacheOptions) {
     // The time to live counts from the check, not from the last use: a changed password stops
     // working within it even for a session that keeps calling.
-    this.entries = new LRUCache<string, number>({
+    this.entries = new LRUCache<string, RememberedLogin>({
       max: options.maxEntries,
       ttl: options.ttlMs,
       updateAgeOnGet: false,
@@ -36,12 +42,18 @@ export class CredentialCache {
       .digest('base64');
   }
 
-  /** The login id of a credential verified within the time to live, or undefined. */
-  lookup(email: string, password: string, token: string): number | undefined {
+  /** The login of a credential verified within the time to live, or undefined. */
+  lookup(email: string, password: string, token: string): RememberedLogin | undefined {
     return this.entries.get(this.digest(email, password, token));
   }
 
-  remember(email: string, password: string, token: string, loginId: number): void {
-    this.entries.set(this.digest(email, password, token), loginId);
+  remember(email: string, password: string, token: string, login: RememberedLogin): void {
+    this.entries.set(this.digest(email, password, token), login);
+  }
+
+  /** Forgets every credential of a login, whose password has just changed. */
+  forget(loginId: number): void {
+    const keys = [...this.entries.entries()].filter(([, login]) => login.id === loginId).map(([key]) => key);
+    for (const key of keys) this.entries.delete(key);
   }
 }

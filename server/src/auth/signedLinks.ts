@@ -6,11 +6,16 @@
 
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { LINK_PAGE_PATHS, type LinkPurpose } from '../../../protocol';
 import type { Database } from '../db/schema';
 import { endLinksOf, endOpenLink, findLink, insertLink, linkSecret, pruneLinks } from '../db/signedLinkRepository';
 
-/** What a link may be used for; each token works for its own purpose only. */
-export type LinkPurpose = 'password-reset' | 'sos-ack';
+/** The address a mail gives for a token: the service's base address, the purpose's page, the token. */
+export function linkAddress(baseUrl: string, purpose: LinkPurpose, token: string): string {
+  return `${baseUrl}${LINK_PAGE_PATHS[purpose]}${token}`;
+}
+
+export { LINK_PAGE_PATHS, type LinkPurpose };
 
 /** Why a token was refused: not one of ours (forged, altered, another purpose), past its time, or used or revoked. */
 export type LinkRefusal = 'invalid' | 'expired' | 'ended';

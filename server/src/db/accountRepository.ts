@@ -17,3 +17,13 @@ export async function insertLogin(db: Kysely<Database>, login: NewLogin): Promis
   const { id } = await db.insertInto('logins').values(login).returning('id').executeTakeFirstOrThrow();
   return id;
 }
+
+/** Sets a login's password hash; false when no login has the id. */
+export async function setPasswordHash(db: Kysely<Database>, loginId: number, passwordHash: string): Promise<boolean> {
+  const result = await db
+    .updateTable('logins')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', loginId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

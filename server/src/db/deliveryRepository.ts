@@ -1,7 +1,7 @@
 // The outbox of deliveries: queued with the change that causes them, claimed by one worker at a time,
 // and closed as sent or failed. A claimed row that outlives its claim was cut off mid-send.
 
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { AlertKind } from '../../../protocol';
 import type { AlertWords } from '../alerts/alertWords';
 import type { DialectName } from './dialect';
@@ -186,7 +186,12 @@ export async function closeInterruptedDeliveries(
     .execute();
   const failed = await db
     .updateTable('outbox')
-    .set({ status: 'failed', claimed_until: null, last_error: 'cut off while sending; not sent again' })
+    .set((eb) => ({
+      status: 'failed',
+      claimed_until: null,
+      last_error: 'cut off while sending; not sent again',
+      body: bodyKeptAfterSending(eb),
+    }))
     .where('status', '=', 'sending')
     .where('claimed_until', '<', claim.now)
     .returning(['id', 'channel'])
@@ -196,6 +201,14 @@ export async function closeInterruptedDeliveries(
     failed.map((row) => row.id),
   );
   return failed;
+}
+
+/**
+ * A reset mail carries a link that acts for whoever holds it: once the mail is sent or given up,
+ * the outbox keeps no copy of it. Other texts stay, for the operator.
+ */
+function bodyKeptAfterSending(eb: ExpressionBuilder<Database, 'outbox'>) {
+  return eb.case().when('purpose', '=', 'reset').then('').else(eb.ref('body')).end();
 }
 
 /** The outcome of one attempt, written only while this worker's claim still holds. */
@@ -214,9 +227,20 @@ export async function closeDelivery(
     .where('claimed_until', '=', delivery.claimed_until);
   const update =
     outcome.status === 'sent'
-      ? base.set({ status: 'sent', sent_at: outcome.at, claimed_until: null, last_error: null })
+      ? base.set((eb) => ({
+          status: 'sent',
+          sent_at: outcome.at,
+          claimed_until: null,
+          last_error: null,
+          body: bodyKeptAfterSending(eb),
+        }))
       : outcome.status === 'failed'
-        ? base.set({ status: 'failed', claimed_until: null, last_error: outcome.error })
+        ? base.set((eb) => ({
+            status: 'failed',
+            claimed_until: null,
+            last_error: outcome.error,
+            body: bodyKeptAfterSending(eb),
+          }))
         : base.set({
             status: 'pending',
             claimed_until: null,

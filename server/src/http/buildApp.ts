@@ -38,6 +38,7 @@ import { answerClientError, refusalOf } from './clientErrors';
 import { registerCompression } from './compression';
 import { connectionOptions, DEFAULT_MAX_CONNECTIONS, type Timeouts } from './connectionLimits';
 import { registerCors } from './cors';
+import { registerPasswordResetPage } from './passwordResetPage';
 import { callLimits, DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './rateLimits';
 import { redactUrl } from './redactUrl';
 import { readContentOrigins, registerSecurityHeaders } from './securityHeaders';
@@ -162,8 +163,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     nowMs,
   );
 
-  app.decorate('signedLinks', await SignedLinks.open(options.db, options.linkSecret, nowMs));
-  app.decorate('baseUrl', options.baseUrl ?? 'http://localhost:8080');
+  const signedLinks = await SignedLinks.open(options.db, options.linkSecret, nowMs);
+  const baseUrl = options.baseUrl ?? 'http://localhost:8080';
+  app.decorate('signedLinks', signedLinks);
+  app.decorate('baseUrl', baseUrl);
 
   app.setErrorHandler((error, request, reply) => {
     const refusal = refusalOf(error);
@@ -251,6 +254,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     authenticator,
     deferred,
     limits: callLimits(app, options.rateLimits ?? DEFAULT_RATE_LIMITS),
+    mailing: { links: signedLinks, baseUrl },
+  });
+  registerPasswordResetPage(app, {
+    db: options.db,
+    links: signedLinks,
+    authenticator,
+    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    appUrl: `${baseUrl}/`,
   });
   await registerSosAckPage(app, { db: options.db, now, links: app.signedLinks });
   await app.register(companions, { pool: options.pictures });

@@ -18,7 +18,7 @@ import { ServiceError } from '../errors';
 import { newGetAllDevices, WATCHING_ROLES } from '../operations/accountDevices';
 import type { DeviceOperationEntry, ServiceContext } from '../operations/callContext';
 import { DEVICE_OPERATIONS } from '../operations/deviceOperations';
-import { authRequest, resetPassword } from '../operations/signIn';
+import { authRequest, type ResetMailing, resetPassword } from '../operations/signIn';
 import { getOpenSos } from '../operations/sos';
 import { capped, deviceIdOf, LIMITS } from '../operations/values';
 import type { CallLimits } from './rateLimits';
@@ -30,6 +30,7 @@ export interface CallServices extends ServiceContext {
   authenticator: Authenticator;
   limits: CallLimits;
   deferred: DeferredWork;
+  mailing: ResetMailing;
 }
 
 async function signedIn(services: CallServices, auth: Signature, clientAddress: string): Promise<SignedInLogin> {

@@ -8,6 +8,7 @@ import {
   type OperationName,
   segmentsOf,
 } from '../../../protocol';
+import { LINK_PAGE_PATHS } from '../auth/signedLinks';
 import { TEST_PEOPLE } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
 import { BASE, signedFrame, startService } from '../testing/testService';
@@ -17,6 +18,8 @@ import { listenOnFreePort, rawExchange } from './testing/rawSocket';
 const { admin } = TEST_PEOPLE;
 const frame = signedFrame(admin.email, admin.password);
 const PUSH_TOKEN = 'fcm-push-token-4f9a2c77';
+const RESET_PAGE = LINK_PAGE_PATHS['password-reset'];
+const LINK_TOKEN = 'bm9uY2Utb2YtYS1yZWFsLWxpbmstMTIzNDU2Nzg5MGFi.c2lnbmF0dXJlLW9mLWEtcmVhbC1saW5rLTEyMzQ1Njc4';
 
 describe('redactUrl', () => {
   const prefix = `${BASE}getsettings/User/${encodeValue(admin.email)}|${encodeValue(admin.password)}/Token/${frame.token}`;
@@ -46,6 +49,11 @@ describe('redactUrl', () => {
     ['a call path in other capitals', `/Android/call/getsettings/User/a%40b.c|pw`, `/${REDACTED}`],
     ['a query, which may hold a position', '/maps/api/staticmap?center=40.1,-111.2', `/maps/api/staticmap?${REDACTED}`],
     ['a picture path', '/images/man.png', '/images/man.png'],
+    ['a reset link', `${RESET_PAGE}${LINK_TOKEN}`, `${RESET_PAGE}${REDACTED}`],
+    ['an SOS link', `${LINK_PAGE_PATHS['sos-ack']}${LINK_TOKEN}`, `${LINK_PAGE_PATHS['sos-ack']}${REDACTED}`],
+    ['a link page in other capitals', `${RESET_PAGE.toUpperCase()}${LINK_TOKEN}`, `/${REDACTED}`],
+    ['a link page further down a path', `/app${RESET_PAGE}${LINK_TOKEN}`, `/${REDACTED}`],
+    ['a link with a query', `${RESET_PAGE}${LINK_TOKEN}?from=mail`, `${RESET_PAGE}${REDACTED}?${REDACTED}`],
   ])('redacts %s', (_case, url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });
@@ -132,6 +140,39 @@ describe.each(TEST_DATABASES)('the log on $name', (kind) => {
     const signedUrls = urls.filter((url) => url.includes('/User/'));
     expect(signedUrls.length).toBeGreaterThanOrEqual(6);
     for (const url of signedUrls) expect(url).toContain(`/User/${REDACTED}/Token/${REDACTED}`);
+  });
+});
+
+describe.each(TEST_DATABASES)('the log of a password reset on $name', (kind) => {
+  it('never holds the mailed token or the new password', async () => {
+    const lines: string[] = [];
+    const service = await startService(kind, {
+      log: { level: 'trace', stream: { write: (line) => lines.push(line) } },
+    });
+    const newPassword = 'chosen-Secret-4711';
+    let token = '';
+    try {
+      await service.get(address.ResetPassword(BASE, admin.email));
+      await service.settled();
+      const mail = await service.db.selectFrom('outbox').select('body').executeTakeFirstOrThrow();
+      const path = new URL(mail.body.match(/https?:\/\/\S+/)?.[0] ?? '').pathname;
+      token = path.slice(RESET_PAGE.length);
+      await service.app.inject({ method: 'GET', url: path });
+      const done = await service.app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ password: newPassword, again: newPassword }).toString(),
+      });
+      expect(done.statusCode).toBe(200);
+      await service.app.inject({ method: 'POST', url: path, payload: 'password=x' });
+    } finally {
+      await service.close();
+    }
+    const logged = lines.join('\n');
+    expect(token).toMatch(/^[\w-]{43}\.[\w-]{43}$/);
+    for (const secret of [token, ...token.split('.'), newPassword, admin.email]) expect(logged).not.toContain(secret);
+    expect(logged).toContain(`${RESET_PAGE}${REDACTED}`);
   });
 });
 

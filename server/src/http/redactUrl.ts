@@ -4,6 +4,7 @@
 // plain numbers of the device id and paging), whatever position a malformed path put a value in.
 
 import { CALL_PREFIX, isOperationName, OPERATIONS, segmentsOf } from '../../../protocol';
+import { LINK_PAGE_PATHS } from '../auth/signedLinks';
 
 export const REDACTED = '[redacted]';
 
@@ -45,11 +46,17 @@ function redactCallPath(path: string): string {
 /** A path outside the call route that still looks like it carries a credential. */
 const CREDENTIAL_HINT = /android\/call|\/user\/|\/token\/|\||%7c/i;
 
+/** The pages of mailed links, whose last segment is a token that acts for its reader. */
+const LINK_PAGES = Object.values(LINK_PAGE_PATHS);
+
 export function redactUrl(url: string): string {
   const queryAt = url.indexOf('?');
   const path = queryAt < 0 ? url : url.slice(0, queryAt);
   let redacted = path;
-  if (path.startsWith(CALL_PREFIX)) redacted = CALL_PREFIX + redactCallPath(path.slice(CALL_PREFIX.length));
+  const linkPage = LINK_PAGES.find((page) => path.startsWith(page));
+  if (linkPage) redacted = `${linkPage}${REDACTED}`;
+  else if (LINK_PAGES.some((page) => path.toLowerCase().includes(page))) redacted = `/${REDACTED}`;
+  else if (path.startsWith(CALL_PREFIX)) redacted = CALL_PREFIX + redactCallPath(path.slice(CALL_PREFIX.length));
   else if (CREDENTIAL_HINT.test(path)) redacted = `/${REDACTED}`;
   return queryAt < 0 ? redacted : `${redacted}?${REDACTED}`;
 }

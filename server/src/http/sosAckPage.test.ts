@@ -16,7 +16,7 @@ import { TEST_DATABASES } from '../testing/testDatabases';
 import { useService } from '../testing/testService';
 
 const DAY = 24 * 60 * 60_000;
-const LINK = /(http:\/\/localhost:8080\/sos\/ack\?t=([A-Za-z0-9._-]+))/;
+const LINK = /(http:\/\/localhost:8080\/sos-ack\/([A-Za-z0-9._-]+))/;
 
 describe.each(TEST_DATABASES)('the SOS acknowledgement page on $name', (kind) => {
   let clock = FIXTURE_NOW;
@@ -77,13 +77,14 @@ describe.each(TEST_DATABASES)('the SOS acknowledgement page on $name', (kind) =>
     return { url: match[1], token: match[2] };
   }
 
-  const open = (token: string) => service().app.inject({ method: 'GET', url: `/sos/ack?t=${token}` });
+  const open = (token: string) => service().app.inject({ method: 'GET', url: `/sos-ack/${token}` });
+  // The button's form, as a browser sends it: no fields, back to the page's own address.
   const press = (token: string) =>
     service().app.inject({
       method: 'POST',
-      url: '/sos/ack',
+      url: `/sos-ack/${token}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `t=${encodeURIComponent(token)}`,
+      payload: '',
     });
   const openSos = async () =>
     (await service().get<OpenSosAnswer>(address.GetOpenSos(service().frame('viewer')))).json.alerts;
@@ -94,7 +95,7 @@ describe.each(TEST_DATABASES)('the SOS acknowledgement page on $name', (kind) =>
     expect(shown.statusCode).toBe(200);
     expect(shown.body).toContain('Mia&#39;s Tracker raised an SOS alarm at 12 Elm Street on Jan 15, 2026, 11:00');
     expect(shown.body.match(/<button/g)).toHaveLength(1);
-    expect(shown.body).toContain('<form method="post" action="ack">');
+    expect(shown.body).toContain('<form method="post">');
     // Opening it, as a mail scanner would, uses nothing up.
     expect((await open(token)).statusCode).toBe(200);
     expect((await openSos())[0]?.acknowledged).toBeUndefined();
@@ -144,7 +145,7 @@ describe.each(TEST_DATABASES)('the SOS acknowledgement page on $name', (kind) =>
   it.each<[string, (token: string) => string, string]>([
     ['a forged link', (token) => `${token.slice(0, -2)}${token.endsWith('AA') ? 'BB' : 'AA'}`, 'is not valid'],
     ['a link of made-up text', () => 'not-a-token', 'is not valid'],
-    ['no token at all', () => '', 'is not valid'],
+    ['a token cut short', (token) => token.slice(0, 20), 'is not valid'],
   ])('refuses %s, opened or pressed, and changes nothing', async (_what, tamper, text) => {
     const { token } = await mailedLink();
     const forged = tamper(token);

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { AnswerOf } from '../../../protocol';
 import type { Authenticator } from '../auth/authenticator';
 import type { DeferredWork } from '../auth/deferredWork';
+import { linkAddress, type SignedLinks } from '../auth/signedLinks';
 import { findLogin, listWatchedDevices } from '../db/accessRepository';
 import type { Database } from '../db/schema';
 import { lastMailQueuedAt, lockLogin, queueMail, registerPushToken } from '../db/signInRepository';
@@ -13,9 +14,18 @@ import type { CallOf, ServiceContext } from './callContext';
 import { capped, hasControlCharacter, LIMITS } from './values';
 
 export const RESET_REQUESTED_TEXT =
-  'If an account exists for this address, an email with password reset instructions has been sent.';
+  'If an account exists for this address, an e-mail with a link to choose a new password has been sent.';
 
 export const RESET_MAIL_INTERVAL_MS = 15 * 60_000;
+
+/** How long a mailed reset link works. */
+export const RESET_LINK_LIFETIME_MS = 60 * 60_000;
+
+/** What the reset mail needs besides the database: the links and where they point. */
+export interface ResetMailing {
+  links: SignedLinks;
+  baseUrl: string;
+}
 
 export function throttledLoginText(minutes: number): string {
   return `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
@@ -59,18 +69,18 @@ export async function authRequest(
  * takes the same time whether or not the address has an account.
  */
 export async function resetPassword(
-  context: ServiceContext & { deferred: DeferredWork },
+  context: ServiceContext & { deferred: DeferredWork; mailing: ResetMailing },
   call: CallOf<'ResetPassword'>,
 ): Promise<AnswerOf<'ResetPassword'>> {
   const email = capped(call.email, LIMITS.email).toLowerCase();
   if (!email.includes('@')) return { error_message: refusalText('reset-bad-email') };
   const now = context.now();
-  if (!hasControlCharacter(email)) context.deferred.run(() => queueResetMail(context.db, email, now));
+  if (!hasControlCharacter(email)) context.deferred.run(() => queueResetMail(context.db, context.mailing, email, now));
   // The same answer either way, so the form does not tell who has an account.
   return { message: RESET_REQUESTED_TEXT };
 }
 
-async function queueResetMail(db: Kysely<Database>, email: string, now: Date): Promise<void> {
+async function queueResetMail(db: Kysely<Database>, mailing: ResetMailing, email: string, now: Date): Promise<void> {
   const login = await findLogin(db, email);
   if (!login) return;
   await db.transaction().execute(async (trx) => {
@@ -78,13 +88,16 @@ async function queueResetMail(db: Kysely<Database>, email: string, now: Date): P
     const lastMail = await lastMailQueuedAt(trx, login.email);
     // One mail per quarter hour at most, so the form cannot be used to flood someone's mailbox.
     if (lastMail !== undefined && now.getTime() - Date.parse(lastMail) < RESET_MAIL_INTERVAL_MS) return;
+    const token = await mailing.links.issue('password-reset', String(login.id), RESET_LINK_LIFETIME_MS, trx);
     await queueMail(trx, {
       recipient: login.email,
       subject: 'Resetting your Orvane password',
       body:
-        'Someone asked to reset the password of the Orvane account for this address.\n' +
-        'To choose a new password, reply to this e-mail or call Orvane support. ' +
-        'If you did not ask for this, you can ignore this e-mail.',
+        'Someone asked to reset the password of the Orvane account for this address.\n\n' +
+        'To choose a new password, open this link within the next hour:\n' +
+        `${linkAddress(mailing.baseUrl, 'password-reset', token)}\n\n` +
+        'The link works once. If you did not ask for this, you can ignore this e-mail: ' +
+        'your password stays as it is.',
       at: now.toISOString(),
     });
   });
