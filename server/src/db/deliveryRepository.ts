@@ -191,6 +191,7 @@ export async function closeInterruptedDeliveries(
       claimed_until: null,
       last_error: 'cut off while sending; not sent again',
       body: bodyKeptAfterSending(eb),
+      words: wordsKeptAfterSending(eb),
     }))
     .where('status', '=', 'sending')
     .where('claimed_until', '<', claim.now)
@@ -204,11 +205,20 @@ export async function closeInterruptedDeliveries(
 }
 
 /**
- * A reset mail carries a link that acts for whoever holds it: once the mail is sent or given up,
- * the outbox keeps no copy of it. Other texts stay, for the operator.
+ * A reset mail, and an SOS mail or SMS, carry a link that acts for whoever holds it: once the
+ * delivery is sent or given up, the outbox keeps no copy of it (an SOS stays in the message report).
+ * Other texts stay, for the operator.
  */
+function holdsLink(eb: ExpressionBuilder<Database, 'outbox'>) {
+  return eb.or([eb('purpose', '=', 'reset'), eb.and([eb('alert_kind', '=', 'sos'), eb('channel', '<>', 'push')])]);
+}
+
 function bodyKeptAfterSending(eb: ExpressionBuilder<Database, 'outbox'>) {
-  return eb.case().when('purpose', '=', 'reset').then('').else(eb.ref('body')).end();
+  return eb.case().when(holdsLink(eb)).then('').else(eb.ref('body')).end();
+}
+
+function wordsKeptAfterSending(eb: ExpressionBuilder<Database, 'outbox'>) {
+  return eb.case().when(holdsLink(eb)).then(null).else(eb.ref('words')).end();
 }
 
 /** The outcome of one attempt, written only while this worker's claim still holds. */
@@ -233,6 +243,7 @@ export async function closeDelivery(
           claimed_until: null,
           last_error: null,
           body: bodyKeptAfterSending(eb),
+          words: wordsKeptAfterSending(eb),
         }))
       : outcome.status === 'failed'
         ? base.set((eb) => ({
@@ -240,6 +251,7 @@ export async function closeDelivery(
             claimed_until: null,
             last_error: outcome.error,
             body: bodyKeptAfterSending(eb),
+            words: wordsKeptAfterSending(eb),
           }))
         : base.set({
             status: 'pending',

@@ -215,6 +215,19 @@ describe.each(TEST_DATABASES)('the SOS acknowledgement page on $name', (kind) =>
     expect(shown.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
   });
 
+  it('keeps no copy of the link in the outbox once the mail and SMS are sent', async () => {
+    await service()
+      .db.updateTable('device_users')
+      .set({ notify_sms: 'sos' })
+      .where('email', '=', 'admin@test.example')
+      .execute();
+    const { token } = await mailedLink();
+    const rows = await service().db.selectFrom('outbox').select(['channel', 'status', 'body', 'words']).execute();
+    expect(rows.map((row) => row.status)).not.toContain('pending');
+    expect(rows.filter((row) => JSON.stringify(row).includes(token.slice(0, 20)))).toEqual([]);
+    expect((await press(token)).statusCode).toBe(200);
+  });
+
   it('never writes the token to the log', async () => {
     logLines.length = 0;
     const { token } = await mailedLink();
