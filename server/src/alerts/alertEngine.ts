@@ -26,6 +26,8 @@ import {
   zoneSide,
 } from './alertRules';
 import { type AlertWords, alertText, reportLine } from './alertWords';
+import { raiseSos, sosPushData } from './sosAlerts';
+import type { SosLinks } from './sosLinks';
 
 const KMH_PER_MPH = 1.609344;
 
@@ -36,6 +38,8 @@ export interface AlertEngineOptions {
   onQueued?: () => void;
   /** When deliveries count as queued; they are given up a day after. */
   now?: () => Date;
+  /** Puts the acknowledgement link in SOS mail and SMS; without it they go without one. */
+  sosLinks?: SosLinks;
   /** The zone cool-down and the caps per recipient and channel; the defaults when absent. */
   limits?: AlertLimits;
   /** Devices whose settings, zones and users are kept between their reports; the default when absent. */
@@ -48,6 +52,8 @@ export interface Alert {
   alertType: string;
   /** The message report's line. */
   text: string;
+  /** The open SOS record this alert raised. */
+  sosId?: number;
   /** What the deliveries' texts are made of when they are sent; without them they carry `text`. */
   words?: AlertWords;
 }
@@ -104,7 +110,8 @@ export function createAlertEngine(options: AlertEngineOptions = {}): PositionLis
 
     const alerts: Alert[] = [];
     if (position.sos && settings.has('sos')) {
-      alerts.push(alertOf(context, 'sos', 'SOS Alert', `${device.name} raised an SOS alarm`));
+      const sos = alertOf(context, 'sos', 'SOS Alert', `${device.name} raised an SOS alarm`);
+      alerts.push({ ...sos, sosId: await raiseSos(db, position, now()) });
     }
     // Time goes back for an older report: it joins the history but says nothing about crossings now.
     if (!position.outOfOrder) {
@@ -124,7 +131,15 @@ export function createAlertEngine(options: AlertEngineOptions = {}): PositionLis
         message: alert.text,
       })),
     );
-    const deliveries = alerts.flatMap((alert) => deliveriesOf(alert, device.name, device.users));
+    const { users } = device;
+    const deliveries: QueuedDelivery[] = [];
+    const links = options.sosLinks;
+    for (const alert of alerts) {
+      const queued = deliveriesOf(alert, device.name, users);
+      deliveries.push(
+        ...(alert.sosId !== undefined && links ? await links.addTo(db, alert.sosId, queued, users) : queued),
+      );
+    }
     await queueDeliveries(db, deliveries, now().toISOString(), limits.perHour);
     const onQueued = options.onQueued;
     if (deliveries.length > 0 && onQueued) afterCommit(onQueued);
@@ -144,10 +159,12 @@ export function deliveriesOf(alert: Alert, deviceName: string, users: readonly D
       if (recipient === '') continue;
       const channel = CHANNEL_OF[method];
       const { words } = alert;
+      const pushData =
+        alert.sosId !== undefined && method === 'push' ? { pushData: sosPushData(alert.sosId, user.device_id) } : {};
       deliveries.push(
         words
-          ? { channel, recipient, subject, body: alertText(words, channel), kind: alert.kind, words }
-          : { channel, recipient, subject, body: alert.text, kind: alert.kind },
+          ? { channel, recipient, subject, body: alertText(words, channel), kind: alert.kind, words, ...pushData }
+          : { channel, recipient, subject, body: alert.text, kind: alert.kind, ...pushData },
       );
     }
   }

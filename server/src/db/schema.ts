@@ -143,6 +143,8 @@ export interface OutboxTable {
   next_attempt_at: string | null;
   claimed_until: string | null;
   last_error: string | null;
+  /** JSON of the texts a push message carries for the app beside its own text; NULL for none. */
+  push_data: OptionalText;
   /** The kind of the alert it carries; NULL for other mail. */
   alert_kind: ColumnType<AlertKind | null, AlertKind | null | undefined, AlertKind | null>;
   /** JSON of the alert's words, from which the text is made when it is sent; NULL: `body` as it is. */
@@ -189,6 +191,26 @@ export interface SignInLockTable {
   touched_at: string;
 }
 
+/** One SOS: open until acknowledged, sent again while `next_send_at` is set. */
+export interface SosAlertTable {
+  id: Generated<number>;
+  device_id: number;
+  position_id: number;
+  /** The report's own time. */
+  raised_at: string;
+  /** When the service raised it: the re-send schedule counts from here. */
+  opened_at: string;
+  latitude: number;
+  longitude: number;
+  acknowledged_at: OptionalText;
+  /** The first name of who acknowledged it, as the device's users list them. */
+  acknowledged_by: OptionalText;
+  acknowledged_email: OptionalText;
+  next_send_at: OptionalText;
+  /** Re-sends made so far. */
+  sends: Generated<number>;
+}
+
 /** One signed link handed out; its token is known by its hash alone. */
 export interface SignedLinkTable {
   /** SHA-256 (hex) of the whole token. */
@@ -225,6 +247,7 @@ export interface Database {
   sign_in_attempts: SignInAttemptTable;
   sign_in_trusts: SignInTrustTable;
   sign_in_locks: SignInLockTable;
+  sos_alerts: SosAlertTable;
   signed_links: SignedLinkTable;
   link_secrets: LinkSecretTable;
 }
@@ -242,3 +265,4 @@ export type NewZone = Insertable<ZoneTable>;
 export type AlertSetting = Selectable<AlertSettingTable>;
 export type Delivery = Selectable<OutboxTable>;
 export type NewDelivery = Insertable<OutboxTable>;
+export type SosAlert = Selectable<SosAlertTable>;

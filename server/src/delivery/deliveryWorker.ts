@@ -82,7 +82,7 @@ export class DeliveryWorker {
   nudge(): void {
     if (this.stopped) return;
     if (this.running) this.nudged = true;
-    else this.schedule(0);
+    else this.round();
   }
 
   async stop(): Promise<void> {
@@ -119,17 +119,24 @@ export class DeliveryWorker {
 
   private schedule(delayMs: number): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.running = this.runOnce()
-        .then(() => undefined, this.options.onError ?? (() => {}))
-        .finally(() => {
-          this.running = undefined;
-          const again = this.nudged;
-          this.nudged = false;
-          if (!this.stopped) this.schedule(again ? 0 : (this.options.pollMs ?? 1_000));
-        });
-    }, delayMs);
+    this.timer = setTimeout(() => this.round(), delayMs);
     this.timer.unref();
+  }
+
+  // A nudge starts a round at once rather than through a timer, which waits a millisecond at least:
+  // an SOS is on its way that much sooner.
+  private round(): void {
+    clearTimeout(this.timer);
+    this.running = this.runOnce()
+      .then(() => undefined, this.options.onError ?? (() => {}))
+      .finally(() => {
+        this.running = undefined;
+        const again = this.nudged;
+        this.nudged = false;
+        if (this.stopped) return;
+        if (again) this.round();
+        else this.schedule(this.options.pollMs ?? 1_000);
+      });
   }
 
   /** The delivery as it goes: an alert's text made from its words, with what the caps held back. */

@@ -4,7 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { AlertLimits } from '../alerts/alertLimits';
+import { type AlertLimits, DEFAULT_ALERT_LIMITS } from '../alerts/alertLimits';
+import { sosLinks } from '../alerts/sosLinks';
+import { SosResender } from '../alerts/sosResender';
 import { Authenticator } from '../auth/authenticator';
 import { CredentialCache } from '../auth/credentialCache';
 import { DeferredWork } from '../auth/deferredWork';
@@ -20,7 +22,8 @@ import { SignedLinks } from '../auth/signedLinks';
 import { companions } from '../companions';
 import type { PicturePoolOptions } from '../companions/picturePool';
 import type { DialectName } from '../db/dialect';
-import type { Database } from '../db/schema';
+import type { Database, DeliveryChannel } from '../db/schema';
+import type { Channel } from '../delivery/channel';
 import { buildChannels } from '../delivery/channels';
 import type { DeliverySettings } from '../delivery/deliverySettings';
 import { DeliveryWorker } from '../delivery/deliveryWorker';
@@ -46,6 +49,7 @@ import { callLimits, DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } f
 import { redactUrl } from './redactUrl';
 import { readContentOrigins, registerSecurityHeaders } from './securityHeaders';
 import type { ServiceMetrics } from './serviceMetrics';
+import { registerSosAckPage } from './sosAckPage';
 import { registerStaticFiles } from './staticFiles';
 
 declare module 'fastify' {
@@ -107,7 +111,13 @@ export interface AppOptions {
    * Sends the outbox from this process while the app runs: started when it is ready, stopped when it
    * closes. Without it deliveries stay queued (for another process, or a test that reads the outbox).
    */
-  delivery?: { dialect: DialectName; settings: DeliverySettings; pollMs?: number };
+  delivery?: {
+    dialect: DialectName;
+    settings: DeliverySettings;
+    pollMs?: number;
+    /** The channels to send by, in place of those the settings make (a bench watches what is handed to them). */
+    channels?: Record<DeliveryChannel, Channel>;
+  };
   /** The zone cool-down, the delivery caps and the wait for an address; the defaults when absent. */
   alertLimits?: AlertLimits;
   /** The start of links in mails (the BASE_URL setting); the loopback address when absent. */
@@ -183,7 +193,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new DeliveryWorker({
       db: options.db,
       dialect: options.delivery.dialect,
-      channels: buildChannels(options.db, options.delivery.settings),
+      channels: options.delivery.channels ?? buildChannels(options.db, options.delivery.settings),
       now,
       pollMs: options.delivery.pollMs,
       onError: (error) =>
@@ -199,21 +209,41 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...(options.alertLimits ? { addressWaitMs: options.alertLimits.addressWaitMs } : {}),
       ...(options.metrics ? { onSent: options.metrics.delivered } : {}),
     });
+  const links = sosLinks(app.signedLinks, app.baseUrl);
+  // Open SOS alerts are sent again from the process that sends the outbox.
+  const sosResender =
+    options.delivery &&
+    new SosResender({
+      db: options.db,
+      dialect: options.delivery.dialect,
+      now,
+      pollMs: options.delivery.pollMs,
+      onQueued: () => worker?.nudge(),
+      links,
+      caps: (options.alertLimits ?? DEFAULT_ALERT_LIMITS).perHour,
+      onError: (error) =>
+        app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the SOS re-sends failed'),
+    });
   const positionListeners =
     options.positionListeners ??
     registeredPositionListeners({
       now,
       onQueued: () => worker?.nudge(),
+      sosLinks: links,
       ...(options.alertLimits ? { limits: options.alertLimits } : {}),
       ...(options.alertContextsKept === undefined ? {} : { contextsKept: options.alertContextsKept }),
     });
   app.decorate('positionListener', async (trx, position, afterCommit) => {
     for (const listener of positionListeners) await listener(trx, position, afterCommit);
   });
-  app.addHook('onReady', async () => worker?.start());
+  app.addHook('onReady', async () => {
+    worker?.start();
+    sosResender?.start();
+  });
   // Work left after answers may still queue mail, so it ends before the worker does.
   app.addHook('onClose', async () => {
     await deferred.drain();
+    await sosResender?.stop();
     await worker?.stop();
   });
 
@@ -237,6 +267,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     appUrl: `${baseUrl}/`,
   });
+  await registerSosAckPage(app, { db: options.db, now, links: app.signedLinks });
   await app.register(companions, { pool: options.pictures });
   const reports =
     options.reports ??

@@ -2,9 +2,11 @@
 // fresh position.
 
 import type { AnswerOf, LocationRecord, MessageRecord, PageFields } from '../../../protocol';
+import { acknowledgedText, SOS_ALERT_TYPE } from '../alerts/sosAlerts';
 import { recordPing } from '../db/deviceRepository';
 import { hasPositions, messagePage, positionPage } from '../db/historyRepository';
 import { type PositionTable, UNKNOWN_BATTERY } from '../db/schema';
+import { acknowledgementsAt } from '../db/sosRepository';
 import type { CallOf, DeviceContext } from './callContext';
 import { reportedText } from './reportedText';
 import { wholeNumber } from './values';
@@ -67,7 +69,22 @@ export async function getMessages(
   const paging = pagingOf(call);
   const rows = await messagePage(context.db, context.device.id, paging.start, paging.limit + 1);
   const { items, next, nextindex } = pageOf(rows, paging);
-  const messages = items.map((row): MessageRecord => ({ alert_type: row.alert_type, message: row.message }));
+  // An SOS row carries the same time as its SOS, so the page's acknowledgements are one lookup.
+  const sosTimes = items.filter((row) => row.alert_type === SOS_ALERT_TYPE).map((row) => row.created_at);
+  const acknowledged = new Map<string, string>();
+  for (const sos of await acknowledgementsAt(context.db, context.device.id, sosTimes)) {
+    if (!sos.acknowledged_at) continue;
+    acknowledged.set(
+      sos.raised_at,
+      acknowledgedText(sos.acknowledged_by ?? '', sos.acknowledged_at, context.device.timezone),
+    );
+  }
+  const messages = items.map((row): MessageRecord => {
+    const record: MessageRecord = { alert_type: row.alert_type, message: row.message };
+    const text = row.alert_type === SOS_ALERT_TYPE ? acknowledged.get(row.created_at) : undefined;
+    if (text !== undefined) record.acknowledged = text;
+    return record;
+  });
   return { messages, next, nextindex };
 }
 

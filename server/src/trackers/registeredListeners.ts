@@ -4,12 +4,15 @@
 
 import { createAlertEngine } from '../alerts/alertEngine';
 import type { AlertLimits } from '../alerts/alertLimits';
+import type { SosLinks } from '../alerts/sosLinks';
 import type { PositionListener } from './positionListener';
 
 export interface ListenerContext {
   now: () => Date;
   /** Told when a listener has queued deliveries, so that the delivery worker need not wait for its poll. */
   onQueued: () => void;
+  /** Puts the acknowledgement link in SOS mail and SMS. */
+  sosLinks?: SosLinks;
   /** The zone cool-down and the delivery caps; the defaults when absent. */
   limits?: AlertLimits;
   /** Devices whose alert context the engine keeps between reports; the default when absent. */
