@@ -85,6 +85,14 @@ export class ServiceClient {
     });
   }
 
+  /** Neither overlay nor alert: for a check the app makes by itself, whose failure the next one retries. */
+  getInBackground<T>(address: string, completion: Completion<T>, options: RequestOptions = {}): void {
+    if (options.signal?.aborted) return;
+    void this.send<T>(address).then((outcome) => {
+      if (!options.signal?.aborted) completion(outcome);
+    });
+  }
+
   private async send<T>(address: string): Promise<Outcome<T>> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
