@@ -13,6 +13,7 @@ import { screenRegistry } from './frame/screenRegistry';
 import { createPhone } from './platform/createPhone';
 import { loadMapKit } from './platform/loadMapKit';
 import { listenForPush } from './platform/push';
+import { SosWatch } from './screens/sosWatch';
 import './styles.css';
 
 async function start(root: HTMLElement): Promise<void> {
@@ -45,7 +46,9 @@ async function start(root: HTMLElement): Promise<void> {
     }),
     overlay,
   );
-  render(<App nav={nav} registry={screenRegistry} overlay={overlay} />, root);
+  const sos = new SosWatch({ client, store, phone, config, nav });
+  sos.start();
+  render(<App nav={nav} registry={screenRegistry} overlay={overlay} sos={sos} />, root);
   nav.go('index');
 }
 

@@ -2,6 +2,8 @@
 
 import { useEffect, useState } from 'preact/hooks';
 import type { BusyOverlay } from '../core/busyOverlay';
+import { SosAlert, useSosWatchState } from '../screens/SosAlert';
+import type { SosWatch } from '../screens/sosWatch';
 import type { ScreenNavigator } from './navigator';
 import { PageView } from './PageView';
 import type { ScreenPage } from './screenPage';
@@ -12,20 +14,25 @@ export interface AppProps {
   nav: ScreenNavigator<ScreenPage>;
   registry: ScreenRegistry;
   overlay: BusyOverlay;
+  /** The SOS alert over every screen; absent where nothing watches for SOS alerts. */
+  sos?: SosWatch;
 }
 
-export function App({ nav, registry, overlay }: AppProps) {
+export function App({ nav, registry, overlay, sos }: AppProps) {
   const [state, setState] = useState(nav.state);
   useEffect(() => {
     setState(nav.state);
     return nav.subscribe(setState);
   }, [nav]);
   const { screen, dialog } = state;
+  const sosState = useSosWatchState(sos);
   useEffect(() => {
     document.title = (screen && FRAME[screen.name].pageTitle) || APP_TITLE;
   }, [screen]);
   return (
     <div class="app">
+      {/* Beneath an SOS alert, nothing else takes a key or a touch. */}
+      <div class="app-pages" inert={sosState.shown !== undefined}>
       {screen && (
         <PageView
           key={screen.key}
@@ -39,6 +46,8 @@ export function App({ nav, registry, overlay }: AppProps) {
       {dialog && (
         <PageView key={dialog.key} page={dialog} nav={nav} registry={registry} overlay={overlay} hidden={false} />
       )}
+      </div>
+      {sos && <SosAlert watch={sos} state={sosState} />}
     </div>
   );
 }

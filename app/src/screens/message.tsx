@@ -44,6 +44,8 @@ export default function Message(ctx: ScreenProps) {
     number,
     heading: plainText(message.alert_type),
     detail: plainText(message.message),
+    sos: isSosMessage(message),
+    ...(message.acknowledged ? { note: plainText(message.acknowledged) } : {}),
     open: () => {
       // Title and text only: the address and position keys stay absent, which puts the pop-up in message mode.
       historyItemClick(store, message.alert_type, message.message);
