@@ -24,6 +24,7 @@ import {
   type SpeedState,
   zoneSide,
 } from './alertRules';
+import { raiseSos } from './sosAlerts';
 
 const KMH_PER_MPH = 1.609344;
 
@@ -41,6 +42,8 @@ export interface Alert {
   kind: AlertKind;
   alertType: string;
   text: string;
+  /** The open SOS record this alert raised. */
+  sosId?: number;
 }
 
 interface Context {
@@ -80,6 +83,7 @@ export function createAlertEngine(options: AlertEngineOptions = {}): PositionLis
         kind: 'sos',
         alertType: 'SOS Alert',
         text: `${device.name} raised an SOS alarm ${context.placeAndTime}.`,
+        sosId: await raiseSos(db, position, now()),
       });
     }
     // Time goes back for an older report: it joins the history but says nothing about crossings now.

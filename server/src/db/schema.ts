@@ -173,6 +173,26 @@ export interface SignInLockTable {
   touched_at: string;
 }
 
+/** One SOS: open until acknowledged, sent again while `next_send_at` is set. */
+export interface SosAlertTable {
+  id: Generated<number>;
+  device_id: number;
+  position_id: number;
+  /** The report's own time. */
+  raised_at: string;
+  /** When the service raised it: the re-send schedule counts from here. */
+  opened_at: string;
+  latitude: number;
+  longitude: number;
+  acknowledged_at: OptionalText;
+  /** The first name of who acknowledged it, as the device's users list them. */
+  acknowledged_by: OptionalText;
+  acknowledged_email: OptionalText;
+  next_send_at: OptionalText;
+  /** Re-sends made so far. */
+  sends: Generated<number>;
+}
+
 export interface Database {
   accounts: AccountTable;
   logins: LoginTable;
@@ -189,6 +209,7 @@ export interface Database {
   sign_in_attempts: SignInAttemptTable;
   sign_in_trusts: SignInTrustTable;
   sign_in_locks: SignInLockTable;
+  sos_alerts: SosAlertTable;
 }
 
 export type NewLogin = Insertable<LoginTable>;
@@ -204,3 +225,4 @@ export type NewZone = Insertable<ZoneTable>;
 export type AlertSetting = Selectable<AlertSettingTable>;
 export type Delivery = Selectable<OutboxTable>;
 export type NewDelivery = Insertable<OutboxTable>;
+export type SosAlert = Selectable<SosAlertTable>;
