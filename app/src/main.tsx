@@ -10,10 +10,10 @@ import { ScreenNavigator } from './frame/navigator';
 import { StartupError } from './frame/StartupError';
 import { type ScreenPage, screenPageFactory } from './frame/screenPage';
 import { screenRegistry } from './frame/screenRegistry';
+import { SosWatch } from './frame/sosWatch';
 import { createPhone } from './platform/createPhone';
 import { loadMapKit } from './platform/loadMapKit';
 import { listenForPush } from './platform/push';
-import { SosWatch } from './screens/sosWatch';
 import './styles.css';
 
 async function start(root: HTMLElement): Promise<void> {

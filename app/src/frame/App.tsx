@@ -2,13 +2,13 @@
 
 import { useEffect, useState } from 'preact/hooks';
 import type { BusyOverlay } from '../core/busyOverlay';
-import { SosAlert, useSosWatchState } from '../screens/SosAlert';
-import type { SosWatch } from '../screens/sosWatch';
 import type { ScreenNavigator } from './navigator';
 import { PageView } from './PageView';
+import { SosAlert, useSosWatchState } from './SosAlert';
 import type { ScreenPage } from './screenPage';
 import type { ScreenRegistry } from './screenRegistry';
 import { APP_TITLE, FRAME } from './screens';
+import type { SosWatch } from './sosWatch';
 
 export interface AppProps {
   nav: ScreenNavigator<ScreenPage>;
@@ -33,19 +33,19 @@ export function App({ nav, registry, overlay, sos }: AppProps) {
     <div class="app">
       {/* Beneath an SOS alert, nothing else takes a key or a touch. */}
       <div class="app-pages" inert={sosState.shown !== undefined}>
-      {screen && (
-        <PageView
-          key={screen.key}
-          page={screen}
-          nav={nav}
-          registry={registry}
-          overlay={overlay}
-          hidden={dialog !== undefined}
-        />
-      )}
-      {dialog && (
-        <PageView key={dialog.key} page={dialog} nav={nav} registry={registry} overlay={overlay} hidden={false} />
-      )}
+        {screen && (
+          <PageView
+            key={screen.key}
+            page={screen}
+            nav={nav}
+            registry={registry}
+            overlay={overlay}
+            hidden={dialog !== undefined}
+          />
+        )}
+        {dialog && (
+          <PageView key={dialog.key} page={dialog} nav={nav} registry={registry} overlay={overlay} hidden={false} />
+        )}
       </div>
       {sos && <SosAlert watch={sos} state={sosState} />}
     </div>

@@ -32,7 +32,11 @@ describe('pushMessage', () => {
       { data: { kind: 'sos', sos_id: '12', device_id: '3' } },
       { sos: { sosId: 12, deviceId: '3' } },
     ],
-    ['an SOS with its ids as numbers', { data: { kind: 'sos', sos_id: 12, device_id: 3 } }, { sos: { sosId: 12, deviceId: '3' } }],
+    [
+      'an SOS with its ids as numbers',
+      { data: { kind: 'sos', sos_id: 12, device_id: 3 } },
+      { sos: { sosId: 12, deviceId: '3' } },
+    ],
     ['an SOS without its id as no SOS', { data: { kind: 'sos', device_id: '3' } }, {}],
     ['ids of another kind as no SOS', { data: { kind: 'zone', sos_id: '12', device_id: '3' } }, {}],
   ])('reads %s', (_, fields, message) => {

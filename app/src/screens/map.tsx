@@ -20,10 +20,10 @@ import { type InfoLine, type KitMap, MAP_TYPES, type MapKit, type MapMarker, typ
 import { markerShadowAddress, pinPictureAddress } from '../service/outside';
 import { webRequest } from '../service/webRequest';
 import './map.css';
+import { sosAskedFor, sosShown } from '../frame/sosOnMap';
 import { initializePredator, type OpenOffender } from './offenderOverlay';
 import { isSosEvent, pinStyle, stackingOrder } from './pinScheme';
 import { clockText, parseReported, type ReportAge, reportAge } from './reportTime';
-import { sosAskedFor, sosShown } from './sosOnMap';
 import { StackedPopup } from './stackedPopup';
 
 export type FlipValue = 'on' | 'off';

@@ -3,8 +3,8 @@
 // closes it (which is not acknowledging) and the focus goes back to where it was.
 
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useDismissable } from '../frame/useDismissable';
 import type { SosWatch, SosWatchState } from './sosWatch';
+import { useDismissable } from './useDismissable';
 import './sosAlert.css';
 
 export function useSosWatchState(watch: SosWatch | undefined): SosWatchState {

@@ -7,16 +7,16 @@
 
 import type { OpenSosRecord } from '../../../protocol';
 import type { AppConfig } from '../config';
-import { field, fieldText, isFailure, type Outcome } from '../core/client';
 import type { ServiceClient } from '../core/client';
+import { field, fieldText, isFailure, type Outcome } from '../core/client';
 import type { Dispose } from '../core/dispose';
 import type { Store } from '../core/store';
-import type { Navigator } from '../frame/context';
-import { selectDevice } from '../frame/devices';
-import type { NavigationState, Page } from '../frame/navigator';
-import { ScreenScope } from '../frame/scope';
 import type { Phone } from '../platform/phone';
 import { webRequest } from '../service/webRequest';
+import type { Navigator } from './context';
+import { selectDevice } from './devices';
+import type { NavigationState, Page } from './navigator';
+import { ScreenScope } from './scope';
 import { askMapToShowSos } from './sosOnMap';
 
 export const SOS_POLL_MS = 15_000;
@@ -205,7 +205,7 @@ export class SosWatch {
 }
 
 /** The service's own refusal text when it gave one; otherwise the answer could not be sent. */
-function problemText(outcome: Outcome<{ error: string }>): string {
-  const error = field(outcome, 'error');
+function problemText(outcome: Outcome<object>): string {
+  const error: unknown = typeof outcome === 'object' && outcome !== null ? Reflect.get(outcome, 'error') : undefined;
   return typeof error === 'string' && error !== '' ? error : ACKNOWLEDGE_FAILED_TEXT;
 }
