@@ -88,7 +88,7 @@ function Row({ row, onOpen }: { row: EntryRow; onOpen: (row: EntryRow, button: H
       <button
         type="button"
         class={row.sos ? 'entry-row entry-row-sos' : 'entry-row'}
-        aria-label={`${row.number}. ${row.sos ? 'SOS. ' : ''}${row.heading}. ${row.detail}${row.note ? `. ${row.note}` : ''}`}
+        aria-label={`${row.number}. ${row.sos ? 'SOS. ' : ''}${row.heading}. ${row.detail}${row.note ? ` ${row.note}` : ''}`}
         onClick={(event) => onOpen(row, event.currentTarget)}
       >
         {row.sos && <span class="entry-sos-mark">SOS</span>}
