@@ -17,6 +17,24 @@ export function useSosWatchState(watch: SosWatch | undefined): SosWatchState {
   return state;
 }
 
+/** Tab and Shift+Tab go round the alert's buttons: nothing beneath it takes the focus. */
+function keepFocusInside(event: KeyboardEvent): void {
+  if (event.key !== 'Tab' || !(event.currentTarget instanceof HTMLElement)) return;
+  const buttons = [...event.currentTarget.querySelectorAll<HTMLElement>('button')];
+  const first = buttons[0];
+  const last = buttons.at(-1);
+  if (!first || !last) return;
+  const active = document.activeElement;
+  const inside = active instanceof HTMLElement && buttons.includes(active);
+  if (event.shiftKey && (active === first || !inside)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !inside)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 export function SosAlert({ watch, state }: { watch: SosWatch; state: SosWatchState }) {
   const box = useRef<HTMLDivElement>(null);
   const shown = state.shown;
@@ -33,6 +51,7 @@ export function SosAlert({ watch, state }: { watch: SosWatch; state: SosWatchSta
         aria-modal="true"
         aria-labelledby="sos-alert-title"
         aria-describedby="sos-alert-details"
+        onKeyDown={keepFocusInside}
       >
         <h2 id="sos-alert-title" class="sos-alert-title">
           SOS: {record.device_name}
