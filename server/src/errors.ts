@@ -73,6 +73,7 @@ export const SERVICE_ERRORS = {
   },
   'update-no-role': { delivery: 'body', text: 'Please choose a role.' },
   'update-too-long': { delivery: 'body', text: 'A name or phone number is too long.' },
+  'update-bad-phone': { delivery: 'body', text: 'A phone number needs at least 7 digits.' },
   'update-odd-character': { delivery: 'body', text: 'A name holds a character that cannot be stored.' },
   'last-admin': { delivery: 'body', text: 'A device must keep at least one Full Admin.' },
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CALL_PREFIX, type OpenSosRecord } from '../../../protocol';
-import type { Answer } from '../../../testing/scriptedService';
+import { type Answer, refusedWith } from '../../../testing/scriptedService';
 import { Store, type StoreKey } from '../core/store';
 import { FakePhone } from '../platform/testing/fakePhone';
 import type { ScreenProps } from './context';
@@ -176,13 +176,16 @@ describe('the SOS watch', () => {
     expect(screen.queryByRole('button', { name: "I'm on it" })).toBeNull();
   });
 
-  it('keeps "I\'m on it" and says so when the acknowledgement could not be sent', async () => {
-    const { app, open } = watching({ acknowledge: { failure: 'refused' } });
+  it.each([
+    ['could not be sent', { failure: 'refused' } as Answer, ACKNOWLEDGE_FAILED_TEXT],
+    ['was refused', refusedWith('You no longer watch this device.'), 'You no longer watch this device.'],
+  ])('keeps "I\'m on it" and says why when the acknowledgement %s', async (_, answer, text) => {
+    const { app, open } = watching({ acknowledge: answer });
     open.alerts = [EMMA];
     await signedInOn(app);
     fireEvent.click(screen.getByRole('button', { name: "I'm on it" }));
     await advance(0);
-    expect(screen.getByRole('status').textContent).toBe(ACKNOWLEDGE_FAILED_TEXT);
+    expect(screen.getByRole('status').textContent).toBe(text);
     expect(screen.getByRole('button', { name: "I'm on it" })).toBeTruthy();
     expect(app.phone.alerts).toEqual([]);
   });

@@ -8,7 +8,7 @@
 import type { OpenSosRecord } from '../../../protocol';
 import type { AppConfig } from '../config';
 import type { ServiceClient } from '../core/client';
-import { field, fieldText, isFailure, type Outcome } from '../core/client';
+import { field, fieldText, isAnswer, isRefusal, type Outcome } from '../core/client';
 import type { Dispose } from '../core/dispose';
 import type { Store } from '../core/store';
 import type { Phone } from '../platform/phone';
@@ -166,8 +166,8 @@ export class SosWatch {
   }
 
   private answered(outcome: Outcome<{ alerts: OpenSosRecord[] }>): void {
-    // A failed check changes nothing: the next one comes in 15 seconds.
-    if (isFailure(outcome)) return;
+    // A failed or refused check changes nothing: the next one comes in 15 seconds.
+    if (!isAnswer(outcome)) return;
     const listed = field(outcome, 'alerts');
     if (!Array.isArray(listed)) return;
     const alerts = listed.filter(isRecord);
@@ -204,8 +204,7 @@ export class SosWatch {
   }
 }
 
-/** The service's own refusal text when it gave one; otherwise the answer could not be sent. */
+/** The service's own refusal text when it refused; otherwise the answer could not be sent. */
 function problemText(outcome: Outcome<object>): string {
-  const error: unknown = typeof outcome === 'object' && outcome !== null ? Reflect.get(outcome, 'error') : undefined;
-  return typeof error === 'string' && error !== '' ? error : ACKNOWLEDGE_FAILED_TEXT;
+  return isRefusal(outcome) && outcome.reason !== '' ? outcome.reason : ACKNOWLEDGE_FAILED_TEXT;
 }

@@ -1,9 +1,12 @@
-import { cleanup, fireEvent } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeMap } from '../platform/testing/fakeMapKit';
+import { type Answer, refusedWith } from '../../../testing/scriptedService';
+import { Store } from '../core/store';
+import { testApp } from '../frame/testing/testApp';
+import { type FakeMap, FakeMapKit } from '../platform/testing/fakeMapKit';
 import MapScreen, { LOCATIONS_FAILED_TEXT, NO_RECORD_TEXT, SOS_INFO_LINE } from './map';
 import Ping from './ping';
-import { buildScreen, leaveScreens, settle } from './testing/mapScreen';
+import { buildScreen, leaveScreens, SIGNED_IN, settle } from './testing/mapScreen';
 
 const entry = (n: number, extra: Record<string, unknown> = {}) => ({
   reported: `2024-05-0${n % 9} 10:0${n % 9}`,
@@ -503,15 +506,62 @@ describe('last-location panel', () => {
 });
 
 describe('ping dialog', () => {
-  it('shows its text with two spaces after the first two full stops and closes with "Ok"', () => {
-    const screen = buildScreen(Ping);
-    expect(screen.view.container.querySelector('p')?.textContent).toBe(
-      'Your request for a current location has been submitted.  A Ping request can take up to 2 minutes.  ' +
-        'Refresh the Map Page to see an updated location.',
-    );
-    fireEvent.click(screen.view.getByText('Ok'));
-    expect(screen.moves).toEqual(['close']);
-    expect(screen.sent).toEqual([]);
+  const SUBMITTED =
+    'Your request for a current location has been submitted.  A Ping request can take up to 2 minutes.  ' +
+    'Refresh the Map Page to see an updated location.';
+  const LIMITED = 'You can ping this device 5 times in 10 minutes. Try again in 7 minutes.';
+
+  /** The map and its ping dialog in the real frame, the ping answered as given. */
+  async function pingFromMap(...pings: Answer[]) {
+    const app = testApp({
+      store: Store.inMemory({ ...SIGNED_IN, flipSwitchValue: 'off' }),
+      loadMapKit: async () => new FakeMapKit(),
+      script: {
+        getlocationsphonegap: { json: { history: entries(1), next: 0, nextindex: 0 } },
+        PingDevice: () => pings.shift() ?? { json: { status: 1 } },
+      },
+    });
+    app.start('map');
+    await waitFor(() => expect(app.service.callsOf('getlocationsphonegap')).toHaveLength(1));
+    const ping = async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Ping Device', hidden: true }));
+      await screen.findByRole('button', { name: 'Ok' });
+    };
+    const text = () => document.querySelector('[data-screen="ping"] p')?.textContent;
+    return { app, ping, text };
+  }
+
+  it.each<[string, Answer, string]>([
+    ['accepted', { json: { status: 1 } }, SUBMITTED],
+    ['answered with a body that is not JSON', { failure: 'notJson' }, SUBMITTED],
+    ['lost to a server error', { failure: 'status500' }, SUBMITTED],
+    ['refused', refusedWith(LIMITED, 429), LIMITED],
+  ])('says so when the ping is %s', async (_case, answer, shown) => {
+    const { app, ping, text } = await pingFromMap(answer);
+    await ping();
+    await act(settle);
+    expect(app.service.callsOf('PingDevice')).toMatchObject([{ deviceId: '42' }]);
+    expect(text()).toBe(shown);
+    expect(app.phone.alerts).toEqual([]);
+  });
+
+  it('shows the submitted text again for the next ping after a refusal', async () => {
+    const { ping, text } = await pingFromMap(refusedWith(LIMITED, 429), { json: { status: 1 } });
+    await ping();
+    await waitFor(() => expect(text()).toBe(LIMITED));
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await ping();
+    expect(text()).toBe(SUBMITTED);
+    await act(settle);
+    expect(text()).toBe(SUBMITTED);
+  });
+
+  it('closes with "Ok" and sends nothing', () => {
+    const dialog = buildScreen(Ping);
+    expect(dialog.view.container.querySelector('p')?.textContent).toBe(SUBMITTED);
+    fireEvent.click(dialog.view.getByText('Ok'));
+    expect(dialog.moves).toEqual(['close']);
+    expect(dialog.sent).toEqual([]);
   });
 });
 

@@ -10,7 +10,7 @@ import {
   REPORT_ON_MOVE_KEY,
   zoneNameOf,
 } from '../../../protocol';
-import { field, isFailure, type Outcome } from '../core/client';
+import { field, isAnswer, type Outcome } from '../core/client';
 import type { LatLng } from '../core/latLng';
 import type { ScreenProps } from '../frame/context';
 import { Notice } from '../frame/Notice';
@@ -22,6 +22,7 @@ import { webRequest } from '../service/webRequest';
 import './map.css';
 import { sosAskedFor, sosShown } from '../frame/sosOnMap';
 import { initializePredator, type OpenOffender } from './offenderOverlay';
+import { pingStarted } from './pingOutcome';
 import { isSosEvent, pinStyle, stackingOrder } from './pinScheme';
 import { clockText, parseReported, type ReportAge, reportAge } from './reportTime';
 import { StackedPopup } from './stackedPopup';
@@ -146,7 +147,7 @@ export default function MapScreen(ctx: ScreenProps) {
   };
 
   const build = (kit: MapKit, outcome: Outcome<AnswerOf<'getlocationsphonegap'>>) => {
-    setBuildFailed(isFailure(outcome));
+    setBuildFailed(!isAnswer(outcome));
     const answered = field(outcome, 'history');
     const history: Partial<LocationRecord>[] = Array.isArray(answered) ? answered : [];
     store.setJSON('History', history);
@@ -315,7 +316,7 @@ export default function MapScreen(ctx: ScreenProps) {
   };
 
   const pingDevice = () => {
-    requests.PingDevice(() => {});
+    requests.PingDevice(pingStarted(store));
     nav.openDialog('ping');
   };
 

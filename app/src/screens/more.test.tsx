@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceRecord, TimezoneOption } from '../../../protocol';
 import type { Script } from '../../../testing/scriptedService';
 import More, { CHOOSE_TIME_ZONE } from './more';
-import { buildScreen, settle } from './testing/mapScreen';
+import { buildScreen, type PendingRequest, settle } from './testing/mapScreen';
 import { UNSENT_CHANGE_TEXT } from './unsentChange';
 
 const ZONES: TimezoneOption[] = [
@@ -120,21 +120,36 @@ describe('changing the time zone', () => {
     expect(screen.accountCalls().map((call) => call.operation)).toEqual(['GetTimezoneOptions']);
   });
 
-  it.each([
-    ['the stored zone', 'America/New_York', '(UTC-05:00) America/New York'],
-    ['"Choose a time zone"', undefined, CHOOSE_TIME_ZONE],
+  const FORBIDDEN = 'Your role does not allow this change.';
+  it.each<[string, string | undefined, string, (request: PendingRequest) => void, string]>([
+    [
+      'the stored zone',
+      'America/New_York',
+      '(UTC-05:00) America/New York',
+      (request) => request.fail(),
+      UNSENT_CHANGE_TEXT,
+    ],
+    ['"Choose a time zone"', undefined, CHOOSE_TIME_ZONE, (request) => request.fail(), UNSENT_CHANGE_TEXT],
+    [
+      'the stored zone',
+      'America/New_York',
+      '(UTC-05:00) America/New York',
+      (request) => request.respond(JSON.stringify({ error: FORBIDDEN, code: 'forbidden' }), 403),
+      FORBIDDEN,
+    ],
   ])(
-    'without an answer keeps the store, marks %s again and says the change was not sent',
-    async (_name, stored, label) => {
+    'without the change made keeps the store, marks %s again and says why',
+    async (_name, stored, label, end, told) => {
       const screen = openMore(stored);
       await settle();
       await screen.choose('UTC');
-      screen.pendingOf('UpdateTimezone')[0]?.fail();
+      const request = screen.pendingOf('UpdateTimezone')[0];
+      if (request) end(request);
       await settle();
       expect(screen.store.getText('timezone_Value')).toBe(stored);
       expect(screen.store.getJSON('deviceArray')).toEqual(DEVICES);
       expect(screen.marked()).toBe(label);
-      expect(screen.phone.alerts.map((alert) => alert.message)).toEqual([UNSENT_CHANGE_TEXT]);
+      expect(screen.phone.alerts.map((alert) => alert.message)).toEqual([told]);
     },
   );
 

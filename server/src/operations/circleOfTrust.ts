@@ -1,6 +1,6 @@
 // The authorized users of a device: list, change one, remove one.
 
-import { type AnswerOf, isRoleWord, shownPhone } from '../../../protocol';
+import { type AnswerOf, isPhoneNumber, isRoleWord, shownPhone } from '../../../protocol';
 import {
   countAdmins,
   findDeviceUser,
@@ -52,7 +52,10 @@ export async function updateTracker(
     const lastName = update.lastName.trim();
     // The editor sends the phone back as the list showed it, cut after ten characters: that very text
     // means "unchanged", so a longer number does not lose its end at every edit.
-    const phone = update.phone === shownPhone(user.phone) ? user.phone : storedPhone(update.phone);
+    const unchanged = update.phone === shownPhone(user.phone);
+    // A changed phone without a number would end the user's SMS alerts without a word.
+    if (!unchanged && !isPhoneNumber(update.phone)) return refusalText('update-bad-phone');
+    const phone = unchanged ? user.phone : storedPhone(update.phone);
     if (firstName.length > LIMITS.name || lastName.length > LIMITS.name || phone.length > LIMITS.phone) {
       return refusalText('update-too-long');
     }
