@@ -123,6 +123,23 @@ describe('the SOS watch', () => {
     expect(app.phone.sounds).toEqual([SOS_SOUND]);
   });
 
+  it('keeps Tab and Shift+Tab among its own buttons', async () => {
+    const { app, open } = watching();
+    await signedInOn(app);
+    open.alerts = [EMMA];
+    await advance(SOS_POLL_MS);
+    const names = () => (document.activeElement as HTMLElement | null)?.textContent;
+    const tab = (shiftKey = false) =>
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey });
+    tab();
+    expect(names()).toBe('Show on map');
+    screen.getByRole('button', { name: 'Close' }).focus();
+    tab();
+    expect(names()).toBe('Show on map');
+    tab(true);
+    expect(names()).toBe('Close');
+  });
+
   it('shows its texts as plain text', async () => {
     const { app, open } = watching();
     open.alerts = [{ ...EMMA, device_name: '<img src=x onerror=alert(1)>', address: '<b>here</b>' }];
