@@ -40,6 +40,8 @@ export async function buildService(
     staticRoot: fromRoot(settings.staticRoot),
     trustProxy: settings.trustProxy,
     pictures: SHIPPED_PICTURE_POOL,
+    baseUrl: settings.baseUrl,
+    ...(settings.linkSecret ? { linkSecret: settings.linkSecret } : {}),
     delivery: {
       dialect,
       settings: { ...settings.delivery, outboxFolder: fromRoot(settings.delivery.outboxFolder) },

@@ -45,3 +45,34 @@ describe('the tracker settings', () => {
     },
   );
 });
+
+describe('the link settings', () => {
+  it.each<[string | undefined, string]>([
+    [undefined, 'http://localhost:8080'],
+    ['https://orvane.example', 'https://orvane.example'],
+    ['https://orvane.example/accounts/', 'https://orvane.example/accounts'],
+    ['http://127.0.0.1:4000/', 'http://127.0.0.1:4000'],
+    ['http://[::1]:4000', 'http://[::1]:4000'],
+  ])('reads BASE_URL %j as %j', (value, base) => {
+    expect(readSettings({ BASE_URL: value }).baseUrl).toBe(base);
+  });
+
+  // Each would put a token that acts for its reader on the open network, or in an odd place of the link.
+  it.each([
+    'http://orvane.example',
+    'http://192.168.1.10:8080',
+    'http://localhost.orvane.example',
+    'orvane.example',
+    'ftp://orvane.example',
+    'https://orvane.example/?x=1',
+    'https://user:pass@orvane.example',
+  ])('refuses BASE_URL %j', (value) => {
+    expect(() => readSettings({ BASE_URL: value })).toThrow(/BASE_URL/);
+  });
+
+  it('takes a LINK_SECRET of 32 characters or more and refuses a shorter one', () => {
+    expect(readSettings({}).linkSecret).toBeUndefined();
+    expect(readSettings({ LINK_SECRET: 'x'.repeat(32) }).linkSecret).toBe('x'.repeat(32));
+    expect(() => readSettings({ LINK_SECRET: 'x'.repeat(31) })).toThrow(/LINK_SECRET/);
+  });
+});

@@ -24,6 +24,10 @@ export interface Settings {
   geocoderUserAgent: string;
   /** Where mail, push messages and SMS go; files under the outbox folder where nothing is set. */
   delivery: DeliverySettings;
+  /** The service's address as people reach it, without a trailing "/": the start of links in mails. */
+  baseUrl: string;
+  /** Signs the links in mails; absent, a secret made once and kept in the database does. */
+  linkSecret: string | undefined;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -70,6 +74,31 @@ function geocoderUrl(value: string | undefined): string | undefined {
   return value;
 }
 
+const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/** A link in a mail carries a token that acts for its reader, so it must not travel in the clear off this machine. */
+function baseUrl(value: string | undefined, port: number): string {
+  if (!value) return `http://localhost:${port}`;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('BASE_URL must be an https:// address, or http:// on this machine.');
+  }
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.test(url.hostname));
+  if (!secure || url.search || url.hash || url.username || url.password) {
+    throw new Error('BASE_URL must be an https:// address, or http:// on this machine, without query or user.');
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+/** A secret that can be guessed would let anyone make links; 32 characters rule out a word or a date. */
+function linkSecret(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (value.length < 32) throw new Error('LINK_SECRET must be at least 32 characters long.');
+  return value;
+}
+
 export function readSettings(env: Environment): Settings {
   const port = portOf(env.PORT, 8080, 'PORT');
   const allowedOrigins = env.ALLOWED_ORIGINS
@@ -103,5 +132,7 @@ export function readSettings(env: Environment): Settings {
     // The geocoders' usage policies ask for a user agent that names the application.
     geocoderUserAgent: env.GEOCODER_USER_AGENT || 'Orvane-reference-service/0.1',
     delivery: readDeliverySettings(env),
+    baseUrl: baseUrl(env.BASE_URL, port),
+    linkSecret: linkSecret(env.LINK_SECRET),
   };
 }

@@ -24,7 +24,8 @@ import {
   type SpeedState,
   zoneSide,
 } from './alertRules';
-import { raiseSos } from './sosAlerts';
+import { raiseSos, sosPushData } from './sosAlerts';
+import type { SosLinks } from './sosLinks';
 
 const KMH_PER_MPH = 1.609344;
 
@@ -35,6 +36,8 @@ export interface AlertEngineOptions {
   onQueued?: () => void;
   /** When deliveries count as queued; they are given up a day after. */
   now?: () => Date;
+  /** Puts the acknowledgement link in SOS mail and SMS; without it they go without one. */
+  sosLinks?: SosLinks;
 }
 
 /** One alert as the message report lists it and the deliveries carry it. */
@@ -105,7 +108,14 @@ export function createAlertEngine(options: AlertEngineOptions = {}): PositionLis
       })),
     );
     const users = await listDeviceUsers(db, position.deviceId);
-    const deliveries = alerts.flatMap((alert) => deliveriesOf(alert, device.name, users));
+    const deliveries: QueuedDelivery[] = [];
+    const links = options.sosLinks;
+    for (const alert of alerts) {
+      const queued = deliveriesOf(alert, device.name, users);
+      deliveries.push(
+        ...(alert.sosId !== undefined && links ? await links.addTo(db, alert.sosId, queued, users) : queued),
+      );
+    }
     await queueDeliveries(db, deliveries, now().toISOString());
     const onQueued = options.onQueued;
     if (deliveries.length > 0 && onQueued) afterCommit(onQueued);
@@ -123,7 +133,15 @@ export function deliveriesOf(alert: Alert, deviceName: string, users: readonly D
       const recipient = method === 'sms' ? user.phone.trim() : user.email;
       // An SMS needs a number; a user without one is told by the other methods only.
       if (recipient === '') continue;
-      deliveries.push({ channel: CHANNEL_OF[method], recipient, subject, body: alert.text });
+      deliveries.push({
+        channel: CHANNEL_OF[method],
+        recipient,
+        subject,
+        body: alert.text,
+        ...(alert.sosId !== undefined && method === 'push'
+          ? { pushData: sosPushData(alert.sosId, user.device_id) }
+          : {}),
+      });
     }
   }
   return deliveries;

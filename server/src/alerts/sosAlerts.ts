@@ -96,17 +96,30 @@ export function sosMethodsOf(user: DeviceUser, escalated: boolean): Notification
   return methods.filter((method) => recipientOf(user, method) !== '');
 }
 
+/** The message report's type of an SOS row. */
+export const SOS_ALERT_TYPE = 'SOS Alert';
+
+/** What an SOS push message carries, so that the phone opens the SOS it names. */
+export function sosPushData(sosId: number, deviceId: number): Record<string, string> {
+  return { kind: 'sos', sos_id: String(sosId), device_id: String(deviceId) };
+}
+
+/** One delivery per user and method that hears of the SOS. */
 export function sosDeliveries(
+  sos: Pick<SosAlert, 'id' | 'device_id'>,
   users: readonly DeviceUser[],
   escalated: boolean,
   message: { subject: string; body: string },
 ): QueuedDelivery[] {
   return users.flatMap((user) =>
-    sosMethodsOf(user, escalated).map((method) => ({
-      channel: CHANNEL_OF[method],
-      recipient: recipientOf(user, method),
-      ...message,
-    })),
+    sosMethodsOf(user, escalated).map(
+      (method): QueuedDelivery => ({
+        channel: CHANNEL_OF[method],
+        recipient: recipientOf(user, method),
+        ...message,
+        ...(method === 'push' ? { pushData: sosPushData(sos.id, sos.device_id) } : {}),
+      }),
+    ),
   );
 }
 
@@ -156,7 +169,13 @@ async function tellTheOthers(
     if (user.id === by.id) continue;
     const methods = sosMethodsOf(user, escalated);
     const method = SHORT_WORD_ORDER.find((candidate) => methods.includes(candidate));
-    if (method) deliveries.push({ channel: CHANNEL_OF[method], recipient: recipientOf(user, method), ...message });
+    if (!method) continue;
+    deliveries.push({
+      channel: CHANNEL_OF[method],
+      recipient: recipientOf(user, method),
+      ...message,
+      ...(method === 'push' ? { pushData: sosPushData(sos.id, sos.device_id) } : {}),
+    });
   }
   await queueDeliveries(db, deliveries, now.toISOString());
 }

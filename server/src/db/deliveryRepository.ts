@@ -10,6 +10,8 @@ export interface QueuedDelivery {
   recipient: string;
   subject: string;
   body: string;
+  /** What a push message carries for the app beside its text. */
+  pushData?: Readonly<Record<string, string>>;
 }
 
 export async function queueDeliveries(
@@ -21,8 +23,9 @@ export async function queueDeliveries(
   await db
     .insertInto('outbox')
     .values(
-      deliveries.map((delivery) => ({
+      deliveries.map(({ pushData, ...delivery }) => ({
         ...delivery,
+        push_data: pushData ? JSON.stringify(pushData) : null,
         purpose: 'alert' as const,
         created_at: at,
         sent_at: null,

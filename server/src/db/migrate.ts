@@ -8,7 +8,9 @@ import { signInThrottleMigration } from './migrations/20261223T120000_signInThro
 import { pushRegistrationsPerLoginMigration } from './migrations/20261223T130000_pushRegistrationsPerLogin';
 import { deviceIdentifiersMigration } from './migrations/20261223T140000_deviceIdentifiers';
 import { deliveriesMigration } from './migrations/20261224T000000_deliveries';
+import { signedLinksMigration } from './migrations/20270102T030000_signedLinks';
 import { sosAlertsMigration } from './migrations/20270102T060000_sosAlerts';
+import { sosPushDataMigration } from './migrations/20270102T060000_sosPushData';
 import type { Database } from './schema';
 
 /** The schema unqualified names resolve to on PostgreSQL (the first of the search path). */
@@ -31,7 +33,9 @@ async function migrator(db: Kysely<Database>, dialect: DialectName): Promise<Mig
           '20261223T130000_pushRegistrationsPerLogin': pushRegistrationsPerLoginMigration,
           '20261223T140000_deviceIdentifiers': deviceIdentifiersMigration,
           '20261224T000000_deliveries': deliveriesMigration,
+          '20270102T030000_signedLinks': signedLinksMigration,
           '20270102T060000_sosAlerts': sosAlertsMigration(dialect),
+          '20270102T060000_sosPushData': sosPushDataMigration,
         };
       },
     },

@@ -14,6 +14,7 @@ const SERVICE_TABLES = [
   'alert_states',
   'device_users',
   'devices',
+  'link_secrets',
   'logins',
   'messages',
   'outbox',
@@ -23,6 +24,7 @@ const SERVICE_TABLES = [
   'sign_in_attempts',
   'sign_in_locks',
   'sign_in_trusts',
+  'signed_links',
   'sos_alerts',
   'zones',
 ];

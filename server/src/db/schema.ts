@@ -136,6 +136,8 @@ export interface OutboxTable {
   next_attempt_at: string | null;
   claimed_until: string | null;
   last_error: string | null;
+  /** JSON of the texts a push message carries for the app beside its own text; NULL for none. */
+  push_data: OptionalText;
 }
 
 /** What the alert engine remembers per device: inside a zone or not, a speed excursion, a dwell. */
@@ -193,6 +195,26 @@ export interface SosAlertTable {
   sends: Generated<number>;
 }
 
+/** One signed link handed out; its token is known by its hash alone. */
+export interface SignedLinkTable {
+  /** SHA-256 (hex) of the whole token. */
+  token_hash: string;
+  purpose: string;
+  /** What the link acts on, as its purpose names it (a login id, an alert id). */
+  subject: string;
+  created_at: string;
+  expires_at: string;
+  /** When the link was used or revoked; NULL while it may still be used. */
+  ended_at: string | null;
+}
+
+/** The key signed links are signed with, when no setting gives one: made once, shared by every process. */
+export interface LinkSecretTable {
+  name: string;
+  /** Base64 of random bytes. */
+  secret: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   logins: LoginTable;
@@ -210,6 +232,8 @@ export interface Database {
   sign_in_trusts: SignInTrustTable;
   sign_in_locks: SignInLockTable;
   sos_alerts: SosAlertTable;
+  signed_links: SignedLinkTable;
+  link_secrets: LinkSecretTable;
 }
 
 export type NewLogin = Insertable<LoginTable>;

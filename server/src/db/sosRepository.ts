@@ -2,7 +2,8 @@
 
 import type { Kysely } from 'kysely';
 import type { RoleWord } from '../../../protocol';
-import type { Database } from './schema';
+import type { DialectName } from './dialect';
+import type { Database, SosAlert } from './schema';
 
 export interface RaisedSos {
   device_id: number;
@@ -111,4 +112,97 @@ export async function acknowledgementsAt(db: Kysely<Database>, deviceId: number,
     .where('raised_at', 'in', raisedAt)
     .where('acknowledged_at', 'is not', null)
     .execute();
+}
+
+/**
+ * Locks up to `limit` open SOS whose re-send is due, for the caller's transaction. On PostgreSQL the
+ * rows are taken with SKIP LOCKED, so that another process re-sending at the same moment takes
+ * others, and a row whose re-send a rival just committed no longer qualifies; SQLite has one writer.
+ */
+export async function lockDueSos(
+  trx: Kysely<Database>,
+  dialect: DialectName,
+  due: { now: string; limit: number },
+): Promise<SosAlert[]> {
+  const query = trx
+    .selectFrom('sos_alerts')
+    .selectAll()
+    .where('next_send_at', '<=', due.now)
+    .where('acknowledged_at', 'is', null)
+    .orderBy('next_send_at')
+    .orderBy('id')
+    .limit(due.limit);
+  return (dialect === 'postgres' ? query.forUpdate().skipLocked() : query).execute();
+}
+
+/** Counts a re-send and sets the next one; none closes the schedule. */
+export async function markSosSent(trx: Kysely<Database>, sosId: number, nextSendAt: string | null): Promise<void> {
+  await trx
+    .updateTable('sos_alerts')
+    .set((eb) => ({ sends: eb('sends', '+', 1), next_send_at: nextSendAt }))
+    .where('id', '=', sosId)
+    .execute();
+}
+
+export async function closeSosSchedule(trx: Kysely<Database>, sosId: number): Promise<void> {
+  await trx.updateTable('sos_alerts').set({ next_send_at: null }).where('id', '=', sosId).execute();
+}
+
+/** The text the message report holds for the SOS, which its re-sends repeat. */
+export async function sosMessageText(
+  db: Kysely<Database>,
+  sos: Pick<SosAlert, 'device_id' | 'raised_at'>,
+  alertType: string,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('messages')
+    .select('message')
+    .where('device_id', '=', sos.device_id)
+    .where('created_at', '=', sos.raised_at)
+    .where('alert_type', '=', alertType)
+    .orderBy('id')
+    .executeTakeFirst();
+  return row?.message;
+}
+
+/** The SOS a link names, with its device and the user the link was sent to: none unless they belong together. */
+export async function sosForLink(db: Kysely<Database>, subject: { sosId: number; deviceUserId: number }) {
+  const row = await db
+    .selectFrom('sos_alerts')
+    .innerJoin('device_users', 'device_users.device_id', 'sos_alerts.device_id')
+    .innerJoin('devices', 'devices.id', 'sos_alerts.device_id')
+    .leftJoin('positions', 'positions.id', 'sos_alerts.position_id')
+    .selectAll('device_users')
+    .select([
+      'sos_alerts.id as sos_id',
+      'sos_alerts.raised_at',
+      'sos_alerts.latitude',
+      'sos_alerts.longitude',
+      'sos_alerts.acknowledged_at',
+      'sos_alerts.acknowledged_by',
+      'devices.name as device_name',
+      'devices.timezone',
+      'positions.address',
+    ])
+    .where('sos_alerts.id', '=', subject.sosId)
+    .where('device_users.id', '=', subject.deviceUserId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const {
+    sos_id,
+    raised_at,
+    latitude,
+    longitude,
+    acknowledged_at,
+    acknowledged_by,
+    device_name,
+    timezone,
+    address,
+    ...user
+  } = row;
+  return {
+    sos: { id: sos_id, raised_at, latitude, longitude, acknowledged_at, acknowledged_by, address },
+    device: { id: user.device_id, name: device_name, timezone },
+    user,
+  };
 }

@@ -211,6 +211,24 @@ describe.each(TEST_DATABASES)('sending deliveries on $name', (kind) => {
       expect(JSON.parse(push?.body ?? '')).toMatchObject({ aps: { alert: { title: SUBJECT, body: TEXT } } });
     });
 
+    it('carries the data an SOS push names itself by, as FCM data and as APNs keys beside "aps"', async () => {
+      await loginWithPhones(database.db, 'ann@test.example', [
+        { token: 'fcm-phone-1', pushType: 'gcm' },
+        { token: 'apns-phone-1', pushType: 'apns' },
+      ]);
+      const data = { kind: 'sos', sos_id: '12', device_id: '3' };
+      await queue(database.db, [{ ...one('push', 'ann@test.example'), pushData: data }]);
+      await sendDue();
+      const send = fcm.requests.find((request) => request.path === FCM_SEND_PATH);
+      expect(JSON.parse(send?.body ?? '')).toEqual({
+        message: { token: 'fcm-phone-1', notification: { title: SUBJECT, body: TEXT }, data },
+      });
+      expect(JSON.parse(apns.requests[0]?.body ?? '')).toEqual({
+        aps: { alert: { title: SUBJECT, body: TEXT }, sound: 'default' },
+        ...data,
+      });
+    });
+
     it('trades the service account key for an access token once for many messages', async () => {
       await loginWithPhones(database.db, 'ann@test.example', [{ token: 'fcm-phone-1', pushType: 'gcm' }]);
       await queue(database.db, [one('push', 'ann@test.example'), one('push', 'ann@test.example')]);

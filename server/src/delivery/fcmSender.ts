@@ -68,7 +68,12 @@ export class FcmSender implements PushSender {
           method: 'POST',
           headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
           body: JSON.stringify({
-            message: { token: message.token, notification: { title: message.title, body: message.body } },
+            message: {
+              token: message.token,
+              notification: { title: message.title, body: message.body },
+              // FCM takes data values as strings only.
+              ...(message.data ? { data: message.data } : {}),
+            },
           }),
           signal: AbortSignal.timeout(TIMEOUT_MS),
         },

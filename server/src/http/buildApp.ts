@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { sosLinks } from '../alerts/sosLinks';
+import { SosResender } from '../alerts/sosResender';
 import { Authenticator } from '../auth/authenticator';
 import { CredentialCache } from '../auth/credentialCache';
 import { DeferredWork } from '../auth/deferredWork';
@@ -15,6 +17,7 @@ import {
   type ScryptCost,
   verifyPassword,
 } from '../auth/password';
+import { SignedLinks } from '../auth/signedLinks';
 import { companions } from '../companions';
 import type { PicturePoolOptions } from '../companions/picturePool';
 import type { DialectName } from '../db/dialect';
@@ -36,6 +39,7 @@ import { registerCors } from './cors';
 import { callLimits, DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './rateLimits';
 import { redactUrl } from './redactUrl';
 import { readContentOrigins, registerSecurityHeaders } from './securityHeaders';
+import { registerSosAckPage } from './sosAckPage';
 import { registerStaticFiles } from './staticFiles';
 
 declare module 'fastify' {
@@ -44,6 +48,10 @@ declare module 'fastify' {
     readonly positionListener: PositionListener;
     /** Stores tracker reports: the OwnTracks route's, and the OsmAnd listener's when it is given this one. */
     readonly reports: ReportStore;
+    /** Issues and checks the links mailed to people (password reset, SOS acknowledgement). */
+    readonly signedLinks: SignedLinks;
+    /** The service's address as people reach it, without a trailing "/": where mailed links point. */
+    readonly baseUrl: string;
   }
 }
 
@@ -92,6 +100,10 @@ export interface AppOptions {
    * closes. Without it deliveries stay queued (for another process, or a test that reads the outbox).
    */
   delivery?: { dialect: DialectName; settings: DeliverySettings; pollMs?: number };
+  /** The start of links in mails (the BASE_URL setting); the loopback address when absent. */
+  baseUrl?: string;
+  /** Signs the links in mails (LINK_SECRET); without it, with a secret kept in the database. */
+  linkSecret?: string;
 }
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
@@ -140,6 +152,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     nowMs,
   );
 
+  app.decorate('signedLinks', await SignedLinks.open(options.db, options.linkSecret, nowMs));
+  app.decorate('baseUrl', options.baseUrl ?? 'http://localhost:8080');
+
   app.setErrorHandler((error, request, reply) => {
     const refusal = refusalOf(error);
     if (refusal) return reply.code(refusal.status).send(refusal.answer());
@@ -173,15 +188,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       onFailed: (delivery) =>
         app.log.warn({ deliveryId: delivery.id, channel: delivery.channel }, 'a delivery failed; see its outbox row'),
     });
+  const links = sosLinks(app.signedLinks, app.baseUrl);
+  // Open SOS alerts are sent again from the process that sends the outbox.
+  const sosResender =
+    options.delivery &&
+    new SosResender({
+      db: options.db,
+      dialect: options.delivery.dialect,
+      now,
+      pollMs: options.delivery.pollMs,
+      onQueued: () => worker?.nudge(),
+      links,
+      onError: (error) =>
+        app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the SOS re-sends failed'),
+    });
   const positionListeners =
-    options.positionListeners ?? registeredPositionListeners({ now, onQueued: () => worker?.nudge() });
+    options.positionListeners ?? registeredPositionListeners({ now, onQueued: () => worker?.nudge(), sosLinks: links });
   app.decorate('positionListener', async (trx, position, afterCommit) => {
     for (const listener of positionListeners) await listener(trx, position, afterCommit);
   });
-  app.addHook('onReady', async () => worker?.start());
+  app.addHook('onReady', async () => {
+    worker?.start();
+    sosResender?.start();
+  });
   // Work left after answers may still queue mail, so it ends before the worker does.
   app.addHook('onClose', async () => {
     await deferred.drain();
+    await sosResender?.stop();
     await worker?.stop();
   });
 
@@ -197,6 +230,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     deferred,
     limits: callLimits(app, options.rateLimits ?? DEFAULT_RATE_LIMITS),
   });
+  await registerSosAckPage(app, { db: options.db, now, links: app.signedLinks });
   await app.register(companions, { pool: options.pictures });
   const reports =
     options.reports ??

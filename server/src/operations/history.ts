@@ -2,7 +2,7 @@
 // fresh position.
 
 import type { AnswerOf, LocationRecord, MessageRecord, PageFields } from '../../../protocol';
-import { acknowledgedText } from '../alerts/sosAlerts';
+import { acknowledgedText, SOS_ALERT_TYPE } from '../alerts/sosAlerts';
 import { recordPing } from '../db/deviceRepository';
 import { hasPositions, messagePage, positionPage } from '../db/historyRepository';
 import type { PositionTable } from '../db/schema';
@@ -12,8 +12,6 @@ import { reportedText } from './reportedText';
 import { wholeNumber } from './values';
 
 const MAX_PAGE = 100;
-/** The message report's type of an SOS row. */
-const SOS_ALERT_TYPE = 'SOS Alert';
 const MAX_START = 100_000_000;
 
 type PositionRow = Pick<PositionTable, 'reported_at' | 'latitude' | 'longitude' | 'battery' | 'address' | 'event_type'>;
