@@ -70,6 +70,9 @@ export interface LocationsAnswer extends PageFields {
   report_interval?: NumberLike;
 }
 
+/** The `alert_type` of an SOS row of the message report. */
+export const SOS_ALERT_TYPE = 'SOS Alert';
+
 export interface MessageRecord {
   alert_type: string;
   message: string;

@@ -275,6 +275,32 @@ describe('ServiceClient', () => {
   });
 });
 
+describe('a request in the background', () => {
+  it.each([
+    ['an answer', (r: SentRequest) => r.reply(200, '{"status":1}'), { status: 1 }],
+    ['a refused connection', (r: SentRequest) => r.refuse(), 'error'],
+    ['a body that is not JSON', (r: SentRequest) => r.reply(200, 'oops'), 'parsererror'],
+  ])('completes with %s and shows neither the overlay nor an alert', async (_, answer, outcome) => {
+    const { client, overlayChanges, phone, outcomes, complete, request } = setUp();
+    client.getInBackground(ADDRESS, complete);
+    answer(request());
+    await settle();
+    expect(outcomes).toEqual([outcome]);
+    expect(overlayChanges).toEqual([]);
+    expect(phone.alerts).toEqual([]);
+  });
+
+  it('drops the completion of an abandoned one', async () => {
+    const { client, outcomes, complete, request } = setUp();
+    const owner = new AbortController();
+    client.getInBackground(ADDRESS, complete, { signal: owner.signal });
+    owner.abort();
+    request().reply(200, '{"status":1}');
+    await settle();
+    expect(outcomes).toEqual([]);
+  });
+});
+
 describe('answer fields as text', () => {
   it.each([
     ['a text', 'Ann', 'Ann', 'Ann'],

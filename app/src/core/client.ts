@@ -108,6 +108,14 @@ export class ServiceClient {
     });
   }
 
+  /** Neither overlay nor alert: for a check the app makes by itself, whose failure the next one retries. */
+  getInBackground<T>(address: string, completion: Completion<T>, options: RequestOptions = {}): void {
+    if (options.signal?.aborted) return;
+    void this.send<T>(address, options).then((outcome) => {
+      if (!options.signal?.aborted) completion(outcome);
+    });
+  }
+
   private async send<T>(address: string, { receiptOnly = false }: RequestOptions): Promise<Outcome<T>> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);

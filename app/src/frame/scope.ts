@@ -36,6 +36,11 @@ export class ScreenScope {
     this.client.getHitWithoutSpinner(address, completion, { signal: this.controller.signal });
   }
 
+  getInBackground<T>(address: string, completion: Completion<T>): void {
+    if (!this.alive) return;
+    this.client.getInBackground(address, completion, { signal: this.controller.signal });
+  }
+
   /** Runs `tick` every `ms` milliseconds until the screen is left or the returned function is called. */
   every(ms: number, tick: () => void): Dispose {
     const id = setInterval(() => this.alive && tick(), ms);

@@ -98,6 +98,7 @@ function infoContent(lines: readonly InfoLine[]): HTMLElement {
   box.className = 'info-text';
   for (const line of lines) {
     const row = document.createElement('div');
+    if (line.tone === 'sos') row.className = 'info-sos';
     const label = document.createElement('b');
     label.textContent = line.label;
     row.append(label, document.createTextNode(` ${line.value}`));

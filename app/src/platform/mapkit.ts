@@ -56,6 +56,8 @@ export interface MarkerOptions {
 export interface InfoLine {
   label: string;
   value: string;
+  /** `sos`: drawn in red, the mark of an SOS report. */
+  tone?: 'sos';
 }
 
 export interface MapMarker {

@@ -20,6 +20,7 @@ import {
   useScrollEnd,
 } from './entryList';
 import { historyItemClick } from './handOver';
+import { isSosEvent } from './pinScheme';
 import './entries.css';
 import { batteryPercent } from './batteryLevel';
 
@@ -43,6 +44,7 @@ export default function History(ctx: ScreenProps) {
     number,
     heading: `${plainText(entry.reported)}${batteryHeading(entry.battery)}`,
     detail: plainText(entry.address),
+    sos: isSosEvent(entry.event_type),
     open: () => {
       historyItemClick(store, entry.reported, entry.battery, entry.address, entry.latitude, entry.longitude);
       nav.openDialog('mappopup');

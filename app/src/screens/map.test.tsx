@@ -4,7 +4,7 @@ import { type Answer, refusedWith } from '../../../testing/scriptedService';
 import { Store } from '../core/store';
 import { testApp } from '../frame/testing/testApp';
 import { type FakeMap, FakeMapKit } from '../platform/testing/fakeMapKit';
-import MapScreen, { LOCATIONS_FAILED_TEXT, NO_RECORD_TEXT } from './map';
+import MapScreen, { LOCATIONS_FAILED_TEXT, NO_RECORD_TEXT, SOS_INFO_LINE } from './map';
 import Ping from './ping';
 import { buildScreen, leaveScreens, SIGNED_IN, settle } from './testing/mapScreen';
 
@@ -333,6 +333,48 @@ describe('a rebuild keeps what the user is looking at', () => {
     await screen.answer('getlocationsphonegap', { history: later });
     expect(screen.kit.lastMap.options.center).toEqual({ lat: 41, lng: -112 });
     expect(screen.view.getByRole('button', { name: 'Follow' })).toBeTruthy();
+  });
+});
+
+describe('an SOS on the map', () => {
+  const withSos = entries(4).map((item, index) => ({ ...item, event_type: index === 1 || index === 3 ? 7 : 1 }));
+
+  it.each([
+    ['an SOS report', 1, [SOS_INFO_LINE.label, 'Date:', 'Address:', 'Battery:']],
+    ['an ordinary report', 0, ['Date:', 'Address:', 'Battery:']],
+  ])("marks %s's pop-up in red", async (_, index, labels) => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    await screen.answer('getlocationsphonegap', { history: withSos });
+    const map = screen.kit.lastMap;
+    map.markers.find((marker) => /^(SOS pin|Pin) (\d+),/.exec(marker.options.name)?.[2] === String(index + 1))?.click();
+    expect(map.popups[0]?.lines.map((line) => line.label)).toEqual(labels);
+    expect(map.popups[0]?.lines.filter((line) => line.tone === 'sos')).toHaveLength(index === 1 ? 1 : 0);
+  });
+
+  it.each([
+    ['the SOS of that time', entry(3).reported, 'SOS pin 4,', entry(3)],
+    ['the newest SOS when that time is not among the ten', 'long ago', 'SOS pin 2,', entry(1)],
+  ])('shows %s once when the SOS alert asked for it', async (_, reported, pinName, at) => {
+    const asked = { deviceId: '42', reported, latitude: 1, longitude: 2 };
+    const screen = await openMap({ store: { flipSwitchValue: 'off', sosOnMap: JSON.stringify(asked) } });
+    await screen.answer('getlocationsphonegap', { history: withSos });
+    const map = screen.kit.lastMap;
+    expect(map.popups[0]?.openAt?.options.name).toMatch(new RegExp(`^${pinName}`));
+    expect(map.getCenter()).toEqual({ lat: at.latitude, lng: at.longitude });
+    expect(document.activeElement).toBe(screen.view.getByRole('button', { name: 'Close popup' }));
+    // Seen: the next build keeps the user's view and opens nothing of itself.
+    map.popups[0]?.userCloses();
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: withSos });
+    expect(screen.kit.lastMap.popups[0]?.openAt).toBeUndefined();
+  });
+
+  it("leaves another device's SOS to that device's map", async () => {
+    const asked = { deviceId: '7', reported: entry(3).reported, latitude: 1, longitude: 2 };
+    const screen = await openMap({ store: { flipSwitchValue: 'off', sosOnMap: JSON.stringify(asked) } });
+    await screen.answer('getlocationsphonegap', { history: withSos });
+    expect(screen.kit.lastMap.popups[0]?.openAt).toBeUndefined();
+    expect(screen.kit.lastMap.getCenter()).toEqual({ lat: entry(0).latitude, lng: entry(0).longitude });
   });
 });
 

@@ -20,6 +20,7 @@ import { type InfoLine, type KitMap, MAP_TYPES, type MapKit, type MapMarker, typ
 import { markerShadowAddress, pinPictureAddress } from '../service/outside';
 import { webRequest } from '../service/webRequest';
 import './map.css';
+import { sosAskedFor, sosShown } from '../frame/sosOnMap';
 import { batteryPercent } from './batteryLevel';
 import { initializePredator, type OpenOffender } from './offenderOverlay';
 import { pingStarted } from './pingOutcome';
@@ -55,8 +56,12 @@ function positionOf(entry: Partial<LocationRecord>): LatLng | undefined {
   return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined;
 }
 
-function infoText(entry: Partial<LocationRecord>): InfoLine[] {
+/** The SOS line leads an SOS report's pop-up, in red. */
+export const SOS_INFO_LINE: InfoLine = { label: 'SOS:', value: 'the alarm was raised here', tone: 'sos' };
+
+function infoText(entry: Partial<LocationRecord>, sos: boolean): InfoLine[] {
   return [
+    ...(sos ? [SOS_INFO_LINE] : []),
     { label: 'Date:', value: asText(entry.reported) },
     { label: 'Address:', value: asText(entry.address) },
     { label: 'Battery:', value: batteryPercent(entry.battery) },
@@ -183,7 +188,7 @@ export default function MapScreen(ctx: ScreenProps) {
           index,
           key: entryKey(record),
           name: pinName(index, record, sos),
-          info: infoText(record),
+          info: infoText(record, sos),
           position,
           sos,
         });
@@ -261,6 +266,21 @@ export default function MapScreen(ctx: ScreenProps) {
         },
       },
     );
+    // Asked for by the SOS alert's "Show on map": that SOS's pin, or the newest SOS pin when the
+    // ten newest positions hold no report of that time.
+    const asked = sosAskedFor(store, store.getText('selected_device_id'));
+    if (asked && entries.length > 0) {
+      sosShown(store);
+      const pin =
+        entries.find((entry) => entry.sos && asText(history[entry.index]?.reported) === asked.reported) ?? sosEntry;
+      stopFollowing();
+      if (pin) {
+        map.setCenter(pin.position);
+        openAt(pin, { takeFocus: true });
+      } else {
+        map.setCenter({ lat: asked.latitude, lng: asked.longitude });
+      }
+    }
     // A build that brought nothing (no connection, say) keeps the last report known: its age
     // goes on growing, which is when it matters most.
     if (entries[0]?.index === 0) newestReported.current = asText(history[0]?.reported);

@@ -111,6 +111,14 @@ export function webRequest({ scope, store, config }: RequestContext) {
     ApplySettings(key: PathValue, done: Done<'ApplySettings'>): void {
       scope.getHit(address.ApplySettings(device(), key), done);
     },
+    /** Asked by the app itself every few seconds: no overlay, no alert. */
+    GetOpenSos(done: Done<'GetOpenSos'>): void {
+      scope.getInBackground(address.GetOpenSos(signed()), done);
+    },
+    /** For the SOS's own device, which need not be the selected one; the alert shows its progress itself. */
+    AcknowledgeSos(deviceId: PathValue, sosId: number, done: Done<'AcknowledgeSos'>): void {
+      scope.getInBackground(address.AcknowledgeSos({ ...signed(), deviceId }, sosId), done);
+    },
   };
 }
 
