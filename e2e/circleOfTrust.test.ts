@@ -12,7 +12,7 @@ const userBlocks = (page: Page) => shown(page, 'circleoftrust').locator('.trust-
 const listed = (page: Page) =>
   userBlocks(page).evaluateAll((blocks) =>
     blocks.map((block) => [
-      ...Array.from(block.querySelectorAll('input'), (input) => input.value),
+      ...Array.from(block.querySelectorAll('textarea'), (box) => box.value),
       block.querySelector('select')?.selectedOptions[0]?.text ?? '',
     ]),
   );

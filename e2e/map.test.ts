@@ -49,7 +49,8 @@ async function signIn(
         devices: [{ account_devices: [{ id: 42, name: "Sam's tracker", timezone: 'MST', device_type: 'gps' }] }],
       },
     },
-    getlocationsphonegap: typeof history === 'function' ? history : { json: { history, next: 0, nextindex: 0 } },
+    getlocationsphonegap:
+      typeof history === 'function' ? history : { json: { history, next: 0, nextindex: 0, report_interval: 10 } },
     PingDevice: ping,
   });
   await page.goto('/');
@@ -248,7 +249,16 @@ test.describe('map screen', () => {
 
     expect(await stored('mapType')).toBe('roadmap');
     await page.locator('.leaflet-control-layers').hover();
-    await page.getByLabel('Satellite').check();
+    // The open list reaches in under the banners, where "Follow" now is: it must be on top of them.
+    const satellite = page.getByLabel('Satellite');
+    const spot = await satellite.boundingBox();
+    if (!spot) throw new Error('The map types are not laid out.');
+    const onTop = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.leaflet-control-layers') !== null,
+      { x: spot.x + spot.width / 2, y: spot.y + spot.height / 2 },
+    );
+    expect(onTop).toBe(true);
+    await satellite.check();
     await expect.poll(() => stored('mapType')).toBe('satellite');
   });
 });
@@ -281,7 +291,9 @@ test.describe('rebuild every minute', () => {
     await page.getByRole('button', { name: 'Location / Directions' }).click();
     await expect(page.getByRole('button', { name: 'Turn by Turn' })).toBeVisible();
     await page.clock.runFor(180_000);
-    await expect(pins(page)).toHaveCount(0);
+    // The map's pins are gone with it: only the directions map's pin of the device is left.
+    await expect(pins(page)).toHaveCount(1);
+    await expect(page.getByRole('button', { name: "The device's newest position" })).toBeVisible();
     await expect(page.locator('.kit-map')).toHaveCount(1);
     expect(countOf(calls, 'getlocationsphonegap')).toBe(2);
     expect(traffic.offenderQueries).toHaveLength(2);
@@ -533,6 +545,37 @@ test.describe('the keyboard across the rebuilds', () => {
     await expect.poll(() => traffic.offenderQueries.length).toBe(2);
     await expect(offender).toBeFocused();
     expect(await focusedIsNew(page)).toBe(true);
+  });
+
+  test('the keyboard reaches the header and the SOS banner before the pins, with a ring of 2 px or more', async ({
+    page,
+  }) => {
+    await signIn(page, sosOutOfView());
+    await page.getByRole('button', { name: 'Menu' }).focus();
+    const reached: string[] = [];
+    for (let step = 0; step < 8; step++) {
+      reached.push(
+        await page.evaluate(() => {
+          const focused = document.activeElement as HTMLElement | null;
+          if (!focused) return '';
+          if (focused.classList.contains('leaflet-marker-icon')) return 'pin';
+          return focused.getAttribute('aria-label') ?? focused.textContent?.trim() ?? '';
+        }),
+      );
+      await page.keyboard.press('Tab');
+    }
+    const firstPin = reached.indexOf('pin');
+    expect(firstPin).toBeGreaterThan(0);
+    expect(reached.slice(0, firstPin)).toEqual(expect.arrayContaining(['Menu', "Sam's tracker", 'SOS at 5:20 AM']));
+    // Every ring the keyboard shows is 2 px wide at the least.
+    const banner = page.getByRole('button', { name: 'SOS at 5:20 AM' });
+    await banner.focus();
+    const ring = await banner.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { width: Number.parseFloat(style.outlineWidth), style: style.outlineStyle };
+    });
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+    expect(ring.style).not.toBe('none');
   });
 
   test('the SOS banner puts the focus in the pop-up it opens; Escape closes it from anywhere on the screen', async ({
@@ -792,6 +835,13 @@ test.describe('failures a parent can see', () => {
     await expect(page.getByRole('status')).toHaveText('No driving route to the device could be found.');
     await expect(rows).toHaveCount(0);
     await expectAccessible(page);
+
+    // A route service out of reach is told apart, and the device's pin stays on the map.
+    await page.unroute('**/route/v1/driving/**');
+    await page.route('**/route/v1/driving/**', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('status')).toHaveText('The route service cannot be reached.');
+    await expect(page.getByRole('button', { name: "The device's newest position" })).toBeVisible();
   });
 });
 

@@ -57,13 +57,13 @@ test.describe('the More screen', () => {
     await chooseZone(page, before);
   });
 
-  test('a time zone change the service refuses is not shown as done', async ({ page, signIn }) => {
+  test('a time zone change the service refuses says why and is not shown as done', async ({ page, signIn }) => {
     // The demo parent may watch the other family's phone but not change it.
     await signIn();
     await openMoreOn(page, "Noah's iPhone");
     const before = await markedZone(page);
     await zoneMenu(page).selectOption(before === 'Asia|Tokyo' ? 'Europe|Lisbon' : 'Asia|Tokyo');
-    await dismissAlert(page, 'Your change could not be sent. Please try again.', 'OK');
+    await dismissAlert(page, 'Your role does not allow this change.', 'OK');
     await expect.poll(() => markedZone(page)).toBe(before);
     await openTab(page, 'Map');
     await openMore(page);

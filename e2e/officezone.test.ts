@@ -111,6 +111,26 @@ test.describe('the zone editor', () => {
     await saveZone(page, DEMO_GRANDMA);
   });
 
+  test('its "Back" works while the zone is still asked for under the veil', async ({ page, signIn }) => {
+    await signIn({ email: OTHER_FAMILY_EMAIL });
+    const zoneUsers = await openEditor(page, 'Zones:', 'zoneusersettings');
+    await zoneUsers.getByRole('radio', { name: 'School', exact: true }).check();
+    // The zone's answer is held until the road has left the editor.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/getzoneinfo/**', async (route) => {
+      await held;
+      await route.continue().catch(() => {});
+    });
+    await zoneUsers.getByRole('button', { name: 'Edit', exact: true }).click();
+    await expect(zoneScreen(page).locator('.busy-overlay')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(shown(page, 'zoneusersettings')).toBeVisible();
+    release();
+  });
+
   test("a zone renamed on another phone meanwhile shows the service's reason and leads back", async ({
     page,
     browser,

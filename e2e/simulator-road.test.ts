@@ -4,7 +4,6 @@
 
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -13,26 +12,13 @@ import { startSmtpPeer } from '../server/src/delivery/testing/peers';
 import { startOwnService, stopOwnService } from './support/ownService';
 import { OTHER_FAMILY_EMAIL } from './support/service';
 import { signInOnService } from './support/signIn';
+import { freePort } from './support/tracker';
 
 const run = promisify(execFile);
 /** The map rebuilds every 60 seconds; a little more for the rebuild's own requests. */
 const ONE_REBUILD_MS = 75_000;
 /** No geocoder is set, so the address is the report's coordinates, the start of Ava's route. */
 const AVA_START = '40.69050, -111.99600';
-
-/** A port nothing listens on now, for the service's tracker listener. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 test.use({
   geolocation: { latitude: 40.7608, longitude: -111.891 },
@@ -66,6 +52,8 @@ test("the simulator's SOS turns the newest pin red within one map rebuild, is li
 
     await expect(newestPin).toHaveAttribute('src', /chld=1\|FF0000\|/, { timeout: ONE_REBUILD_MS });
     await expect(page.getByTestId('last-address')).toHaveText(AVA_START);
+    // The SOS alert came over the map meanwhile; closed, it leaves the SOS open.
+    await page.getByRole('alertdialog', { name: "SOS: Ava's Tracker" }).getByRole('button', { name: 'Close' }).click();
 
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'More' }).click();
     await page.getByRole('button', { name: 'Message Report' }).click();

@@ -130,4 +130,10 @@ export const address = {
   ApplySettings(frame: DeviceFrame, key: PathValue): string {
     return buildAddress('ApplySettings', frame, { key });
   },
+  GetOpenSos(frame: SignedFrame): string {
+    return buildAddress('GetOpenSos', frame, {});
+  },
+  AcknowledgeSos(frame: DeviceFrame, sosId: PathValue): string {
+    return buildAddress('AcknowledgeSos', frame, { sosId });
+  },
 } as const satisfies Record<OperationName, (...args: never[]) => string>;

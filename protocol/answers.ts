@@ -63,11 +63,21 @@ export interface PageFields {
 export interface LocationsAnswer extends PageFields {
   /** Location records, or the one no-record entry when the device has no positions at all. */
   history: (LocationRecord | NoRecordEntry)[];
+  /**
+   * The device's reporting interval as its option key (minutes, or a word such as "DT" and "M"), so
+   * the map can tell a report overdue; a service may leave it out.
+   */
+  report_interval?: NumberLike;
 }
+
+/** The `alert_type` of an SOS row of the message report. */
+export const SOS_ALERT_TYPE = 'SOS Alert';
 
 export interface MessageRecord {
   alert_type: string;
   message: string;
+  /** On an SOS row once someone acknowledged it: "Ruth is on it, 5:23 PM". */
+  acknowledged?: string;
 }
 
 export interface MessagesAnswer extends PageFields {
@@ -212,6 +222,33 @@ export interface StatusAnswer {
   status: number;
 }
 
+/** An SOS of a watched device, open or acknowledged in the last 30 minutes. */
+export interface OpenSosRecord {
+  sos_id: number;
+  device_id: number;
+  device_name: string;
+  /** ISO 8601 UTC. */
+  raised_at: string;
+  /** The time as the history rows show it, in the device's time zone. */
+  reported: string;
+  latitude: number;
+  longitude: number;
+  address: string;
+  /** "Ruth is on it, 5:23 PM": first name and time in the device's zone, present once acknowledged. */
+  acknowledged?: string;
+}
+
+export interface OpenSosAnswer {
+  /** Newest first, at most 20. */
+  alerts: OpenSosRecord[];
+}
+
+export interface AcknowledgeSosAnswer {
+  status: 1;
+  /** The first acknowledgement's text, also when the SOS was acknowledged before. */
+  acknowledged: string;
+}
+
 /** A refusal of the service outside the texts the app shows: one shape for all of them. */
 export interface ErrorAnswer {
   error: string;
@@ -240,6 +277,8 @@ export interface AnswerByOperation {
   UpdateTimezone: StatusAnswer;
   NewGetReportOptions: ReportOptionsAnswer;
   ApplySettings: ApplySettingsAnswer;
+  GetOpenSos: OpenSosAnswer;
+  AcknowledgeSos: AcknowledgeSosAnswer;
 }
 
 export type AnswerOf<O extends OperationName> = AnswerByOperation[O];

@@ -165,6 +165,9 @@ export const OPERATION_TABLE = {
     frame: 'device',
     segments: [word('Type'), word('Advanced'), word('Distance'), word('0'), value('Time', 'key')],
   },
+  // Polled while signed in: the open SOS alerts of every device the user watches.
+  GetOpenSos: { frame: 'signed', segments: [] },
+  AcknowledgeSos: { frame: 'device', segments: [value('sos', 'sosId', 'number')] },
 } as const satisfies Record<string, OperationLayout>;
 
 type Table = typeof OPERATION_TABLE;

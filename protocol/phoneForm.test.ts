@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shownPhone } from './phoneForm';
+import { isPhoneNumber, shownPhone } from './phoneForm';
 
 describe('shownPhone', () => {
   it.each([
@@ -14,5 +14,19 @@ describe('shownPhone', () => {
     ['no digits at all', 'n/a', '--'],
   ])('shows %s %j as %j', (_case, phone, shown) => {
     expect(shownPhone(phone)).toBe(shown);
+  });
+});
+
+describe('isPhoneNumber', () => {
+  it.each([
+    ['seven digits', '5551234', true],
+    ['a shown form', '555-123-4567', true],
+    ['an international number', '+44 20 7946 0958', true],
+    ['six digits', '555-123', false],
+    ['words', 'call me', false],
+    ['an empty shown form', '--', false],
+    ['nothing', '', false],
+  ])('takes %s %j as a number: %s', (_case, text, expected) => {
+    expect(isPhoneNumber(text)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
@@ -15,7 +15,15 @@ import { TEST_SCRYPT_COST } from '../server/src/testing/fixture';
 import { buildTrackerListener } from '../server/src/trackers/osmAndListener';
 import { ReportStore } from '../server/src/trackers/reportStore';
 import { recordingListener } from '../server/src/trackers/testing/recordingListener';
-import { demoDevicesIn, reportQuery, type SimulatedDevice, simulate } from './simulate';
+import {
+  closedPortHint,
+  demoDevicesIn,
+  HELP_TEXT,
+  reportQuery,
+  type SimulatedDevice,
+  simulate,
+  simulationOf,
+} from './simulate';
 
 describe('the simulator', () => {
   let db: Kysely<Database>;
@@ -68,6 +76,29 @@ describe('the simulator', () => {
       .executeTakeFirstOrThrow();
     // The newest pin is the SOS, so the map shows it red until the device reports again.
     expect(newest).toEqual({ event_type: 7, latitude: 40.565 });
+  });
+
+  it('stops at once with a hint when nothing listens on the tracker port', async () => {
+    // A port that was just open and is closed now.
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const lines: string[] = [];
+    const run = simulate({
+      host: '127.0.0.1',
+      port,
+      intervalMs: 1000,
+      steps: 3,
+      sos: false,
+      speeding: false,
+      devices: await demoDevicesIn(db, ["Emma's Tracker"]),
+      print: (line) => lines.push(line),
+      sleep: async () => {},
+    });
+    await expect(run).rejects.toThrow(closedPortHint('127.0.0.1', port));
+    expect(closedPortHint('127.0.0.1', port)).toMatch(/npm start.*--port/);
+    expect(lines).toEqual([]);
   });
 
   it("drives the identifiers this install's demo devices were given, and names those it cannot find", async () => {
@@ -157,5 +188,52 @@ describe('the first demo route with the default schedule', () => {
     expect(ALERT_DEFAULTS.speed.units).toBe('mph');
     expect(cruising).toBeLessThan(limitKnots);
     expect(speeding).toBeGreaterThan(limitKnots);
+  });
+});
+
+describe('the command line', () => {
+  const DEFAULTS = {
+    host: '127.0.0.1',
+    port: 5055,
+    intervalMs: 5000,
+    steps: 40,
+    sos: false,
+    speeding: false,
+    deviceNames: [],
+  };
+
+  it.each<[string, string[], Record<string, string>, object]>([
+    ['nothing', [], {}, DEFAULTS],
+    ['the port of the environment', [], { TRACKER_PORT: '6055' }, { ...DEFAULTS, port: 6055 }],
+    ['a port over the environment', ['--port', '7055'], { TRACKER_PORT: '6055' }, { ...DEFAULTS, port: 7055 }],
+    [
+      'every option',
+      ['--sos', '--speeding', '--device', 'A', '--device', 'B', '--interval', '2', '--steps', '3', '--host', 'h'],
+      {},
+      { host: 'h', port: 5055, intervalMs: 2000, steps: 3, sos: true, speeding: true, deviceNames: ['A', 'B'] },
+    ],
+    ['--help', ['--help'], {}, { help: true }],
+    ['-h', ['-h'], {}, { help: true }],
+  ])('reads %s', (_case, args, env, expected) => {
+    expect(simulationOf(args, env)).toEqual(expected);
+  });
+
+  it.each([
+    ['a step count of none', ['--steps', '0'], '--steps must be a positive number.'],
+    ['a port that is no number', ['--port', 'x'], '--port must be a positive number.'],
+    ['an option it does not know', ['--fast'], /Unknown option '--fast'/],
+  ])('refuses %s', (_case, args, message) => {
+    expect(() => simulationOf(args, {})).toThrow(message);
+  });
+
+  it('gives every option it takes one line of --help, and lists none it does not take', () => {
+    const lines = HELP_TEXT.split('\n').filter((line) => /^\s+-/.test(line));
+    const flags = lines.map((line) => /--[a-z]+/.exec(line)?.[0] ?? '');
+    expect(flags).toEqual(['--sos', '--speeding', '--device', '--interval', '--steps', '--host', '--port', '--help']);
+    for (const line of lines) {
+      const [flag = '', value] = line.trim().replace(/^-h, /, '').split(/\s+/);
+      const args = value && /^[A-Z]+$/.test(value) ? [flag, '1'] : [flag];
+      expect(() => simulationOf(args, {}), line).not.toThrow();
+    }
   });
 });

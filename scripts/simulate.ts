@@ -5,8 +5,7 @@
 // install makes its own demo identifiers: they are read from the service's database (DATABASE_URL,
 // as for the service).
 //
-//   npm run simulate -- [--sos] [--speeding] [--device NAME] [--interval SECONDS] [--steps N]
-//                       [--host HOST] [--port PORT]
+//   npm run simulate -- --help     lists every option
 
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -117,6 +116,8 @@ export async function simulate(options: SimulationOptions): Promise<number> {
         outcome = response.ok ? 'stored' : `refused (${response.status})`;
         if (!response.ok) refused += 1;
       } catch (error) {
+        // Nothing listens there: every further report would fail the same way, so say what to do.
+        if (connectionRefused(error)) throw new Error(closedPortHint(options.host, options.port));
         outcome = `not sent (${error instanceof Error ? error.name : 'error'})`;
         refused += 1;
       }
@@ -147,43 +148,81 @@ async function readDemoDevices(names: readonly string[]): Promise<SimulatedDevic
   }
 }
 
-async function main(): Promise<void> {
+/** What to do when nothing listens on the tracker port. */
+export function closedPortHint(host: string, port: number): string {
+  return (
+    `Nothing listens for trackers on ${host}:${port}. Start the service first (npm start, which opens the ` +
+    'tracker port 5055 or TRACKER_PORT), or give the port it uses with --port.'
+  );
+}
+
+function connectionRefused(error: unknown): boolean {
+  const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
+  return cause?.code === 'ECONNREFUSED';
+}
+
+/** Every option, with its one line of --help. */
+const OPTIONS = {
+  sos: { type: 'boolean', help: '--sos                 each device presses SOS with its last report' },
+  speeding: { type: 'boolean', help: '--speeding            drive at 80 mph, above the demo limit of 65 mph' },
+  device: {
+    type: 'string',
+    multiple: true,
+    help: '--device NAME         only this demo device (repeat for more); every device when left out',
+  },
+  interval: { type: 'string', help: '--interval SECONDS    seconds between two reports of a device (5)' },
+  steps: { type: 'string', help: '--steps N             reports per device along its whole route (40)' },
+  host: { type: 'string', help: "--host HOST           the service's address (127.0.0.1)" },
+  port: { type: 'string', help: '--port PORT           its tracker port (TRACKER_PORT, else 5055)' },
+  help: { type: 'boolean', short: 'h', help: '-h, --help            show this help' },
+} as const;
+
+export const HELP_TEXT = [
+  'Usage: npm run simulate -- [options]',
+  'Drives the demo devices along their routes through the tracker port of a running service.',
+  '',
+  ...Object.values(OPTIONS).map((option) => `  ${option.help}`),
+].join('\n');
+
+/** The run the command line asks for, or the help; a value that is no positive number is refused. */
+export function simulationOf(
+  args: readonly string[],
+  env: Record<string, string | undefined>,
+): { help: true } | (Omit<SimulationOptions, 'print' | 'sleep' | 'devices'> & { deviceNames: string[] }) {
   const { values } = parseArgs({
-    options: {
-      sos: { type: 'boolean' },
-      speeding: { type: 'boolean' },
-      device: { type: 'string', multiple: true },
-      interval: { type: 'string' },
-      steps: { type: 'string' },
-      host: { type: 'string' },
-      port: { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
-  if (values.help) {
-    console.log(
-      'Usage: npm run simulate -- [--sos] [--speeding] [--device NAME]... [--interval SECONDS] [--steps N] [--host HOST] [--port PORT]',
-    );
-    return;
-  }
+    args: [...args],
+    options: Object.fromEntries(Object.entries(OPTIONS).map(([name, { help: _help, ...option }]) => [name, option])),
+    strict: true,
+  }) as { values: Partial<Record<keyof typeof OPTIONS, string | boolean | string[]>> };
+  if (values.help) return { help: true };
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   const positive = (value: string | undefined, fallback: number, name: string) => {
     const number = value === undefined ? fallback : Number(value);
     if (!Number.isFinite(number) || number <= 0) throw new Error(`--${name} must be a positive number.`);
     return number;
   };
-  const devices = await readDemoDevices(values.device ?? []);
-  const refused = await simulate({
+  return {
     // The service listens on IPv4 by default, and "localhost" may be looked up as ::1 first.
-    host: values.host ?? '127.0.0.1',
-    port: positive(values.port ?? process.env.TRACKER_PORT, 5055, 'port'),
+    host: text(values.host) ?? '127.0.0.1',
+    port: positive(text(values.port) ?? env.TRACKER_PORT, 5055, 'port'),
     // At least a second apart: reports are told apart by their time in seconds.
-    intervalMs: Math.max(1, positive(values.interval, 5, 'interval')) * 1000,
-    steps: Math.round(positive(values.steps, 40, 'steps')),
-    sos: values.sos ?? false,
-    speeding: values.speeding ?? false,
-    devices,
-    print: (line) => console.log(line),
-  });
+    intervalMs: Math.max(1, positive(text(values.interval), 5, 'interval')) * 1000,
+    steps: Math.round(positive(text(values.steps), 40, 'steps')),
+    sos: values.sos === true,
+    speeding: values.speeding === true,
+    deviceNames: Array.isArray(values.device) ? values.device : [],
+  };
+}
+
+async function main(): Promise<void> {
+  const run = simulationOf(process.argv.slice(2), process.env);
+  if ('help' in run) {
+    console.log(HELP_TEXT);
+    return;
+  }
+  const { deviceNames, ...options } = run;
+  const devices = await readDemoDevices(deviceNames);
+  const refused = await simulate({ ...options, devices, print: (line) => console.log(line) });
   if (refused > 0) process.exitCode = 1;
 }
 

@@ -126,6 +126,11 @@ export function scriptedService(script: Script, options: PlayerOptions = {}): Sc
   };
 }
 
+/** The service's refusal of a call: a 4xx status with its own text in `error`, as every refusal by status comes. */
+export function refusedWith(text: string, status = 403, code = 'refused'): Answer {
+  return { status, body: JSON.stringify({ error: text, code }), contentType: JSON_TYPE };
+}
+
 /** A reply the test releases when it chooses, with the answer it chooses. */
 export function heldReply(): { reply: Answer; release(answer: Answer): void } {
   let release: (answer: Answer) => void = () => {};

@@ -10,6 +10,7 @@ import { ScreenNavigator } from './frame/navigator';
 import { StartupError } from './frame/StartupError';
 import { type ScreenPage, screenPageFactory } from './frame/screenPage';
 import { screenRegistry } from './frame/screenRegistry';
+import { SosWatch } from './frame/sosWatch';
 import { createPhone } from './platform/createPhone';
 import { loadMapKit } from './platform/loadMapKit';
 import { listenForPush } from './platform/push';
@@ -45,7 +46,9 @@ async function start(root: HTMLElement): Promise<void> {
     }),
     overlay,
   );
-  render(<App nav={nav} registry={screenRegistry} overlay={overlay} />, root);
+  const sos = new SosWatch({ client, store, phone, config, nav });
+  sos.start();
+  render(<App nav={nav} registry={screenRegistry} overlay={overlay} sos={sos} />, root);
   nav.go('index');
 }
 

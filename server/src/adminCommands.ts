@@ -8,6 +8,7 @@ import { isRoleWord, ROLE_WORDS } from '../../protocol';
 import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from './auth/password';
 import { findLogin } from './db/accessRepository';
 import { insertAccount, insertLogin } from './db/accountRepository';
+import { bumpAlertVersion } from './db/alertContextRepository';
 import { ALERT_DEFAULTS, insertAlertSettings } from './db/alertSettingRepository';
 import { insertDevice } from './db/deviceRepository';
 import { findDeviceUser, insertDeviceUser } from './db/deviceUserRepository';
@@ -180,6 +181,8 @@ async function addUser(db: Kysely<Database>, values: Values, io: AdminIo): Promi
   const needsLogin = values.login === true && !(await findLogin(db, email));
   const passwordHash = needsLogin ? await newPasswordHash(io) : undefined;
   await db.transaction().execute(async (trx) => {
+    // A new user is a new recipient of the device's alerts.
+    await bumpAlertVersion(trx, deviceId);
     await insertDeviceUser(trx, {
       device_id: deviceId,
       email,

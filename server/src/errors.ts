@@ -46,6 +46,7 @@ export const SERVICE_ERRORS = {
   // What the change would do.
   'not-found': { delivery: 'thrown', status: 404, text: 'Nothing with that name on this device.' },
   conflict: { delivery: 'thrown', status: 409, text: 'The change would conflict with the device as it is.' },
+  'sos-not-found': { delivery: 'thrown', status: 404, text: 'This device has no such SOS alert.' },
 
   // Texts the app shows: the login.
   'login-refused': { delivery: 'body', text: 'Invalid email address or password.' },
@@ -72,6 +73,7 @@ export const SERVICE_ERRORS = {
   },
   'update-no-role': { delivery: 'body', text: 'Please choose a role.' },
   'update-too-long': { delivery: 'body', text: 'A name or phone number is too long.' },
+  'update-bad-phone': { delivery: 'body', text: 'A phone number needs at least 7 digits.' },
   'update-odd-character': { delivery: 'body', text: 'A name holds a character that cannot be stored.' },
   'last-admin': { delivery: 'body', text: 'A device must keep at least one Full Admin.' },
 

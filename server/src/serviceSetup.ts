@@ -12,6 +12,7 @@ import type { DialectName } from './db/dialect';
 import type { Database } from './db/schema';
 import { ReverseGeocoder } from './geocoding/reverseGeocoder';
 import { type AppOptions, buildApp } from './http/buildApp';
+import { ServiceMetrics } from './http/serviceMetrics';
 import type { Settings } from './settings';
 import { buildTrackerListener } from './trackers/osmAndListener';
 
@@ -34,6 +35,7 @@ export async function buildService(
   overrides: Partial<Omit<AppOptions, 'db' | 'delivery'>> & { deliveryPollMs?: number } = {},
 ): Promise<Service> {
   const { deliveryPollMs, ...appOverrides } = overrides;
+  const metrics = settings.metrics ? new ServiceMetrics(db) : undefined;
   const app = await buildApp({
     db,
     allowedOrigins: settings.allowedOrigins,
@@ -53,14 +55,24 @@ export async function buildService(
     ...(settings.offenderRegistryFile
       ? { offenders: readOffenderRegistry(fromRoot(settings.offenderRegistryFile)) }
       : {}),
+    reportBatching: settings.ingest.batching,
+    alertContextsKept: settings.ingest.alertContextsKept,
     delivery: {
       dialect,
       settings: { ...settings.delivery, outboxFolder: fromRoot(settings.delivery.outboxFolder) },
       ...(deliveryPollMs === undefined ? {} : { pollMs: deliveryPollMs }),
     },
     ...(settings.geocoderUrl
-      ? { geocoder: new ReverseGeocoder({ url: settings.geocoderUrl, userAgent: settings.geocoderUserAgent }) }
+      ? {
+          geocoder: new ReverseGeocoder({
+            url: settings.geocoderUrl,
+            userAgent: settings.geocoderUserAgent,
+            // The geocoder's one request a second is shared by the processes.
+            minIntervalMs: 1000 * settings.ingest.workers,
+          }),
+        }
       : {}),
+    ...(metrics ? { metrics } : {}),
     ...appOverrides,
   });
   const trackers =
@@ -72,5 +84,6 @@ export async function buildService(
           trustProxy: settings.trustProxy,
           connections: settings.connections,
         });
+  if (trackers && metrics) trackers.addHook('onResponse', metrics.countUnstored);
   return { app, trackers };
 }

@@ -197,3 +197,65 @@ describe('the shutdown setting', () => {
     expect(() => readSettings({ SHUTDOWN_GRACE_SECONDS: value })).toThrow(/SHUTDOWN_GRACE_SECONDS/);
   });
 });
+
+describe('the statement cache setting', () => {
+  it.each<[string | undefined, number]>([
+    [undefined, 500],
+    ['', 500],
+    ['1', 1],
+    ['2000', 2000],
+  ])('reads SQLITE_STATEMENT_CACHE %j as %j statements kept', (value, count) => {
+    expect(readSettings({ SQLITE_STATEMENT_CACHE: value }).sqliteStatementCache).toBe(count);
+  });
+
+  it.each(['0', '-3', '1.5', 'many'])('refuses SQLITE_STATEMENT_CACHE %j', (value) => {
+    expect(() => readSettings({ SQLITE_STATEMENT_CACHE: value })).toThrow(/SQLITE_STATEMENT_CACHE/);
+  });
+});
+
+describe('the METRICS setting', () => {
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['1', true],
+    ['on', true],
+  ])('reads METRICS %j as /metrics answering: %j', (value, on) => {
+    expect(readSettings({ METRICS: value }).metrics).toBe(on);
+  });
+});
+
+describe('the ingest settings', () => {
+  const POSTGRES = 'postgres://orvane@db.example/orvane';
+
+  it.each<[string, Record<string, string>, Partial<ReturnType<typeof readSettings>['ingest']>]>([
+    ['one process and one report transaction at a time on SQLite', {}, { workers: 1 }],
+    ['four report transactions at a time on PostgreSQL', { DATABASE_URL: POSTGRES }, { workers: 1 }],
+    ['several processes on PostgreSQL', { DATABASE_URL: POSTGRES, WORKERS: '4' }, { workers: 4 }],
+  ])('reads %s', (_case, env, expected) => {
+    const { ingest } = readSettings(env);
+    expect(ingest).toMatchObject(expected);
+    expect(ingest.batching).toEqual({ maxReports: 100, waitMs: 0, atOnce: env.DATABASE_URL ? 4 : 1 });
+  });
+
+  it('reads the batch bounds', () => {
+    const { batching } = readSettings({
+      DATABASE_URL: POSTGRES,
+      REPORT_BATCH_MAX: '20',
+      REPORT_BATCH_WAIT_MS: '2',
+      REPORT_TRANSACTIONS: '8',
+    }).ingest;
+    expect(batching).toEqual({ maxReports: 20, waitMs: 2, atOnce: 8 });
+  });
+
+  it.each<[Record<string, string>, RegExp]>([
+    [{ WORKERS: '2' }, /WORKERS above 1 needs PostgreSQL/],
+    [{ WORKERS: '2', DATABASE_URL: 'file:data/other.db' }, /WORKERS above 1 needs PostgreSQL/],
+    [{ REPORT_TRANSACTIONS: '2' }, /REPORT_TRANSACTIONS above 1 needs PostgreSQL/],
+    [{ WORKERS: '0', DATABASE_URL: POSTGRES }, /WORKERS must be a whole number of at least 1/],
+    [{ REPORT_BATCH_MAX: '0' }, /REPORT_BATCH_MAX/],
+    [{ REPORT_BATCH_WAIT_MS: 'soon' }, /REPORT_BATCH_WAIT_MS/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

@@ -2,12 +2,16 @@
 
 import type { default as Ajv, ErrorObject, KeywordDefinition } from 'ajv';
 import envSchema from 'env-schema';
+import { DEFAULT_ALERT_CONTEXTS } from './alerts/alertContextCache';
 import { type AlertLimits, DEFAULT_ALERT_LIMITS } from './alerts/alertLimits';
 import type { ThrottleLimits } from './auth/loginThrottle';
 import { DEFAULT_PICTURE_MEMORY_CEILING_BYTES, DEFAULT_PICTURES_DRAWN_PER_MINUTE } from './companions/picturePool';
+import { DEFAULT_STATEMENT_CACHE_SIZE } from './db/statementCache';
 import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
 import { DEFAULT_CONNECTION_CAPS } from './http/connectionLimits';
 import { LOG_LEVELS, type LogOptions } from './http/fastifyBase';
+import { type IngestSettings, ingestSettings } from './trackers/ingestSettings';
+import { DEFAULT_REPORT_BATCHING } from './trackers/reportStore';
 
 const MB = 1024 * 1024;
 
@@ -48,6 +52,12 @@ export interface Settings {
   shutdownGraceMs: number;
   /** A JSON file of the offender registry the predator alert watches; the sample table without one. */
   offenderRegistryFile: string | undefined;
+  /** Distinct SQL texts the SQLite connection keeps prepared. */
+  sqliteStatementCache: number;
+  /** Whether /metrics answers. */
+  metrics: boolean;
+  /** Service processes, report transactions and the alert contexts kept. */
+  ingest: IngestSettings;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -70,11 +80,11 @@ const port = (fallback: number): Row<number, true> => ({
   default: fallback,
 });
 /** A count or a length of time of a limit: digits only (no "1e3", no "2.5"), from `least`. */
-const wholeNumber = (least: number, fallback: number): Row<number, true> => ({
-  type: 'string',
-  wholeNumberFrom: least,
-  default: String(fallback),
-});
+function wholeNumber(least: number): Row<number, false>;
+function wholeNumber(least: number, fallback: number): Row<number, true>;
+function wholeNumber(least: number, fallback?: number): Row<number> {
+  return { type: 'string', wholeNumberFrom: least, ...(fallback === undefined ? {} : { default: String(fallback) }) };
+}
 const oneOf = <const T extends string>(values: readonly T[], fallback: T): Row<T, true> => ({
   type: 'string',
   enum: values,
@@ -132,6 +142,14 @@ const SCHEMA = {
   // No time at all would cut every stop off before the database is closed.
   SHUTDOWN_GRACE_SECONDS: wholeNumber(1, 10),
   OFFENDER_REGISTRY_FILE: text(),
+  SQLITE_STATEMENT_CACHE: wholeNumber(1, DEFAULT_STATEMENT_CACHE_SIZE),
+  METRICS: text(),
+  WORKERS: wholeNumber(1, 1),
+  REPORT_BATCH_MAX: wholeNumber(1, DEFAULT_REPORT_BATCHING.maxReports),
+  REPORT_BATCH_WAIT_MS: wholeNumber(0, DEFAULT_REPORT_BATCHING.waitMs),
+  // Its default depends on the database: several transactions at once on PostgreSQL, one on SQLite.
+  REPORT_TRANSACTIONS: wholeNumber(1),
+  ALERT_CONTEXTS_KEPT: wholeNumber(1, DEFAULT_ALERT_CONTEXTS),
 } satisfies Record<string, Row<unknown>>;
 
 export const SETTING_NAMES = Object.keys(SCHEMA) as readonly (keyof typeof SCHEMA)[];
@@ -310,5 +328,8 @@ export function readSettings(env: Environment): Settings {
     linkSecret: linkSecret(values.LINK_SECRET),
     shutdownGraceMs: values.SHUTDOWN_GRACE_SECONDS * 1000,
     offenderRegistryFile: values.OFFENDER_REGISTRY_FILE,
+    sqliteStatementCache: values.SQLITE_STATEMENT_CACHE,
+    metrics: flag(values.METRICS, false),
+    ingest: ingestSettings(values, /^postgres(ql)?:\/\//.test(values.DATABASE_URL ?? '')),
   };
 }

@@ -12,24 +12,30 @@ interface Ending {
   stderr: string;
 }
 
-function signalAndWait(environment: Record<string, string>, signals: NodeJS.Signals[] = ['SIGTERM']): Promise<Ending> {
+/** What the test does to the process once it is ready: a signal, or the message that asks it to stop. */
+type Ask = NodeJS.Signals | 'message';
+
+function signalAndWait(environment: Record<string, string>, signals: Ask[] = ['SIGTERM']): Promise<Ending> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', STOPPING], {
       env: { ...process.env, ...environment },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     let stdout = '';
     let stderr = '';
     let signalled = false;
     const guard = setTimeout(() => child.kill('SIGKILL'), 30_000);
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
       if (!signalled && stdout.includes('ready')) {
         signalled = true;
-        for (const signal of signals) child.kill(signal);
+        for (const signal of signals) {
+          if (signal === 'message') child.send('stop');
+          else child.kill(signal);
+        }
       }
     });
-    child.stderr.on('data', (chunk: Buffer) => {
+    child.stderr?.on('data', (chunk: Buffer) => {
       stderr += chunk.toString();
     });
     child.once('error', reject);
@@ -50,6 +56,16 @@ describe('stopping the service', () => {
       expect(ending.stderr).toBe('');
     },
   );
+
+  it.each<[string, Ask[]]>([
+    ['a message asks for it', ['message']],
+    ['a message follows the signal', ['SIGTERM', 'message']],
+  ])('stops once and exits 0 when %s', async (_case, asks) => {
+    const ending = await signalAndWait({ STOP_MS: '300', GRACE_MS: '10000' }, asks);
+    expect(ending.code).toBe(0);
+    expect(ending.stdout.match(/stopped/g)).toEqual(['stopped']);
+    expect(ending.stderr).toBe('');
+  });
 
   it('stops the same way after an error nothing caught, exits 1 and names the error without its text', async () => {
     const ending = await signalAndWait({ STOP_MS: '0', FAIL: '1' }, []);

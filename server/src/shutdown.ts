@@ -10,9 +10,11 @@ export interface ShutdownLog {
 /**
  * Runs `stop` once when the process is asked to end, then exits: 0 when it finished, 1 after an
  * error or when it took longer than `graceMs`. A second signal while stopping ends the process at once.
+ * What it returns asks for the same stop without a signal; once a stop has begun it changes nothing.
  */
-export function stopWithGrace(graceMs: number, log: ShutdownLog, stop: () => Promise<void>): void {
-  closeWithGrace(
+export function stopWithGrace(graceMs: number, log: ShutdownLog, stop: () => Promise<void>): () => void {
+  let begun = false;
+  const { close } = closeWithGrace(
     {
       delay: graceMs,
       logger: false,
@@ -20,9 +22,13 @@ export function stopWithGrace(graceMs: number, log: ShutdownLog, stop: () => Pro
       onSecondSignal: (signal) => log.error({ signal }, 'a second signal ended the service while it stopped'),
     },
     async ({ err }) => {
+      begun = true;
       // Named, not shown: an error's text or fields may hold what a request carried (a credential in its path).
       if (err) log.error({ errorName: err.name }, 'the service stops after an error nothing caught');
       await stop();
     },
   );
+  return () => {
+    if (!begun) void close();
+  };
 }

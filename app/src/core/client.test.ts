@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CALL_PREFIX } from '../../../protocol';
 import { FakePhone } from '../platform/testing/fakePhone';
 import { BusyOverlay } from './busyOverlay';
-import { fieldText, type Outcome, ServiceClient, shownText } from './client';
+import { field, fieldText, type Outcome, Refusal, ServiceClient, shownText } from './client';
 
 const ADDRESS = `https://service.example${CALL_PREFIX}NewGetAllDevices/User/jane%40example.com|se%2Fcret/Token/abc`;
 
@@ -72,7 +72,17 @@ describe('ServiceClient', () => {
     ['a non-JSON page with status 200', (r: SentRequest) => r.reply(200, '<html>Service down</html>'), 'parsererror'],
     ['an empty body with status 200', (r: SentRequest) => r.reply(200, ''), 'parsererror'],
     ['status 500', (r: SentRequest) => r.reply(500, '{"status":1}'), 'error'],
+    ['status 500 with a text', (r: SentRequest) => r.reply(500, '{"error":"The service could not answer."}'), 'error'],
     ['status 404', (r: SentRequest) => r.reply(404, 'Not found'), 'error'],
+    [
+      "status 403 with the service's text",
+      (r: SentRequest) => r.reply(403, '{"error":"Not yours.","code":"forbidden"}'),
+      new Refusal('Not yours.'),
+    ],
+    ["status 429 with the service's text", (r: SentRequest) => r.reply(429, '{"error":"Wait."}'), new Refusal('Wait.')],
+    ['status 400 with an empty text', (r: SentRequest) => r.reply(400, '{"error":" "}'), 'error'],
+    ['status 400 with a text that is no text', (r: SentRequest) => r.reply(400, '{"error":{"text":"no"}}'), 'error'],
+    ['status 400 with a bare JSON text', (r: SentRequest) => r.reply(400, '"refused"'), 'error'],
     ['a refused connection', (r: SentRequest) => r.refuse(), 'error'],
   ])('getHit completes %s with what it came to, and hides the overlay', async (_, answer, expected) => {
     const { client, overlay, overlayChanges, outcomes, complete, request } = setUp();
@@ -82,6 +92,31 @@ describe('ServiceClient', () => {
     await settle();
     expect(outcomes).toEqual([expected]);
     expect(overlayChanges).toEqual([true, false]);
+  });
+
+  // A change whose answer nobody reads was received once any success status came.
+  it.each([
+    ['a non-JSON page with status 200', (r: SentRequest) => r.reply(200, '<html>Saved</html>'), {}],
+    ['an empty body with status 204', (r: SentRequest) => r.reply(204, ''), {}],
+    ['a JSON answer', (r: SentRequest) => r.reply(200, '{"status":0}'), { status: 0 }],
+    ['status 500', (r: SentRequest) => r.reply(500, 'down'), 'error'],
+    ['a refusal', (r: SentRequest) => r.reply(403, '{"error":"Not yours."}'), new Refusal('Not yours.')],
+  ])('getHit for a receipt only completes %s with what it came to', async (_, answer, expected) => {
+    const { client, outcomes, complete, request } = setUp();
+    client.getHit(ADDRESS, complete, { receiptOnly: true });
+    answer(request());
+    await settle();
+    expect(outcomes).toEqual([expected]);
+  });
+
+  it('gives a refusal no fields, whatever the names', async () => {
+    const { client, outcomes, complete, request } = setUp();
+    client.getHit(ADDRESS, complete);
+    request().reply(400, '{"error":"No.","status":1}');
+    await settle();
+    const [refusal] = outcomes;
+    expect(refusal && field(refusal, 'status')).toBeUndefined();
+    expect(refusal).toEqual(new Refusal('No.'));
   });
 
   it.each([
@@ -161,6 +196,15 @@ describe('ServiceClient', () => {
     expect(overlayChanges).toEqual([]);
   });
 
+  it('getHitWithoutSpinner hands a refusal on without the failure alert', async () => {
+    const { client, phone, outcomes, complete, request } = setUp();
+    client.getHitWithoutSpinner(ADDRESS, complete);
+    request().reply(401, '{"error":"Too many failed sign-ins."}');
+    await settle();
+    expect(phone.alerts).toEqual([]);
+    expect(outcomes).toEqual([new Refusal('Too many failed sign-ins.')]);
+  });
+
   it('getHitWithoutSpinner alerts "timeout" after 60 seconds', async () => {
     const { client, phone, outcomes, complete } = setUp();
     client.getHitWithoutSpinner(ADDRESS, complete);
@@ -228,6 +272,32 @@ describe('ServiceClient', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(lines).toEqual([]);
     vi.restoreAllMocks();
+  });
+});
+
+describe('a request in the background', () => {
+  it.each([
+    ['an answer', (r: SentRequest) => r.reply(200, '{"status":1}'), { status: 1 }],
+    ['a refused connection', (r: SentRequest) => r.refuse(), 'error'],
+    ['a body that is not JSON', (r: SentRequest) => r.reply(200, 'oops'), 'parsererror'],
+  ])('completes with %s and shows neither the overlay nor an alert', async (_, answer, outcome) => {
+    const { client, overlayChanges, phone, outcomes, complete, request } = setUp();
+    client.getInBackground(ADDRESS, complete);
+    answer(request());
+    await settle();
+    expect(outcomes).toEqual([outcome]);
+    expect(overlayChanges).toEqual([]);
+    expect(phone.alerts).toEqual([]);
+  });
+
+  it('drops the completion of an abandoned one', async () => {
+    const { client, outcomes, complete, request } = setUp();
+    const owner = new AbortController();
+    client.getInBackground(ADDRESS, complete, { signal: owner.signal });
+    owner.abort();
+    request().reply(200, '{"status":1}');
+    await settle();
+    expect(outcomes).toEqual([]);
   });
 });
 

@@ -1,15 +1,24 @@
 // The service client: every exchange with the account service goes through here.
 //
-// A request ends in exactly one completion, with the parsed answer or a failure text; nothing is
-// thrown to the caller. Addresses carry the password, so no address is ever logged or shown.
+// A request ends in exactly one completion, with the parsed answer, a refusal or a failure text;
+// nothing is thrown to the caller. Addresses carry the password, so no address is ever logged or shown.
 
 import { numberText } from '../../../protocol';
 import type { BusyOverlay } from './busyOverlay';
 
+/** A request that got no answer the app can read. */
 export type FailureText = 'timeout' | 'parsererror' | 'error';
 
-/** What a completion receives: the parsed answer (any field may be missing) or a failure text. */
-export type Outcome<T> = Partial<T> | FailureText;
+/**
+ * The service heard the request and said no: a 4xx status whose JSON body carries the service's own
+ * text for the user in `error`. A class, so that no answer can ever be taken for one.
+ */
+export class Refusal {
+  constructor(readonly reason: string) {}
+}
+
+/** What a completion receives: the parsed answer (any field may be missing), a refusal or a failure text. */
+export type Outcome<T> = Partial<T> | Refusal | FailureText;
 
 export type Completion<T> = (outcome: Outcome<T>) => void;
 
@@ -19,12 +28,21 @@ export function isFailure<T>(outcome: Outcome<T>): outcome is FailureText {
   return typeof outcome === 'string';
 }
 
+export function isRefusal<T>(outcome: Outcome<T>): outcome is Refusal {
+  return outcome instanceof Refusal;
+}
+
+/** An answer of the service: neither a refusal nor a failure text. */
+export function isAnswer<T>(outcome: Outcome<T>): outcome is Partial<T> {
+  return !isFailure(outcome) && !isRefusal(outcome);
+}
+
 /**
- * Reads one field of an outcome. A failure text, an answer that is not an object and an answer
- * without the field all give undefined.
+ * Reads one field of an outcome. A failure text, a refusal, an answer that is not an object and an
+ * answer without the field all give undefined.
  */
 export function field<T, K extends keyof T>(outcome: Outcome<T>, key: K): T[K] | undefined {
-  if (outcome === null || typeof outcome !== 'object') return undefined;
+  if (outcome === null || typeof outcome !== 'object' || isRefusal(outcome)) return undefined;
   return (outcome as Partial<T>)[key];
 }
 
@@ -52,6 +70,11 @@ export interface ClientDeps {
  */
 export interface RequestOptions {
   signal?: AbortSignal;
+  /**
+   * For a change whose answer nobody reads: any answer with a success status tells that the change
+   * arrived, so a body that is not JSON completes as an empty answer instead of "parsererror".
+   */
+  receiptOnly?: boolean;
 }
 
 export class ServiceClient {
@@ -66,7 +89,7 @@ export class ServiceClient {
     // while its request runs), and a request of someone else still under way keeps its own.
     const abandoned = () => this.deps.overlay.hide();
     signal?.addEventListener('abort', abandoned, { once: true });
-    void this.send<T>(address).then((outcome) => {
+    void this.send<T>(address, options).then((outcome) => {
       signal?.removeEventListener('abort', abandoned);
       if (signal?.aborted) return;
       this.deps.overlay.hide();
@@ -77,7 +100,7 @@ export class ServiceClient {
   /** Leaves the overlay alone; on failure shows the failure text and completes once it is dismissed. */
   getHitWithoutSpinner<T>(address: string, completion: Completion<T>, options: RequestOptions = {}): void {
     if (options.signal?.aborted) return;
-    void this.send<T>(address).then(async (outcome) => {
+    void this.send<T>(address, options).then(async (outcome) => {
       if (options.signal?.aborted) return;
       if (isFailure(outcome)) await this.deps.alert(outcome);
       if (options.signal?.aborted) return;
@@ -85,7 +108,15 @@ export class ServiceClient {
     });
   }
 
-  private async send<T>(address: string): Promise<Outcome<T>> {
+  /** Neither overlay nor alert: for a check the app makes by itself, whose failure the next one retries. */
+  getInBackground<T>(address: string, completion: Completion<T>, options: RequestOptions = {}): void {
+    if (options.signal?.aborted) return;
+    void this.send<T>(address, options).then((outcome) => {
+      if (!options.signal?.aborted) completion(outcome);
+    });
+  }
+
+  private async send<T>(address: string, { receiptOnly = false }: RequestOptions): Promise<Outcome<T>> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
     try {
@@ -96,13 +127,13 @@ export class ServiceClient {
         cache: 'no-store',
         signal: controller.signal,
       });
-      if (!response.ok) return 'error';
+      if (!response.ok) return refusalOf(response.status, await response.text());
       const body = await response.text();
       let answer: unknown;
       try {
         answer = JSON.parse(body);
       } catch {
-        return 'parsererror';
+        return receiptOnly ? {} : 'parsererror';
       }
       // A bare JSON text is an answer that holds no fields, never one of the failure texts.
       return (typeof answer === 'string' ? {} : answer) as Partial<T>;
@@ -112,4 +143,21 @@ export class ServiceClient {
       clearTimeout(timer);
     }
   }
+}
+
+/**
+ * A 4xx answer that carries the service's own text is a refusal; any other failure status (a 5xx, a
+ * proxy's error page, an `error` that is no text) is a request that got no answer to show.
+ */
+function refusalOf(status: number, body: string): Refusal | FailureText {
+  if (status < 400 || status > 499) return 'error';
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    return 'error';
+  }
+  const reason: unknown =
+    typeof answer === 'object' && answer !== null ? (answer as { error?: unknown }).error : undefined;
+  return typeof reason === 'string' && reason.trim() !== '' ? new Refusal(reason) : 'error';
 }

@@ -57,6 +57,17 @@ export interface JsonValues {
   History: Partial<LocationRecord>[];
   trackersEmailArray: string[];
   report_options: ReportOption[];
+  /** The SOS alerts closed on this phone without an acknowledgement, newest last: they do not open again. */
+  sosClosed: number[];
+  /** The SOS that "Show on map" asked the map to show, until the map has shown it. */
+  sosOnMap: SosOnMap | null;
+}
+
+export interface SosOnMap {
+  deviceId: string;
+  reported: string;
+  latitude: number;
+  longitude: number;
 }
 export type JsonKey = keyof JsonValues;
 

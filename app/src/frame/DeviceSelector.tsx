@@ -46,7 +46,9 @@ export function DeviceSelector({ model, kind }: DeviceSelectorProps) {
     return (
       <div class="device-selector">
         <span class="device-selector-title">
-          <b>{fill.title ?? ''}</b>
+          <b class="device-selector-name" title={fill.title}>
+            {fill.title ?? ''}
+          </b>
         </span>
       </div>
     );
@@ -61,7 +63,10 @@ export function DeviceSelector({ model, kind }: DeviceSelectorProps) {
         aria-expanded={open}
         onClick={() => setOpen(!open)}
       >
-        <b>{fill.title ?? ''}</b>
+        {/* Cut with an ellipsis when it does not fit; the whole name stays its text, and its tooltip. */}
+        <b class="device-selector-name" title={fill.title}>
+          {fill.title ?? ''}
+        </b>
         <img src="images/thinarrow.png" alt="" class="device-selector-arrow" />
       </button>
       <div ref={list} class="device-selector-list" hidden={!open}>

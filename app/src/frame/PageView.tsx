@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { BusyOverlay } from '../core/busyOverlay';
 import { BusyOverlayView, useVeiled } from './BusyOverlayView';
 import { DialogHeader, dialogTitleId } from './DialogHeader';
+import { FrameHeaderSlot } from './FrameHeader';
 import { Header } from './Header';
 import type { ScreenNavigator } from './navigator';
 import type { ScreenPage } from './screenPage';
@@ -45,10 +46,12 @@ function useScreenHeadingFocus(
   root: RefObject<HTMLElement | null>,
   view: ScreenView | null | undefined,
   isScreen: boolean,
+  /** False while the screen's own header, which holds its heading, has no place yet. */
+  headerPlaced: boolean,
 ) {
   useEffect(() => {
     const page = root.current;
-    if (!isScreen || view === undefined || !page) return;
+    if (!isScreen || view === undefined || !headerPlaced || !page) return;
     // A screen that has put the focus somewhere itself (back on the control that opened a question) keeps it.
     const focused = document.activeElement;
     if (focused && focused !== page && page.contains(focused)) return;
@@ -56,7 +59,7 @@ function useScreenHeadingFocus(
     if (!heading) return;
     if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
     heading.focus({ preventScroll: true });
-  }, [view, isScreen, root]);
+  }, [view, isScreen, root, headerPlaced]);
 }
 
 /** A dialog is named by its title; one with an empty title by its page title. */
@@ -75,14 +78,17 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
   const close = frame.closeControl
     ? () => (frame.openedAs === 'dialog' ? nav.closeDialog() : nav.go(nav.cameFrom ?? 'index'))
     : undefined;
+  const root = useRef<HTMLDivElement>(null);
+  // The place of a header the screen draws itself, outside the content the veil covers.
+  const [headerSlot, setHeaderSlot] = useState<HTMLElement | null>(null);
+  const ownHeader = frame.header === 'own' && !isDialog;
   const runStart = (actions: readonly StartAction[]) => nav.runStartActions(page, actions);
   const veiled = useVeiled(overlay, frame.overlay);
   const content = useRef<HTMLElement>(null);
   useFocusThroughVeil(content, veiled);
-  const root = useRef<HTMLDivElement>(null);
   // Escape closes a dialog as its close control does; one without a control goes back unchanged.
   useDismissable(root, isDialog, close ?? (() => nav.closeDialog()), { takeFocus: true });
-  useScreenHeadingFocus(root, View, !isDialog);
+  useScreenHeadingFocus(root, View, !isDialog, !ownHeader || headerSlot !== null);
 
   // A screen not built yet still shows the frame: its selector lists the devices and can change them.
   useLayoutEffect(() => {
@@ -102,6 +108,7 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
       {(frame.header === 'logo' || frame.header === 'menu' || frame.header === 'logo-back') && (
         <Header frame={frame} selector={page.selector} nav={nav} onMenu={() => page.headerMenu?.()} />
       )}
+      {ownHeader && <div class="page-own-header" ref={setHeaderSlot} />}
       {/* The veil stands beside the scrolling content, not in it, so it covers what is in view however far
           the content was scrolled; while it stands, the content is inert, so keys cannot reach it either
           (and the focus it held comes back after). */}
@@ -114,9 +121,11 @@ export function PageView({ page, nav, registry, overlay, hidden }: PageViewProps
             </div>
           )}
           {View && (
-            <StartActionsContext.Provider value={runStart}>
-              <View {...page.context} />
-            </StartActionsContext.Provider>
+            <FrameHeaderSlot.Provider value={ownHeader ? headerSlot : 'inline'}>
+              <StartActionsContext.Provider value={runStart}>
+                <View {...page.context} />
+              </StartActionsContext.Provider>
+            </FrameHeaderSlot.Provider>
           )}
         </main>
         <BusyOverlayView overlay={overlay} mode={frame.overlay} />

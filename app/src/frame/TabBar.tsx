@@ -9,6 +9,11 @@ export interface TabBarProps {
   nav: Navigator;
 }
 
+/** "CircleOfTrust" may break before "Of" and "Trust" when large text leaves no room for it whole. */
+function wordBreaks(label: string) {
+  return label.split(/(?=[A-Z])/).flatMap((word, index) => (index === 0 ? [word] : [<wbr key={index} />, word]));
+}
+
 export function TabBar({ current, nav }: TabBarProps) {
   return (
     <nav class="tab-bar" aria-label="Main">
@@ -20,10 +25,12 @@ export function TabBar({ current, nav }: TabBarProps) {
             type="button"
             class={isCurrent ? 'tab tab-current' : 'tab'}
             aria-current={isCurrent ? 'page' : undefined}
+            // Named by the label as one word, whatever break points it carries.
+            aria-label={tab.tab}
             onClick={() => nav.go(tab.screen)}
           >
             <img src={`images/${isCurrent ? tab.currentPicture : tab.picture}`} alt="" />
-            <span>{tab.tab}</span>
+            <span class="tab-label">{wordBreaks(tab.tab)}</span>
           </button>
         );
       })}

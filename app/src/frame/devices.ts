@@ -95,11 +95,16 @@ export function SetDeviceDropDownList(store: Store, nav: Navigator): SelectorFil
 
 /** A touched selector entry: store the chosen device and rebuild the screen for it. */
 export function selectDevicePage(store: Store, nav: Navigator, id: string): void {
+  if (selectDevice(store, id)) nav.reload();
+}
+
+/** Makes the stored device with this id the selected one, as the selector does; false when there is none. */
+export function selectDevice(store: Store, id: string): boolean {
   const record = storedDevices(store).find((candidate) => fieldText(candidate.id) === id);
-  if (!record) return;
+  if (!record) return false;
   storeSelection(store, record);
   store.setText('sosDiv', sosFlag(record));
-  nav.reload();
+  return true;
 }
 
 /**

@@ -4,7 +4,7 @@
 // left the scope is disposed: timers stop, owned objects are removed, and requests under way are
 // abandoned: they still reach the service, but their completions never run.
 
-import type { Completion, ServiceClient } from '../core/client';
+import type { Completion, RequestOptions, ServiceClient } from '../core/client';
 import type { Dispose } from '../core/dispose';
 
 /** How long a scroll must have stopped to count as at rest, where the platform does not say so itself. */
@@ -26,14 +26,19 @@ export class ScreenScope {
     return this.controller.signal;
   }
 
-  getHit<T>(address: string, completion: Completion<T>): void {
+  getHit<T>(address: string, completion: Completion<T>, options: Omit<RequestOptions, 'signal'> = {}): void {
     if (!this.alive) return;
-    this.client.getHit(address, completion, { signal: this.controller.signal });
+    this.client.getHit(address, completion, { ...options, signal: this.controller.signal });
   }
 
   getHitWithoutSpinner<T>(address: string, completion: Completion<T>): void {
     if (!this.alive) return;
     this.client.getHitWithoutSpinner(address, completion, { signal: this.controller.signal });
+  }
+
+  getInBackground<T>(address: string, completion: Completion<T>): void {
+    if (!this.alive) return;
+    this.client.getInBackground(address, completion, { signal: this.controller.signal });
   }
 
   /** Runs `tick` every `ms` milliseconds until the screen is left or the returned function is called. */

@@ -27,6 +27,18 @@ describe('pushMessage', () => {
     ['fields of the wrong kind as absent', { data: { aps: { alert: 5, sound: {}, badge: 'many' } } }, {}],
     ['no data at all', { data: null }, {}],
     ['an empty notification', { data: undefined }, {}],
+    [
+      'an SOS with its ids, sent as text by FCM',
+      { data: { kind: 'sos', sos_id: '12', device_id: '3' } },
+      { sos: { sosId: 12, deviceId: '3' } },
+    ],
+    [
+      'an SOS with its ids as numbers',
+      { data: { kind: 'sos', sos_id: 12, device_id: 3 } },
+      { sos: { sosId: 12, deviceId: '3' } },
+    ],
+    ['an SOS without its id as no SOS', { data: { kind: 'sos', device_id: '3' } }, {}],
+    ['ids of another kind as no SOS', { data: { kind: 'zone', sos_id: '12', device_id: '3' } }, {}],
   ])('reads %s', (_, fields, message) => {
     expect(pushMessage(notification(fields), true)).toEqual({ foreground: true, ...message });
   });

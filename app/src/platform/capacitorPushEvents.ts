@@ -34,5 +34,10 @@ export function pushMessage(notification: PushNotificationSchema, foreground: bo
   if (alert !== undefined) message.alert = alert;
   if (sound !== undefined) message.sound = sound;
   if (badge !== undefined) message.badge = badge;
+  const sosId = count(data?.sos_id);
+  const deviceId = count(data?.device_id);
+  if (data?.kind === 'sos' && sosId !== undefined && deviceId !== undefined) {
+    message.sos = { sosId, deviceId: String(deviceId) };
+  }
   return message;
 }

@@ -98,6 +98,7 @@ function infoContent(lines: readonly InfoLine[]): HTMLElement {
   box.className = 'info-text';
   for (const line of lines) {
     const row = document.createElement('div');
+    if (line.tone === 'sos') row.className = 'info-sos';
     const label = document.createElement('b');
     label.textContent = line.label;
     row.append(label, document.createTextNode(` ${line.value}`));
@@ -176,6 +177,7 @@ class MapSurface {
   private readonly holder: HTMLElement;
   private readonly layers: Record<MapType, L.Layer>;
   private readonly resizes: ResizeObserver;
+  private readonly notice: HTMLElement;
 
   constructor(element: HTMLElement, config: AppConfig, options: MapOptions) {
     this.holder = document.createElement('div');
@@ -215,7 +217,7 @@ class MapSurface {
       const element = this.holder.querySelector(selector);
       if (element) setFocusKey(element, key, MAP_FOCUS_KEY);
     }
-    this.watchPictures();
+    this.notice = this.watchPictures(options.noticeHost ?? this.holder);
     map.on('baselayerchange', (event: L.LayersControlEvent) => {
       const type = layerType.get(event.layer);
       if (type) this.mapType = type;
@@ -226,13 +228,13 @@ class MapSurface {
    * A notice over the map while its pictures cannot be loaded (no connection, a tile server down),
    * rather than a silent grey area; it goes once a picture loads again.
    */
-  private watchPictures(): void {
+  private watchPictures(host: HTMLElement): HTMLElement {
     const notice = document.createElement('p');
     notice.className = 'screen-notice kit-notice';
     notice.setAttribute('role', 'status');
     notice.hidden = true;
     notice.textContent = PICTURES_FAILED_TEXT;
-    this.holder.append(notice);
+    host.append(notice);
     const tiles = Object.values(this.layers).flatMap((layer) =>
       layer instanceof L.LayerGroup ? layer.getLayers() : [layer],
     );
@@ -244,6 +246,7 @@ class MapSurface {
         notice.hidden = true;
       });
     }
+    return notice;
   }
 
   /** Shows a later map's view and type; the earlier map's own layers and events are gone by now. */
@@ -261,6 +264,7 @@ class MapSurface {
     this.map.off();
     this.map.remove();
     this.holder.remove();
+    this.notice.remove();
   }
 }
 

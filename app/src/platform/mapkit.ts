@@ -21,6 +21,11 @@ export interface MapOptions {
   center?: LatLng;
   zoom: number;
   mapType: MapType;
+  /**
+   * Where the kit tells that the map pictures cannot be loaded, so that a screen keeps all its
+   * notices in one stack; absent: over the map itself.
+   */
+  noticeHost?: HTMLElement;
 }
 
 /** A point on a picture, in pixels from its top left corner. */
@@ -51,6 +56,8 @@ export interface MarkerOptions {
 export interface InfoLine {
   label: string;
   value: string;
+  /** `sos`: drawn in red, the mark of an SOS report. */
+  tone?: 'sos';
 }
 
 export interface MapMarker {

@@ -23,6 +23,8 @@ export interface PushMessage {
   alert?: string;
   sound?: string;
   badge?: number;
+  /** Both families: the message tells of an SOS (its data's `kind` is "sos"). */
+  sos?: { sosId: number; deviceId: string };
 }
 
 /** The phone's push service. Failures reject with an Error whose message is the platform's text. */

@@ -1,10 +1,12 @@
 // The header the directions screens draw themselves: a left button, an empty title, a right button.
 
+import type { Ref } from 'preact';
+
 export interface OwnHeaderProps {
   /** Read by screen readers only: the header's visible title is empty. */
   title: string;
   left: { label: string; onClick: () => void };
-  right?: { label: string; onClick: () => void };
+  right?: { label: string; onClick: () => void; ref?: Ref<HTMLButtonElement> };
 }
 
 export function OwnHeader({ title, left, right }: OwnHeaderProps) {
@@ -17,7 +19,7 @@ export function OwnHeader({ title, left, right }: OwnHeaderProps) {
         <span class="visually-hidden">{title}</span>
       </h1>
       {right && (
-        <button type="button" class="header-back" onClick={right.onClick}>
+        <button ref={right.ref} type="button" class="header-back" onClick={right.onClick}>
           {right.label}
         </button>
       )}

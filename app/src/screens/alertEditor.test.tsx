@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AlertKind, DeviceRecord } from '../../../protocol';
 import { CALL_PREFIX } from '../../../protocol';
-import { type Answer, heldReply, type Script } from '../../../testing/scriptedService';
+import { type Answer, heldReply, refusedWith, type Script } from '../../../testing/scriptedService';
 import { Store, type StoreKey } from '../core/store';
 import { createScreenRegistry, type ScreenModule, type ScreenView } from '../frame/screenRegistry';
 import type { ScreenName } from '../frame/screens';
@@ -11,6 +11,8 @@ import { useStartActions } from '../frame/useStartActions';
 import { flush } from '../platform/testing/fakePhone';
 import { UNSENT_CHANGE_TEXT } from './unsentChange';
 import { NO_ZONES_TEXT } from './zoneusersettings';
+
+const FORBIDDEN = 'Your role does not allow this change.';
 
 type EditorName = 'speededit' | 'breadedit' | 'predatorEdit' | 'sosEdit' | 'zoneusersettings';
 
@@ -321,10 +323,12 @@ describe('the recipient sections', () => {
   it.each([
     ['an answer that says nothing', 'alerts', { json: {} }, []],
     ['an answer that says no', 'alerts', { json: { status: 0 } }, []],
+    // The answer is not read: any success status says the change arrived.
+    ['a body that is not JSON', 'alerts', { failure: 'notJson' }, []],
     ['no connection', 'predatorEdit', { failure: 'refused' }, [UNSENT_CHANGE_TEXT]],
-    ['a body that is not JSON', 'predatorEdit', { failure: 'notJson' }, [UNSENT_CHANGE_TEXT]],
-    // The client reads an error status as a failure text, with nothing changed on the service.
-    ['a refusal by status', 'predatorEdit', { status: 400, body: '{"error":"no"}' }, [UNSENT_CHANGE_TEXT]],
+    ['status 500', 'predatorEdit', { failure: 'status500' }, [UNSENT_CHANGE_TEXT]],
+    ['a 404 page that is not the service', 'predatorEdit', { status: 404, body: 'Not Found' }, [UNSENT_CHANGE_TEXT]],
+    ['a refusal by status', 'predatorEdit', refusedWith(FORBIDDEN), [FORBIDDEN]],
   ] as const)('after "Save" with %s ends on %s', async (_, ending, answer, alerts) => {
     const app = await openEditor('predatorEdit', { setnotificationmethod: answer as Answer });
     fireEvent.click(within(openSection('Joann')).getByLabelText('sms'));
@@ -351,23 +355,30 @@ describe('a one-touch choice that could not be sent', () => {
       ],
     },
   };
+  const UNSENT = { answer: { failure: 'refused' }, told: UNSENT_CHANGE_TEXT } as const;
+  const REFUSED = { answer: refusedWith(FORBIDDEN), told: FORBIDDEN } as const;
   it.each([
-    ['speededit', 'Speed Limit:', '90 mph', '65 mph ✓', 'SetAlert'],
-    ['breadedit', 'Set Breadcrumb Interval:', '15 Min', '30 Min ✓', 'SetAlert'],
-    ['sosEdit', 'Set Voice User:', 'Bo', 'Ann ✓', 'setvoiceuser'],
-  ] as const)('on %s puts "%s" back as it was and says so', async (name, legend, picked, before, operation) => {
-    const app = await openEditor(name, {
-      GetUsersphonegap: USERS,
-      [operation]: { failure: 'refused' },
-    });
-    pick(legend, picked);
-    expect(optionsOf(legend)).toContain(`${picked} ✓`);
-    await settle();
-    expect(app.service.callsOf(operation)).toHaveLength(1);
-    expect(optionsOf(legend)).toContain(before);
-    expect(app.phone.alerts.map((alert) => alert.message)).toEqual([UNSENT_CHANGE_TEXT]);
-    expect(app.shown()).toBe(name);
-  });
+    ['speededit', 'Speed Limit:', '90 mph', '65 mph ✓', 'SetAlert', UNSENT],
+    ['breadedit', 'Set Breadcrumb Interval:', '15 Min', '30 Min ✓', 'SetAlert', UNSENT],
+    ['sosEdit', 'Set Voice User:', 'Bo', 'Ann ✓', 'setvoiceuser', UNSENT],
+    ['speededit', 'Speed Limit:', '90 mph', '65 mph ✓', 'SetAlert', REFUSED],
+    ['sosEdit', 'Set Voice User:', 'Bo', 'Ann ✓', 'setvoiceuser', REFUSED],
+  ] as const)(
+    'on %s puts "%s" back as it was and says why',
+    async (name, legend, picked, before, operation, ending) => {
+      const app = await openEditor(name, {
+        GetUsersphonegap: USERS,
+        [operation]: ending.answer,
+      });
+      pick(legend, picked);
+      expect(optionsOf(legend)).toContain(`${picked} ✓`);
+      await settle();
+      expect(app.service.callsOf(operation)).toHaveLength(1);
+      expect(optionsOf(legend)).toContain(before);
+      expect(app.phone.alerts.map((alert) => alert.message)).toEqual([ending.told]);
+      expect(app.shown()).toBe(name);
+    },
+  );
 
   it('keeps a later pick when an earlier one fails after it', async () => {
     const first = heldReply();
@@ -381,7 +392,7 @@ describe('a one-touch choice that could not be sent', () => {
     pick('Speed Limit:', '45 mph');
     pick('Speed Limit:', '70 mph');
     await settle();
-    first.release({ failure: 'notJson' });
+    first.release({ failure: 'status500' });
     await settle();
     expect(optionsOf('Speed Limit:')).toContain('70 mph ✓');
     expect(app.phone.alerts).toHaveLength(1);

@@ -10,7 +10,7 @@ import {
   type NotificationMethod,
   settingPathText,
 } from '../../../protocol';
-import { isFailure, type Outcome, shownText } from '../core/client';
+import { isAnswer, type Outcome, shownText } from '../core/client';
 
 export interface ChoiceOption {
   label: string;
@@ -108,7 +108,7 @@ export function readEditorAnswer(
   kind: AlertKind,
   needsZones: boolean,
 ): EditorAnswer | undefined {
-  if (isFailure(outcome)) return undefined;
+  if (!isAnswer(outcome)) return undefined;
   const answer = objectOf(outcome);
   const settings = objectOf(answer?.settings);
   const speed = objectOf(settings?.speed);
@@ -160,7 +160,7 @@ export interface VoiceUserChoice {
 
 /** Reads the `GetUsersphonegap` answer: one option per user, the last marked one chosen. */
 export function readVoiceUsers(outcome: Outcome<unknown>): VoiceUserChoice {
-  const users = isFailure(outcome) ? undefined : objectOf(outcome)?.users;
+  const users = isAnswer(outcome) ? objectOf(outcome)?.users : undefined;
   if (!Array.isArray(users)) return { options: [], chosen: undefined };
   let chosen: number | undefined;
   const options = users.map((entry, index) => {

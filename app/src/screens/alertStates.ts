@@ -1,7 +1,7 @@
 // The alert kinds as the Alerts screen shows them: which choice each row has, read from `getsettings`.
 
 import { ALERT_KINDS, type AlertKind, type AnswerOf } from '../../../protocol';
-import { field, type Outcome } from '../core/client';
+import { field, isAnswer, type Outcome } from '../core/client';
 import type { ScreenName } from '../frame/screens';
 
 /** The chosen half of a row's On/Off pair; undefined when neither is chosen. */
@@ -36,11 +36,11 @@ export const NO_CHOICES: RowChoices = {
 
 /**
  * The choices an answer sets: exactly "enabled" is On, exactly "disabled" Off, anything else neither.
- * Undefined for a failure text, which leaves the rows as they are; an answer without one of the five
+ * Undefined for a failure text or a refusal, which leave the rows as they are; an answer without one of the five
  * kind objects sets no choice on any row.
  */
 export function choicesOf(outcome: Outcome<AnswerOf<'getsettings'>>): RowChoices | undefined {
-  if (outcome === null || typeof outcome !== 'object') return undefined;
+  if (!isAnswer(outcome) || outcome === null || typeof outcome !== 'object') return undefined;
   const choices: RowChoices = { ...NO_CHOICES };
   for (const kind of ALERT_KINDS) {
     const setting: unknown = field(outcome, kind);

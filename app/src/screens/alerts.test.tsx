@@ -1,8 +1,8 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AlertKind } from '../../../protocol';
 import { CALL_PREFIX } from '../../../protocol';
-import { type Answer, heldReply, type Script } from '../../../testing/scriptedService';
+import { type Answer, heldReply, refusedWith, type Script } from '../../../testing/scriptedService';
 import { Store } from '../core/store';
 import type { ScreenName } from '../frame/screens';
 import { testApp } from '../frame/testing/testApp';
@@ -203,18 +203,31 @@ describe('alerts touches', () => {
   });
 });
 
-describe('a touch that could not be sent', () => {
-  it.each<[string, Answer]>([
-    ['no connection', { failure: 'refused' }],
-    ['a body that is not JSON', { failure: 'notJson' }],
-    ['status 500', { failure: 'status500' }],
-  ])('after %s says so once and puts the row back as it was', async (_name, failure) => {
+describe('a touch that could not be sent or was refused', () => {
+  const FORBIDDEN = 'Your role does not allow this change.';
+  it.each<[string, Answer, string]>([
+    ['no connection', { failure: 'refused' }, UNSENT_CHANGE_TEXT],
+    ['status 500', { failure: 'status500' }, UNSENT_CHANGE_TEXT],
+    ['a 404 page that is not the service', { status: 404, body: '<h1>Not Found</h1>' }, UNSENT_CHANGE_TEXT],
+    ['a refusal of a watch-only user', refusedWith(FORBIDDEN, 403), FORBIDDEN],
+    ['a refusal for too many requests', refusedWith('Too many requests.', 429), 'Too many requests.'],
+  ])('after %s says so once and puts the row back as it was', async (_name, failure, told) => {
     const app = await openAlerts({ getsettings: settings({ speed: 'enabled' }), SetAlert: failure });
     await waitFor(() => expect(shownChoice('speed')).toBe('On'));
     fireEvent.click(radio('speed', 'Off'));
     expect(shownChoice('speed')).toBe('Off');
-    await waitFor(() => expect(app.phone.alerts.map((alert) => alert.message)).toEqual([UNSENT_CHANGE_TEXT]));
+    await waitFor(() => expect(app.phone.alerts.map((alert) => alert.message)).toEqual([told]));
     expect(shownChoice('speed')).toBe('On');
+  });
+
+  // The answer is not read: any success status says the change arrived.
+  it('keeps the touched choice, without a word, after a body that is not JSON', async () => {
+    const app = await openAlerts({ getsettings: settings({ speed: 'enabled' }), SetAlert: { failure: 'notJson' } });
+    await waitFor(() => expect(shownChoice('speed')).toBe('On'));
+    fireEvent.click(radio('speed', 'Off'));
+    await waitFor(() => expect(app.service.callsOf('SetAlert')).toHaveLength(1));
+    await act(flush);
+    expect([shownChoice('speed'), app.phone.alerts]).toEqual(['Off', []]);
   });
 
   it('puts back the empty row when nothing was selected before', async () => {

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AuthorizedUserRecord } from '../../../protocol';
-import type { Answer, Script } from '../../../testing/scriptedService';
+import { type Answer, refusedWith, type Script } from '../../../testing/scriptedService';
 import { Store, type StoreKey } from '../core/store';
 import type { ScreenName } from '../frame/screens';
 import { testApp } from '../frame/testing/testApp';
 import { flush } from '../platform/testing/fakePhone';
 import { deleteQuestion } from './authorizedUsers';
-import { ERROR_PREFIX, NOT_SAVED_TEXT } from './circleoftrustSave';
+import { ERROR_PREFIX, NOT_SAVED_TEXT, PHONE_NEEDED_TEXT } from './circleoftrustSave';
 import { SIGNED_IN } from './testing/mapScreen';
 import { UNSENT_CHANGE_TEXT } from './unsentChange';
 
@@ -49,7 +49,7 @@ async function open(first: ScreenName, script: Script, store = signedInStore()) 
 const shownScreen = () => document.querySelector('.page:not([hidden])')?.getAttribute('data-screen');
 const blocks = () => Array.from(document.querySelectorAll<HTMLElement>('.trust-user'));
 const blockTexts = (block: HTMLElement) => [
-  ...Array.from(block.querySelectorAll('input')).map((input) => input.value),
+  ...Array.from(block.querySelectorAll('textarea')).map((box) => box.value),
   block.querySelector('select')?.value,
 ];
 const field = (name: string) => screen.getByRole<HTMLInputElement>('textbox', { name });
@@ -160,12 +160,12 @@ describe('the user editor', () => {
   it('sends each value encoded by itself between raw separators', async () => {
     const app = await openEditor({ updatetrackersinfophonegap: { json: { status: 1 } } });
     fireEvent.input(field('Name'), { target: { value: 'Jo, Jr: Smith-Jones' } });
-    fireEvent.input(field('Phone'), { target: { value: '+47 (22) 33/44' } });
+    fireEvent.input(field('Phone'), { target: { value: '+47 (22) 33/44 55' } });
     fireEvent.change(roleMenu(), { target: { value: 'NOT A Tracker' } });
     await touch('Save');
     const [sent] = app.service.calls.filter((call) => call.operation === 'updatetrackersinfophonegap');
     expect(sent?.rawPath).toMatch(
-      /\/update\/Maria\.dV%2Bkids%40Example\.COM:Jo%2C%20Jr%3A%20Smith-,Jones,%2B47%20%2822%29%2033%2F44,none$/,
+      /\/update\/Maria\.dV%2Bkids%40Example\.COM:Jo%2C%20Jr%3A%20Smith-,Jones,%2B47%20%2822%29%2033%2F44%2055,none$/,
     );
   });
 
@@ -178,6 +178,37 @@ describe('the user editor', () => {
     await touch('Save');
     expect(app.service.callsOf('updatetrackersinfophonegap')[0]?.update.role).toBe('');
     expect(app.service.calls.at(-1)?.rawPath).toMatch(/,801-555-0102,$/);
+  });
+
+  it.each([
+    ['words', 'call me'],
+    ['six digits', '555-12-3'],
+    ['an emptied field', ''],
+    ['the empty shown form', '--'],
+  ])('refuses a phone of %s on the screen, sends nothing and keeps what was typed', async (_case, typed) => {
+    const app = await openEditor({ updatetrackersinfophonegap: { json: { status: 1 } } });
+    fireEvent.input(field('Phone'), { target: { value: typed } });
+    await touch('Save');
+    expect(screen.getByRole('alert').textContent).toBe(PHONE_NEEDED_TEXT);
+    expect(field('Phone').value).toBe(typed);
+    expect(field('Phone').getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(field('Phone'));
+    expect(app.service.callsOf('updatetrackersinfophonegap')).toEqual([]);
+    fireEvent.input(field('Phone'), { target: { value: '555 1234' } });
+    await touch('Save');
+    await waitFor(() => expect(shownScreen()).toBe('circleoftrust'));
+    expect(app.service.callsOf('updatetrackersinfophonegap').map((call) => call.update.phone)).toEqual(['555 1234']);
+  });
+
+  it('saves a user who has no phone with the phone field left as it came', async () => {
+    const app = await openEditor(
+      { updatetrackersinfophonegap: { json: { status: 1 } } },
+      { ...EDITING, user_phoneno: '--' },
+    );
+    fireEvent.input(field('Name'), { target: { value: 'Maria Smit' } });
+    await touch('Save');
+    await waitFor(() => expect(shownScreen()).toBe('circleoftrust'));
+    expect(app.service.callsOf('updatetrackersinfophonegap').map((call) => call.update.phone)).toEqual(['--']);
   });
 
   it.each<[string, unknown]>([
@@ -203,6 +234,7 @@ describe('the user editor', () => {
     ['no answer at all', { failure: 'refused' }, NOT_SAVED_TEXT],
     ['a server error', { failure: 'status500' }, NOT_SAVED_TEXT],
     ['an answer that is not JSON', { failure: 'notJson' }, NOT_SAVED_TEXT],
+    ['a refusal by status', refusedWith('No such device.', 404), 'No such device.'],
   ])('after %s says "Error : " and why, and keeps what was typed', async (_case, answer, reason) => {
     const app = await openEditor({ updatetrackersinfophonegap: answer });
     fireEvent.input(field('Name'), { target: { value: 'Mary Ann Smith' } });
@@ -274,6 +306,7 @@ describe('the removal question', () => {
     ['removed', { json: { status: 1 } }],
     ['refused', { json: { status: 0, msg: 'A device must keep at least one Full Admin.' } }],
     ['answered with nothing to read', { json: {} }],
+    ['answered with a body that is not JSON', { failure: 'notJson' }],
   ])('when the service has %s the user, opens the list afresh without a word', async (_case, answer) => {
     const app = await openDelete({ NewRemoveTrackerMobile: answer });
     await touch('Delete');
@@ -283,14 +316,14 @@ describe('the removal question', () => {
     expect(app.phone.alerts).toEqual([]);
   });
 
-  it.each<[string, Answer]>([
-    ['no connection', { failure: 'refused' }],
-    ['a server error', { failure: 'status500' }],
-    ['an answer that is not JSON', { failure: 'notJson' }],
-  ])('after %s stays on the question and says the change was not sent', async (_case, answer) => {
+  it.each<[string, Answer, string]>([
+    ['no connection', { failure: 'refused' }, UNSENT_CHANGE_TEXT],
+    ['a server error', { failure: 'status500' }, UNSENT_CHANGE_TEXT],
+    ['a refusal by status', refusedWith('No such device.', 404), 'No such device.'],
+  ])('after %s stays on the question and says why', async (_case, answer, told) => {
     const app = await openDelete({ NewRemoveTrackerMobile: answer });
     await touch('Delete');
-    await waitFor(() => expect(app.phone.alerts.map((alert) => alert.message)).toEqual([UNSENT_CHANGE_TEXT]));
+    await waitFor(() => expect(app.phone.alerts.map((alert) => alert.message)).toEqual([told]));
     expect(shownScreen()).toBe('delete');
     expect(app.service.callsOf('GetTrackersphonegap')).toEqual([]);
   });

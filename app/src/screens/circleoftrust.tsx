@@ -6,6 +6,7 @@ import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
 import { webRequest } from '../service/webRequest';
 import { type ShownUser, shownUsers, writeUserToEdit } from './authorizedUsers';
+import { ReadOnlyText } from './ReadOnlyText';
 import { RoleMenu } from './RoleMenu';
 import './circleOfTrust.css';
 
@@ -37,9 +38,9 @@ export default function CircleOfTrust(context: ScreenProps) {
         {users.map((user, index) => (
           // The service may list one address twice; the position tells the blocks apart.
           <li key={index} class="trust-user">
-            <input type="text" readOnly aria-label="Name" value={user.name} />
-            <input type="text" readOnly aria-label="Phone" value={user.phone} />
-            <input type="text" readOnly aria-label="E-mail" value={user.email} />
+            <ReadOnlyText label="Name" value={user.name} />
+            <ReadOnlyText label="Phone" value={user.phone} />
+            <ReadOnlyText label="E-mail" value={user.email} />
             <RoleMenu label={user.role} disabled />
             <button
               type="button"

@@ -2,13 +2,14 @@
 // that "Edit" wrote; the e-mail address names the user and cannot be changed.
 
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { NumberLike } from '../../../protocol';
-import { field, isFailure } from '../core/client';
+import { isPhoneNumber, MIN_PHONE_DIGITS, type NumberLike } from '../../../protocol';
+import { field, isAnswer, isRefusal } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
 import { webRequest } from '../service/webRequest';
 import { readUserToEdit, type ShownUser } from './authorizedUsers';
 import { splitName } from './nameSplit';
+import { ReadOnlyText } from './ReadOnlyText';
 import { RoleMenu } from './RoleMenu';
 import { getRoll } from './roleTable';
 import './circleOfTrust.css';
@@ -16,6 +17,8 @@ import './circleOfTrust.css';
 export const ERROR_PREFIX = 'Error : ';
 /** Said after "Error : " when no answer came, or the answer gave no reason. */
 export const NOT_SAVED_TEXT = 'The change could not be saved.';
+/** Shown under the phone field instead of sending a phone that holds no number. */
+export const PHONE_NEEDED_TEXT = `Please enter a phone number of at least ${MIN_PHONE_DIGITS} digits.`;
 
 const value = (event: { currentTarget: HTMLInputElement }) => event.currentTarget.value;
 
@@ -24,7 +27,9 @@ const isDone = (status: NumberLike | boolean | undefined) => status === 1 || sta
 export default function CircleOfTrustSave(context: ScreenProps) {
   const { store, nav, phone, selector } = context;
   const [user, setUser] = useState<ShownUser>({ name: '', phone: '', email: '', role: '' });
+  const [phoneRefused, setPhoneRefused] = useState(false);
   const deleteButton = useRef<HTMLButtonElement>(null);
+  const phoneField = useRef<HTMLInputElement>(null);
 
   const setDataOnCircleOfTrushSave = () => setUser(readUserToEdit(store));
 
@@ -40,15 +45,23 @@ export default function CircleOfTrustSave(context: ScreenProps) {
   }, []);
 
   const saveUserForUpdateEdit = () => {
+    // The phone as handed over stands for the stored one, even when the user has none: only a
+    // phone the user typed must hold a number, or the user's SMS alerts would end without a word.
+    if (user.phone !== readUserToEdit(store).phone && !isPhoneNumber(user.phone)) {
+      setPhoneRefused(true);
+      phoneField.current?.focus();
+      return;
+    }
+    setPhoneRefused(false);
     const { firstName, lastName } = splitName(user.name);
     webRequest(context).updatetrackersinfophonegap(
       { email: user.email, firstName, lastName, phone: user.phone, role: getRoll(user.role) },
       (outcome) => {
-        if (!isFailure(outcome) && isDone(field(outcome, 'status'))) {
+        if (isAnswer(outcome) && isDone(field(outcome, 'status'))) {
           nav.go('circleoftrust');
           return;
         }
-        const msg = field(outcome, 'msg');
+        const msg = isRefusal(outcome) ? outcome.reason : field(outcome, 'msg');
         const reason = typeof msg === 'string' && msg.trim() !== '' ? msg : NOT_SAVED_TEXT;
         void phone.alert(`${ERROR_PREFIX}${reason}`);
       },
@@ -79,16 +92,24 @@ export default function CircleOfTrustSave(context: ScreenProps) {
       <label class="field">
         Phone
         <input
+          ref={phoneField}
           type="text"
           inputMode="tel"
           value={user.phone}
+          aria-invalid={phoneRefused}
+          aria-describedby={phoneRefused ? 'trust-phone-refused' : undefined}
           onInput={(event) => setUser((shown) => ({ ...shown, phone: value(event) }))}
         />
       </label>
-      <label class="field">
+      {phoneRefused && (
+        <p id="trust-phone-refused" class="field-refusal" role="alert">
+          {PHONE_NEEDED_TEXT}
+        </p>
+      )}
+      <label class="field" for="trust-email">
         E-mail
-        <input type="text" readOnly value={user.email} />
       </label>
+      <ReadOnlyText id="trust-email" value={user.email} />
       <label class="field" for="trust-role">
         Role
       </label>

@@ -1,8 +1,13 @@
 import { cleanup } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DirectionsResult } from '../platform/directionsResult';
-import Dir7, { NO_GEOLOCATION_TEXT } from './dir7';
-import { NO_DEVICE_POSITION_TEXT, NO_PHONE_POSITION_TEXT, NO_ROUTE_TEXT } from './storedRoute';
+import Dir7, { DEVICE_PIN_NAME, NO_GEOLOCATION_TEXT } from './dir7';
+import {
+  NO_DEVICE_POSITION_TEXT,
+  NO_PHONE_POSITION_TEXT,
+  NO_ROUTE_TEXT,
+  ROUTE_SERVICE_UNREACHABLE_TEXT,
+} from './storedRoute';
 import { buildScreen, settle } from './testing/mapScreen';
 
 const BOTH_ENDS = {
@@ -69,13 +74,40 @@ describe('directions screen', () => {
     expect(screen.accountCalls()).toEqual([]);
   });
 
-  it('draws nothing when the directions service finds no route', async () => {
+  it.each<[string, DirectionsResult, DirectionsResult[], string | undefined]>([
+    ['a route', ROUTE, [ROUTE], undefined],
+    ['no route', { status: 'ZERO_RESULTS', routes: [] }, [], NO_ROUTE_TEXT],
+    ['an answer that is no route', { status: 'NOT_FOUND', routes: [] }, [], NO_ROUTE_TEXT],
+    ['no answer at all', { status: 'REQUEST_FAILED', routes: [] }, [], ROUTE_SERVICE_UNREACHABLE_TEXT],
+  ])("shows the device's pin and tells when the directions service gives %s", async (_case, answer, routes, told) => {
     const screen = await openDirections(BOTH_ENDS);
-    screen.kit.answerRoutes({ status: 'ZERO_RESULTS', routes: [] });
+    screen.kit.answerRoutes(answer);
     await settle();
-    expect(screen.kit.lastMap.routes).toEqual([]);
+    expect(screen.kit.lastMap.routes).toEqual(routes);
+    expect(screen.kit.lastMap.markers.map((marker) => [marker.options.name, marker.options.position])).toEqual([
+      [DEVICE_PIN_NAME, { lat: 40.77, lng: -111.88 }],
+    ]);
     expect(screen.phone.alerts).toEqual([]);
-    expect(screen.view.getByRole('status').textContent).toBe(NO_ROUTE_TEXT);
+    expect(screen.view.queryByRole('status')?.textContent).toBe(told);
+  });
+
+  it('asks for the phone position again when none is stored, and routes from the fix that comes', async () => {
+    const screen = await openDirections({ ...BOTH_ENDS, curentLatitude: '', curentLongitude: '' });
+    expect(screen.view.getByRole('status').textContent).toBe(NO_PHONE_POSITION_TEXT);
+    expect(screen.phone.positionRequests).toBe(1);
+    screen.phone.emitFix(40.75, -111.9);
+    await settle();
+    expect([screen.store.getText('curentLatitude'), screen.store.getText('curentLongitude')]).toEqual([
+      '40.75',
+      '-111.9',
+    ]);
+    expect(screen.kit.routeRequests.map((pending) => pending.request.origin)).toEqual([{ lat: 40.75, lng: -111.9 }]);
+    expect(screen.view.queryByRole('status')).toBeNull();
+  });
+
+  it('asks for no fix when the phone position is stored', async () => {
+    const screen = await openDirections(BOTH_ENDS);
+    expect(screen.phone.positionRequests).toBe(0);
   });
 
   it('removes its map when left and ignores a route that comes later', async () => {

@@ -13,6 +13,10 @@ export interface EntryRow {
   number: number;
   heading: string;
   detail: string;
+  /** An SOS: the row is marked in red and says so. */
+  sos?: boolean;
+  /** A line under the detail: who is taking care of an SOS. */
+  note?: string;
   open: () => void;
 }
 
@@ -83,13 +87,15 @@ function Row({ row, onOpen }: { row: EntryRow; onOpen: (row: EntryRow, button: H
     <li>
       <button
         type="button"
-        class="entry-row"
-        aria-label={`${row.number}. ${row.heading}. ${row.detail}`}
+        class={row.sos ? 'entry-row entry-row-sos' : 'entry-row'}
+        aria-label={`${row.number}. ${row.sos ? 'SOS. ' : ''}${row.heading}. ${row.detail}${row.note ? ` ${row.note}` : ''}`}
         onClick={(event) => onOpen(row, event.currentTarget)}
       >
+        {row.sos && <span class="entry-sos-mark">SOS</span>}
         <span class="entry-text">
           <span class="entry-heading">{row.heading}</span>
           <span class="entry-detail">{row.detail}</span>
+          {row.note && <span class="entry-note">{row.note}</span>}
         </span>
         <span class="entry-count">{row.number}</span>
         <img class="entry-arrow" src="images/thinarrow.png" alt="" />

@@ -144,4 +144,25 @@ describe('the history screen', () => {
     expect(detail?.textContent).toBe(hostile);
     expect(app.page().querySelector('.entry-list img:not(.entry-arrow)')).toBeNull();
   });
+
+  it('marks SOS reports in red and says so, whether the code comes as a number or as text', async () => {
+    const history = [
+      { ...location(1), event_type: 7 },
+      { ...location(2), event_type: 1 },
+      { ...location(3), event_type: '7' },
+      location(4),
+    ];
+    const app = await openEntryScreen('history', { getlocationsphonegap: { json: { history, next: 0 } } });
+    expect(app.rows()).toEqual([`1. SOS. ${name(1).slice(3)}`, name(2), `3. SOS. ${name(3).slice(3)}`, name(4)]);
+    const marked = [...app.page().querySelectorAll('.entry-row')].map((row) => ({
+      red: row.classList.contains('entry-row-sos'),
+      mark: row.querySelector('.entry-sos-mark')?.textContent,
+    }));
+    expect(marked).toEqual([
+      { red: true, mark: 'SOS' },
+      { red: false, mark: undefined },
+      { red: true, mark: 'SOS' },
+      { red: false, mark: undefined },
+    ]);
+  });
 });

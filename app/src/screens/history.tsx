@@ -20,7 +20,9 @@ import {
   useScrollEnd,
 } from './entryList';
 import { historyItemClick } from './handOver';
+import { isSosEvent } from './pinScheme';
 import './entries.css';
+import { batteryPercent } from './batteryLevel';
 
 export const NO_HISTORY_TEXT = 'No record available for selected device!';
 /** A scroll that comes to rest this close to the end asks for the next page. */
@@ -40,8 +42,9 @@ export default function History(ctx: ScreenProps) {
 
   const rowOf = (entry: Partial<LocationRecord>, number: number): EntryRow => ({
     number,
-    heading: `${plainText(entry.reported)}, B ${plainText(entry.battery)}%`,
+    heading: `${plainText(entry.reported)}${batteryHeading(entry.battery)}`,
     detail: plainText(entry.address),
+    sos: isSosEvent(entry.event_type),
     open: () => {
       historyItemClick(store, entry.reported, entry.battery, entry.address, entry.latitude, entry.longitude);
       nav.openDialog('mappopup');
@@ -95,4 +98,10 @@ export default function History(ctx: ScreenProps) {
       <EntryList label="Locations" pages={pages} listRef={list} onOpen={openEntry} />
     </div>
   );
+}
+
+/** ", B 62%", or nothing for a level the device never told. */
+function batteryHeading(battery: LocationRecord['battery'] | undefined): string {
+  const level = batteryPercent(battery);
+  return level === '' ? '' : `, B ${level}`;
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CALL_PREFIX } from '../../../protocol';
-import { heldReply } from '../../../testing/scriptedService';
+import { type Answer, heldReply, refusedWith } from '../../../testing/scriptedService';
 import { Store, type StoreBackend } from '../core/store';
 import { type ScreenRegistry, screenRegistry } from '../frame/screenRegistry';
 import { TEST_ORIGIN, testApp } from '../frame/testing/testApp';
@@ -157,20 +157,27 @@ describe('the login screen', () => {
     expect(store.getText('selected_device_id')).toBe('7');
   });
 
-  it('shows a refusal as plain text with an empty title and "ok", lifts the press and the veil, stores nothing', async () => {
-    const { store, writes } = await recordingStore();
-    const app = await openLogin({
-      store,
-      script: { AuthRequest: { json: { auth_status: 0, error: '<b>Wrong</b> password' } } },
-    });
-    await typeAndLogin('jane@example.com', 'password1');
-    await waitFor(() => expect(app.phone.alerts).toHaveLength(1));
-    expect(app.phone.alerts[0]).toEqual({ message: '<b>Wrong</b> password', options: { title: '', buttonName: 'ok' } });
-    expect(loginFill()).toBe('');
-    expect(app.overlay.shown).toBe(false);
-    expect(writes).toEqual([]);
-    expect([emailField().value, passwordField().value]).toEqual(['jane@example.com', 'password1']);
-  });
+  it.each<[string, Answer, string]>([
+    ['in the answer', { json: { auth_status: 0, error: '<b>Wrong</b> password' } }, '<b>Wrong</b> password'],
+    [
+      'by status',
+      refusedWith('Too many failed sign-ins. Please try again later.', 401),
+      'Too many failed sign-ins. Please try again later.',
+    ],
+  ])(
+    'shows a refusal %s as plain text with an empty title and "ok", lifts the press and the veil, stores nothing',
+    async (_case, answer, told) => {
+      const { store, writes } = await recordingStore();
+      const app = await openLogin({ store, script: { AuthRequest: answer } });
+      await typeAndLogin('jane@example.com', 'password1');
+      await waitFor(() => expect(app.phone.alerts).toHaveLength(1));
+      expect(app.phone.alerts[0]).toEqual({ message: told, options: { title: '', buttonName: 'ok' } });
+      expect(loginFill()).toBe('');
+      expect(app.overlay.shown).toBe(false);
+      expect(writes).toEqual([]);
+      expect([emailField().value, passwordField().value]).toEqual(['jane@example.com', 'password1']);
+    },
+  );
 
   it('keeps the veil over a failed sign-in until its alert is dismissed', async () => {
     const app = await openLogin({ script: { AuthRequest: { status: 500 } } });

@@ -3,7 +3,7 @@
 // device list.
 
 import { useState } from 'preact/hooks';
-import { field } from '../core/client';
+import { field, isRefusal } from '../core/client';
 import type { Store } from '../core/store';
 import type { ScreenProps } from '../frame/context';
 import { getAllDevices } from '../frame/devices';
@@ -102,7 +102,8 @@ export default function IndexScreen(props: ScreenProps) {
           store.setText('BASE_URL', props.config.accountServiceUrl);
           getAllDevices(props);
         }
-        const error = field(outcome, 'error');
+        // A refusal by status (too many sign-ins) is told as a refusal in the answer is.
+        const error = isRefusal(outcome) ? outcome.reason : field(outcome, 'error');
         if (typeof error === 'string' && error !== '') {
           void phone.alert(error, EMPTY_TITLE_OK);
           setPressed(false);

@@ -2,7 +2,7 @@ import { cleanup, fireEvent } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReportOption } from '../../../protocol';
 import Interval, { SETTING_SAVED } from './interval';
-import { buildScreen, settle } from './testing/mapScreen';
+import { buildScreen, type PendingRequest, settle } from './testing/mapScreen';
 import { UNSENT_CHANGE_TEXT } from './unsentChange';
 
 const FIVE: ReportOption[] = [
@@ -141,13 +141,21 @@ describe('saving the interval', () => {
     expect(dialog.moves).toEqual(['go:more']);
   });
 
-  it('stays on the dialog with the choice kept and says so when the change could not be sent', async () => {
+  it.each<[string, (request: PendingRequest) => void, string]>([
+    ['could not be sent', (request) => request.fail(), UNSENT_CHANGE_TEXT],
+    [
+      'was refused',
+      (request) => request.respond('{"error":"Your role does not allow this change."}', 403),
+      'Your role does not allow this change.',
+    ],
+  ])('stays on the dialog with the choice kept and says so when the change %s', async (_case, end, told) => {
     const dialog = openInterval(FIVE, '5');
     dialog.touch('Every hour');
     await dialog.save();
-    dialog.pendingOf('ApplySettings')[0]?.fail();
+    const request = dialog.pendingOf('ApplySettings')[0];
+    if (request) end(request);
     await settle();
-    expect(dialog.phone.alerts.map((alert) => alert.message)).toEqual([UNSENT_CHANGE_TEXT]);
+    expect(dialog.phone.alerts.map((alert) => alert.message)).toEqual([told]);
     expect(dialog.moves).toEqual([]);
     expect(dialog.selected()).toEqual(['Every hour']);
     // Trying again sends the same key.

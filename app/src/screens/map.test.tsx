@@ -1,9 +1,12 @@
-import { cleanup, fireEvent } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeMap } from '../platform/testing/fakeMapKit';
-import MapScreen, { LOCATIONS_FAILED_TEXT, NO_RECORD_TEXT } from './map';
+import { type Answer, refusedWith } from '../../../testing/scriptedService';
+import { Store } from '../core/store';
+import { testApp } from '../frame/testing/testApp';
+import { type FakeMap, FakeMapKit } from '../platform/testing/fakeMapKit';
+import MapScreen, { LOCATIONS_FAILED_TEXT, NO_RECORD_TEXT, SOS_INFO_LINE } from './map';
 import Ping from './ping';
-import { buildScreen, leaveScreens, settle } from './testing/mapScreen';
+import { buildScreen, leaveScreens, SIGNED_IN, settle } from './testing/mapScreen';
 
 const entry = (n: number, extra: Record<string, unknown> = {}) => ({
   reported: `2024-05-0${n % 9} 10:0${n % 9}`,
@@ -59,7 +62,7 @@ describe('map build', () => {
     const screen = await openMap({ store: { flipSwitchValue: 'off' } });
     await screen.answer('getlocationsphonegap', { history: entries(10) });
     const map = screen.kit.lastMap;
-    expect(map.options).toEqual({ center: { lat: 40, lng: -111 }, zoom: 15, mapType: 'roadmap' });
+    expect(map.options).toMatchObject({ center: { lat: 40, lng: -111 }, zoom: 15, mapType: 'roadmap' });
     expect(pinsTopFirst(map)).toEqual([
       { chld: '1|8cc63f|000000', order: 10 },
       ...Array.from({ length: 9 }, (_, i) => ({ chld: `${i + 2}|FFFF00|000000`, order: 9 - i })),
@@ -333,6 +336,48 @@ describe('a rebuild keeps what the user is looking at', () => {
   });
 });
 
+describe('an SOS on the map', () => {
+  const withSos = entries(4).map((item, index) => ({ ...item, event_type: index === 1 || index === 3 ? 7 : 1 }));
+
+  it.each([
+    ['an SOS report', 1, [SOS_INFO_LINE.label, 'Date:', 'Address:', 'Battery:']],
+    ['an ordinary report', 0, ['Date:', 'Address:', 'Battery:']],
+  ])("marks %s's pop-up in red", async (_, index, labels) => {
+    const screen = await openMap({ store: { flipSwitchValue: 'off' } });
+    await screen.answer('getlocationsphonegap', { history: withSos });
+    const map = screen.kit.lastMap;
+    map.markers.find((marker) => /^(SOS pin|Pin) (\d+),/.exec(marker.options.name)?.[2] === String(index + 1))?.click();
+    expect(map.popups[0]?.lines.map((line) => line.label)).toEqual(labels);
+    expect(map.popups[0]?.lines.filter((line) => line.tone === 'sos')).toHaveLength(index === 1 ? 1 : 0);
+  });
+
+  it.each([
+    ['the SOS of that time', entry(3).reported, 'SOS pin 4,', entry(3)],
+    ['the newest SOS when that time is not among the ten', 'long ago', 'SOS pin 2,', entry(1)],
+  ])('shows %s once when the SOS alert asked for it', async (_, reported, pinName, at) => {
+    const asked = { deviceId: '42', reported, latitude: 1, longitude: 2 };
+    const screen = await openMap({ store: { flipSwitchValue: 'off', sosOnMap: JSON.stringify(asked) } });
+    await screen.answer('getlocationsphonegap', { history: withSos });
+    const map = screen.kit.lastMap;
+    expect(map.popups[0]?.openAt?.options.name).toMatch(new RegExp(`^${pinName}`));
+    expect(map.getCenter()).toEqual({ lat: at.latitude, lng: at.longitude });
+    expect(document.activeElement).toBe(screen.view.getByRole('button', { name: 'Close popup' }));
+    // Seen: the next build keeps the user's view and opens nothing of itself.
+    map.popups[0]?.userCloses();
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: withSos });
+    expect(screen.kit.lastMap.popups[0]?.openAt).toBeUndefined();
+  });
+
+  it("leaves another device's SOS to that device's map", async () => {
+    const asked = { deviceId: '7', reported: entry(3).reported, latitude: 1, longitude: 2 };
+    const screen = await openMap({ store: { flipSwitchValue: 'off', sosOnMap: JSON.stringify(asked) } });
+    await screen.answer('getlocationsphonegap', { history: withSos });
+    expect(screen.kit.lastMap.popups[0]?.openAt).toBeUndefined();
+    expect(screen.kit.lastMap.getCenter()).toEqual({ lat: entry(0).latitude, lng: entry(0).longitude });
+  });
+});
+
 describe('info pop-ups among the open things', () => {
   const withSos = entries(3).map((item, index) => ({ ...item, event_type: index === 2 ? 7 : 1 }));
 
@@ -403,23 +448,29 @@ describe('last-location panel', () => {
     expect(screen.view.getByTestId('last-battery').textContent).toBe('55%');
   });
 
-  it.each([
-    ['an interval the More screen stored', '30', 'Reported 35 min ago', false, 'America/Denver'],
-    ['a shorter interval', '15', 'No report for 35 min', true, 'America/Denver'],
-    ['no known interval, ten minutes assumed', undefined, 'No report for 35 min', true, 'America/Denver'],
-    ['a device that reports only when it moves', 'M', 'Reported 35 min ago', false, 'America/Denver'],
-    ['a zone as the More screen writes it back', '30', 'Reported 35 min ago', false, 'America|Denver'],
-  ])('tells the age of the newest report against %s', async (_name, interval, panelText, overdue, zone) => {
+  it.each<[string, string | undefined, unknown, string, boolean, string]>([
+    ['an interval the More screen stored', '30', undefined, 'Reported 35 min ago', false, 'America/Denver'],
+    ['a shorter interval', '15', undefined, 'No report for 35 min', true, 'America/Denver'],
+    ['an interval the answer carries', undefined, 15, 'No report for 35 min', true, 'America/Denver'],
+    ['an interval the answer carries over a stored one', '15', '30', 'Reported 35 min ago', false, 'America/Denver'],
+    ['no known interval', undefined, undefined, 'Reported 35 min ago', false, 'America/Denver'],
+    ["the device's own default", undefined, 'DT', 'Reported 35 min ago', false, 'America/Denver'],
+    ['a device that reports only when it moves', 'M', undefined, 'Reported 35 min ago', false, 'America/Denver'],
+    ['a zone as the More screen writes it back', '30', undefined, 'Reported 35 min ago', false, 'America|Denver'],
+  ])('tells the age of the newest report against %s', async (_name, stored, carried, panelText, overdue, zone) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-23T19:33:00Z'));
     const screen = await openMap({
       store: {
         flipSwitchValue: 'off',
         timezone_Value: zone,
-        ...(interval ? { report_option_selected: interval } : {}),
+        ...(stored ? { report_option_selected: stored } : {}),
       },
     });
-    await screen.answer('getlocationsphonegap', { history: [entry(0, { reported: 'Dec 23, 2026, 11:58 AM' })] });
+    await screen.answer('getlocationsphonegap', {
+      history: [entry(0, { reported: 'Dec 23, 2026, 11:58 AM' })],
+      ...(carried === undefined ? {} : { report_interval: carried }),
+    });
     expect(screen.view.getByTestId('report-age').textContent).toBe(panelText);
     expect(screen.view.queryByRole('status')?.textContent).toBe(overdue ? 'No report for 35 min' : undefined);
   });
@@ -428,7 +479,10 @@ describe('last-location panel', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-23T19:33:00Z'));
     const screen = await openMap({ store: { flipSwitchValue: 'off', timezone_Value: 'America/Denver' } });
-    await screen.answer('getlocationsphonegap', { history: [entry(0, { reported: 'Dec 23, 2026, 12:28 PM' })] });
+    await screen.answer('getlocationsphonegap', {
+      history: [entry(0, { reported: 'Dec 23, 2026, 12:28 PM' })],
+      report_interval: 10,
+    });
     expect(screen.view.getByTestId('report-age').textContent).toBe('Reported 5 min ago');
     vi.setSystemTime(new Date('2026-12-23T20:03:00Z'));
     await screen.tick();
@@ -461,15 +515,62 @@ describe('last-location panel', () => {
 });
 
 describe('ping dialog', () => {
-  it('shows its text with two spaces after the first two full stops and closes with "Ok"', () => {
-    const screen = buildScreen(Ping);
-    expect(screen.view.container.querySelector('p')?.textContent).toBe(
-      'Your request for a current location has been submitted.  A Ping request can take up to 2 minutes.  ' +
-        'Refresh the Map Page to see an updated location.',
-    );
-    fireEvent.click(screen.view.getByText('Ok'));
-    expect(screen.moves).toEqual(['close']);
-    expect(screen.sent).toEqual([]);
+  const SUBMITTED =
+    'Your request for a current location has been submitted.  A Ping request can take up to 2 minutes.  ' +
+    'Refresh the Map Page to see an updated location.';
+  const LIMITED = 'You can ping this device 5 times in 10 minutes. Try again in 7 minutes.';
+
+  /** The map and its ping dialog in the real frame, the ping answered as given. */
+  async function pingFromMap(...pings: Answer[]) {
+    const app = testApp({
+      store: Store.inMemory({ ...SIGNED_IN, flipSwitchValue: 'off' }),
+      loadMapKit: async () => new FakeMapKit(),
+      script: {
+        getlocationsphonegap: { json: { history: entries(1), next: 0, nextindex: 0 } },
+        PingDevice: () => pings.shift() ?? { json: { status: 1 } },
+      },
+    });
+    app.start('map');
+    await waitFor(() => expect(app.service.callsOf('getlocationsphonegap')).toHaveLength(1));
+    const ping = async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Ping Device', hidden: true }));
+      await screen.findByRole('button', { name: 'Ok' });
+    };
+    const text = () => document.querySelector('[data-screen="ping"] p')?.textContent;
+    return { app, ping, text };
+  }
+
+  it.each<[string, Answer, string]>([
+    ['accepted', { json: { status: 1 } }, SUBMITTED],
+    ['answered with a body that is not JSON', { failure: 'notJson' }, SUBMITTED],
+    ['lost to a server error', { failure: 'status500' }, SUBMITTED],
+    ['refused', refusedWith(LIMITED, 429), LIMITED],
+  ])('says so when the ping is %s', async (_case, answer, shown) => {
+    const { app, ping, text } = await pingFromMap(answer);
+    await ping();
+    await act(settle);
+    expect(app.service.callsOf('PingDevice')).toMatchObject([{ deviceId: '42' }]);
+    expect(text()).toBe(shown);
+    expect(app.phone.alerts).toEqual([]);
+  });
+
+  it('shows the submitted text again for the next ping after a refusal', async () => {
+    const { ping, text } = await pingFromMap(refusedWith(LIMITED, 429), { json: { status: 1 } });
+    await ping();
+    await waitFor(() => expect(text()).toBe(LIMITED));
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await ping();
+    expect(text()).toBe(SUBMITTED);
+    await act(settle);
+    expect(text()).toBe(SUBMITTED);
+  });
+
+  it('closes with "Ok" and sends nothing', () => {
+    const dialog = buildScreen(Ping);
+    expect(dialog.view.container.querySelector('p')?.textContent).toBe(SUBMITTED);
+    fireEvent.click(dialog.view.getByText('Ok'));
+    expect(dialog.moves).toEqual(['close']);
+    expect(dialog.sent).toEqual([]);
   });
 });
 

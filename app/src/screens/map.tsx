@@ -10,7 +10,7 @@ import {
   REPORT_ON_MOVE_KEY,
   zoneNameOf,
 } from '../../../protocol';
-import { field, isFailure, type Outcome } from '../core/client';
+import { field, fieldText, isAnswer, type Outcome } from '../core/client';
 import type { LatLng } from '../core/latLng';
 import type { ScreenProps } from '../frame/context';
 import { Notice } from '../frame/Notice';
@@ -20,7 +20,10 @@ import { type InfoLine, type KitMap, MAP_TYPES, type MapKit, type MapMarker, typ
 import { markerShadowAddress, pinPictureAddress } from '../service/outside';
 import { webRequest } from '../service/webRequest';
 import './map.css';
+import { sosAskedFor, sosShown } from '../frame/sosOnMap';
+import { batteryPercent } from './batteryLevel';
 import { initializePredator, type OpenOffender } from './offenderOverlay';
+import { pingStarted } from './pingOutcome';
 import { isSosEvent, pinStyle, stackingOrder } from './pinScheme';
 import { clockText, parseReported, type ReportAge, reportAge } from './reportTime';
 import { StackedPopup } from './stackedPopup';
@@ -29,8 +32,6 @@ export type FlipValue = 'on' | 'off';
 
 const REBUILD_MS = 60_000;
 const DEFAULT_ZOOM = 15;
-// A device's interval is known once the More screen has asked for it; until then, the usual one.
-const DEFAULT_INTERVAL_MINUTES = 10;
 export const NO_RECORD_TEXT = 'No record is available for selected device!';
 /** Over the map while the last build's request for positions failed; the next good build takes it away. */
 export const LOCATIONS_FAILED_TEXT = 'The newest positions could not be loaded. The map tries again every minute.';
@@ -55,11 +56,15 @@ function positionOf(entry: Partial<LocationRecord>): LatLng | undefined {
   return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined;
 }
 
-function infoText(entry: Partial<LocationRecord>): InfoLine[] {
+/** The SOS line leads an SOS report's pop-up, in red. */
+export const SOS_INFO_LINE: InfoLine = { label: 'SOS:', value: 'the alarm was raised here', tone: 'sos' };
+
+function infoText(entry: Partial<LocationRecord>, sos: boolean): InfoLine[] {
   return [
+    ...(sos ? [SOS_INFO_LINE] : []),
     { label: 'Date:', value: asText(entry.reported) },
     { label: 'Address:', value: asText(entry.address) },
-    { label: 'Battery:', value: `${asText(entry.battery)}%` },
+    { label: 'Battery:', value: batteryPercent(entry.battery) },
   ];
 }
 
@@ -67,13 +72,15 @@ const entryKey = (entry: Partial<LocationRecord>): string =>
   [asText(entry.reported), asText(entry.latitude), asText(entry.longitude)].join('|');
 
 /**
- * Minutes between reports: the interval key the service gave last, when it is a number of minutes.
- * A device that reports only when it moves has none, so a quiet one is never overdue.
+ * Minutes between reports for an interval key, when it is a number of minutes. A device that
+ * reports only when it moves has none, so a quiet one is never overdue; any other key ("DT", the
+ * device's own default) or none leaves the interval unknown, and then nothing is called overdue.
  */
-export function reportingIntervalMinutes(key: string | undefined): number {
+export function reportingIntervalMinutes(key: string | undefined): number | undefined {
   if (key === REPORT_ON_MOVE_KEY) return Number.POSITIVE_INFINITY;
+  if (key === undefined || key.trim() === '') return undefined;
   const minutes = Number(key);
-  return Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_INTERVAL_MINUTES;
+  return Number.isFinite(minutes) && minutes > 0 ? minutes : undefined;
 }
 
 function pinName(index: number, entry: Partial<LocationRecord>, sos: boolean): string {
@@ -122,13 +129,16 @@ export default function MapScreen(ctx: ScreenProps) {
   const [buildFailed, setBuildFailed] = useState(false);
   const newestCentre = useRef<LatLng | undefined>(undefined);
   const newestReported = useRef<string | undefined>(undefined);
+  const kitNotices = useRef<HTMLDivElement>(null);
+  // The reporting interval the last answer that told one carried; before that, what More stored.
+  const interval = useRef<string | undefined>(undefined);
   const requests = webRequest(ctx);
 
   const setLastLocationOnSideMenu = () => {
     const newest = store.getJSON('History')?.[0];
     if (!newest || typeof newest !== 'object' || newest.history) return;
     setLastAddress(asText(newest.address));
-    setLastBattery(`${asText(newest.battery)}%`);
+    setLastBattery(batteryPercent(newest.battery));
   };
 
   const setFlipSwitchValue = () => {
@@ -141,7 +151,8 @@ export default function MapScreen(ctx: ScreenProps) {
   };
 
   const build = (kit: MapKit, outcome: Outcome<AnswerOf<'getlocationsphonegap'>>) => {
-    setBuildFailed(isFailure(outcome));
+    setBuildFailed(!isAnswer(outcome));
+    interval.current = fieldText(field(outcome, 'report_interval')) ?? interval.current;
     const answered = field(outcome, 'history');
     const history: Partial<LocationRecord>[] = Array.isArray(answered) ? answered : [];
     store.setJSON('History', history);
@@ -177,7 +188,7 @@ export default function MapScreen(ctx: ScreenProps) {
           index,
           key: entryKey(record),
           name: pinName(index, record, sos),
-          info: infoText(record),
+          info: infoText(record, sos),
           position,
           sos,
         });
@@ -194,7 +205,12 @@ export default function MapScreen(ctx: ScreenProps) {
     built.current.map?.remove();
     newestCentre.current = center;
     const viewCentre = center && (userCentre.current ?? center);
-    const map = kit.createMap(scope, area, viewCentre ? { center: viewCentre, zoom, mapType } : { zoom, mapType });
+    const noticeHost = kitNotices.current ?? undefined;
+    const map = kit.createMap(
+      scope,
+      area,
+      viewCentre ? { center: viewCentre, zoom, mapType, noticeHost } : { zoom, mapType, noticeHost },
+    );
     built.current.map = map;
     map.onUserMove(() => {
       store.setText('mapZoom', String(map.getZoom()));
@@ -250,6 +266,21 @@ export default function MapScreen(ctx: ScreenProps) {
         },
       },
     );
+    // Asked for by the SOS alert's "Show on map": that SOS's pin, or the newest SOS pin when the
+    // ten newest positions hold no report of that time.
+    const asked = sosAskedFor(store, store.getText('selected_device_id'));
+    if (asked && entries.length > 0) {
+      sosShown(store);
+      const pin =
+        entries.find((entry) => entry.sos && asText(history[entry.index]?.reported) === asked.reported) ?? sosEntry;
+      stopFollowing();
+      if (pin) {
+        map.setCenter(pin.position);
+        openAt(pin, { takeFocus: true });
+      } else {
+        map.setCenter({ lat: asked.latitude, lng: asked.longitude });
+      }
+    }
     // A build that brought nothing (no connection, say) keeps the last report known: its age
     // goes on growing, which is when it matters most.
     if (entries[0]?.index === 0) newestReported.current = asText(history[0]?.reported);
@@ -262,7 +293,7 @@ export default function MapScreen(ctx: ScreenProps) {
             // Written back by More in its key form ("America|Denver").
             zoneNameOf(store.getText('timezone_Value') ?? ''),
             scope.now(),
-            reportingIntervalMinutes(store.getText('report_option_selected')),
+            reportingIntervalMinutes(interval.current ?? store.getText('report_option_selected')),
           ),
     );
 
@@ -295,7 +326,7 @@ export default function MapScreen(ctx: ScreenProps) {
   };
 
   const pingDevice = () => {
-    requests.PingDevice(() => {});
+    requests.PingDevice(pingStarted(store));
     nav.openDialog('ping');
   };
 
@@ -318,7 +349,6 @@ export default function MapScreen(ctx: ScreenProps) {
   return (
     <div class="map-screen">
       <h1 class="visually-hidden">Map Page</h1>
-      <div class="map-area" ref={mapArea} data-testid="map-area" />
       <div class="map-banners">
         {buildFailed && <Notice text={LOCATIONS_FAILED_TEXT} />}
         {sos && (
@@ -327,12 +357,16 @@ export default function MapScreen(ctx: ScreenProps) {
           </button>
         )}
         {age?.overdue && <Notice text={age.overdue} />}
+        {/* The map kit's own notice (pictures not loaded) joins the stack here; drawn by the kit alone. */}
+        <div class="map-kit-notices" ref={kitNotices} />
         {!follow && (
           <button type="button" class="follow-button" onClick={followNewest}>
             Follow
           </button>
         )}
       </div>
+      {/* After the banners: the keyboard reaches the SOS banner before the pins. */}
+      <div class="map-area" ref={mapArea} data-testid="map-area" />
       {panelOpen && (
         <button type="button" class="panel-backdrop" aria-label="Close" onClick={() => setPanelOpen(false)} />
       )}

@@ -2,7 +2,12 @@ import { cleanup } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DirectionsResult, DirectionsStep } from '../platform/directionsResult';
 import MapTurn, { turnList } from './map_turn';
-import { NO_DEVICE_POSITION_TEXT, NO_PHONE_POSITION_TEXT, NO_ROUTE_TEXT } from './storedRoute';
+import {
+  NO_DEVICE_POSITION_TEXT,
+  NO_PHONE_POSITION_TEXT,
+  NO_ROUTE_TEXT,
+  ROUTE_SERVICE_UNREACHABLE_TEXT,
+} from './storedRoute';
 import { buildScreen, settle } from './testing/mapScreen';
 
 const step = (instructions: string, n = 1): DirectionsStep => ({
@@ -112,14 +117,18 @@ describe('turn list screen', () => {
     expect(screen.accountCalls()).toEqual([]);
   });
 
-  it('leaves headings and list empty when no route is found', async () => {
+  it.each<[string, DirectionsResult, string]>([
+    ['no route is found', { status: 'ZERO_RESULTS', routes: [] }, NO_ROUTE_TEXT],
+    ['a route without legs is found', { status: 'OK', routes: [{ legs: [], path: [] }] }, NO_ROUTE_TEXT],
+    ['the route service cannot be reached', { status: 'REQUEST_FAILED', routes: [] }, ROUTE_SERVICE_UNREACHABLE_TEXT],
+  ])('leaves headings and list empty when %s, and says so', async (_case, answer, told) => {
     const screen = buildScreen(MapTurn, { store: BOTH_ENDS });
     await settle();
-    screen.kit.answerRoutes({ status: 'ZERO_RESULTS', routes: [] });
+    screen.kit.answerRoutes(answer);
     await settle();
     expect(screen.view.getByTestId('turn-heading').textContent).toBe('');
     expect(screen.phone.alerts).toEqual([]);
-    expect(screen.view.getByRole('status').textContent).toBe(NO_ROUTE_TEXT);
+    expect(screen.view.getByRole('status').textContent).toBe(told);
   });
 
   it('drops a route that arrives after the screen was left', async () => {

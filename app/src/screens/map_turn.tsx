@@ -8,7 +8,7 @@ import type { DirectionsResult } from '../platform/directionsResult';
 import { type ArrowPicture, arrowFor } from './arrowRule';
 import './directions.css';
 import { OwnHeader } from './OwnHeader';
-import { devicePosition, missingEndText, NO_ROUTE_TEXT, phonePosition } from './storedRoute';
+import { devicePosition, missingEndText, noRouteText, phonePosition } from './storedRoute';
 
 export interface TurnRow {
   arrow: ArrowPicture;
@@ -71,7 +71,7 @@ export default function MapTurn(ctx: ScreenProps) {
     const result = await kit.route({ origin, destination }, scope.signal);
     if (!scope.alive) return undefined;
     const list = turnList(result, newestAddress(store));
-    if (!list) setNotice(NO_ROUTE_TEXT);
+    if (!list) setNotice(noRouteText(result.status === 'OK' ? 'ZERO_RESULTS' : result.status));
     return list;
   };
 

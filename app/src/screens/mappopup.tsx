@@ -34,7 +34,8 @@ export default function MapPopup({ scope, store, nav, config }: ScreenProps) {
     }
     setShown({
       title: MAP_TITLE,
-      text: `${reported ?? ''}, B ${battery ?? ''}, ${address}`,
+      // A level the device never told is left out rather than shown as a bare "B".
+      text: battery ? `${reported ?? ''}, B ${battery}, ${address}` : `${reported ?? ''}, ${address}`,
       picture: staticMapAddress(config, latitude ?? '', longitude ?? ''),
     });
   };

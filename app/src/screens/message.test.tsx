@@ -126,4 +126,31 @@ describe('the message report', () => {
     expect(app.page().querySelector('.entry-detail')?.textContent).toBe(hostile.message);
     expect(app.page().querySelector('.entry-list b, .entry-list img:not(.entry-arrow)')).toBeNull();
   });
+
+  it('marks SOS rows in red with who is on it beside them, as plain text', async () => {
+    const messages = [
+      { alert_type: 'SOS Alert', message: 'Sam raised an SOS alarm.', acknowledged: 'Ruth is on it, 5:23 PM' },
+      { alert_type: 'SOS Alert', message: 'Sam raised an SOS alarm again.' },
+      { alert_type: 'Zone Exit', message: 'Sam left the zone Home.' },
+      { alert_type: 'SOS Alert', message: 'Once more.', acknowledged: '<b>Ruth</b> is on it' },
+    ];
+    const app = await openEntryScreen('message', { newgetmessagesphonegap: { json: { messages, next: 0 } } });
+    expect(app.rows()).toEqual([
+      '1. SOS. SOS Alert. Sam raised an SOS alarm. Ruth is on it, 5:23 PM',
+      '2. SOS. SOS Alert. Sam raised an SOS alarm again.',
+      '3. Zone Exit. Sam left the zone Home.',
+      '4. SOS. SOS Alert. Once more. <b>Ruth</b> is on it',
+    ]);
+    const shown = [...app.page().querySelectorAll('.entry-row')].map((row) => ({
+      red: row.classList.contains('entry-row-sos'),
+      note: row.querySelector('.entry-note')?.textContent,
+    }));
+    expect(shown).toEqual([
+      { red: true, note: 'Ruth is on it, 5:23 PM' },
+      { red: true, note: undefined },
+      { red: false, note: undefined },
+      { red: true, note: '<b>Ruth</b> is on it' },
+    ]);
+    expect(app.page().querySelector('.entry-list b')).toBeNull();
+  });
 });

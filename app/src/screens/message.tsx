@@ -3,7 +3,7 @@
 // the list until no further page can follow. A row opens the message in the entry pop-up.
 
 import { useCallback, useRef, useState } from 'preact/hooks';
-import type { MessageRecord } from '../../../protocol';
+import { type MessageRecord, SOS_ALERT_TYPE } from '../../../protocol';
 import { field } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
@@ -27,6 +27,9 @@ export const NO_MESSAGE_TEXT = 'No message is  available for selected device!';
 /** A scroll that comes to rest this close to the end asks for the next page. */
 export const MESSAGE_END_MARGIN = 80;
 
+const isSosMessage = (message: Partial<MessageRecord>): boolean =>
+  message.alert_type === SOS_ALERT_TYPE || typeof message.acknowledged === 'string';
+
 export default function Message(ctx: ScreenProps) {
   const { scope, store, nav, phone, selector } = ctx;
   const requests = webRequest(ctx);
@@ -44,6 +47,8 @@ export default function Message(ctx: ScreenProps) {
     number,
     heading: plainText(message.alert_type),
     detail: plainText(message.message),
+    sos: isSosMessage(message),
+    ...(message.acknowledged ? { note: plainText(message.acknowledged) } : {}),
     open: () => {
       // Title and text only: the address and position keys stay absent, which puts the pop-up in message mode.
       historyItemClick(store, message.alert_type, message.message);

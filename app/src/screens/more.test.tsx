@@ -3,13 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceRecord, TimezoneOption } from '../../../protocol';
 import type { Script } from '../../../testing/scriptedService';
 import More, { CHOOSE_TIME_ZONE } from './more';
-import { buildScreen, settle } from './testing/mapScreen';
+import { buildScreen, type PendingRequest, settle } from './testing/mapScreen';
 import { UNSENT_CHANGE_TEXT } from './unsentChange';
 
 const ZONES: TimezoneOption[] = [
   { key: 'America|Denver', value: '(UTC-07:00) America/Denver' },
   { key: 'America|New_York', value: '(UTC-05:00) America/New York' },
   { key: 'America|Indiana', value: '(UTC-05:00) America/Indiana' },
+  { key: 'America|Kentucky|Louisville', value: '(UTC-05:00) America/Kentucky/Louisville' },
   { key: 'UTC', value: '(UTC+00:00) UTC' },
 ];
 
@@ -28,7 +29,8 @@ function openMore(timezone: string | undefined, script: Script = WITH_ZONES) {
   screen.store.setJSON('deviceArray', DEVICES);
   const menu = () => screen.view.getByRole('combobox', { name: 'Time Zone:' }) as HTMLSelectElement;
   const entries = () => Array.from(menu().options).map((option) => option.text);
-  const marked = () => menu().selectedOptions[0]?.text;
+  // By the menu's value: happy-dom leaves `selectedOptions` behind when the value is set twice.
+  const marked = () => Array.from(menu().options).find((option) => option.value === menu().value)?.text;
   const choose = async (key: string) => {
     fireEvent.change(menu(), { target: { value: key } });
     await settle();
@@ -45,6 +47,7 @@ describe('the time zone menu', () => {
   it.each([
     ['America/New_York', '(UTC-05:00) America/New York'],
     ['America/Indiana/Indianapolis', '(UTC-05:00) America/Indiana'],
+    ['America/Kentucky/Louisville', '(UTC-05:00) America/Kentucky/Louisville'],
     ['UTC', '(UTC+00:00) UTC'],
     ['America|Denver', '(UTC-07:00) America/Denver'],
   ])('marks the option of the stored zone %s without sending anything else', async (stored, label) => {
@@ -120,35 +123,70 @@ describe('changing the time zone', () => {
     expect(screen.accountCalls().map((call) => call.operation)).toEqual(['GetTimezoneOptions']);
   });
 
-  it.each([
-    ['the stored zone', 'America/New_York', '(UTC-05:00) America/New York'],
-    ['"Choose a time zone"', undefined, CHOOSE_TIME_ZONE],
+  const FORBIDDEN = 'Your role does not allow this change.';
+  it.each<[string, string | undefined, string, (request: PendingRequest) => void, string]>([
+    [
+      'the stored zone',
+      'America/New_York',
+      '(UTC-05:00) America/New York',
+      (request) => request.fail(),
+      UNSENT_CHANGE_TEXT,
+    ],
+    ['"Choose a time zone"', undefined, CHOOSE_TIME_ZONE, (request) => request.fail(), UNSENT_CHANGE_TEXT],
+    [
+      'the stored zone',
+      'America/New_York',
+      '(UTC-05:00) America/New York',
+      (request) => request.respond(JSON.stringify({ error: FORBIDDEN, code: 'forbidden' }), 403),
+      FORBIDDEN,
+    ],
   ])(
-    'without an answer keeps the store, marks %s again and says the change was not sent',
-    async (_name, stored, label) => {
+    'without the change made keeps the store, marks %s again and says why',
+    async (_name, stored, label, end, told) => {
       const screen = openMore(stored);
       await settle();
       await screen.choose('UTC');
-      screen.pendingOf('UpdateTimezone')[0]?.fail();
+      const request = screen.pendingOf('UpdateTimezone')[0];
+      if (request) end(request);
       await settle();
       expect(screen.store.getText('timezone_Value')).toBe(stored);
       expect(screen.store.getJSON('deviceArray')).toEqual(DEVICES);
       expect(screen.marked()).toBe(label);
-      expect(screen.phone.alerts.map((alert) => alert.message)).toEqual([UNSENT_CHANGE_TEXT]);
+      expect(screen.phone.alerts.map((alert) => alert.message)).toEqual([told]);
     },
   );
 
-  it('lets the last completion decide when two changes run at once', async () => {
+  it.each([
+    ['in order', [0, 1]],
+    ['the later first', [1, 0]],
+  ])('lets the last choice decide when two changes are answered %s', async (_case, order) => {
+    const screen = openMore('America/New_York');
+    await settle();
+    await screen.choose('UTC');
+    await screen.choose('America|Denver');
+    const requests = screen.pendingOf('UpdateTimezone');
+    for (const index of order) {
+      requests[index]?.respond('{"status":1}');
+      await settle();
+    }
+    expect([screen.store.getText('timezone_Value'), screen.marked()]).toEqual([
+      'America|Denver',
+      '(UTC-07:00) America/Denver',
+    ]);
+  });
+
+  it('shows what the earlier choice stored when the later one was refused before it', async () => {
     const screen = openMore('America/New_York');
     await settle();
     await screen.choose('UTC');
     await screen.choose('America|Denver');
     const [first, second] = screen.pendingOf('UpdateTimezone');
-    second?.respond('{"status":1}');
+    second?.respond('{"error":"Your role does not allow this change."}', 403);
     await settle();
+    expect(screen.marked()).toBe('(UTC-05:00) America/New York');
     first?.respond('{"status":1}');
     await settle();
-    expect(screen.store.getText('timezone_Value')).toBe('UTC');
+    expect([screen.store.getText('timezone_Value'), screen.marked()]).toEqual(['UTC', '(UTC+00:00) UTC']);
   });
 
   it('keeps the later choice marked when an earlier one could not be sent', async () => {

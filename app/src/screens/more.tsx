@@ -1,14 +1,14 @@
 // The More screen: the selected device's time zone, and the ways to the reporting interval, the
 // message report, the contact dialog and the login screen.
 
-import { useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TimezoneOption } from '../../../protocol';
 import { field } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
 import { webRequest } from '../service/webRequest';
 import { keyText } from './reportOptions';
-import { saveSelectedTimeZoneOnBehalfOfKey, zoneKeyForm } from './timeZoneRules';
+import { offeredZoneKey, saveSelectedTimeZoneOnBehalfOfKey } from './timeZoneRules';
 import { unlessUnsent } from './unsentChange';
 
 /** The first entry while the device's zone matches no option; choosing it sends nothing. */
@@ -28,10 +28,13 @@ export default function More(ctx: ScreenProps) {
   // The key of the marked entry; NO_ZONE while the device's zone matches no option.
   const [marked, setMarked] = useState(NO_ZONE);
 
-  const storedKey = (list: readonly TimezoneOption[]) => {
-    const form = zoneKeyForm(store.getText('timezone_Value') ?? '');
-    return list.some((option) => option.key === form) ? form : NO_ZONE;
-  };
+  const storedKey = (list: readonly TimezoneOption[]) =>
+    offeredZoneKey(store.getText('timezone_Value') ?? '', list) ?? NO_ZONE;
+  // Choices made, the latest of them stored, and whether the latest could not be made: the zone
+  // the user chose last wins, in whatever order the answers come.
+  const chosen = useRef(0);
+  const stored = useRef(0);
+  const latestFailed = useRef(false);
 
   const setTimeZones = (list: TimezoneOption[]) => {
     setOptions(list);
@@ -48,14 +51,28 @@ export default function More(ctx: ScreenProps) {
   };
 
   const setTimeZoneandSetOnServer = (key: string) => {
+    chosen.current += 1;
+    const choice = chosen.current;
+    latestFailed.current = false;
     setMarked(key);
     requests.UpdateTimezone(
       key,
       unlessUnsent(
         phone,
-        () => saveSelectedTimeZoneOnBehalfOfKey(store, key),
-        // Not sent: mark again what the device record still holds, unless a later choice is shown by now.
-        () => setMarked((shown) => (shown === key ? storedKey(options) : shown)),
+        () => {
+          if (choice > stored.current) {
+            stored.current = choice;
+            saveSelectedTimeZoneOnBehalfOfKey(store, key);
+          }
+          // The latest choice was not made: the menu shows what the device record holds now.
+          if (latestFailed.current) setMarked(storedKey(options));
+        },
+        // Not made: mark again what the device record holds, unless a later choice is shown by now.
+        () => {
+          if (choice !== chosen.current) return;
+          latestFailed.current = true;
+          setMarked(storedKey(options));
+        },
       ),
     );
   };
@@ -79,6 +96,12 @@ export default function More(ctx: ScreenProps) {
 
   // "Message Report" does nothing until the start actions have attached its action.
   const openMessageReport = useRef<() => void>(() => {});
+  const messageReportButton = useRef<HTMLButtonElement>(null);
+
+  // Back from the message report: the focus goes back to the button that opened it.
+  useLayoutEffect(() => {
+    if (nav.cameFrom === 'message') messageReportButton.current?.focus();
+  }, []);
 
   useStartActions(
     getTimeZones,
@@ -111,7 +134,7 @@ export default function More(ctx: ScreenProps) {
       <button type="button" class="button" onClick={getIntevalSettings}>
         Interval Settings
       </button>
-      <button type="button" class="button" onClick={() => openMessageReport.current()}>
+      <button ref={messageReportButton} type="button" class="button" onClick={() => openMessageReport.current()}>
         Message Report
       </button>
       <button type="button" class="button" onClick={() => nav.openDialog('contact')}>

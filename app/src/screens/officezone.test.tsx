@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ParsedCall } from '../../../protocol';
-import type { Answer } from '../../../testing/scriptedService';
+import { type Answer, heldReply } from '../../../testing/scriptedService';
 import { Store, type StoreKey } from '../core/store';
 import { testApp } from '../frame/testing/testApp';
 import { FakeMapKit } from '../platform/testing/fakeMapKit';
@@ -204,32 +204,41 @@ describe('saving', () => {
     expect(edits(built)[0]).toMatchObject({ name: '', radius: '500', exit: '0', enter: '1' });
   });
 
-  it('reloads after an answer that refuses the change, as after a success', async () => {
+  // The answer is not read: whatever a success status carries, the change arrived.
+  it.each<[string, (built: Awaited<ReturnType<typeof openZone>>) => Promise<void>]>([
+    ['an answer that refuses the change', (built) => built.answer('editzoneinfo', { status: 0, error: 'no' })],
+    ['a body that is not JSON', (built) => built.answerText('editzoneinfo', '<html>saved</html>')],
+  ])('reloads after %s, as after a success', async (_name, answer) => {
     const built = await openAnswered();
     await save();
-    await built.answer('editzoneinfo', { status: 0, error: 'no' });
+    await answer(built);
     expect(built.moves).toEqual(['reload']);
     expect(built.phone.alerts).toEqual([]);
   });
 
-  it.each<[string, (built: Awaited<ReturnType<typeof openZone>>) => Promise<void>]>([
+  it.each<[string, (built: Awaited<ReturnType<typeof openZone>>) => Promise<void>, string]>([
     [
       'no connection',
       async (built) => {
         built.pendingOf('editzoneinfo')[0]?.fail();
         await settle();
       },
+      UNSENT_CHANGE_TEXT,
     ],
-    ['a body that is not JSON', (built) => built.answerText('editzoneinfo', '<html>down</html>')],
-    ['status 500', (built) => built.answerText('editzoneinfo', 'oops', 500)],
-  ])('after %s says so, stays with what was typed and keeps the old name stored', async (_name, fail) => {
+    ['status 500', (built) => built.answerText('editzoneinfo', 'oops', 500), UNSENT_CHANGE_TEXT],
+    [
+      'a refusal by status',
+      (built) => built.answerText('editzoneinfo', '{"error":"Your role does not allow this change."}', 403),
+      `${ERROR_PREFIX}Your role does not allow this change.`,
+    ],
+  ])('after %s says so, stays with what was typed and keeps the old name stored', async (_name, fail, told) => {
     const built = await openAnswered();
     fireEvent.input(nameField(), { target: { value: 'Campus' } });
     fireEvent.click(box('Exiting'));
     fireEvent.change(radiusChoice(), { target: { value: '1000' } });
     await save();
     await fail(built);
-    expect(built.phone.alerts.map((alert) => alert.message)).toEqual([UNSENT_CHANGE_TEXT]);
+    expect(built.phone.alerts.map((alert) => alert.message)).toEqual([told]);
     expect(built.moves).toEqual([]);
     expect(nameField().value).toBe('Campus');
     expect(box('Exiting').checked).toBe(true);
@@ -255,6 +264,11 @@ describe('a zone that cannot be opened', () => {
       ZONE_NOT_LOADED_TEXT,
     ],
     ['a body that is not JSON', (built) => built.answerText('getzoneinfo', 'maintenance'), ZONE_NOT_LOADED_TEXT],
+    [
+      'a refusal by status',
+      (built) => built.answerText('getzoneinfo', '{"error":"No such device.","code":"device-not-found"}', 404),
+      'No such device.',
+    ],
   ])('after %s shows the reason and goes back to the zone users once dismissed', async (_name, answer, reason) => {
     const built = await openZone();
     await answer(built);
@@ -324,6 +338,24 @@ describe('through the navigator', () => {
     app.start('officezone');
     return app;
   }
+
+  it('keeps its header usable under the veil while the zone is asked for', async () => {
+    const held = heldReply();
+    const app = testApp({
+      script: { getzoneinfo: held.reply },
+      store: Store.inMemory({ ...SIGNED_IN, selectedZoneName: 'School' }),
+      loadMapKit: async () => new FakeMapKit(),
+    });
+    app.start('officezone');
+    const back = await screen.findByRole('button', { name: 'Back' });
+    await waitFor(() => expect(document.querySelector('.busy-overlay')).toBeTruthy());
+    const menu = screen.getByRole('button', { name: 'Menu' });
+    // Neither is in the content the veil makes inert.
+    expect([back.closest('[inert]'), menu.closest('[inert]')]).toEqual([null, null]);
+    fireEvent.click(back);
+    await waitFor(() => expect(app.nav.state.screen?.name).toBe('zoneusersettings'));
+    held.release({ json: zoneAnswer() });
+  });
 
   it('names itself to screen readers and in the document title, and takes the focus to that name', async () => {
     openInApp(async () => new FakeMapKit());

@@ -3,9 +3,10 @@
 
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ZoneRecord } from '../../../protocol';
-import { field, fieldText, isFailure } from '../core/client';
+import { field, fieldText, isFailure, isRefusal } from '../core/client';
 import type { LatLng } from '../core/latLng';
 import type { ScreenProps } from '../frame/context';
+import { FrameHeader } from '../frame/FrameHeader';
 import { FRAME } from '../frame/screens';
 import { useStartActions } from '../frame/useStartActions';
 import type { KitMap, MapKit } from '../platform/mapkit';
@@ -84,6 +85,10 @@ export default function Officezone(ctx: ScreenProps) {
         leaveWithError(ZONE_NOT_LOADED_TEXT);
         return;
       }
+      if (isRefusal(outcome)) {
+        leaveWithError(outcome.reason);
+        return;
+      }
       if (field(outcome, 'status') !== 1) {
         const reason = field(outcome, 'error');
         leaveWithError(typeof reason === 'string' ? reason : '');
@@ -122,6 +127,7 @@ export default function Officezone(ctx: ScreenProps) {
         phone,
         () => nav.reload(),
         () => store.setText('selectedZoneName', before),
+        (reason) => `${ERROR_PREFIX}${reason}`,
       ),
     );
   };
@@ -147,26 +153,29 @@ export default function Officezone(ctx: ScreenProps) {
 
   return (
     <div class="officezone-screen">
-      <header class="own-header officezone-header">
-        <button type="button" onClick={() => nav.go('zoneusersettings')}>
-          Back
-        </button>
-        <h1 class="own-header-title">
-          {/* The header shows no title; screen readers name the screen as the document's title does. */}
-          <span class="visually-hidden">{FRAME.officezone.pageTitle}</span>
-        </h1>
-        <button
-          ref={menuButton}
-          type="button"
-          class="officezone-menu"
-          aria-label="Menu"
-          aria-expanded={panelOpen}
-          aria-controls="zone-panel"
-          onClick={() => setPanelOpen(!panelOpen)}
-        >
-          <img src="images/thinmenu.png" alt="" />
-        </button>
-      </header>
+      {/* Outside the veiled content: "Back" works while the zone is asked for. */}
+      <FrameHeader>
+        <header class="own-header officezone-header">
+          <button type="button" onClick={() => nav.go('zoneusersettings')}>
+            Back
+          </button>
+          <h1 class="own-header-title">
+            {/* The header shows no title; screen readers name the screen as the document's title does. */}
+            <span class="visually-hidden">{FRAME.officezone.pageTitle}</span>
+          </h1>
+          <button
+            ref={menuButton}
+            type="button"
+            class="officezone-menu"
+            aria-label="Menu"
+            aria-expanded={panelOpen}
+            aria-controls="zone-panel"
+            onClick={() => setPanelOpen(!panelOpen)}
+          >
+            <img src="images/thinmenu.png" alt="" />
+          </button>
+        </header>
+      </FrameHeader>
       <div class="officezone-body">
         <div class="map-area" ref={mapArea} data-testid="map-area" />
         <section

@@ -52,6 +52,7 @@ describe('the age of the newest report', () => {
     ['Dec 23, 2026, 12:12 PM', 10, { since: '21 min ago', overdue: 'No report for 21 min' }],
     ['Dec 23, 2026, 11:58 AM', 15, { since: '35 min ago', overdue: 'No report for 35 min' }],
     ['Dec 23, 2026, 9:28 AM', 60, { since: '3 h 5 min ago', overdue: 'No report for 3 h 5 min' }],
+    ['Dec 23, 2026, 9:28 AM', undefined, { since: '3 h 5 min ago', overdue: undefined }],
   ])('reported "%s" with a %i-minute interval', (reported, interval, age) => {
     expect(reportAge(reported, 'America/Denver', NOW, interval)).toEqual(age);
   });

@@ -122,7 +122,10 @@ export function durationText(minutes: number): string {
 export interface ReportAge {
   /** "5 min ago", "just now". */
   since: string;
-  /** "No report for 35 min" once the newest report is older than twice the reporting interval. */
+  /**
+   * "No report for 35 min" once the newest report is older than twice the reporting interval; never
+   * while the interval is not known.
+   */
   overdue: string | undefined;
 }
 
@@ -135,7 +138,7 @@ export function reportAge(
   reported: string,
   timeZone: string,
   now: number,
-  intervalMinutes: number,
+  intervalMinutes: number | undefined,
 ): ReportAge | undefined {
   const wall = parseReported(reported);
   const instant = wall && instantOf(wall, timeZone);
@@ -143,6 +146,9 @@ export function reportAge(
   const minutes = Math.max(0, Math.floor((now - instant) / 60_000));
   return {
     since: minutes === 0 ? 'just now' : `${durationText(minutes)} ago`,
-    overdue: minutes > 2 * intervalMinutes ? `No report for ${durationText(minutes)}` : undefined,
+    overdue:
+      intervalMinutes !== undefined && minutes > 2 * intervalMinutes
+        ? `No report for ${durationText(minutes)}`
+        : undefined,
   };
 }

@@ -3,6 +3,8 @@
 
 import type { LatLng } from '../core/latLng';
 import type { Store } from '../core/store';
+import type { DirectionsStatus } from '../platform/directionsResult';
+import type { PositionFix } from '../platform/phone';
 
 function point(latitude: string | undefined, longitude: string | undefined): LatLng | undefined {
   if (!latitude || !longitude) return undefined;
@@ -21,6 +23,20 @@ export function devicePosition(store: Store): LatLng | undefined {
 
 /** Told on both directions screens when the directions service finds no route. */
 export const NO_ROUTE_TEXT = 'No driving route to the device could be found.';
+
+/** Told on both directions screens when the directions service gave no answer at all. */
+export const ROUTE_SERVICE_UNREACHABLE_TEXT = 'The route service cannot be reached.';
+
+/** Why a route asked for is not shown: no answer from the service, or an answer without a route. */
+export function noRouteText(status: DirectionsStatus): string {
+  return status === 'REQUEST_FAILED' ? ROUTE_SERVICE_UNREACHABLE_TEXT : NO_ROUTE_TEXT;
+}
+
+/** Keeps a fresh fix of the phone, where the next route starts. */
+export function storePhonePosition(store: Store, fix: PositionFix): void {
+  store.setText('curentLatitude', fix.latitude);
+  store.setText('curentLongitude', fix.longitude);
+}
 
 /** Told on both directions screens when the phone's own position is missing (location refused, say). */
 export const NO_PHONE_POSITION_TEXT =

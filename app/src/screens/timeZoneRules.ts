@@ -3,7 +3,7 @@
 // The device list delivers zone names with "/" between their parts; the service's options and the
 // zone written back after a change join them with "|".
 
-import { type DeviceRecord, numberText } from '../../../protocol';
+import { type DeviceRecord, numberText, zoneKeyOf } from '../../../protocol';
 import type { Store } from '../core/store';
 
 /**
@@ -14,6 +14,15 @@ export function zoneKeyForm(stored: string): string {
   if (!stored.includes('/')) return stored;
   const [first = '', second = ''] = stored.split('/');
   return `${first}|${second}`;
+}
+
+/**
+ * The offered key that stands for a stored zone: the key of the whole zone name where the options
+ * offer it (America|Indiana|Indianapolis), else the key of its first two parts.
+ */
+export function offeredZoneKey(stored: string, offered: readonly { key: string }[]): string | undefined {
+  const keys = new Set(offered.map((option) => option.key));
+  return [zoneKeyOf(stored), zoneKeyForm(stored)].find((key) => keys.has(key));
 }
 
 const idText = (id: unknown): string | undefined =>

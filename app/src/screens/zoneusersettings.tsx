@@ -1,7 +1,7 @@
 // The zone alert editor: the choice of a zone to edit on the zone editor, and who is told by which
 // method. Like the login screen it runs the phone-ready actions (position refresh, push registration).
 
-import { useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../frame/context';
 import { AlertEditor, ChoiceGroup } from './alertEditor';
 import type { ChoiceOption } from './alertEditorRules';
@@ -13,6 +13,12 @@ export default function ZoneUserSettings(ctx: ScreenProps) {
   const { store, nav, phone, scope } = ctx;
   const [zones, setZones] = useState<ChoiceOption[]>([]);
   const [chosen, setChosen] = useState<number | undefined>(undefined);
+  const editButton = useRef<HTMLButtonElement>(null);
+
+  // Back from the zone editor: the focus goes back to the button that opened it.
+  useLayoutEffect(() => {
+    if (nav.cameFrom === 'officezone') editButton.current?.focus();
+  }, []);
 
   const saveZoneTitle = () => {
     store.setText('selectedZoneName', chosen === undefined ? '' : (zones[chosen]?.label ?? ''));
@@ -40,7 +46,7 @@ export default function ZoneUserSettings(ctx: ScreenProps) {
       }}
     >
       <ChoiceGroup label="Zone:" options={zones} chosen={chosen} onChoose={setChosen} />
-      <button type="button" class="button alert-editor-edit" onClick={saveZoneTitle}>
+      <button ref={editButton} type="button" class="button alert-editor-edit" onClick={saveZoneTitle}>
         Edit
       </button>
     </AlertEditor>

@@ -22,6 +22,9 @@ import { signedBaseAddress } from './baseAddress';
 
 type Done<O extends keyof AnswerByOperation> = Completion<AnswerOf<O>>;
 
+/** For the changes whose answers no screen reads: any answer with a success status counts as received. */
+const RECEIPT = { receiptOnly: true } as const;
+
 export interface RequestContext {
   scope: ScreenScope;
   store: Store;
@@ -57,13 +60,13 @@ export function webRequest({ scope, store, config }: RequestContext) {
       scope.getHit(address.newgetmessagesphonegap(device(), start), done);
     },
     PingDevice(done: Done<'PingDevice'>): void {
-      scope.getHit(address.PingDevice(device()), done);
+      scope.getHit(address.PingDevice(device()), done, RECEIPT);
     },
     getsettings(done: Done<'getsettings'>): void {
       scope.getHit(address.getsettings(device()), done);
     },
     SetAlert(settingPath: string, done: Done<'SetAlert'>): void {
-      scope.getHit(address.SetAlert(device(), settingPath), done);
+      scope.getHit(address.SetAlert(device(), settingPath), done, RECEIPT);
     },
     getnotificationmethods(done: Done<'getnotificationmethods'>): void {
       scope.getHit(address.getnotificationmethods(device()), done);
@@ -73,19 +76,19 @@ export function webRequest({ scope, store, config }: RequestContext) {
       kind: AlertKind,
       done: Done<'setnotificationmethod'>,
     ): void {
-      scope.getHit(address.setnotificationmethod(device(), choices, kind), done);
+      scope.getHit(address.setnotificationmethod(device(), choices, kind), done, RECEIPT);
     },
     GetUsersphonegap(done: Done<'GetUsersphonegap'>): void {
       scope.getHit(address.GetUsersphonegap(device()), done);
     },
     setvoiceuser(email: PathValue, done: Done<'setvoiceuser'>): void {
-      scope.getHit(address.setvoiceuser(device(), email), done);
+      scope.getHit(address.setvoiceuser(device(), email), done, RECEIPT);
     },
     getzoneinfo(zoneName: PathValue, done: Done<'getzoneinfo'>): void {
       scope.getHit(address.getzoneinfo(device(), zoneName), done);
     },
     editzoneinfo(zone: ZoneEdit, done: Done<'editzoneinfo'>): void {
-      scope.getHit(address.editzoneinfo(device(), zone), done);
+      scope.getHit(address.editzoneinfo(device(), zone), done, RECEIPT);
     },
     GetTrackersphonegap(done: Done<'GetTrackersphonegap'>): void {
       scope.getHit(address.GetTrackersphonegap(device()), done);
@@ -94,19 +97,27 @@ export function webRequest({ scope, store, config }: RequestContext) {
       scope.getHit(address.updatetrackersinfophonegap(device(), update), done);
     },
     NewRemoveTrackerMobile(email: PathValue, done: Done<'NewRemoveTrackerMobile'>): void {
-      scope.getHit(address.NewRemoveTrackerMobile(device(), email), done);
+      scope.getHit(address.NewRemoveTrackerMobile(device(), email), done, RECEIPT);
     },
     GetTimezoneOptions(done: Done<'GetTimezoneOptions'>): void {
       scope.getHit(address.GetTimezoneOptions(device()), done);
     },
     UpdateTimezone(key: PathValue, done: Done<'UpdateTimezone'>): void {
-      scope.getHit(address.UpdateTimezone(device(), key), done);
+      scope.getHit(address.UpdateTimezone(device(), key), done, RECEIPT);
     },
     NewGetReportOptions(done: Done<'NewGetReportOptions'>): void {
       scope.getHit(address.NewGetReportOptions(device()), done);
     },
     ApplySettings(key: PathValue, done: Done<'ApplySettings'>): void {
       scope.getHit(address.ApplySettings(device(), key), done);
+    },
+    /** Asked by the app itself every few seconds: no overlay, no alert. */
+    GetOpenSos(done: Done<'GetOpenSos'>): void {
+      scope.getInBackground(address.GetOpenSos(signed()), done);
+    },
+    /** For the SOS's own device, which need not be the selected one; the alert shows its progress itself. */
+    AcknowledgeSos(deviceId: PathValue, sosId: number, done: Done<'AcknowledgeSos'>): void {
+      scope.getInBackground(address.AcknowledgeSos({ ...signed(), deviceId }, sosId), done);
     },
   };
 }

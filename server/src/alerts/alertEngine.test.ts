@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SOS_EVENT_TYPE } from '../../../protocol';
 import type { OffenderRecord } from '../companions/offenders';
+import { bumpAlertVersion } from '../db/alertContextRepository';
 import { TEST_DATABASES, type TestDatabase } from '../testing/testDatabases';
 import { createAlertEngine } from './alertEngine';
 import { DEFAULT_ALERT_LIMITS } from './alertLimits';
@@ -156,6 +157,7 @@ describe.each(TEST_DATABASES)('the alert engine on $name', (kind) => {
         .where('device_id', '=', deviceId)
         .where('kind', '=', 'zone')
         .execute();
+      await bumpAlertVersion(database.db, deviceId);
       await reportAll(database.db, engine, deviceId, [at(120, 60), at(180, 400)]);
       expect(await alertTypes(database.db, deviceId)).toEqual(['Zone Exit']);
     });

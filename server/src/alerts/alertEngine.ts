@@ -5,15 +5,14 @@ import type { Kysely } from 'kysely';
 import { type AlertKind, NOTIFICATION_METHODS, type NotificationMethod } from '../../../protocol';
 import type { OffenderRecord } from '../companions/offenders';
 import { ALERT_DEFAULTS } from '../db/alertSettingRepository';
-import { clearAlertState, deviceForAlerts, readAlertStates, writeAlertState } from '../db/alertStateRepository';
+import { clearAlertState, readAlertStates, writeAlertState } from '../db/alertStateRepository';
 import { type QueuedDelivery, queueDeliveries } from '../db/deliveryRepository';
-import { listDeviceUsers } from '../db/deviceUserRepository';
 import { insertMessages } from '../db/historyRepository';
-import type { AlertSetting, Database, DeliveryChannel, DeviceUser } from '../db/schema';
-import { listZones } from '../db/zoneRepository';
+import type { AlertSetting, Database, DeliveryChannel, DeviceUser, Zone } from '../db/schema';
 import { coordinatesText } from '../geocoding/coordinatesText';
 import { metresBetween } from '../geocoding/distance';
 import type { PositionListener, StoredPosition } from '../trackers/positionListener';
+import { AlertContextCache } from './alertContextCache';
 import { type AlertLimits, DEFAULT_ALERT_LIMITS } from './alertLimits';
 import {
   breadcrumbDue,
@@ -27,6 +26,8 @@ import {
   zoneSide,
 } from './alertRules';
 import { type AlertWords, alertText, reportLine } from './alertWords';
+import { raiseSos, sosPushData } from './sosAlerts';
+import type { SosLinks } from './sosLinks';
 
 const KMH_PER_MPH = 1.609344;
 
@@ -37,8 +38,12 @@ export interface AlertEngineOptions {
   onQueued?: () => void;
   /** When deliveries count as queued; they are given up a day after. */
   now?: () => Date;
+  /** Puts the acknowledgement link in SOS mail and SMS; without it they go without one. */
+  sosLinks?: SosLinks;
   /** The zone cool-down and the caps per recipient and channel; the defaults when absent. */
   limits?: AlertLimits;
+  /** Devices whose settings, zones and users are kept between their reports; the default when absent. */
+  contextsKept?: number;
 }
 
 /** One alert as the message report lists it and the deliveries carry it. */
@@ -47,6 +52,8 @@ export interface Alert {
   alertType: string;
   /** The message report's line. */
   text: string;
+  /** The open SOS record this alert raised. */
+  sosId?: number;
   /** What the deliveries' texts are made of when they are sent; without them they carry `text`. */
   words?: AlertWords;
 }
@@ -56,7 +63,8 @@ interface Context {
   position: StoredPosition;
   deviceName: string;
   timezone: string;
-  settings: Map<AlertKind, AlertSetting>;
+  settings: ReadonlyMap<AlertKind, AlertSetting>;
+  zones: readonly Zone[];
   states: Map<string, string>;
   limits: AlertLimits;
 }
@@ -83,24 +91,27 @@ export function createAlertEngine(options: AlertEngineOptions): PositionListener
   const { offenders } = options;
   const now = options.now ?? (() => new Date());
   const limits = options.limits ?? DEFAULT_ALERT_LIMITS;
+  const contexts = new AlertContextCache(options.contextsKept);
 
   return async (db, position, afterCommit) => {
-    const device = await deviceForAlerts(db, position.deviceId);
+    const device = await contexts.contextOf(db, position.deviceId, position.alertVersion);
     if (!device) return;
-    const settings = new Map(device.activeSettings.map((row) => [row.kind, row]));
+    const { settings } = device;
     const context: Context = {
       db,
       position,
       deviceName: device.name,
       timezone: device.timezone,
       settings,
+      zones: device.zones,
       states: await readAlertStates(db, position.deviceId),
       limits,
     };
 
     const alerts: Alert[] = [];
     if (position.sos && settings.has('sos')) {
-      alerts.push(alertOf(context, 'sos', 'SOS Alert', `${device.name} raised an SOS alarm`));
+      const sos = alertOf(context, 'sos', 'SOS Alert', `${device.name} raised an SOS alarm`);
+      alerts.push({ ...sos, sosId: await raiseSos(db, position, now()) });
     }
     // Time goes back for an older report: it joins the history but says nothing about crossings now.
     if (!position.outOfOrder) {
@@ -120,8 +131,15 @@ export function createAlertEngine(options: AlertEngineOptions): PositionListener
         message: alert.text,
       })),
     );
-    const users = await listDeviceUsers(db, position.deviceId);
-    const deliveries = alerts.flatMap((alert) => deliveriesOf(alert, device.name, users));
+    const { users } = device;
+    const deliveries: QueuedDelivery[] = [];
+    const links = options.sosLinks;
+    for (const alert of alerts) {
+      const queued = deliveriesOf(alert, device.name, users);
+      deliveries.push(
+        ...(alert.sosId !== undefined && links ? await links.addTo(db, alert.sosId, queued, users) : queued),
+      );
+    }
     await queueDeliveries(db, deliveries, now().toISOString(), limits.perHour);
     const onQueued = options.onQueued;
     if (deliveries.length > 0 && onQueued) afterCommit(onQueued);
@@ -141,10 +159,12 @@ export function deliveriesOf(alert: Alert, deviceName: string, users: readonly D
       if (recipient === '') continue;
       const channel = CHANNEL_OF[method];
       const { words } = alert;
+      const pushData =
+        alert.sosId !== undefined && method === 'push' ? { pushData: sosPushData(alert.sosId, user.device_id) } : {};
       deliveries.push(
         words
-          ? { channel, recipient, subject, body: alertText(words, channel), kind: alert.kind, words }
-          : { channel, recipient, subject, body: alert.text, kind: alert.kind },
+          ? { channel, recipient, subject, body: alertText(words, channel), kind: alert.kind, words, ...pushData }
+          : { channel, recipient, subject, body: alert.text, kind: alert.kind, ...pushData },
       );
     }
   }
@@ -172,7 +192,7 @@ async function zoneAlerts(context: Context): Promise<Alert[]> {
   const { position } = context;
   const alerts: Alert[] = [];
   // The side of every zone is kept, on or off, so that switching a box on later starts from the truth.
-  for (const zone of await listZones(context.db, position.deviceId)) {
+  for (const zone of context.zones) {
     const distance = metresBetween(position.latitude, position.longitude, zone.latitude, zone.longitude);
     const side = zoneSide(distance, Number(zone.radius), position.accuracyM);
     if (side === undefined) continue;

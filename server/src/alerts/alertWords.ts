@@ -18,6 +18,8 @@ export interface AlertWords {
   at: string;
   /** IANA zone of the device. */
   timezone: string;
+  /** The acknowledgement link of an SOS, for its reader only: after everything else. */
+  ackLink?: string;
 }
 
 /** One SMS segment of the GSM alphabet. */
@@ -132,6 +134,18 @@ function length(text: string): number {
  * then the address cut back; when nothing fits, the shortest of them goes, in several segments.
  */
 export function alertText(words: AlertWords, channel: DeliveryChannel, heldBack = 0): string {
+  const text = placeText(words, channel, heldBack);
+  return words.ackLink ? withAckLink(text, words.ackLink, channel) : text;
+}
+
+/** An SOS text with its acknowledgement link: on a line of its own in a mail, at the end of an SMS. */
+export function withAckLink(text: string, link: string, channel: DeliveryChannel): string {
+  return channel === 'email'
+    ? `${text}\n\nTo tell everyone watching that you are on it, open this link: ${link}`
+    : `${text} I'm on it: ${link}`;
+}
+
+function placeText(words: AlertWords, channel: DeliveryChannel, heldBack: number): string {
   const place = placeOf(words);
   const fullTime = timeText(words.at, words.timezone);
   const link = mapLink(words.latitude, words.longitude);

@@ -5,7 +5,8 @@ import type { Kysely } from 'kysely';
 import { compiledPerDatabase } from './compiledPerDatabase';
 import type { AlertSetting, Database } from './schema';
 
-// The engine runs for every stored position, so what it always asks is compiled once.
+// The engine runs for every stored position; building this join costs more than running it, so it is
+// compiled once.
 
 export interface DeviceForAlerts {
   name: string;
@@ -54,27 +55,14 @@ export async function deviceForAlerts(db: Kysely<Database>, deviceId: number): P
 }
 
 /** The device's states by subject, as the JSON texts they were written in. */
-export const compiledAlertStates = compiledPerDatabase(
-  (db, device: { deviceId: number }) =>
-    db.selectFrom('alert_states').select(['subject', 'state']).where('device_id', '=', device.deviceId),
-  (device) => [device.deviceId],
-);
-
 export async function readAlertStates(db: Kysely<Database>, deviceId: number): Promise<Map<string, string>> {
-  const { rows } = await compiledAlertStates(db, { deviceId });
+  const rows = await db
+    .selectFrom('alert_states')
+    .select(['subject', 'state'])
+    .where('device_id', '=', deviceId)
+    .execute();
   return new Map(rows.map((row) => [row.subject, row.state]));
 }
-
-export const compiledAlertStateWrite = compiledPerDatabase(
-  (db, written: { deviceId: number; subject: string; state: string; at: string }) =>
-    db
-      .insertInto('alert_states')
-      .values({ device_id: written.deviceId, subject: written.subject, state: written.state, updated_at: written.at })
-      .onConflict((conflict) =>
-        conflict.columns(['device_id', 'subject']).doUpdateSet({ state: written.state, updated_at: written.at }),
-      ),
-  (written) => [written.deviceId, written.subject, written.state, written.at, written.state, written.at],
-);
 
 export async function writeAlertState(
   db: Kysely<Database>,
@@ -83,7 +71,11 @@ export async function writeAlertState(
   state: string,
   at: string,
 ): Promise<void> {
-  await compiledAlertStateWrite(db, { deviceId, subject, state, at });
+  await db
+    .insertInto('alert_states')
+    .values({ device_id: deviceId, subject, state, updated_at: at })
+    .onConflict((conflict) => conflict.columns(['device_id', 'subject']).doUpdateSet({ state, updated_at: at }))
+    .execute();
 }
 
 export async function clearAlertState(db: Kysely<Database>, deviceId: number, subject: string): Promise<void> {

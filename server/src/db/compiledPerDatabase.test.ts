@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_DATABASES, type TestDatabase } from '../testing/testDatabases';
 import { compiledDeviceAccess } from './accessRepository';
-import { compiledAlertStates, compiledAlertStateWrite, compiledDeviceForAlerts } from './alertStateRepository';
+import { compiledDeviceForAlerts } from './alertStateRepository';
 import { type CompiledRun, compiledPerDatabase } from './compiledPerDatabase';
 import { compiledPositionPage } from './historyRepository';
-import { compiledDeviceByIdentifier, compiledPositionInsert, compiledReportContext } from './trackerRepository';
-import { compiledDeviceHold } from './withDeviceLock';
-import { compiledZoneList } from './zoneRepository';
+import { compiledReportContext } from './trackerRepository';
 
 type AnyRun = CompiledRun<Record<string, unknown>, unknown>;
 const run = <V extends Record<string, unknown>>(query: CompiledRun<V, unknown>) => query as unknown as AnyRun;
@@ -30,12 +28,6 @@ const COMPILED: [string, AnyRun, Record<string, unknown>[]][] = [
     ],
   ],
   [
-    'the device of an identifier',
-    run(compiledDeviceByIdentifier),
-    [{ identifier: '490154203237518' }, { identifier: '' }],
-  ],
-  ['the hold of a device', run(compiledDeviceHold), [{ deviceId: 7 }, { deviceId: 1 }]],
-  [
     'the context of a report',
     run(compiledReportContext),
     [
@@ -43,33 +35,7 @@ const COMPILED: [string, AnyRun, Record<string, unknown>[]][] = [
       { deviceId: 1, reportedAt: '1', latestTrusted: '1' },
     ],
   ],
-  [
-    'a reported position',
-    run(compiledPositionInsert),
-    [
-      {
-        device_id: 1,
-        reported_at: '2026-01-01T00:00:00.000Z',
-        latitude: 40.7,
-        longitude: -111.9,
-        battery: 80,
-        address: '40.70000, -111.90000',
-        event_type: null,
-      },
-      { device_id: 2, reported_at: 'b', latitude: 2, longitude: 2, battery: 2, address: '2', event_type: 2 },
-    ],
-  ],
   ['the device with its kinds', run(compiledDeviceForAlerts), [{ deviceId: 5 }, { deviceId: 1 }]],
-  ['the alert states', run(compiledAlertStates), [{ deviceId: 5 }, { deviceId: 6 }]],
-  [
-    'an alert state',
-    run(compiledAlertStateWrite),
-    [
-      { deviceId: 5, subject: 'speed', state: '{"over":true}', at: '2026-01-01T00:00:00.000Z' },
-      { deviceId: 1, subject: 'zone:1', state: 'zone:1', at: '1' },
-    ],
-  ],
-  ['the zones of a device', run(compiledZoneList), [{ deviceId: 5 }, { deviceId: 9 }]],
 ];
 
 const textAndParameters = ({ sql, parameters }: { sql: string; parameters: readonly unknown[] }) => ({

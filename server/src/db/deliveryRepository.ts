@@ -13,6 +13,8 @@ export interface QueuedDelivery {
   subject: string;
   /** The text as it stands now; with `words`, made again when it is sent. */
   body: string;
+  /** What a push message carries for the app beside its text. */
+  pushData?: Readonly<Record<string, string>>;
   /** The alert's kind: an SOS is sent again when cut off while sending, and gets past a cap once a minute. */
   kind?: AlertKind;
   words?: AlertWords;
@@ -26,9 +28,10 @@ const HOUR_MS = 60 * 60_000;
 export const SOS_FLOOR_MS = 60_000;
 
 function rowOf(delivery: QueuedDelivery, at: string, held: boolean): NewDelivery {
-  const { kind, words, ...rest } = delivery;
+  const { kind, words, pushData, ...rest } = delivery;
   return {
     ...rest,
+    push_data: pushData ? JSON.stringify(pushData) : null,
     alert_kind: kind ?? null,
     words: words ? JSON.stringify(words) : null,
     purpose: 'alert',
@@ -61,9 +64,10 @@ export async function queueDeliveries(
   }
   const before = (ms: number) => new Date(Date.parse(at) - ms).toISOString();
   for (const delivery of deliveries) {
-    const full = (await countedSince(db, delivery, before(HOUR_MS))) >= caps[delivery.channel];
+    const cap = caps[delivery.channel];
+    const full = (await countedSince(db, delivery, before(HOUR_MS), cap)) >= cap;
     const held =
-      full && !(delivery.kind === 'sos' && (await countedSince(db, delivery, before(SOS_FLOOR_MS), 'sos')) === 0);
+      full && !(delivery.kind === 'sos' && (await countedSince(db, delivery, before(SOS_FLOOR_MS), 1, 'sos')) === 0);
     await db
       .insertInto('outbox')
       .values(rowOf(delivery, at, held))
@@ -71,22 +75,31 @@ export async function queueDeliveries(
   }
 }
 
+/**
+ * The recipient's deliveries by the channel since then, counted up to `upTo` only: the caps ask
+ * whether the hour's worth is reached, and a recipient whose held-back deliveries pile up must not
+ * make every report count them all.
+ */
 async function countedSince(
   db: Kysely<Database>,
   delivery: QueuedDelivery,
   since: string,
+  upTo: number,
   kind?: AlertKind,
 ): Promise<number> {
   let query = db
     .selectFrom('outbox')
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .select('id')
     .where('recipient', '=', delivery.recipient)
     .where('channel', '=', delivery.channel)
     .where('created_at', '>', since)
     .where('purpose', '=', 'alert')
     .where('status', '<>', 'held');
   if (kind) query = query.where('alert_kind', '=', kind);
-  const row = await query.executeTakeFirst();
+  const row = await db
+    .selectFrom(query.limit(upTo).as('counted'))
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .executeTakeFirst();
   return Number(row?.count ?? 0);
 }
 
@@ -188,6 +201,7 @@ export async function closeInterruptedDeliveries(
       claimed_until: null,
       last_error: 'cut off while sending; not sent again',
       body: bodyKeptAfterSending(eb),
+      words: wordsKeptAfterSending(eb),
     }))
     .where('status', '=', 'sending')
     .where('claimed_until', '<', claim.now)
@@ -201,11 +215,20 @@ export async function closeInterruptedDeliveries(
 }
 
 /**
- * A reset mail carries a link that acts for whoever holds it: once the mail is sent or given up,
- * the outbox keeps no copy of it. Other texts stay, for the operator.
+ * A reset mail, and an SOS mail or SMS, carry a link that acts for whoever holds it: once the
+ * delivery is sent or given up, the outbox keeps no copy of it (an SOS stays in the message report).
+ * Other texts stay, for the operator.
  */
+function holdsLink(eb: ExpressionBuilder<Database, 'outbox'>) {
+  return eb.or([eb('purpose', '=', 'reset'), eb.and([eb('alert_kind', '=', 'sos'), eb('channel', '<>', 'push')])]);
+}
+
 function bodyKeptAfterSending(eb: ExpressionBuilder<Database, 'outbox'>) {
-  return eb.case().when('purpose', '=', 'reset').then('').else(eb.ref('body')).end();
+  return eb.case().when(holdsLink(eb)).then('').else(eb.ref('body')).end();
+}
+
+function wordsKeptAfterSending(eb: ExpressionBuilder<Database, 'outbox'>) {
+  return eb.case().when(holdsLink(eb)).then(null).else(eb.ref('words')).end();
 }
 
 /** The outcome of one attempt, written only while this worker's claim still holds. */
@@ -230,6 +253,7 @@ export async function closeDelivery(
           claimed_until: null,
           last_error: null,
           body: bodyKeptAfterSending(eb),
+          words: wordsKeptAfterSending(eb),
         }))
       : outcome.status === 'failed'
         ? base.set((eb) => ({
@@ -237,6 +261,7 @@ export async function closeDelivery(
             claimed_until: null,
             last_error: outcome.error,
             body: bodyKeptAfterSending(eb),
+            words: wordsKeptAfterSending(eb),
           }))
         : base.set({
             status: 'pending',

@@ -49,7 +49,7 @@ export async function hasPositions(db: Kysely<Database>, deviceId: number): Prom
 export function messagePageQuery(db: Kysely<Database>, deviceId: number, start: number, count: number) {
   return db
     .selectFrom('messages')
-    .select(['alert_type', 'message'])
+    .select(['alert_type', 'message', 'created_at'])
     .where('device_id', '=', deviceId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')

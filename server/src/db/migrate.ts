@@ -11,6 +11,9 @@ import { deliveriesMigration } from './migrations/20261224T000000_deliveries';
 import { signInChecksUnderWayMigration } from './migrations/20270102T020000_signInChecksUnderWay';
 import { signedLinksMigration } from './migrations/20270102T030000_signedLinks';
 import { alertDeliveriesMigration } from './migrations/20270102T050000_alertDeliveries';
+import { sosAlertsMigration } from './migrations/20270102T060000_sosAlerts';
+import { sosPushDataMigration } from './migrations/20270102T060000_sosPushData';
+import { alertContextVersionMigration } from './migrations/20270102T100000_alertContextVersion';
 import type { Database } from './schema';
 
 /** The schema unqualified names resolve to on PostgreSQL (the first of the search path). */
@@ -36,6 +39,9 @@ async function migrator(db: Kysely<Database>, dialect: DialectName): Promise<Mig
           '20270102T020000_signInChecksUnderWay': signInChecksUnderWayMigration,
           '20270102T030000_signedLinks': signedLinksMigration,
           '20270102T050000_alertDeliveries': alertDeliveriesMigration,
+          '20270102T060000_sosAlerts': sosAlertsMigration(dialect),
+          '20270102T060000_sosPushData': sosPushDataMigration,
+          '20270102T100000_alertContextVersion': alertContextVersionMigration,
         };
       },
     },

@@ -6,6 +6,7 @@ import { messagePageQuery, positionPageQuery } from './historyRepository';
 import { currentSchema, migrateToLatest, migrateToNothing } from './migrate';
 import { lastMailQuery } from './signInRepository';
 import { attemptsQuery, trustQuery } from './signInThrottleRepository';
+import { openSosQuery } from './sosRepository';
 
 const SERVICE_TABLES = [
   'accounts',
@@ -24,6 +25,7 @@ const SERVICE_TABLES = [
   'sign_in_locks',
   'sign_in_trusts',
   'signed_links',
+  'sos_alerts',
   'zones',
 ];
 
@@ -121,5 +123,19 @@ describe.each(TEST_DATABASES)('the schema on $name', (kind) => {
     expect(plan).toContain(index);
     expect(plan).not.toMatch(/TEMP B-TREE|Sort/i);
     expect(plan).not.toMatch(/\bSCAN (positions|messages|outbox)\b|Seq Scan/);
+  });
+
+  // Several devices' rows merge into one list, so this one sorts the few rows it found.
+  it("reads the open SOS of a person's devices from each device's range of its index", async () => {
+    await migrateToLatest(database.db, database.dialect);
+    const query = openSosQuery(database.db, {
+      email: 'ann@example.com',
+      roles: ['admin', 'login'],
+      since: SINCE,
+      limit: 20,
+    });
+    const plan = await planOf(database, query.compile());
+    expect(plan).toContain('sos_alerts_device_open');
+    expect(plan).not.toMatch(/\bSCAN sos_alerts\b|Seq Scan on sos_alerts/);
   });
 });

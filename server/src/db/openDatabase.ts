@@ -8,6 +8,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DialectName } from './dialect';
 import type { Database } from './schema';
+import { DEFAULT_STATEMENT_CACHE_SIZE, withStatementCache } from './statementCache';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
@@ -18,13 +19,14 @@ export interface OpenDatabase {
 
 export const DEFAULT_SQLITE_FILE = 'data/orvane.db';
 
-export function openSqlite(file: string): OpenDatabase {
+/** `statements`: how many distinct SQL texts the connection keeps prepared. */
+export function openSqlite(file: string, statements = DEFAULT_STATEMENT_CACHE_SIZE): OpenDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const database = new SQLite(file);
   if (file !== ':memory:') database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database, statements) }) }),
     dialect: 'sqlite',
     description: file,
   };
@@ -44,9 +46,12 @@ export function openPostgres(connectionString: string, options: { searchPath?: s
   };
 }
 
-export function openDatabase(databaseUrl: string | undefined): OpenDatabase {
-  if (!databaseUrl) return openSqlite(DEFAULT_SQLITE_FILE);
+export function openDatabase(
+  databaseUrl: string | undefined,
+  options: { sqliteStatements?: number } = {},
+): OpenDatabase {
+  if (!databaseUrl) return openSqlite(DEFAULT_SQLITE_FILE, options.sqliteStatements);
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) return openPostgres(databaseUrl);
-  if (databaseUrl.startsWith('file:')) return openSqlite(databaseUrl.slice('file:'.length));
+  if (databaseUrl.startsWith('file:')) return openSqlite(databaseUrl.slice('file:'.length), options.sqliteStatements);
   throw new Error('DATABASE_URL must start with postgres://, postgresql:// or file:');
 }

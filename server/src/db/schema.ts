@@ -33,6 +33,8 @@ export interface DeviceTable {
   identifier: OptionalText;
   /** SHA-256 (hex) of the device's own key, for clients that sign in; NULL when none was issued. */
   key_hash: OptionalText;
+  /** Moves with every change to what the alert engine reads of the device (alertContextRepository.ts). */
+  alert_version: Generated<number>;
 }
 
 /** An authorized user of one device, with the role and the notification choices for that device. */
@@ -141,6 +143,8 @@ export interface OutboxTable {
   next_attempt_at: string | null;
   claimed_until: string | null;
   last_error: string | null;
+  /** JSON of the texts a push message carries for the app beside its own text; NULL for none. */
+  push_data: OptionalText;
   /** The kind of the alert it carries; NULL for other mail. */
   alert_kind: ColumnType<AlertKind | null, AlertKind | null | undefined, AlertKind | null>;
   /** JSON of the alert's words, from which the text is made when it is sent; NULL: `body` as it is. */
@@ -187,6 +191,26 @@ export interface SignInLockTable {
   touched_at: string;
 }
 
+/** One SOS: open until acknowledged, sent again while `next_send_at` is set. */
+export interface SosAlertTable {
+  id: Generated<number>;
+  device_id: number;
+  position_id: number;
+  /** The report's own time. */
+  raised_at: string;
+  /** When the service raised it: the re-send schedule counts from here. */
+  opened_at: string;
+  latitude: number;
+  longitude: number;
+  acknowledged_at: OptionalText;
+  /** The first name of who acknowledged it, as the device's users list them. */
+  acknowledged_by: OptionalText;
+  acknowledged_email: OptionalText;
+  next_send_at: OptionalText;
+  /** Re-sends made so far. */
+  sends: Generated<number>;
+}
+
 /** One signed link handed out; its token is known by its hash alone. */
 export interface SignedLinkTable {
   /** SHA-256 (hex) of the whole token. */
@@ -223,13 +247,14 @@ export interface Database {
   sign_in_attempts: SignInAttemptTable;
   sign_in_trusts: SignInTrustTable;
   sign_in_locks: SignInLockTable;
+  sos_alerts: SosAlertTable;
   signed_links: SignedLinkTable;
   link_secrets: LinkSecretTable;
 }
 
 export type NewLogin = Insertable<LoginTable>;
 /** A device as the operations see it: how it reports in is no business of theirs. */
-export type Device = Omit<Selectable<DeviceTable>, 'identifier' | 'key_hash'>;
+export type Device = Omit<Selectable<DeviceTable>, 'identifier' | 'key_hash' | 'alert_version'>;
 export type NewDevice = Insertable<DeviceTable>;
 export type DeviceUser = Selectable<DeviceUserTable>;
 export type NewDeviceUser = Insertable<DeviceUserTable>;
@@ -240,3 +265,4 @@ export type NewZone = Insertable<ZoneTable>;
 export type AlertSetting = Selectable<AlertSettingTable>;
 export type Delivery = Selectable<OutboxTable>;
 export type NewDelivery = Insertable<OutboxTable>;
+export type SosAlert = Selectable<SosAlertTable>;

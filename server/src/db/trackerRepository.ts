@@ -5,17 +5,8 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import { compiledPerDatabase } from './compiledPerDatabase';
 import type { Database, NewPosition } from './schema';
 
-// Every report asks the statements compiled once below: they are what a busy tracker port runs.
-
-export const compiledDeviceByIdentifier = compiledPerDatabase(
-  (db, device: { identifier: string }) =>
-    db.selectFrom('devices').select(['id', 'key_hash']).where('identifier', '=', device.identifier),
-  (device) => [device.identifier],
-);
-
 export async function findDeviceByIdentifier(db: Kysely<Database>, identifier: string) {
-  const { rows } = await compiledDeviceByIdentifier(db, { identifier });
-  return rows[0];
+  return db.selectFrom('devices').select(['id', 'key_hash']).where('identifier', '=', identifier).executeTakeFirst();
 }
 
 /** Every device with the identifier it reports in with, by number: what an operator sets a tracker up with. */
@@ -54,7 +45,7 @@ export interface ReportContext {
  * What storing a report of the device at `reportedAt` needs to know, positions dated after
  * `latestTrusted` left out of the newest, in one statement, since every report asks it. Run while
  * holding the device (withDeviceLock), so that two copies of one report cannot both pass the check;
- * each part is one range of an index.
+ * each part is one range of an index. Compiled once: building it costs several times what running it does.
  */
 export const compiledReportContext = compiledPerDatabase(
   (db, report: { deviceId: number; reportedAt: string; latestTrusted: string }) => {
@@ -122,40 +113,24 @@ export async function reportContext(
   };
 }
 
-/** A reported position names every column, so that one compiled insert fits every report. */
+/** A reported position names every column, so that every report's insert has the same text. */
 export type ReportedPosition = Required<Omit<NewPosition, 'id'>>;
 
-export const compiledPositionInsert = compiledPerDatabase(
-  (db, position: ReportedPosition) =>
-    db
-      .insertInto('positions')
-      .values({
-        device_id: position.device_id,
-        reported_at: position.reported_at,
-        latitude: position.latitude,
-        longitude: position.longitude,
-        battery: position.battery,
-        address: position.address,
-        event_type: position.event_type,
-      })
-      .returning('id'),
-  (position) => [
-    position.device_id,
-    position.reported_at,
-    position.latitude,
-    position.longitude,
-    position.battery,
-    position.address,
-    position.event_type,
-  ],
-);
-
 export async function insertReportedPosition(db: Kysely<Database>, position: ReportedPosition): Promise<number> {
-  const {
-    rows: [row],
-  } = await compiledPositionInsert(db, position);
-  if (!row) throw new Error('the position insert came back without its id');
-  return row.id;
+  const { id } = await db
+    .insertInto('positions')
+    .values({
+      device_id: position.device_id,
+      reported_at: position.reported_at,
+      latitude: position.latitude,
+      longitude: position.longitude,
+      battery: position.battery,
+      address: position.address,
+      event_type: position.event_type,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 export async function answerOpenPings(db: Kysely<Database>, deviceId: number, at: string): Promise<void> {

@@ -2,7 +2,6 @@
 // alerts.
 
 import type { Kysely } from 'kysely';
-import { compiledPerDatabase } from './compiledPerDatabase';
 import type { Database, NewZone, Zone } from './schema';
 
 export async function insertZone(db: Kysely<Database>, zone: NewZone): Promise<number> {
@@ -10,16 +9,8 @@ export async function insertZone(db: Kysely<Database>, zone: NewZone): Promise<n
   return id;
 }
 
-// The alert engine lists a device's zones for every stored position.
-export const compiledZoneList = compiledPerDatabase(
-  (db, device: { deviceId: number }) =>
-    db.selectFrom('zones').selectAll().where('device_id', '=', device.deviceId).orderBy('id'),
-  (device) => [device.deviceId],
-);
-
 export async function listZones(db: Kysely<Database>, deviceId: number): Promise<Zone[]> {
-  const { rows } = await compiledZoneList(db, { deviceId });
-  return rows;
+  return db.selectFrom('zones').selectAll().where('device_id', '=', deviceId).orderBy('id').execute();
 }
 
 export async function findZoneByName(db: Kysely<Database>, deviceId: number, name: string): Promise<Zone | undefined> {

@@ -87,7 +87,12 @@ export class ApnsSender implements PushSender {
         else resolve({ status, body: Buffer.concat(chunks).toString('utf8') });
       });
       request.on('error', reject);
-      request.end(JSON.stringify({ aps: { alert: { title: message.title, body: message.body }, sound: 'default' } }));
+      request.end(
+        JSON.stringify({
+          aps: { alert: { title: message.title, body: message.body }, sound: 'default' },
+          ...message.data,
+        }),
+      );
     });
   }
 

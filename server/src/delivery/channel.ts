@@ -6,7 +6,14 @@ import type { Delivery } from '../db/schema';
 export type SendOutcome =
   { result: 'sent' } | { result: 'retry'; reason: string } | { result: 'refused'; reason: string };
 
-export type OutgoingDelivery = Pick<Delivery, 'id' | 'channel' | 'recipient' | 'subject' | 'body'>;
+export type OutgoingDelivery = Pick<Delivery, 'id' | 'channel' | 'recipient' | 'subject' | 'body'> &
+  Partial<Pick<Delivery, 'push_data'>>;
+
+/** The texts a push delivery carries for the app, as queued. */
+export function pushDataOf(delivery: OutgoingDelivery): Record<string, string> | undefined {
+  if (!delivery.push_data) return undefined;
+  return JSON.parse(delivery.push_data) as Record<string, string>;
+}
 
 export interface Channel {
   send(delivery: OutgoingDelivery): Promise<SendOutcome>;

@@ -220,6 +220,24 @@ describe.each(TEST_DATABASES)('sending deliveries on $name', (kind) => {
       expect(JSON.parse(push?.body ?? '')).toMatchObject({ aps: { alert: { title: SUBJECT, body: TEXT } } });
     });
 
+    it('carries the data an SOS push names itself by, as FCM data and as APNs keys beside "aps"', async () => {
+      await loginWithPhones(database.db, 'ann@test.example', [
+        { token: 'fcm-phone-1', pushType: 'gcm' },
+        { token: 'apns-phone-1', pushType: 'apns' },
+      ]);
+      const data = { kind: 'sos', sos_id: '12', device_id: '3' };
+      await queue(database.db, [{ ...one('push', 'ann@test.example'), pushData: data }]);
+      await sendDue();
+      const send = fcm.requests.find((request) => request.path === FCM_SEND_PATH);
+      expect(JSON.parse(send?.body ?? '')).toMatchObject({
+        message: { token: 'fcm-phone-1', notification: { title: SUBJECT, body: TEXT }, data },
+      });
+      expect(JSON.parse(apns.requests[0]?.body ?? '')).toMatchObject({
+        aps: { alert: { title: SUBJECT, body: TEXT } },
+        ...data,
+      });
+    });
+
     it('gives every attempt of one delivery the same collapse id, and another delivery its own', async () => {
       await loginWithPhones(database.db, 'ann@test.example', [{ token: 'apns-phone-1', pushType: 'apns' }]);
       apns.answers.push({ status: 503, body: { reason: 'ServiceUnavailable' } });

@@ -38,6 +38,8 @@ export interface DeliveryWorkerOptions {
   geocoder?: Pick<ReverseGeocoder, 'lookup'>;
   /** How long a delivery waits for the geocoder before it goes with the coordinates. */
   addressWaitMs?: number;
+  /** Told when a delivery is closed as sent, with the time it was. */
+  onSent?: (delivery: Delivery, at: Date) => void;
 }
 
 /** Why a delivery was given up, in words that hold neither its recipient nor its text. */
@@ -71,11 +73,16 @@ export class DeliveryWorker {
     this.schedule(0);
   }
 
+  /** Whether the worker polls the outbox: started and not stopped. */
+  get polling(): boolean {
+    return !this.stopped;
+  }
+
   /** Looks at the outbox soon rather than at the next poll, after something was queued. */
   nudge(): void {
     if (this.stopped) return;
     if (this.running) this.nudged = true;
-    else this.schedule(0);
+    else this.round();
   }
 
   async stop(): Promise<void> {
@@ -112,17 +119,24 @@ export class DeliveryWorker {
 
   private schedule(delayMs: number): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.running = this.runOnce()
-        .then(() => undefined, this.options.onError ?? (() => {}))
-        .finally(() => {
-          this.running = undefined;
-          const again = this.nudged;
-          this.nudged = false;
-          if (!this.stopped) this.schedule(again ? 0 : (this.options.pollMs ?? 1_000));
-        });
-    }, delayMs);
+    this.timer = setTimeout(() => this.round(), delayMs);
     this.timer.unref();
+  }
+
+  // A nudge starts a round at once rather than through a timer, which waits a millisecond at least:
+  // an SOS is on its way that much sooner.
+  private round(): void {
+    clearTimeout(this.timer);
+    this.running = this.runOnce()
+      .then(() => undefined, this.options.onError ?? (() => {}))
+      .finally(() => {
+        this.running = undefined;
+        const again = this.nudged;
+        this.nudged = false;
+        if (this.stopped) return;
+        if (again) this.round();
+        else this.schedule(this.options.pollMs ?? 1_000);
+      });
   }
 
   /** The delivery as it goes: an alert's text made from its words, with what the caps held back. */
@@ -165,6 +179,7 @@ export class DeliveryWorker {
     const now = this.now();
     if (outcome.result === 'sent') {
       await closeDelivery(this.options.db, delivery, { status: 'sent', at: now.toISOString() });
+      this.options.onSent?.(delivery, now);
     } else if (outcome.result === 'refused') {
       await this.giveUp(delivery, outcome.reason, 'refused by its peer');
     } else {

@@ -72,6 +72,8 @@ export class FcmSender implements PushSender {
             message: {
               token: message.token,
               notification: { title: message.title, body: message.body },
+              // FCM takes data values as strings only.
+              ...(message.data ? { data: message.data } : {}),
               android: {
                 collapse_key: collapseIdOf(message.deliveryId),
                 notification: { tag: collapseIdOf(message.deliveryId) },

@@ -6,7 +6,7 @@
 import type { Kysely } from 'kysely';
 import { pushTokensOf, removePushToken } from '../db/deliveryRepository';
 import type { Database } from '../db/schema';
-import type { Channel, OutgoingDelivery, SendOutcome } from './channel';
+import { type Channel, type OutgoingDelivery, pushDataOf, type SendOutcome } from './channel';
 import type { FileOutbox } from './fileOutbox';
 import type { PushOutcome, PushSender } from './pushSender';
 
@@ -24,8 +24,10 @@ export class PushChannel implements Channel {
 
   async send(delivery: OutgoingDelivery): Promise<SendOutcome> {
     const tokens = await pushTokensOf(this.db, delivery.recipient);
+    const data = pushDataOf(delivery);
+    const extra = data ? { data } : {};
     if (tokens.length === 0) {
-      if (!this.families.gcm && !this.families.apns) return this.files.send(delivery, { phones: 0 });
+      if (!this.families.gcm && !this.families.apns) return this.files.send(delivery, { phones: 0, ...extra });
       return { result: 'refused', reason: 'no phone is registered for push' };
     }
     const outcomes: PushOutcome[] = [];
@@ -41,12 +43,13 @@ export class PushChannel implements Channel {
         title: delivery.subject,
         body: delivery.body,
         deliveryId: delivery.id,
+        ...extra,
       });
       if (outcome.result === 'gone') await removePushToken(this.db, token);
       outcomes.push(outcome);
     }
     // The file names the login and how many phones would be told, never a token.
-    if (unconfigured > 0) outcomes.push(await this.files.send(delivery, { phones: unconfigured }));
+    if (unconfigured > 0) outcomes.push(await this.files.send(delivery, { phones: unconfigured, ...extra }));
     return combined(outcomes);
   }
 }

@@ -10,6 +10,8 @@ export interface PushMessage {
   body: string;
   /** Stays the same on every attempt of one delivery. */
   deliveryId: number;
+  /** Texts for the app beside the message's own (FCM data, APNs custom keys). */
+  data?: Readonly<Record<string, string>>;
 }
 
 export interface PushSender {

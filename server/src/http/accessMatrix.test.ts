@@ -36,6 +36,7 @@ const SAMPLE_CALLS: Record<DeviceOperation, (frame: DeviceFrame, ids: FixtureIds
   UpdateTimezone: (frame) => address.UpdateTimezone(frame, 'America|Chicago'),
   NewGetReportOptions: (frame) => address.NewGetReportOptions(frame),
   ApplySettings: (frame) => address.ApplySettings(frame, 10),
+  AcknowledgeSos: (frame, ids) => address.AcknowledgeSos(frame, ids.sos.tracker),
 };
 
 /** What a Limited Access user may do: read everything of the device, and ask it for a position. */
@@ -50,7 +51,11 @@ const LIMITED_ACCESS: readonly DeviceOperation[] = [
   'GetTrackersphonegap',
   'GetTimezoneOptions',
   'NewGetReportOptions',
+  'AcknowledgeSos',
 ];
+
+/** Limited Access calls that change what the device records, though no setting of it. */
+const RECORDING: readonly DeviceOperation[] = ['PingDevice', 'AcknowledgeSos'];
 
 const OPERATIONS = Object.keys(SAMPLE_CALLS) as DeviceOperation[];
 const ROLES: [TestPerson, string][] = [
@@ -76,7 +81,7 @@ describe.each(TEST_DATABASES)('access on $name', (kind) => {
     }
     if (role === 'login' && LIMITED_ACCESS.includes(operation)) {
       expect(answer.status, answer.body).toBe(200);
-      if (operation !== 'PingDevice') expect(await snapshot(service().db)).toEqual(before);
+      if (!RECORDING.includes(operation)) expect(await snapshot(service().db)).toEqual(before);
       return;
     }
     if (role === 'login' && (operation === 'updatetrackersinfophonegap' || operation === 'NewRemoveTrackerMobile')) {
@@ -100,6 +105,23 @@ describe.each(TEST_DATABASES)('access on $name', (kind) => {
     expect([foreign.status, foreign.json.code]).toEqual([404, 'device-not-found']);
     expect(foreign.body).toBe(missing.body);
     expect(foreign.body).not.toContain("Zoe's Tracker");
+    expect(await snapshot(service().db)).toEqual(before);
+  });
+
+  // The poll names no device, so it must hold the SOS of exactly the devices the person watches.
+  it.each<[TestPerson, string[]]>([
+    ['admin', ["Mia's Tracker"]],
+    ['viewer', ["Mia's Tracker"]],
+    ['alerts', []],
+    ['none', []],
+    ['stranger', ["Zoe's Tracker"]],
+  ])('GetOpenSos by %s lists the SOS of %j', async (person, devices) => {
+    const before = await snapshot(service().db);
+    const answer = await service().get<{ alerts: { device_name: string }[] }>(
+      address.GetOpenSos(service().frame(person)),
+    );
+    expect(answer.status, answer.body).toBe(200);
+    expect(answer.json.alerts.map((alert) => alert.device_name)).toEqual(devices);
     expect(await snapshot(service().db)).toEqual(before);
   });
 });

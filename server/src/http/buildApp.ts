@@ -4,7 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { AlertLimits } from '../alerts/alertLimits';
+import { type AlertLimits, DEFAULT_ALERT_LIMITS } from '../alerts/alertLimits';
+import { sosLinks } from '../alerts/sosLinks';
+import { SosResender } from '../alerts/sosResender';
 import { Authenticator } from '../auth/authenticator';
 import { CredentialCache } from '../auth/credentialCache';
 import { DeferredWork } from '../auth/deferredWork';
@@ -20,7 +22,8 @@ import { companions } from '../companions';
 import { type OffenderRecord, SAMPLE_OFFENDERS } from '../companions/offenders';
 import type { PicturePoolOptions } from '../companions/picturePool';
 import type { DialectName } from '../db/dialect';
-import type { Database } from '../db/schema';
+import type { Database, DeliveryChannel } from '../db/schema';
+import type { Channel } from '../delivery/channel';
 import { buildChannels } from '../delivery/channels';
 import type { DeliverySettings } from '../delivery/deliverySettings';
 import { DeliveryWorker } from '../delivery/deliveryWorker';
@@ -28,17 +31,20 @@ import type { ReverseGeocoder } from '../geocoding/reverseGeocoder';
 import { type OwnTracksLimits, registerOwnTracksRoute } from '../trackers/ownTracksRoute';
 import type { PositionListener } from '../trackers/positionListener';
 import { registeredPositionListeners } from '../trackers/registeredListeners';
-import { ReportStore } from '../trackers/reportStore';
+import { type ReportBatching, ReportStore } from '../trackers/reportStore';
 import { registerCallRoute } from './callRoute';
 import { registerCompression } from './compression';
 import type { ConnectionCaps, Timeouts } from './connectionLimits';
 import { registerCors } from './cors';
 import { fastifyBase, type LogOptions } from './fastifyBase';
 import { mailedLinksPlugin } from './mailedLinks';
+import { registerOperatorRoutes } from './operatorRoutes';
 import { registerPasswordResetPage } from './passwordResetPage';
 import { callLimits, DEFAULT_RATE_LIMITS, type RateLimits } from './rateLimits';
 import { redactUrl } from './redactUrl';
 import { readContentOrigins, registerSecurityHeaders } from './securityHeaders';
+import type { ServiceMetrics } from './serviceMetrics';
+import { registerSosAckPage } from './sosAckPage';
 import { registerStaticFiles } from './staticFiles';
 
 declare module 'fastify' {
@@ -90,7 +96,13 @@ export interface AppOptions {
    * Sends the outbox from this process while the app runs: started when it is ready, stopped when it
    * closes. Without it deliveries stay queued (for another process, or a test that reads the outbox).
    */
-  delivery?: { dialect: DialectName; settings: DeliverySettings; pollMs?: number };
+  delivery?: {
+    dialect: DialectName;
+    settings: DeliverySettings;
+    pollMs?: number;
+    /** The channels to send by, in place of those the settings make (a bench watches what is handed to them). */
+    channels?: Record<DeliveryChannel, Channel>;
+  };
   /** The zone cool-down, the delivery caps and the wait for an address; the defaults when absent. */
   alertLimits?: AlertLimits;
   /** The start of links in mails (the BASE_URL setting); the loopback address when absent. */
@@ -102,6 +114,12 @@ export interface AppOptions {
    * route answers from, the same for both; the sample table when absent.
    */
   offenders?: readonly OffenderRecord[];
+  /** Counts what the service does and answers /metrics with them; without it there is no /metrics. */
+  metrics?: ServiceMetrics;
+  /** How tracker reports arriving together share transactions; the defaults when absent. */
+  reportBatching?: Partial<ReportBatching>;
+  /** Devices whose alert context is kept between reports; the default when absent. */
+  alertContextsKept?: number;
 }
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
@@ -159,18 +177,36 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new DeliveryWorker({
       db: options.db,
       dialect: options.delivery.dialect,
-      channels: buildChannels(options.db, options.delivery.settings),
+      channels: options.delivery.channels ?? buildChannels(options.db, options.delivery.settings),
       now,
       pollMs: options.delivery.pollMs,
       onError: (error) =>
         app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the delivery worker failed'),
-      onFailed: (delivery, reason) =>
+      onFailed: (delivery, reason) => {
+        options.metrics?.failed(delivery);
         app.log.warn(
           { deliveryId: delivery.id, channel: delivery.channel, reason },
           'a delivery was given up; see its outbox row',
-        ),
+        );
+      },
       ...(options.geocoder ? { geocoder: options.geocoder } : {}),
       ...(options.alertLimits ? { addressWaitMs: options.alertLimits.addressWaitMs } : {}),
+      ...(options.metrics ? { onSent: options.metrics.delivered } : {}),
+    });
+  const links = sosLinks(app.signedLinks, app.baseUrl);
+  // Open SOS alerts are sent again from the process that sends the outbox.
+  const sosResender =
+    options.delivery &&
+    new SosResender({
+      db: options.db,
+      dialect: options.delivery.dialect,
+      now,
+      pollMs: options.delivery.pollMs,
+      onQueued: () => worker?.nudge(),
+      links,
+      caps: (options.alertLimits ?? DEFAULT_ALERT_LIMITS).perHour,
+      onError: (error) =>
+        app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the SOS re-sends failed'),
     });
   const offenders = options.offenders ?? SAMPLE_OFFENDERS;
   const positionListeners =
@@ -179,20 +215,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now,
       offenders,
       onQueued: () => worker?.nudge(),
+      sosLinks: links,
       ...(options.alertLimits ? { limits: options.alertLimits } : {}),
+      ...(options.alertContextsKept === undefined ? {} : { contextsKept: options.alertContextsKept }),
     });
   app.decorate('positionListener', async (trx, position, afterCommit) => {
     for (const listener of positionListeners) await listener(trx, position, afterCommit);
   });
-  app.addHook('onReady', async () => worker?.start());
+  app.addHook('onReady', async () => {
+    worker?.start();
+    sosResender?.start();
+  });
   // Work left after answers may still queue mail, so it ends before the worker does.
   app.addHook('onClose', async () => {
     await deferred.drain();
+    await sosResender?.stop();
     await worker?.stop();
   });
 
   const staticRoot = options.staticRoot && existsSync(options.staticRoot) ? options.staticRoot : undefined;
-  await registerSecurityHeaders(app, readContentOrigins(staticRoot));
+  registerSecurityHeaders(app, readContentOrigins(staticRoot));
   await registerCors(app, options.allowedOrigins);
   await registerCompression(app);
   registerCallRoute(app, {
@@ -210,6 +252,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     appUrl: `${baseUrl}/`,
   });
+  await registerSosAckPage(app, { db: options.db, now, links: app.signedLinks });
   await app.register(companions, { pool: options.pictures, offenders });
   const reports =
     options.reports ??
@@ -217,6 +260,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       db: options.db,
       now,
       positionListeners,
+      ...(options.reportBatching ? { batching: options.reportBatching } : {}),
       ...(options.geocoder ? { geocoder: options.geocoder } : {}),
       onError: (error) =>
         app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'address lookup failed'),
@@ -225,9 +269,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           { deviceId, reportedAt: given.toISOString() },
           'a report dated more than 5 minutes ahead of its arrival was stored at its arrival time',
         ),
+      ...(options.metrics ? { onOutcome: options.metrics.report } : {}),
     });
   app.decorate('reports', reports);
-  await registerOwnTracksRoute(app, reports, options.ownTracksLimits);
+  await app.register(async (scope) => {
+    if (options.metrics) scope.addHook('onResponse', options.metrics.countUnstored);
+    await registerOwnTracksRoute(scope, reports, options.ownTracksLimits);
+  });
+  registerOperatorRoutes(app, {
+    db: options.db,
+    ...(worker ? { workerPolling: () => worker.polling } : {}),
+    ...(options.metrics ? { metrics: options.metrics } : {}),
+  });
   if (staticRoot) await registerStaticFiles(app, staticRoot);
   return app;
 }

@@ -19,6 +19,7 @@ import { newGetAllDevices, WATCHING_ROLES } from '../operations/accountDevices';
 import type { DeviceOperationEntry, ServiceContext } from '../operations/callContext';
 import { DEVICE_OPERATIONS } from '../operations/deviceOperations';
 import { authRequest, type ResetMailing, resetPassword } from '../operations/signIn';
+import { getOpenSos } from '../operations/sos';
 import { capped, deviceIdOf, LIMITS } from '../operations/values';
 import type { CallLimits } from './rateLimits';
 
@@ -73,6 +74,8 @@ export async function answerCall(services: CallServices, call: ParsedCall, reque
       return resetPassword(services, call);
     case 'NewGetAllDevices':
       return newGetAllDevices({ ...services, login: await signedIn(services, call.auth, clientAddress) });
+    case 'GetOpenSos':
+      return getOpenSos({ ...services, login: await signedIn(services, call.auth, clientAddress) });
     default:
       return deviceCall(services, request, await signedIn(services, call.auth, clientAddress), call);
   }

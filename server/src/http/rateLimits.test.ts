@@ -6,7 +6,7 @@ import { address } from '../../../protocol';
 import { TEST_PEOPLE } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
 import { BASE, signedFrame, useService } from '../testing/testService';
-import type { RateLimits } from './rateLimits';
+import { pingLimitText, type RateLimits } from './rateLimits';
 
 const sqlite = TEST_DATABASES[0];
 if (!sqlite) throw new Error('no test database');
@@ -17,6 +17,18 @@ const LIMITS: RateLimits = {
   resetPerAddress: { max: 4, windowMs: HOUR },
   resetPerEmail: { max: 2, windowMs: HOUR },
 };
+
+describe('the ping refusal', () => {
+  it.each([
+    ['a wait of six minutes and a second', 6 * 60_000 + 1000, 'Try again in 7 minutes.'],
+    ['a wait of half a minute', 30_000, 'Try again in 1 minute.'],
+    ['no wait left', 0, 'Try again in 1 minute.'],
+  ])('after %s says when pinging works again', (_case, waitMs, end) => {
+    expect(pingLimitText({ max: 5, windowMs: 10 * 60_000 }, waitMs)).toBe(
+      `You can ping this device 5 times in 10 minutes. ${end}`,
+    );
+  });
+});
 
 describe('the limits of the service', () => {
   const service = useService(sqlite, { rateLimits: LIMITS });
@@ -33,7 +45,7 @@ describe('the limits of the service', () => {
       [200, 1],
       [429, 'rate-limited'],
     ]);
-    expect(answers[2]?.json.error).toEqual(expect.any(String));
+    expect(answers[2]?.json.error).toBe('You can ping this device 2 times in 60 minutes. Try again in 60 minutes.');
     expect(await pings()).toBe(2);
   });
 

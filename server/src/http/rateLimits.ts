@@ -28,6 +28,18 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 /** Counts one request under `key` and throws the table's refusal when the key is over its limit. */
 export type KeyedLimit = (request: FastifyRequest, key: string) => Promise<void>;
 
+/** The text of a refusal over a limit, from the limit and the time until a request is allowed again. */
+type RefusalText = (limit: RateLimit, waitMs: number) => string;
+
+const minutes = (ms: number) => {
+  const count = Math.max(1, Math.ceil(ms / 60_000));
+  return `${count} minute${count === 1 ? '' : 's'}`;
+};
+
+/** The parent sees this in the ping dialog, so it says when pinging works again. */
+export const pingLimitText: RefusalText = (limit, waitMs) =>
+  `You can ping this device ${limit.max} times in ${minutes(limit.windowMs)}. Try again in ${minutes(waitMs)}.`;
+
 export interface CallLimits {
   ping: KeyedLimit;
   resetPerAddress: KeyedLimit;
@@ -42,7 +54,12 @@ export async function registerRateLimit(app: FastifyInstance): Promise<void> {
   });
 }
 
-export function keyedLimit(app: FastifyInstance, name: string, limit: RateLimit): KeyedLimit {
+export function keyedLimit(
+  app: FastifyInstance,
+  name: string,
+  limit: RateLimit,
+  refusalText?: RefusalText,
+): KeyedLimit {
   // The limiter reads its key from the request; the key of a call comes from the parsed path.
   const keys = new WeakMap<FastifyRequest, string>();
   const check = app.createRateLimit({
@@ -53,13 +70,15 @@ export function keyedLimit(app: FastifyInstance, name: string, limit: RateLimit)
   return async (request, key) => {
     keys.set(request, `${name}:${key}`);
     const result = await check(request);
-    if (!result.isAllowed && result.isExceeded) throw new ServiceError('rate-limited');
+    if (!result.isAllowed && result.isExceeded) {
+      throw new ServiceError('rate-limited', refusalText?.(limit, result.ttl));
+    }
   };
 }
 
 export function callLimits(app: FastifyInstance, limits: RateLimits): CallLimits {
   return {
-    ping: keyedLimit(app, 'ping', limits.ping),
+    ping: keyedLimit(app, 'ping', limits.ping, pingLimitText),
     resetPerAddress: keyedLimit(app, 'resetPerAddress', limits.resetPerAddress),
     resetPerEmail: keyedLimit(app, 'resetPerEmail', limits.resetPerEmail),
   };

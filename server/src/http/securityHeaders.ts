@@ -2,9 +2,11 @@
 // the outside origins the served build was made with, which the build lists in a file beside itself.
 
 import { readFileSync } from 'node:fs';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import { join } from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import { CONTENT_ORIGINS_FILE, type ContentOrigins } from '../../../protocol';
 
 const NO_ORIGINS: ContentOrigins = { connect: [], img: [] };
@@ -32,8 +34,14 @@ export function readContentOrigins(staticRoot: string | undefined): ContentOrigi
   return { connect: origins(parsed.connect), img: origins(parsed.img) };
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, allowed: ContentOrigins): Promise<void> {
-  await app.register(fastifyHelmet, {
+/**
+ * The headers helmet sets with this policy, worked out once: the policy names no per-request value
+ * (no nonce), so every answer carries the same ones, and building helmet's middleware for each
+ * request, as its Fastify plugin does, only costs time.
+ */
+export function securityHeaders(allowed: ContentOrigins): [string, string][] {
+  const response = new ServerResponse(new IncomingMessage(new Socket()));
+  helmet({
     contentSecurityPolicy: {
       // Written out in full: the library's defaults upgrade http requests, which breaks a service
       // on localhost, and allow inline styles.
@@ -58,5 +66,18 @@ export async function registerSecurityHeaders(app: FastifyInstance, allowed: Con
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Pages of the phone shell load the service's pictures from another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })(response.req, response, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)]);
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, allowed: ContentOrigins): void {
+  const headers = securityHeaders(allowed);
+  // On the raw answer, before any handler runs, so that an answer that sets one of these itself
+  // (a page with its own policy) replaces it.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

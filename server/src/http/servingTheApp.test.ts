@@ -48,6 +48,25 @@ const BUILD_ORIGINS: ContentOrigins = {
   img: ['https://*.tiles.example.org', 'https://pins.example.com'],
 };
 
+/** The security headers of every answer, the policy with the build's origins. */
+const SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy':
+    "default-src 'self';script-src 'self';style-src 'self';" +
+    `img-src 'self' data: ${BUILD_ORIGINS.img.join(' ')};connect-src 'self' ${BUILD_ORIGINS.connect.join(' ')};` +
+    "font-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
 describe('serving the app', () => {
   const service = useService(sqlite, { staticRoot: builtApp(BUILD_ORIGINS) });
   const get = (url: string, headers: Record<string, string> = {}) =>
@@ -72,15 +91,11 @@ describe('serving the app', () => {
     ['the page', '/'],
     ['an answer of the account service', address.NewGetAllDevices(signedFrame(admin.email, admin.password))],
     ['a refusal', '/no/such/place'],
-  ])('sends the security headers with %s', async (_case, url) => {
+    ['a hashed file', '/assets/index-0a1b2c.js'],
+  ])('sends every security header, each as written, with %s', async (_case, url) => {
     const { headers } = await get(url);
-    expect(headers).toMatchObject({
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'strict-origin-when-cross-origin',
-      'cross-origin-resource-policy': 'cross-origin',
-      'x-frame-options': 'DENY',
-    });
-    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    const security = Object.fromEntries(Object.entries(headers).filter(([name]) => name in SECURITY_HEADERS));
+    expect(security).toEqual(SECURITY_HEADERS);
   });
 
   it.each([

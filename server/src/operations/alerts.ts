@@ -13,6 +13,7 @@ import {
   type NotificationMethod,
   type StateWord,
 } from '../../../protocol';
+import { changeAlertContext } from '../db/alertContextRepository';
 import {
   ALERT_DEFAULTS,
   type AlertSettingChange,
@@ -27,7 +28,6 @@ import {
   setVoiceUser,
 } from '../db/deviceUserRepository';
 import type { AlertSetting, DeviceUser } from '../db/schema';
-import { withDeviceLock } from '../db/withDeviceLock';
 import { listZones } from '../db/zoneRepository';
 import { ServiceError } from '../errors';
 import type { CallOf, DeviceContext } from './callContext';
@@ -86,7 +86,9 @@ function settingChangeOf(path: readonly string[]): { kind: AlertKind; change: Al
 
 export async function setAlert(context: DeviceContext, call: CallOf<'SetAlert'>): Promise<AnswerOf<'SetAlert'>> {
   const { kind, change } = settingChangeOf(call.settingPath);
-  await changeAlertSetting(context.db, context.device.id, kind, change);
+  await changeAlertContext(context.db, context.device.id, (trx) =>
+    changeAlertSetting(trx, context.device.id, kind, change),
+  );
   return { status: 1 };
 }
 
@@ -138,7 +140,7 @@ export async function setNotificationMethod(
 ): Promise<AnswerOf<'setnotificationmethod'>> {
   if (!isAlertKind(call.alertType)) throw new ServiceError('invalid-value');
   const kind = call.alertType;
-  await withDeviceLock(context.db, context.device.id, async (trx) => {
+  await changeAlertContext(context.db, context.device.id, async (trx) => {
     // The lists are read under the lock: each change rewrites them whole.
     const users = await listDeviceUsers(trx, context.device.id);
     const byEmail = new Map(users.map((user) => [user.email, user]));
@@ -200,7 +202,7 @@ export async function setVoice(
   call: CallOf<'setvoiceuser'>,
 ): Promise<AnswerOf<'setvoiceuser'>> {
   const email = emailOf(call.email);
-  await withDeviceLock(context.db, context.device.id, async (trx) => {
+  await changeAlertContext(context.db, context.device.id, async (trx) => {
     // Under the lock like every change of several user rows, so that two of them never wait for
     // each other's rows, and the user cannot be removed between being found and being marked.
     const user = await findDeviceUser(trx, context.device.id, email);

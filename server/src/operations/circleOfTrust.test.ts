@@ -67,8 +67,17 @@ describe.each(TEST_DATABASES)('authorized users on $name', (kind) => {
       expect((await viewer())?.phone).toBe('+493012345678');
       for (let round = 0; round < 2; round++) await update({ phone: '493-012-3456' });
       expect((await viewer())?.phone).toBe('+493012345678');
-      await update({ phone: '030-123' });
-      expect((await viewer())?.phone).toBe('030123');
+      await update({ phone: '030-1234' });
+      expect((await viewer())?.phone).toBe('0301234');
+    });
+
+    it('keeps a user without a phone editable when the editor sends back the empty shown form', async () => {
+      const { json } = await update({ email: 'alerts@test.example', firstName: 'Alma', phone: '--', role: 'alerts' });
+      expect(json.status).toBe(1);
+      expect((await trackers()).find((user) => user.email === 'alerts@test.example')).toMatchObject({
+        first_name: 'Alma',
+        phone: '',
+      });
     });
 
     it('carries ",", ":" and "|" inside values', async () => {
@@ -84,6 +93,10 @@ describe.each(TEST_DATABASES)('authorized users on $name', (kind) => {
       ['no role chosen', { role: '' as const }],
       ['a first name too long', { firstName: 'x'.repeat(65) }],
       ['a phone too long', { phone: '1'.repeat(33) }],
+      ['a phone of words', { phone: 'call me' }],
+      ['a phone of six digits', { phone: '555-123' }],
+      ['a phone emptied', { phone: '' }],
+      ['a phone emptied to its shown form', { phone: '--' }],
       ['the last Full Admin made Limited Access', { email: 'admin@test.example', role: 'login' as const }],
     ])('refuses %s with status 0 and a text to show, changing nothing', async (_case, change) => {
       const before = await snapshot(service().db);
@@ -112,7 +125,7 @@ describe.each(TEST_DATABASES)('authorized users on $name', (kind) => {
           email,
           firstName: 'Someone',
           lastName: 'Else',
-          phone: '',
+          phone: '801-555-0199',
           role: 'login',
         }),
       );

@@ -1,6 +1,7 @@
 // The authorized users of a device: list, change one, remove one.
 
-import { type AnswerOf, isRoleWord, shownPhone } from '../../../protocol';
+import { type AnswerOf, isPhoneNumber, isRoleWord, shownPhone } from '../../../protocol';
+import { bumpAlertVersion } from '../db/alertContextRepository';
 import {
   countAdmins,
   findDeviceUser,
@@ -52,7 +53,10 @@ export async function updateTracker(
     const lastName = update.lastName.trim();
     // The editor sends the phone back as the list showed it, cut after ten characters: that very text
     // means "unchanged", so a longer number does not lose its end at every edit.
-    const phone = update.phone === shownPhone(user.phone) ? user.phone : storedPhone(update.phone);
+    const unchanged = update.phone === shownPhone(user.phone);
+    // A changed phone without a number would end the user's SMS alerts without a word.
+    if (!unchanged && !isPhoneNumber(update.phone)) return refusalText('update-bad-phone');
+    const phone = unchanged ? user.phone : storedPhone(update.phone);
     if (firstName.length > LIMITS.name || lastName.length > LIMITS.name || phone.length > LIMITS.phone) {
       return refusalText('update-too-long');
     }
@@ -66,6 +70,8 @@ export async function updateTracker(
       phone,
       role: update.role as typeof user.role,
     });
+    // Only once the change is made: a refusal answers, it is not undone, and must leave everything as it was.
+    await bumpAlertVersion(trx, context.device.id);
     return undefined;
   });
   return refusal ? { status: 0, msg: refusal } : { status: 1 };
@@ -95,6 +101,7 @@ export async function removeTracker(
     if (!user) return refusalText('update-unknown-user');
     if (user.role === 'admin' && (await countAdmins(trx, context.device.id)) <= 1) return refusalText('last-admin');
     await removeDeviceUser(trx, user.id);
+    await bumpAlertVersion(trx, context.device.id);
     return undefined;
   });
   return refusal ? { status: 0, msg: refusal } : { status: 1 };

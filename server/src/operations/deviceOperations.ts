@@ -5,6 +5,7 @@ import type { DeviceOperationTable } from './callContext';
 import * as circle from './circleOfTrust';
 import * as settings from './deviceSettings';
 import * as history from './history';
+import * as sos from './sos';
 import * as zones from './zones';
 
 export const DEVICE_OPERATIONS: DeviceOperationTable = {
@@ -27,4 +28,6 @@ export const DEVICE_OPERATIONS: DeviceOperationTable = {
   UpdateTimezone: { access: 'change', handle: settings.updateTimezone },
   NewGetReportOptions: { access: 'watch', handle: settings.getReportOptions },
   ApplySettings: { access: 'change', handle: settings.applySettings },
+  // Whoever watches the device may say they are on it.
+  AcknowledgeSos: { access: 'watch', handle: sos.acknowledgeSos },
 };

@@ -1,6 +1,7 @@
 // Time zone and reporting interval of a device.
 
 import { type AnswerOf, isHardwareDevice, REPORT_ON_MOVE_KEY, type ReportOption } from '../../../protocol';
+import { changeAlertContext } from '../db/alertContextRepository';
 import { updateDeviceTimezone, updateReportInterval } from '../db/deviceRepository';
 import { ServiceError } from '../errors';
 import type { CallOf, DeviceContext } from './callContext';
@@ -38,7 +39,10 @@ export async function updateTimezone(
 ): Promise<AnswerOf<'UpdateTimezone'>> {
   const zoneName = zoneNameOfKey(capped(call.key, LIMITS.key));
   if (!zoneName) throw new ServiceError('invalid-value');
-  await updateDeviceTimezone(context.db, context.device.id, zoneName);
+  // Alert texts give their times in the device's zone.
+  await changeAlertContext(context.db, context.device.id, (trx) =>
+    updateDeviceTimezone(trx, context.device.id, zoneName),
+  );
   return { status: 1 };
 }
 

@@ -28,6 +28,17 @@ describe.each(TEST_DATABASES)('history, messages and ping on $name', (kind) => {
       );
     });
 
+    it.each([
+      ['a tracker reporting every 5 minutes', undefined, '5'],
+      ['a phone on its own default', 'phone', 'DT'],
+    ] as const)(
+      'tells the reporting interval of %s, so the map can tell a report overdue',
+      async (_case, which, key) => {
+        const { json } = await locations(0, 10, which && service().ids[which]);
+        expect(json.report_interval).toBe(key);
+      },
+    );
+
     it('marks the SOS report, and only it, with event type 7', async () => {
       const { json } = await locations(0, 10);
       const sos = json.history.flatMap((entry, index) => ('event_type' in entry ? [[index, entry.event_type]] : []));

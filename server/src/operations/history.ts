@@ -2,9 +2,11 @@
 // fresh position.
 
 import type { AnswerOf, LocationRecord, MessageRecord, PageFields } from '../../../protocol';
+import { acknowledgedText, SOS_ALERT_TYPE } from '../alerts/sosAlerts';
 import { recordPing } from '../db/deviceRepository';
 import { hasPositions, messagePage, positionPage } from '../db/historyRepository';
 import { type PositionTable, UNKNOWN_BATTERY } from '../db/schema';
+import { acknowledgementsAt } from '../db/sosRepository';
 import type { CallOf, DeviceContext } from './callContext';
 import { reportedText } from './reportedText';
 import { wholeNumber } from './values';
@@ -52,11 +54,12 @@ export async function getLocations(
   const paging = pagingOf(call);
   const rows = await positionPage(context.db, context.device.id, paging.start, paging.limit + 1);
   const { items, next, nextindex } = pageOf(rows, paging);
+  const report_interval = context.device.report_interval;
   if (items.length === 0 && paging.start === 0 && !(await hasPositions(context.db, context.device.id))) {
-    return { history: [{ history: true }], next: 0, nextindex: 0 };
+    return { history: [{ history: true }], next: 0, nextindex: 0, report_interval };
   }
   const history = items.map((row) => locationRecord(row, context.device.timezone));
-  return { history, next, nextindex };
+  return { history, next, nextindex, report_interval };
 }
 
 export async function getMessages(
@@ -66,7 +69,22 @@ export async function getMessages(
   const paging = pagingOf(call);
   const rows = await messagePage(context.db, context.device.id, paging.start, paging.limit + 1);
   const { items, next, nextindex } = pageOf(rows, paging);
-  const messages = items.map((row): MessageRecord => ({ alert_type: row.alert_type, message: row.message }));
+  // An SOS row carries the same time as its SOS, so the page's acknowledgements are one lookup.
+  const sosTimes = items.filter((row) => row.alert_type === SOS_ALERT_TYPE).map((row) => row.created_at);
+  const acknowledged = new Map<string, string>();
+  for (const sos of await acknowledgementsAt(context.db, context.device.id, sosTimes)) {
+    if (!sos.acknowledged_at) continue;
+    acknowledged.set(
+      sos.raised_at,
+      acknowledgedText(sos.acknowledged_by ?? '', sos.acknowledged_at, context.device.timezone),
+    );
+  }
+  const messages = items.map((row): MessageRecord => {
+    const record: MessageRecord = { alert_type: row.alert_type, message: row.message };
+    const text = row.alert_type === SOS_ALERT_TYPE ? acknowledged.get(row.created_at) : undefined;
+    if (text !== undefined) record.acknowledged = text;
+    return record;
+  });
   return { messages, next, nextindex };
 }
 

@@ -1,7 +1,7 @@
 // A device's zones: read one by name, change its name, radius and entry and exit alerts.
 
 import type { AnswerOf } from '../../../protocol';
-import { withDeviceLock } from '../db/withDeviceLock';
+import { changeAlertContext } from '../db/alertContextRepository';
 import { findZoneById, findZoneByName, updateZone } from '../db/zoneRepository';
 import { refusalText, ServiceError } from '../errors';
 import type { CallOf, DeviceContext } from './callContext';
@@ -54,7 +54,7 @@ export async function editZoneInfo(
   if (!offered && !/^\d+(\.\d+)?$/.test(call.radius)) throw new ServiceError('invalid-value');
   const change = { name, radius: call.radius, exit_active: flagOf(call.exit), enter_active: flagOf(call.enter) };
 
-  await withDeviceLock(context.db, context.device.id, async (trx) => {
+  await changeAlertContext(context.db, context.device.id, async (trx) => {
     // Under the lock, two zones renamed to one name at once cannot both find the name free.
     const zone = await findZoneById(trx, context.device.id, id);
     if (!zone) throw new ServiceError('not-found');

@@ -140,14 +140,6 @@ export const DEMO_ZONES = [
   { name: "Grandma's House", latitude: 40.667, longitude: -111.888, radius: '100', enter: 0, exit: 1 },
 ] as const;
 
-export const DEMO_MESSAGE_KINDS = [
-  { alertType: 'Zone Exit', text: (device: string) => `${device} left the zone Home.` },
-  { alertType: 'Zone Entry', text: (device: string) => `${device} arrived at the zone School.` },
-  { alertType: 'Speed Alert', text: (device: string) => `${device} was moving at 71 mph, above the 65 mph limit.` },
-  { alertType: 'Low Battery', text: (device: string) => `The battery of ${device} is below 20%.` },
-  { alertType: 'Breadcrumb', text: (device: string) => `${device} reported its position.` },
-] as const;
-
 export const POSITIONS_PER_DEVICE = 48;
 export const MESSAGES_PER_DEVICE = 24;
 /** Index, newest first, of each device's SOS report. */

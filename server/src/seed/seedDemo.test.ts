@@ -154,6 +154,39 @@ describe.each(TEST_DATABASES)('the demo data on $name', (kind) => {
     }
   });
 
+  async function wholeReport(frame: DeviceFrame) {
+    const all: AnswerOf<'newgetmessagesphonegap'>['messages'] = [];
+    for (let start = 0; ; ) {
+      const { json } = await call<AnswerOf<'newgetmessagesphonegap'>>(address.newgetmessagesphonegap(frame, start));
+      all.push(...json.messages);
+      if (Number(json.next) !== 1) return all;
+      start = json.nextindex;
+    }
+  }
+
+  it('tells one story: every message at the place and time of a report, the SOS among them, none against the batteries', async () => {
+    for (const device of (await devicesOf(PARENT)).flat()) {
+      const frame = deviceFrame(PARENT, device);
+      const history = await wholeHistory(frame);
+      const report = await wholeReport(frame);
+      const placesAndTimes = history.map((entry) => `at ${entry.address} on ${entry.reported}.`);
+      for (const message of report) {
+        expect(
+          placesAndTimes.some((end) => message.message.endsWith(end)),
+          `${device.name}: ${message.message}`,
+        ).toBe(true);
+        expect(message.message.startsWith(device.name), message.message).toBe(true);
+      }
+      const sos = history.find((entry) => Number(entry.event_type) === SOS_EVENT_TYPE);
+      expect(report.filter((message) => message.alert_type === 'SOS Alert').map((message) => message.message)).toEqual([
+        `${device.name} raised an SOS alarm at ${sos?.address} on ${sos?.reported}.`,
+      ]);
+      // The batteries never ran low on the way, so no message says they did.
+      expect(Math.min(...history.map((entry) => Number(entry.battery)))).toBeGreaterThan(20);
+      expect(report.map((message) => message.alert_type)).not.toContain('Low Battery');
+    }
+  });
+
   it('gives every device at least 20 messages, three zones and report and time zone settings it offers', async () => {
     for (const device of (await devicesOf(PARENT)).flat()) {
       const frame = deviceFrame(PARENT, device);

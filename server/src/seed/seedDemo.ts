@@ -9,12 +9,11 @@ import { ALERT_DEFAULTS, insertAlertSettings } from '../db/alertSettingRepositor
 import { insertDevice } from '../db/deviceRepository';
 import { insertDeviceUser } from '../db/deviceUserRepository';
 import { insertMessages, insertPositions } from '../db/historyRepository';
-import type { Database, NewMessage, NewPosition } from '../db/schema';
+import type { Database, NewPosition } from '../db/schema';
 import { insertZone } from '../db/zoneRepository';
 import { newPhoneIdentifier, randomImei } from '../trackers/deviceKeys';
 import {
   DEMO_ACCOUNTS,
-  DEMO_MESSAGE_KINDS,
   DEMO_PEOPLE,
   DEMO_ZONES,
   type DemoMember,
@@ -24,6 +23,9 @@ import {
   SOS_INDEX,
   type Waypoint,
 } from './demoData';
+import { demoMessages } from './demoMessages';
+
+const DEMO_TIMEZONE = 'America/Denver';
 
 export interface DemoOptions {
   parentEmail: string;
@@ -97,7 +99,7 @@ export async function seedDemo(db: Kysely<Database>, options: DemoOptions): Prom
           // the tracker port move the demo's children.
           identifier: device.deviceType === 'tracker' ? randomImei() : newPhoneIdentifier(),
           device_type: device.deviceType,
-          timezone: 'America/Denver',
+          timezone: DEMO_TIMEZONE,
           report_interval: device.reportInterval,
         });
 
@@ -135,18 +137,16 @@ export async function seedDemo(db: Kysely<Database>, options: DemoOptions): Prom
         }
         await insertPositions(trx, positions);
 
-        const messages: NewMessage[] = [];
-        for (let index = 0; index < MESSAGES_PER_DEVICE; index++) {
-          const kind = DEMO_MESSAGE_KINDS[index % DEMO_MESSAGE_KINDS.length];
-          if (!kind) continue;
-          messages.push({
-            device_id: deviceId,
-            created_at: new Date(now.getTime() - (index * 3 + 1) * POSITION_STEP_MS).toISOString(),
-            alert_type: kind.alertType,
-            message: kind.text(device.name),
-          });
-        }
-        await insertMessages(trx, messages);
+        await insertMessages(
+          trx,
+          demoMessages(
+            { id: deviceId, name: device.name, timezone: DEMO_TIMEZONE },
+            positions,
+            DEMO_ZONES,
+            SOS_INDEX,
+            MESSAGES_PER_DEVICE,
+          ),
+        );
 
         for (const zone of DEMO_ZONES) {
           await insertZone(trx, {

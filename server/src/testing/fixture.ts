@@ -10,6 +10,7 @@ import { insertDevice } from '../db/deviceRepository';
 import { insertDeviceUser } from '../db/deviceUserRepository';
 import { insertMessages, insertPositions } from '../db/historyRepository';
 import type { Database } from '../db/schema';
+import { insertSos } from '../db/sosRepository';
 import { insertZone } from '../db/zoneRepository';
 
 /** Cheap enough that a suite of hundreds of sign-ins stays fast; never used outside tests. */
@@ -43,6 +44,8 @@ export interface FixtureIds {
   phone: number;
   foreign: number;
   zones: { home: number; school: number; park: number; foreignHome: number };
+  /** The open SOS of the tracker's SOS report, and one of the foreign device. */
+  sos: { tracker: number; foreign: number };
 }
 
 const hashes = new Map<string, Promise<string>>();
@@ -239,11 +242,31 @@ export async function seedFixture(db: Kysely<Database>): Promise<FixtureIds> {
     ),
   );
 
-  return { tracker, phone, foreign, zones };
+  const sosOf = async (deviceId: number, minutesAgo: number) => {
+    const position = await db
+      .selectFrom('positions')
+      .select(['id', 'reported_at', 'latitude', 'longitude'])
+      .where('device_id', '=', deviceId)
+      .where('reported_at', '=', new Date(FIXTURE_NOW.getTime() - minutesAgo * 60_000).toISOString())
+      .executeTakeFirstOrThrow();
+    return insertSos(db, {
+      device_id: deviceId,
+      position_id: position.id,
+      raised_at: position.reported_at,
+      opened_at: position.reported_at,
+      latitude: position.latitude,
+      longitude: position.longitude,
+      next_send_at: null,
+    });
+  };
+  const sos = { tracker: await sosOf(tracker, TRACKER_SOS_INDEX), foreign: await sosOf(foreign, 0) };
+
+  return { tracker, phone, foreign, zones, sos };
 }
 
 /** Tables in an order that deletes children before their parents. */
 const TABLES_CHILDREN_FIRST = [
+  'sos_alerts',
   'signed_links',
   'outbox',
   'alert_states',

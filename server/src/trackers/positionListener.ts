@@ -24,6 +24,8 @@ export interface StoredPosition {
   sos: boolean;
   /** Older than the newest position already stored: history only, no zone or speed alert. */
   outOfOrder: boolean;
+  /** The version of the device's alert context, read with the hold of this transaction. */
+  alertVersion: number;
 }
 
 /**

@@ -13,6 +13,7 @@ import { ScreenNavigator } from '../navigator';
 import { type AppServices, type ScreenPage, screenPageFactory } from '../screenPage';
 import { type ScreenRegistry, screenRegistry } from '../screenRegistry';
 import type { ScreenName } from '../screens';
+import { SosWatch } from '../sosWatch';
 
 export const TEST_ORIGIN = 'https://orvane.test';
 
@@ -22,6 +23,8 @@ export interface TestAppOptions {
   phone?: FakePhone;
   registry?: ScreenRegistry;
   loadMapKit?: AppServices['loadMapKit'];
+  /** Watches for SOS alerts as the app does; off unless asked, so other tests see only their own calls. */
+  sos?: boolean;
 }
 
 export function testApp(options: TestAppOptions = {}) {
@@ -42,6 +45,7 @@ export function testApp(options: TestAppOptions = {}) {
     registry: options.registry ?? screenRegistry,
   };
   const nav = new ScreenNavigator<ScreenPage>(screenPageFactory(services), overlay);
+  const sos = options.sos ? new SosWatch({ client, store, phone, config, nav }) : undefined;
   return {
     service,
     store,
@@ -49,9 +53,11 @@ export function testApp(options: TestAppOptions = {}) {
     overlay,
     config,
     nav,
+    sos,
     /** Renders the root view and goes to the first screen. */
     start(first: ScreenName) {
-      const view = render(<App nav={nav} registry={services.registry} overlay={overlay} />);
+      sos?.start();
+      const view = render(<App nav={nav} registry={services.registry} overlay={overlay} sos={sos} />);
       act(() => nav.go(first));
       return view;
     },
