@@ -12,11 +12,10 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, createServer, request } from 'node:http';
+import { Agent, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
@@ -33,8 +32,8 @@ import type { Channel } from '../server/src/delivery/channel';
 import { buildChannels } from '../server/src/delivery/channels';
 import { readDeliverySettings } from '../server/src/delivery/deliverySettings';
 import { buildApp } from '../server/src/http/buildApp';
-import { readSettings } from '../server/src/settings';
 import { buildTrackerListener } from '../server/src/trackers/osmAndListener';
+import { percentile, send, shippedLog, withTimeout } from './support/reportClient';
 import { runBench } from './support/runBench';
 
 const DEVICES = 200;
@@ -53,21 +52,6 @@ const LIFTED = { max: 100_000_000, windowMs: 60_000 };
 const START_MS = Date.UTC(2026, 0, 1);
 const SMS = { account: 'ACbench', token: 'bench-sms-token', from: '+18015550000' };
 const here = fileURLToPath(import.meta.url);
-
-const discarding = new Writable({ write: (_chunk, _encoding, done) => done() });
-/** The request log as shipped, written to nowhere. */
-const shippedLog = {
-  level: readSettings({}).logLevel,
-  stream: { write: (line: string) => void discarding.write(line) },
-};
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
 
 const identifierOf = (device: number) => `35824006${String(device).padStart(7, '0')}`;
 const nameOf = (device: number) => `Bench tracker ${device + 1}`;
@@ -231,36 +215,6 @@ async function stop(child: ChildProcess): Promise<void> {
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.disconnect();
   await withTimeout(exited, STOP_TIMEOUT_MS, 'stopping the service process').catch(() => child.kill('SIGKILL'));
-}
-
-/** One report; its time in milliseconds from being sent to its answer, or a failure for anything but an empty 200. */
-function send(agent: Agent, port: number, path: string): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const call = request(
-      { agent, host: '127.0.0.1', port, path, method: 'GET', timeout: REQUEST_TIMEOUT_MS },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          body += chunk;
-        });
-        response.on('end', () => {
-          if (response.statusCode !== 200 || body !== '')
-            reject(new Error(`a report was answered with ${response.statusCode}`));
-          else resolve(performance.now() - started);
-        });
-      },
-    );
-    call.on('timeout', () => call.destroy(new Error('a report timed out')));
-    call.on('error', reject);
-    call.end();
-  });
-}
-
-function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

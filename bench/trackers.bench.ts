@@ -19,10 +19,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
@@ -43,6 +42,7 @@ import { readSettings } from '../server/src/settings';
 import { buildTrackerListener } from '../server/src/trackers/osmAndListener';
 import { registeredPositionListeners } from '../server/src/trackers/registeredListeners';
 import { ReportStore } from '../server/src/trackers/reportStore';
+import { percentile, send, shippedLog, withTimeout } from './support/reportClient';
 
 const DEVICES = 200;
 const ZONES_PER_DEVICE = 10;
@@ -66,19 +66,6 @@ const here = fileURLToPath(import.meta.url);
 const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || undefined;
 
 /** The request log as shipped, written to nowhere. */
-const discarding = new Writable({ write: (_chunk, _encoding, done) => done() });
-const shippedLog = {
-  level: readSettings({}).logLevel,
-  stream: { write: (line: string) => void discarding.write(line) },
-};
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
 
 const identifierOf = (device: number) => `35824005${String(device).padStart(7, '0')}`;
 const centreOf = (device: number) => ({ latitude: 40.5 + device * 0.02, longitude: -111.9 });
@@ -292,31 +279,6 @@ interface RoundResult {
   cores: number;
 }
 
-/** One report; its time in milliseconds, or a failure for anything but an empty 200. */
-function send(agent: Agent, port: number, path: string): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const call = request(
-      { agent, host: '127.0.0.1', port, path, method: 'GET', timeout: REQUEST_TIMEOUT_MS },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          body += chunk;
-        });
-        response.on('end', () => {
-          if (response.statusCode !== 200 || body !== '')
-            reject(new Error(`a report was answered with ${response.statusCode}`));
-          else resolve(performance.now() - started);
-        });
-      },
-    );
-    call.on('timeout', () => call.destroy(new Error('a report timed out')));
-    call.on('error', reject);
-    call.end();
-  });
-}
-
 function runClient(): void {
   const agents = new Map<number, Agent>();
   const sequences = new Map<string, number>();
@@ -518,11 +480,6 @@ async function burstTimes(clients: readonly Child[], servers: readonly Server[])
     }
   }
   return times;
-}
-
-function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
 }
 
 const cores = (value: number | undefined) => (value === undefined ? 'n/a' : value.toFixed(2));

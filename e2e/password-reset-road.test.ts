@@ -2,29 +2,15 @@
 // it sends through a real SMTP server, the link in it followed in Chromium, a new password set on the
 // service's own page, and the app signing in with it while the old one is refused.
 
-import { createServer } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
 import { startSmtpPeer } from '../server/src/delivery/testing/peers';
 import { dismissAlert, expectAccessible, expectTouchable } from './support/app';
 import { startOwnService, stopOwnService } from './support/ownService';
 import { DEMO_EMAIL, DEMO_PASSWORD, stayOnService } from './support/service';
 import { signInFromLogin, submitLogin } from './support/signIn';
+import { freePort } from './support/tracker';
 
 const NEW_PASSWORD = 'a brand new Pässword 7';
-
-/** A port nothing listens on now: the link's address must name the service's port before it starts. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 declare global {
   interface Window {
@@ -49,6 +35,7 @@ test.use({
 test('a mailed link sets a new password that signs in, and the old one no longer does', async ({ page }) => {
   test.setTimeout(90_000);
   const smtp = await startSmtpPeer();
+  // The link's address must name the service's port before it starts.
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const { child } = await startOwnService({ PORT: String(port), BASE_URL: origin, SMTP_URL: smtp.url });

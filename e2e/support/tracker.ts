@@ -1,4 +1,4 @@
-// A tracker's side of a browser road: a free port for a service's tracker listener, the identifier a
+// A tracker's side of a browser road: a free port for a service's listener, the identifier a
 // device was given (as an operator reads it with the admin command), and one OsmAnd-protocol report
 // sent to it as a tracker sends it.
 
@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { createServer } from 'node:net';
 import { promisify } from 'node:util';
 
-/** A port nothing listens on now, for a service's tracker listener. */
+/** A port nothing listens on now, for a service's listener started with it. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
