@@ -1,11 +1,15 @@
-// The service started as `npm start` starts it, on a database file of its own.
+// The service started as `npm start` starts it, on a database file of its own, and with several
+// processes on a real PostgreSQL server when TEST_DATABASE_URL names one.
 
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_NOTICE } from './seed/seedDemo';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
@@ -14,29 +18,45 @@ const STARTED = /running at http/;
 // Vitest puts Vite's BASE_URL ("/") into the environment, which the service would read as its own.
 const { BASE_URL: _viteBase, ...inherited } = process.env;
 
-/** Starts the service, waits for its start-up lines and stops it; what it printed. */
-function startAndStop(environment: Record<string, string>): Promise<string> {
+interface Run {
+  output: string;
+  code: number | null;
+}
+
+/** Ends a started service the way its operator does, given what it printed; SIGTERM unless told otherwise. */
+type Stop = (child: ChildProcess, output: string) => void;
+
+/** Starts the service, waits for its start-up lines and stops it; what it printed and its exit code. */
+function run(environment: Record<string, string>, stop: Stop = (child) => child.kill('SIGTERM')): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
       env: { ...inherited, HOST: '127.0.0.1', PORT: '0', TRACKER_PORT: '0', LOG_LEVEL: 'warn', ...environment },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // A process group of its own, as a terminal gives a command, so that a Ctrl+C can reach all of it.
+      detached: true,
     });
     let output = '';
-    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+    let stopped = false;
+    const timer = setTimeout(() => child.pid && process.kill(-child.pid, 'SIGKILL'), 60_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      // The demo lines come after the address line and the delivery line.
-      if (STARTED.test(output) && /Demo data|other accounts/.test(output)) child.kill('SIGTERM');
+      // The demo lines come after the address line and the delivery line (before them with WORKERS).
+      if (!stopped && STARTED.test(output) && /Demo data|other accounts/.test(output)) {
+        stopped = true;
+        stop(child, output);
+      }
     };
     child.stdout.on('data', read);
     child.stderr.on('data', read);
     child.once('error', reject);
-    child.once('exit', () => {
+    child.once('exit', (code) => {
       clearTimeout(timer);
-      resolve(output);
+      resolve({ output, code });
     });
   });
 }
+
+const startAndStop = async (environment: Record<string, string>) => (await run(environment)).output;
 
 describe('the start-up lines', () => {
   const folder = mkdtempSync(join(tmpdir(), 'orvane-start-'));
@@ -50,5 +70,76 @@ describe('the start-up lines', () => {
     const second = await startAndStop(environment);
     expect(second).toContain('Demo data present.');
     expect(second).not.toContain(DEMO_NOTICE);
+  });
+});
+
+const postgresUrl = process.env.TEST_DATABASE_URL;
+
+describe.runIf(postgresUrl)('several service processes on PostgreSQL', () => {
+  /** The service's DATABASE_URL for a fresh schema of the run's own (dropped when the run ends). */
+  async function freshSchema(url: string): Promise<string> {
+    const schema = `${inject('postgresSchemaPrefix')}${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE SCHEMA ${schema}`);
+    } finally {
+      await admin.end();
+    }
+    const withSchema = new URL(url);
+    withSchema.searchParams.set('options', `-c search_path=${schema}`);
+    return withSchema.href;
+  }
+
+  /**
+   * Sends a report whose body stops half-way, so that the process taking it has work under way when
+   * it is told to stop; the rest follows after `ms`. Its answer is what the process said.
+   */
+  function halfSentReport(output: string, ms: number): Promise<string> {
+    const port = Number(/running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1]);
+    const body = '{"_type":"location"}';
+    return new Promise((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(
+          `POST /owntracks HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+        );
+        setTimeout(() => socket.write(body.slice(5)), ms);
+      });
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => {
+        answer += chunk.toString();
+        // Its connection would otherwise keep the process for the keep-alive time.
+        socket.end();
+      });
+      socket.on('close', () => resolve(answer));
+      socket.on('error', () => resolve(answer));
+    });
+  }
+
+  it.each<[string, (child: ChildProcess) => void]>([
+    ['SIGTERM to the first process', (child) => child.kill('SIGTERM')],
+    // The terminal signals every process of the group, and npm and tsx pass the same signal on.
+    [
+      'a Ctrl+C to the whole group, passed on again',
+      (child) => {
+        if (child.pid) process.kill(-child.pid, 'SIGINT');
+        setTimeout(() => child.kill('SIGINT'), 20);
+      },
+    ],
+  ])('end the work under way and stop on %s, and the first process exits 0', async (_case, signal) => {
+    const databaseUrl = await freshSchema(postgresUrl ?? '');
+    let answers: Promise<string>[] = [];
+    const { output, code } = await run({ DATABASE_URL: databaseUrl, WORKERS: '2', DEMO: '1' }, (child, shown) => {
+      // Once both processes listen, one report for each (the first process hands connections round).
+      setTimeout(() => {
+        answers = [halfSentReport(shown, 500), halfSentReport(shown, 500)];
+        setTimeout(() => signal(child), 200);
+      }, 1000);
+    });
+    expect(output).toContain('in 2 processes');
+    expect(output).not.toMatch(/second signal|did not stop in time|stopped while starting/);
+    expect(code).toBe(0);
+    // Each report was read whole and answered (refused: no such device), not cut off.
+    for (const answer of await Promise.all(answers)) expect(answer).toMatch(/^HTTP\/1\.1 \d{3} /);
   });
 });

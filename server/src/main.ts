@@ -45,15 +45,23 @@ async function prepareDatabase(settings: Settings, { db, dialect }: Opened): Pro
 
 /** One service process; `speaks` prints the start-up lines, which one process of several is enough for. */
 async function serve(settings: Settings, { db, dialect, description }: Opened, speaks: boolean): Promise<void> {
+  // Told by a message, not a signal: a Ctrl+C reaches every process of the terminal's group already,
+  // and a second signal would end a stop under way. A stop asked while starting runs once started.
+  let stop: (() => void) | undefined;
+  let stopAsked = false;
+  if (cluster.isWorker) {
+    process.on('message', (message) => {
+      if (message !== STOP_MESSAGE) return;
+      stopAsked = true;
+      stop?.();
+    });
+  }
   const { app, trackers } = await buildService(settings, db, dialect);
-  const stop = stopWithGrace(settings.shutdownGraceMs, app.log, async () => {
+  const stopService = stopWithGrace(settings.shutdownGraceMs, app.log, async () => {
     await trackers?.close();
     await app.close();
     await db.destroy();
   });
-  // Told by a message, not a signal: a Ctrl+C reaches every process of the terminal's group already,
-  // and a second signal would end a stop under way.
-  if (cluster.isWorker) process.on('message', (message) => message === STOP_MESSAGE && stop());
 
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
@@ -67,6 +75,8 @@ async function serve(settings: Settings, { db, dialect, description }: Opened, s
       console.log(`Trackers report to port ${trackerPort} (OsmAnd protocol); OwnTracks clients to /owntracks.`);
   }
   if (speaks) console.log(deliveryRoutes(settings.delivery));
+  stop = stopService;
+  if (stopAsked) stop();
 }
 
 /**
