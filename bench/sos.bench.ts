@@ -32,6 +32,7 @@ import type { Channel } from '../server/src/delivery/channel';
 import { buildChannels } from '../server/src/delivery/channels';
 import { readDeliverySettings } from '../server/src/delivery/deliverySettings';
 import { buildApp } from '../server/src/http/buildApp';
+import { DEFAULT_CONNECTION_CAPS } from '../server/src/http/connectionLimits';
 import { buildTrackerListener } from '../server/src/trackers/osmAndListener';
 import { percentile, send, shippedLog, withTimeout } from './support/reportClient';
 import { runBench } from './support/runBench';
@@ -158,6 +159,8 @@ async function serveService(file: string, smsUrl: string, outboxFolder: string):
     reports: app.reports,
     log: shippedLog,
     limits: { perDevice: LIFTED, perAddress: LIFTED, unknownPerAddress: LIFTED },
+    // Every simulated device connects from this one address, as no real fleet does: only the port's cap holds.
+    connections: { perAddress: DEFAULT_CONNECTION_CAPS.max },
   });
   // Ready starts the delivery worker, as listening does in main.ts.
   await app.ready();

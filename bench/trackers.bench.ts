@@ -38,6 +38,7 @@ import { openPostgres, openSqlite } from '../server/src/db/openDatabase';
 import type { Database } from '../server/src/db/schema';
 import { insertZone } from '../server/src/db/zoneRepository';
 import { coordinatesText } from '../server/src/geocoding/coordinatesText';
+import { DEFAULT_CONNECTION_CAPS } from '../server/src/http/connectionLimits';
 import { readSettings } from '../server/src/settings';
 import { buildTrackerListener } from '../server/src/trackers/osmAndListener';
 import { registeredPositionListeners } from '../server/src/trackers/registeredListeners';
@@ -168,6 +169,8 @@ async function trackerListener(db: Kysely<Database>, onPostgres: boolean, batche
     reports,
     log: shippedLog,
     limits: { perDevice: LIFTED, perAddress: LIFTED, unknownPerAddress: LIFTED },
+    // Every simulated device connects from this one address, as no real fleet does: only the port's cap holds.
+    connections: { perAddress: DEFAULT_CONNECTION_CAPS.max },
   });
 }
 

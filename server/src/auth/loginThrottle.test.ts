@@ -112,9 +112,10 @@ describe.each(TEST_DATABASES)('the failed sign-in record on $name', (kind) => {
     const started = await Promise.all(
       Array.from({ length: 7 }, () => limiter.startAttempt('ann@example.com', '10.0.0.1', undefined)),
     );
-    expect(started.map((attempt) => attempt.ok)).toEqual([true, true, true, true, true, false, false]);
+    // Which five get in is up to the database when they arrive together (a pool on PostgreSQL).
+    expect(started.map((attempt) => attempt.ok).sort()).toEqual([false, false, true, true, true, true, true]);
     expect(await limiter.gate('ann@example.com', '10.0.0.2', undefined)).toEqual({ ok: true, delayMs: 0 });
-    const [first] = started;
+    const first = started.find((attempt) => attempt.ok);
     if (!first?.ok) throw new Error('refused');
     await limiter.recordFailure(first.attempt);
     expect(await limiter.gate('ann@example.com', '10.0.0.2', undefined)).toEqual({ ok: true, delayMs: 1000 });
