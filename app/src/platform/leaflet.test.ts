@@ -110,3 +110,42 @@ describe('focus across a rebuild', () => {
     expect(escapeKey.defaultPrevented).toBe(false);
   });
 });
+
+describe('the map-type chooser', () => {
+  it.each([
+    { case: 'a map with a centre', view: VIEW },
+    { case: 'a map without a centre', view: { zoom: 15, mapType: 'roadmap' } as const },
+  ])('tells of the type chosen on $case and shows only that one checked', ({ view }) => {
+    const { kit, owner, element } = setUp();
+    const map = kit.createMap(owner, element, view);
+    const chosen = vi.fn();
+    map.onMapTypeChange(chosen);
+    const radios = [...element.querySelectorAll<HTMLInputElement>('input[type="radio"]')];
+    expect(radios.map((radio) => radio.closest('label')?.textContent?.trim())).toEqual([
+      'Map (streets)',
+      'Satellite (photos)',
+      'Hybrid (photos with streets)',
+      'Terrain (hills and streets)',
+    ]);
+    expect(radios.map((radio) => radio.checked)).toEqual([true, false, false, false]);
+    radios[3]?.click();
+    expect(chosen.mock.calls).toEqual([['terrain']]);
+    expect(map.getMapType()).toBe('terrain');
+    expect(radios.filter((radio) => radio.checked)).toHaveLength(1);
+    expect(map.getCenter()).toEqual(view === VIEW ? VIEW.center : undefined);
+  });
+
+  it('opens its list from the toggle by keyboard and closes it when the focus leaves', () => {
+    const { kit, owner, element } = setUp();
+    kit.createMap(owner, element, VIEW);
+    const control = element.querySelector('.leaflet-control-layers') as HTMLElement;
+    const toggle = control.querySelector('.leaflet-control-layers-toggle') as HTMLElement;
+    toggle.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(control.classList.contains('leaflet-control-layers-expanded')).toBe(true);
+    control.querySelector<HTMLInputElement>('input')?.focus();
+    (control.querySelector('input') as HTMLElement).dispatchEvent(
+      new FocusEvent('focusout', { bubbles: true, relatedTarget: document.body }),
+    );
+    expect(control.classList.contains('leaflet-control-layers-expanded')).toBe(false);
+  });
+});

@@ -33,34 +33,8 @@ const DEFAULT_MARKER_ANCHOR: L.PointTuple = [12, 41];
 // Leaflet's z-index of a marker is its pixel row plus the offset; a wide step keeps the given order
 // whatever the rows.
 const STACKING_STEP = 100_000;
-// Chromium keeps a radio group for every radio name a page has used, even once its buttons are
-// gone. Leaflet names each layer control's group afresh, so every rebuild would leave one behind;
-// only one map is shown at a time, so all the map-type controls share one name.
+// Only one map is shown at a time, so every map-type chooser's radio buttons share one group name.
 const MAP_TYPE_RADIO_NAME = 'kit-map-type';
-interface LayersControlInternals {
-  _map: (L.Map & { _loaded?: boolean }) | undefined;
-  _layerControlInputs: (HTMLInputElement & { layerId: number })[];
-  _getLayer(id: number): { layer: L.Layer; name: string } | undefined;
-  _createRadioElement(name: string, checked: boolean): HTMLInputElement;
-  _onInputClick(): void;
-}
-const layersControl = L.Control.Layers.prototype as unknown as LayersControlInternals;
-const MapTypeControl = L.Control.Layers.extend({
-  _createRadioElement(_name: string, checked: boolean): HTMLInputElement {
-    return layersControl._createRadioElement.call(this, MAP_TYPE_RADIO_NAME, checked);
-  },
-  // A map without a centre is not loaded: Leaflet adds the chosen layer, and tells of the change,
-  // only once it is. The choice is made now, so it is told now.
-  _onInputClick(this: LayersControlInternals): void {
-    layersControl._onInputClick.call(this);
-    const map = this._map;
-    if (!map || map._loaded) return;
-    const chosen = this._layerControlInputs.find((input) => input.checked);
-    const entry = chosen ? this._getLayer(chosen.layerId) : undefined;
-    if (entry) map.fire('baselayerchange', { layer: entry.layer, name: entry.name });
-  },
-}) as unknown as typeof L.Control.Layers;
-
 // Each type says what it shows, for a parent who has not met the names before.
 const LAYER_LABELS: Record<MapType, string> = {
   roadmap: 'Map (streets)',
@@ -90,6 +64,57 @@ function tileLayers(config: AppConfig): Record<MapType, L.Layer> {
     hybrid: L.layerGroup([tile(config.tiles.satellite, imagery), tile(config.tiles.hybridLabels, imagery)]),
     terrain: tile(config.tiles.terrain, '&copy; OpenStreetMap contributors, OpenTopoMap'),
   };
+}
+
+/**
+ * The map-type chooser, in the look of Leaflet's layers control (its class names and style sheet):
+ * a toggle that opens a list of the four types as radio buttons. Written here rather than taken from
+ * Leaflet's control, which tells of a choice only once the map has a view, while a map without a
+ * centre still takes the parent's choice.
+ */
+function mapTypeControl(current: MapType, choose: (type: MapType) => void): L.Control {
+  const control = new L.Control({ position: 'topright' });
+  control.onAdd = (map: L.Map) => {
+    const container = L.DomUtil.create('div', 'leaflet-control-layers leaflet-control');
+    container.setAttribute('aria-haspopup', 'true');
+    L.DomEvent.disableClickPropagation(container);
+    L.DomEvent.disableScrollPropagation(container);
+    const toggle = L.DomUtil.create('a', 'leaflet-control-layers-toggle', container);
+    toggle.href = '#';
+    toggle.title = 'Layers';
+    toggle.setAttribute('role', 'button');
+    const list = L.DomUtil.create('section', 'leaflet-control-layers-list', container);
+    const base = L.DomUtil.create('div', 'leaflet-control-layers-base', list);
+    const expand = () => container.classList.add('leaflet-control-layers-expanded');
+    const collapse = () => container.classList.remove('leaflet-control-layers-expanded');
+    for (const type of Object.keys(LAYER_LABELS) as MapType[]) {
+      const label = L.DomUtil.create('label', '', base);
+      const row = L.DomUtil.create('span', '', label);
+      const input = L.DomUtil.create('input', 'leaflet-control-layers-selector', row);
+      input.type = 'radio';
+      input.name = MAP_TYPE_RADIO_NAME;
+      input.checked = type === current;
+      input.addEventListener('change', () => {
+        if (input.checked) choose(type);
+      });
+      L.DomUtil.create('span', '', row).textContent = ` ${LAYER_LABELS[type]}`;
+    }
+    container.addEventListener('mouseenter', expand);
+    container.addEventListener('mouseleave', collapse);
+    container.addEventListener('focusout', (event) => {
+      if (!(event.relatedTarget instanceof Node && container.contains(event.relatedTarget))) collapse();
+    });
+    toggle.addEventListener('click', (event) => {
+      event.preventDefault();
+      expand();
+    });
+    toggle.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter') expand();
+    });
+    map.on('click', collapse);
+    return container;
+  };
+  return control;
 }
 
 /** Info pop-up content built as elements and text nodes: nothing a service sent is read as markup. */
@@ -174,6 +199,10 @@ class LeafletMarker implements MapMarker {
 class MapSurface {
   readonly map: L.Map;
   mapType: MapType;
+  /** Whether the map has been given a view: before that it has no centre to tell. */
+  hasView = false;
+  /** Run with the type the user chose. */
+  readonly typeChoices = new Set<(type: MapType) => void>();
   private readonly holder: HTMLElement;
   private readonly layers: Record<MapType, L.Layer>;
   private readonly resizes: ResizeObserver;
@@ -204,13 +233,8 @@ class MapSurface {
 
     this.mapType = options.mapType;
     this.layers = tileLayers(config);
-    const layerType = new Map<L.Layer, MapType>();
-    const control = new MapTypeControl({}, {}, { collapsed: true });
-    for (const type of Object.keys(this.layers) as MapType[]) {
-      layerType.set(this.layers[type], type);
-      control.addBaseLayer(this.layers[type], LAYER_LABELS[type]);
-    }
     this.layers[options.mapType].addTo(map);
+    const control = mapTypeControl(options.mapType, (type) => this.choose(type));
     control.addTo(map);
     // A build without map content draws the map and its controls anew: a focus on one goes on.
     for (const [selector, key] of CONTROL_FOCUS_KEYS) {
@@ -218,10 +242,22 @@ class MapSurface {
       if (element) setFocusKey(element, key, MAP_FOCUS_KEY);
     }
     this.notice = this.watchPictures(options.noticeHost ?? this.holder);
-    map.on('baselayerchange', (event: L.LayersControlEvent) => {
-      const type = layerType.get(event.layer);
-      if (type) this.mapType = type;
+    map.whenReady(() => {
+      this.hasView = true;
     });
+  }
+
+  /** The user chose `type` on the map-type control. */
+  private choose(type: MapType): void {
+    this.setType(type);
+    for (const handler of this.typeChoices) handler(type);
+  }
+
+  private setType(type: MapType): void {
+    if (type === this.mapType) return;
+    this.map.removeLayer(this.layers[this.mapType]);
+    this.layers[type].addTo(this.map);
+    this.mapType = type;
   }
 
   /**
@@ -252,11 +288,7 @@ class MapSurface {
   /** Shows a later map's view and type; the earlier map's own layers and events are gone by now. */
   show(options: MapOptions & { center: LatLng }): void {
     this.map.setView([options.center.lat, options.center.lng], options.zoom, { animate: false });
-    if (options.mapType !== this.mapType) {
-      this.map.removeLayer(this.layers[this.mapType]);
-      this.layers[options.mapType].addTo(this.map);
-      this.mapType = options.mapType;
-    }
+    this.setType(options.mapType);
   }
 
   destroy(): void {
@@ -268,7 +300,7 @@ class MapSurface {
   }
 }
 
-type MapEvent = 'dragend' | 'moveend' | 'baselayerchange';
+type MapEvent = 'dragend' | 'moveend';
 
 /** One map as a screen sees it: its pins, pop-ups, circles, route and events, on a surface. */
 class LeafletMap implements KitMap {
@@ -276,6 +308,7 @@ class LeafletMap implements KitMap {
   private readonly popups: L.Popup[] = [];
   private readonly listeners: [MapEvent, L.LeafletEventHandlerFn][] = [];
   private readonly userMoves: (() => void)[] = [];
+  private readonly typeChoices: ((type: MapType) => void)[] = [];
   /** An arrow key pressed on the map: the move that follows is the user's. */
   private keyMove = false;
   private removed = false;
@@ -307,6 +340,7 @@ class LeafletMap implements KitMap {
     this.removed = true;
     this.surface.map.getContainer().removeEventListener('keydown', this.onKey);
     for (const [event, listener] of this.listeners) this.surface.map.off(event, listener);
+    for (const handler of this.typeChoices) this.surface.typeChoices.delete(handler);
     for (const popup of this.popups) {
       popup.remove();
       // Leaflet fades a removed pop-up out; a rebuild opens its successor at once, so the old one
@@ -332,9 +366,8 @@ class LeafletMap implements KitMap {
   }
 
   getCenter(): LatLng | undefined {
-    const map = this.surface.map as L.Map & { _loaded?: boolean };
-    if (!map._loaded) return undefined;
-    const { lat, lng } = map.getCenter();
+    if (!this.surface.hasView) return undefined;
+    const { lat, lng } = this.surface.map.getCenter();
     return { lat, lng };
   }
 
@@ -350,8 +383,9 @@ class LeafletMap implements KitMap {
   }
 
   onMapTypeChange(handler: (type: MapType) => void): void {
-    // The surface's own listener, added first, has recorded the new type by now.
-    this.listen('baselayerchange', () => handler(this.surface.mapType));
+    if (this.removed) return;
+    this.typeChoices.push(handler);
+    this.surface.typeChoices.add(handler);
   }
 
   addMarker(options: MarkerOptions): MapMarker {
