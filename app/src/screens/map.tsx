@@ -2,36 +2,26 @@
 // and battery level in the last-location panel, rebuilt every 60 seconds while the screen is shown.
 
 import { useRef, useState } from 'preact/hooks';
-import {
-  type AnswerOf,
-  type LocationRecord,
-  MARKER_SHADOW_ANCHOR,
-  REPORT_ON_MOVE_KEY,
-  zoneNameOf,
-} from '../../../protocol';
+import { type AnswerOf, type LocationRecord, REPORT_ON_MOVE_KEY, zoneNameOf } from '../../../protocol';
 import { field, fieldText, isAnswer, type Outcome } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { Notice } from '../frame/Notice';
-import { useDismissable } from '../frame/useDismissable';
 import { useStartActions } from '../frame/useStartActions';
 import type { KitMap } from '../platform/mapkit';
-import { markerShadowAddress, pinPictureAddress } from '../service/outside';
 import { webRequest } from '../service/webRequest';
 import './map.css';
-import { sosAskedFor, sosShown } from '../frame/sosOnMap';
 import { batteryPercent } from './batteryLevel';
 import { KeyedMarkers } from './keyedMarkers';
 import { asText, type MapEntry, readEntries } from './mapEntries';
+import { LastLocationPanel, useFlipSwitch } from './mapPanel';
+import { pinMarkers, useSosBanner } from './mapPins';
 import { OffenderLayer } from './offenderOverlay';
-import { pingStarted } from './pingOutcome';
-import { pinStyle, stackingOrder } from './pinScheme';
-import { clockText, parseReported, type ReportAge, reportAge } from './reportTime';
+import { type ReportAge, reportAge } from './reportTime';
 import { useKeptMap } from './useKeptMap';
 
 export { SOS_INFO_LINE } from './mapEntries';
+export type { FlipValue } from './mapPanel';
 export { chosenMapType, chosenZoom } from './useKeptMap';
-
-export type FlipValue = 'on' | 'off';
 
 const REBUILD_MS = 60_000;
 export const NO_RECORD_TEXT = 'No record is available for selected device!';
@@ -106,29 +96,19 @@ function useLastLocation(ctx: ScreenProps) {
 }
 
 export default function MapScreen(ctx: ScreenProps) {
-  const { scope, store, nav, phone, config } = ctx;
+  const { scope, store, phone, config } = ctx;
   const mapArea = useRef<HTMLDivElement>(null);
   const kitNotices = useRef<HTMLDivElement>(null);
   const [panelOpen, setPanelOpen] = useState(false);
-  const panel = useRef<HTMLElement>(null);
-  useDismissable(panel, panelOpen, () => setPanelOpen(false), { takeFocus: true });
-  const [flip, setFlip] = useState<FlipValue>('on');
-  const [sos, setSos] = useState<{ text: string; show: () => void } | undefined>(undefined);
+  const flip = useFlipSwitch(ctx);
   const [buildFailed, setBuildFailed] = useState(false);
   const { layers, made } = useMapLayers(ctx);
   const kept = useKeptMap(ctx, mapArea, kitNotices, made);
   const reportAge = useReportAge(ctx);
   const { lastAddress, lastBattery, setLastLocationOnSideMenu } = useLastLocation(ctx);
+  const sosBanner = useSosBanner(ctx, kept);
+  const { sos } = sosBanner;
   const requests = webRequest(ctx);
-
-  const setFlipSwitchValue = () => {
-    let value = store.getText('flipSwitchValue');
-    if (value === undefined) {
-      value = 'on';
-      store.setText('flipSwitchValue', value);
-    }
-    setFlip(value === 'on' ? 'on' : 'off');
-  };
 
   /** The history of this answer, stored for the other screens. */
   const storeHistory = (outcome: Outcome<AnswerOf<'getlocationsphonegap'>>): Partial<LocationRecord>[] => {
@@ -145,49 +125,6 @@ export default function MapScreen(ctx: ScreenProps) {
     return history;
   };
 
-  const placePins = (pins: KeyedMarkers, entries: readonly MapEntry[], count: number) => {
-    const shadow = { shadowUrl: markerShadowAddress(config), shadowAnchor: MARKER_SHADOW_ANCHOR };
-    pins.show(
-      [...entries].reverse().map((entry) => {
-        const style = pinStyle(entry.index, entry.sos);
-        return {
-          key: entry.key,
-          info: entry.info,
-          marker: {
-            position: entry.position,
-            name: entry.name,
-            picture: style.kind === 'letter' ? { url: pinPictureAddress(config, style.letter), ...shadow } : shadow,
-            stackingOrder: stackingOrder(count, entry.index),
-          },
-        };
-      }),
-    );
-  };
-
-  /** The SOS banner, and the SOS pin the SOS alert's "Show on map" asked for. */
-  const showSos = (pins: KeyedMarkers, entries: readonly MapEntry[]) => {
-    const showPin = (entry: MapEntry) => {
-      kept.moveTo(entry.position);
-      pins.openAt(entry.key, true);
-    };
-    // The newest SOS report is the one to see first.
-    const sosEntry = entries.find((entry) => entry.sos);
-    const sosTime = sosEntry && parseReported(sosEntry.reported);
-    setSos(
-      sosEntry && {
-        text: `SOS at ${sosTime ? clockText(sosTime) : sosEntry.reported}`,
-        show: () => showPin(sosEntry),
-      },
-    );
-    // That SOS's pin, or the newest SOS pin when the ten newest positions hold no report of that time.
-    const asked = sosAskedFor(store, store.getText('selected_device_id'));
-    if (!asked || entries.length === 0) return;
-    sosShown(store);
-    const pin = entries.find((entry) => entry.sos && entry.reported === asked.reported) ?? sosEntry;
-    if (pin) showPin(pin);
-    else kept.moveTo({ lat: asked.latitude, lng: asked.longitude });
-  };
-
   const build = (map: KitMap, outcome: Outcome<AnswerOf<'getlocationsphonegap'>>) => {
     const current = layers.current;
     if (!current) return;
@@ -198,8 +135,8 @@ export default function MapScreen(ctx: ScreenProps) {
     store.setText('mapType', map.getMapType());
     kept.showNewest(center);
     // Without a centre the map shows nothing: no pins either.
-    placePins(current.pins, center ? entries : [], history.length);
-    showSos(current.pins, entries);
+    current.pins.show(pinMarkers(config, center ? entries : [], history.length));
+    sosBanner.update(current.pins, entries);
     reportAge.update(outcome, entries[0]);
     const newest = history[0];
     if (store.getText('flipSwitchValue') === 'on' && center && newest) {
@@ -216,20 +153,9 @@ export default function MapScreen(ctx: ScreenProps) {
     });
   };
 
-  const flipswitchOnChange = (value: FlipValue) => {
-    if (value === flip) return;
-    store.setText('flipSwitchValue', value);
-    nav.go('map');
-  };
-
-  const pingDevice = () => {
-    requests.PingDevice(pingStarted(store));
-    nav.openDialog('ping');
-  };
-
   useStartActions(
     () => ctx.selector.fill(),
-    setFlipSwitchValue,
+    flip.setFlipSwitchValue,
     () => {
       ctx.onHeaderMenu(() => setPanelOpen(true));
       // The kit loads meanwhile; the map stands as soon as it is there.
@@ -261,53 +187,15 @@ export default function MapScreen(ctx: ScreenProps) {
       </div>
       {/* After the banners: the keyboard reaches the SOS banner before the pins. */}
       <div class="map-area" ref={mapArea} data-testid="map-area" />
-      {panelOpen && (
-        <button type="button" class="panel-backdrop" aria-label="Close" onClick={() => setPanelOpen(false)} />
-      )}
-      <aside
-        ref={panel}
-        class={`last-location${panelOpen ? ' open' : ''}`}
-        aria-hidden={!panelOpen}
-        aria-label="Last location"
-      >
-        <h2 class="last-location-heading">Last Location:</h2>
-        <p class="last-address" data-testid="last-address">
-          {lastAddress}
-        </p>
-        <p>
-          <b>Battery:</b> <span data-testid="last-battery">{lastBattery}</span>
-        </p>
-        {age && (
-          <p class="report-age" data-testid="report-age">
-            {age.overdue ?? `Reported ${age.since}`}
-          </p>
-        )}
-        <button type="button" class="button" onClick={pingDevice}>
-          Ping Device
-        </button>
-        <button type="button" class="button" onClick={() => nav.go('dir7')}>
-          Location / Directions
-        </button>
-        <p>
-          <b>View Predators:</b>
-        </p>
-        <p class="switch-hint" id="predator-hint">
-          On: orange figures on the map mark registered offenders living near the device.
-        </p>
-        <fieldset class="flip-switch" aria-label="View Predators" aria-describedby="predator-hint">
-          {(['off', 'on'] as const).map((value) => (
-            <button
-              key={value}
-              type="button"
-              aria-pressed={flip === value}
-              class={flip === value ? 'chosen' : ''}
-              onClick={() => flipswitchOnChange(value)}
-            >
-              {value === 'on' ? 'On' : 'Off'}
-            </button>
-          ))}
-        </fieldset>
-      </aside>
+      <LastLocationPanel
+        ctx={ctx}
+        open={panelOpen}
+        onClose={() => setPanelOpen(false)}
+        age={age}
+        lastAddress={lastAddress}
+        lastBattery={lastBattery}
+        flip={flip.value}
+      />
     </div>
   );
 }
