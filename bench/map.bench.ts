@@ -305,19 +305,19 @@ async function heapAfterBuilds(
     // The device the map opened on, which keeps reporting below.
     const report = await reporter((await page.locator('button.device-selector-title').textContent()) ?? '');
 
-    // Count the pins the screen draws from inside the page, so that waiting for a rebuild costs one
-    // small evaluation a step: every evaluation compiles code in the page and so weighs on its heap.
-    await page.evaluate((selector) => {
-      const counter = window as unknown as { pinsDrawn: number };
-      counter.pinsDrawn = document.querySelectorAll(selector).length;
-      new MutationObserver((records) => {
-        for (const record of records) {
-          for (const node of record.addedNodes) {
-            if (node instanceof HTMLImageElement && node.matches(selector)) counter.pinsDrawn += 1;
-          }
-        }
-      }).observe(document.body, { childList: true, subtree: true });
-    }, PINS);
+    // Count the builds from inside the page, so that waiting for a rebuild costs one small
+    // evaluation a step: every evaluation compiles code in the page and so weighs on its heap. A
+    // build stores the answer's history first and draws the map in the same task, so once the count
+    // has grown the pins of that build are drawn.
+    await page.evaluate(() => {
+      const counter = window as unknown as { builds: number };
+      counter.builds = 1;
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'orvane:History') counter.builds += 1;
+        setItem.call(this, key, value);
+      };
+    });
     let rebuilds = 1;
     const readings: HeapReading[] = [];
     const last = Math.max(...counts);
@@ -327,11 +327,10 @@ async function heapAfterBuilds(
       await within('a report', report(new Date(startedAt + rebuilds * REBUILD_MS)));
       await within('the page clock', page.clock.runFor(REBUILD_MS));
       rebuilds += 1;
-      await page.waitForFunction(
-        (pins) => (window as unknown as { pinsDrawn: number }).pinsDrawn >= pins,
-        rebuilds * PINS_PER_BUILD,
-        { polling: 10, timeout: STEP_TIMEOUT_MS },
-      );
+      await page.waitForFunction((builds) => (window as unknown as { builds: number }).builds >= builds, rebuilds, {
+        polling: 10,
+        timeout: STEP_TIMEOUT_MS,
+      });
       const settledBy = Date.now() + STEP_TIMEOUT_MS;
       while (open() > 0) {
         if (Date.now() > settledBy)

@@ -264,24 +264,35 @@ test.describe('map screen', () => {
 });
 
 test.describe('rebuild every minute', () => {
-  test('replaces the map with everything on it, and stops when the screen is left', async ({ page }) => {
+  test("keeps one map across the builds, with the user's zoom and everything on it, and stops when the screen is left", async ({
+    page,
+  }) => {
     await page.clock.install();
     const { calls, traffic } = await signIn(page);
     await expect(offenderMarkers(page)).toHaveCount(3);
+    const container = await page.locator('.kit-map').elementHandle();
+    // Zoomed by the button, not by a drag: nothing is stored, and the builds keep the zoom all the same.
+    await page.locator('.leaflet-control-zoom-in').click();
+    await expect(page.locator('img.leaflet-tile[src*="/16/"]').first()).toBeVisible();
+    await expect(page.locator('.leaflet-zoom-anim')).toHaveCount(0);
     await pin(page, 1).click();
     await expect(page.locator('.leaflet-popup')).toHaveCount(1);
 
-    await page.clock.runFor(60_000);
-    await expect.poll(() => countOf(calls, 'getlocationsphonegap')).toBe(2);
-    await expect.poll(() => traffic.offenderQueries.length).toBe(2);
-    await expect(offenderMarkers(page)).toHaveCount(3);
-    await expect(pins(page)).toHaveCount(10);
-    await expect(page.locator('.kit-map')).toHaveCount(1);
-    // The pop-up open at the rebuild is open again on the same pin, once the old one has faded.
-    await page.clock.runFor(500);
-    await expect(page.locator('.leaflet-popup')).toHaveCount(1);
-    await expect(page.locator('.leaflet-control-layers')).toHaveCount(1);
-    // The rebuilt map's own type control still switches it.
+    for (const build of [2, 3]) {
+      await page.clock.runFor(60_000);
+      await expect.poll(() => countOf(calls, 'getlocationsphonegap')).toBe(build);
+      await expect.poll(() => traffic.offenderQueries.length).toBe(build);
+      await expect(offenderMarkers(page)).toHaveCount(3);
+      await expect(pins(page)).toHaveCount(10);
+      await expect(page.locator('.kit-map')).toHaveCount(1);
+      expect(await container?.evaluate((element) => element === document.querySelector('.kit-map'))).toBe(true);
+      await expect(page.locator('img.leaflet-tile[src*="/16/"]').first()).toBeVisible();
+      expect(await page.locator('img.leaflet-tile[src*="/15/"]').count()).toBe(0);
+      // The pop-up open before the build is open still, on the same pin.
+      await expect(page.locator('.leaflet-popup')).toHaveCount(1);
+      await expect(page.locator('.leaflet-control-layers')).toHaveCount(1);
+    }
+    expect(await page.evaluate(() => localStorage.getItem('orvane:mapZoom'))).toBeNull();
     await page.locator('.leaflet-control-layers').hover();
     await page.getByLabel('Terrain').check();
     await expect(page.locator('.leaflet-control-layers-selector:checked')).toHaveCount(1);
@@ -295,8 +306,8 @@ test.describe('rebuild every minute', () => {
     await expect(pins(page)).toHaveCount(1);
     await expect(page.getByRole('button', { name: "The device's newest position" })).toBeVisible();
     await expect(page.locator('.kit-map')).toHaveCount(1);
-    expect(countOf(calls, 'getlocationsphonegap')).toBe(2);
-    expect(traffic.offenderQueries).toHaveLength(2);
+    expect(countOf(calls, 'getlocationsphonegap')).toBe(3);
+    expect(traffic.offenderQueries).toHaveLength(3);
   });
 
   test('gives the keyboard focus back to the map control that held it once the rebuild is done', async ({ page }) => {
@@ -484,10 +495,11 @@ test.describe('the keyboard across the rebuilds', () => {
     page.locator('.kit-map *').evaluateAll((elements) => {
       for (const element of elements) element.setAttribute('data-drawn-before', '');
     });
-  const focusedIsNew = (page: Page) =>
-    page.evaluate(() => !!document.activeElement && !document.activeElement.hasAttribute('data-drawn-before'));
+  /** Whether the focused element is the one that was there before: the map keeps its elements. */
+  const focusedWasThere = (page: Page) =>
+    page.evaluate(() => !!document.activeElement && document.activeElement.hasAttribute('data-drawn-before'));
 
-  test("keeps the focus on the same pin, on the re-opened pop-up's close button, else on the map", async ({ page }) => {
+  test("keeps the focus on the same pin, on the open pop-up's close button, else on the map", async ({ page }) => {
     await page.clock.install();
     let builds = 0;
     const { calls } = await signIn(page, () => {
@@ -506,7 +518,7 @@ test.describe('the keyboard across the rebuilds', () => {
     await second.focus();
     await rebuild(2);
     await expect(second).toBeFocused();
-    expect(await focusedIsNew(page)).toBe(true);
+    expect(await focusedWasThere(page)).toBe(true);
 
     await page.keyboard.press('Enter');
     const close = page.getByRole('button', { name: 'Close popup' });
@@ -514,7 +526,7 @@ test.describe('the keyboard across the rebuilds', () => {
     await rebuild(3);
     await expect(close).toHaveCount(1);
     await expect(close).toBeFocused();
-    expect(await focusedIsNew(page)).toBe(true);
+    expect(await focusedWasThere(page)).toBe(true);
 
     await rebuild(4);
     await expect(page.locator('.leaflet-popup')).toHaveCount(0);
@@ -522,7 +534,9 @@ test.describe('the keyboard across the rebuilds', () => {
     await expectAccessible(page);
   });
 
-  test('keeps the focus on the same offender, whose marker comes after the rebuild', async ({ page }) => {
+  test('keeps the focus on the same offender while the rebuild waits for the registry and after its answer', async ({
+    page,
+  }) => {
     await page.clock.install();
     const { calls, traffic } = await signIn(page);
     // The registry answers the rebuild's query only once the map is shown again.
@@ -540,11 +554,12 @@ test.describe('the keyboard across the rebuilds', () => {
     await page.clock.runFor(60_000);
     await expect.poll(() => countOf(calls, 'getlocationsphonegap')).toBe(2);
     await expect(page.locator('.busy-overlay')).toHaveCount(0);
-    await expect(page.getByRole('region', { name: 'Map' })).toBeFocused();
+    await expect(offender).toBeFocused();
     answer();
     await expect.poll(() => traffic.offenderQueries.length).toBe(2);
+    await expect(offenderMarkers(page)).toHaveCount(3);
     await expect(offender).toBeFocused();
-    expect(await focusedIsNew(page)).toBe(true);
+    expect(await focusedWasThere(page)).toBe(true);
   });
 
   test('the keyboard reaches the header and the SOS banner before the pins, with a ring of 2 px or more', async ({

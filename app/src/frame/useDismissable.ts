@@ -4,7 +4,6 @@
 
 import type { RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { focusPlaceFor } from '../core/focusKeys';
 
 export interface DismissableOptions {
   /**
@@ -35,18 +34,14 @@ function focusInside(container: HTMLElement): void {
   element.focus({ preventScroll: true });
 }
 
-/**
- * Gives the focus back to `opener`, once whatever hid it is shown again; to the element drawn in its
- * place when a redraw replaced it (see focusKeys.ts).
- */
+/** Gives the focus back to `opener`, once whatever hid it is shown again. */
 export function returnFocus(opener: HTMLElement | null): void {
   if (!opener) return;
   let given: HTMLElement | undefined;
   const give = () => {
-    const place = focusPlaceFor(opener)?.element;
-    if (place && !place.closest('[inert]')) {
-      place.focus({ preventScroll: true });
-      given = place;
+    if (opener.isConnected && !opener.closest('[inert]')) {
+      opener.focus({ preventScroll: true });
+      given = opener;
     }
   };
   give();

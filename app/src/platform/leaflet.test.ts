@@ -3,7 +3,6 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readConfig } from '../config';
-import { shownWithKey } from '../core/focusKeys';
 import { leafletMapKit } from './leaflet';
 import type { KitMap, MapOwner } from './mapkit';
 
@@ -23,8 +22,7 @@ function setUp() {
 const press = (target: Element, key: string, keyCode: number, shiftKey = false) =>
   target.dispatchEvent(new KeyboardEvent('keydown', { key, keyCode, shiftKey, bubbles: true }));
 
-const addPin = (map: KitMap, focusKey = 'pin a') =>
-  map.addMarker({ position: VIEW.center, name: 'Pin 1', picture: {}, focusKey });
+const addPin = (map: KitMap) => map.addMarker({ position: VIEW.center, name: 'Pin 1', picture: {} });
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -58,44 +56,58 @@ describe('moves of the map', () => {
     if (userMoves > 0) expect(map.getCenter()).not.toEqual(before);
   });
 
-  it("does not count a rebuild's new view, nor an arrow key left over from the map it replaced", () => {
+  it("does not count the screen's own moves while it hides and shows the content", () => {
     const { kit, owner, element, container } = setUp();
-    const first = kit.createMap(owner, element, VIEW);
-    const firstMoved = vi.fn();
-    first.onUserMove(firstMoved);
-    first.remove();
-    const second = kit.createMap(owner, element, { ...VIEW, center: { lat: 40.2, lng: -111.2 } });
-    const secondMoved = vi.fn();
-    second.onUserMove(secondMoved);
-    second.setCenter({ lat: 40.3, lng: -111.3 });
-    expect([firstMoved.mock.calls.length, secondMoved.mock.calls.length]).toEqual([0, 0]);
+    const map = kit.createMap(owner, element, { zoom: 15, mapType: 'roadmap' });
+    const moved = vi.fn();
+    map.onUserMove(moved);
+    expect(map.getCenter()).toBeUndefined();
+    map.setCenter({ lat: 40.2, lng: -111.2 });
+    map.hideContent();
+    map.setCenter({ lat: 40.3, lng: -111.3 });
+    expect(moved).not.toHaveBeenCalled();
     container().focus();
     press(container(), 'ArrowRight', 39);
-    expect([firstMoved.mock.calls.length, secondMoved.mock.calls.length]).toEqual([0, 1]);
+    expect(moved).toHaveBeenCalledTimes(1);
   });
 });
 
-describe('focus across a rebuild', () => {
-  it("names the map, and keys its markers and the pop-up's close button for their successors", () => {
+describe('one map kept and updated', () => {
+  it('names the map, and moves and redraws a marker in place, so that a focus on it stays', () => {
     const { kit, owner, element, container } = setUp();
-    expect(shownWithKey('map')).toBeUndefined();
-    const first = kit.createMap(owner, element, VIEW);
+    const map = kit.createMap(owner, element, VIEW);
     expect(container().getAttribute('role')).toBe('region');
     expect(container().getAttribute('aria-label')).toBe('Map');
-    expect(shownWithKey('map')).toBe(container());
-    expect(shownWithKey('zoom in')).toBe(element.querySelector('.leaflet-control-zoom-in'));
-    const popup = first.createInfoPopup(200);
-    popup.open([{ label: 'Date:', value: 'today' }], addPin(first));
-    const close = popup.element()?.querySelector<HTMLElement>('.leaflet-popup-close-button');
-    expect(close?.hasAttribute('data-autofocus')).toBe(true);
-    expect(shownWithKey('pin a close')).toBe(close);
-    expect(shownWithKey('pin a')?.getAttribute('data-focus-stand-in')).toBe('map');
+    const group = map.addGroup();
+    const pin = group.addMarker({ position: VIEW.center, name: 'Pin 1', picture: { url: 'images/a.png' } });
+    const drawn = element.querySelector<HTMLImageElement>('.leaflet-marker-icon');
+    drawn?.focus();
+    pin.update({ position: { lat: 40.01, lng: -111.01 }, name: 'Pin 2', picture: { url: 'images/b.png' } });
+    const pictures = element.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon');
+    expect(pictures).toHaveLength(1);
+    expect(pictures[0]).toBe(drawn);
+    expect(document.activeElement).toBe(drawn);
+    expect([pictures[0]?.alt, pictures[0]?.getAttribute('src')]).toEqual(['Pin 2', 'images/b.png']);
 
-    first.remove();
-    const second = kit.createMap(owner, element, VIEW);
-    addPin(second);
-    expect(shownWithKey('pin a')).toBe(element.querySelector('.leaflet-marker-icon'));
-    expect(element.querySelectorAll('.leaflet-marker-icon')).toHaveLength(1);
+    group.addMarker({ position: VIEW.center, name: 'Pin 3', picture: {} });
+    expect(element.querySelectorAll('.leaflet-marker-icon')).toHaveLength(2);
+    group.clear();
+    expect(element.querySelectorAll('.leaflet-marker-icon')).toHaveLength(0);
+  });
+
+  it('draws no map pictures while the content is hidden, and the chosen type once shown again', () => {
+    const { kit, owner, element } = setUp();
+    const map = kit.createMap(owner, element, VIEW);
+    const tilePanes = () => element.querySelectorAll('.leaflet-tile-pane .leaflet-layer').length;
+    expect(tilePanes()).toBe(1);
+    map.hideContent();
+    expect(tilePanes()).toBe(0);
+    element.querySelectorAll<HTMLInputElement>('input[type="radio"]')[2]?.click();
+    expect(tilePanes()).toBe(0);
+    map.setCenter(VIEW.center);
+    // The hybrid type: photos with the street labels over them.
+    expect(tilePanes()).toBe(2);
+    expect(map.getMapType()).toBe('hybrid');
   });
 
   it('leaves Escape to the screen, with the focus on the map', () => {
@@ -108,5 +120,44 @@ describe('focus across a rebuild', () => {
     container().dispatchEvent(escapeKey);
     expect(element.querySelectorAll('.leaflet-popup')).toHaveLength(1);
     expect(escapeKey.defaultPrevented).toBe(false);
+  });
+});
+
+describe('the map-type chooser', () => {
+  it.each([
+    { case: 'a map with a centre', view: VIEW },
+    { case: 'a map without a centre', view: { zoom: 15, mapType: 'roadmap' } as const },
+  ])('tells of the type chosen on $case and shows only that one checked', ({ view }) => {
+    const { kit, owner, element } = setUp();
+    const map = kit.createMap(owner, element, view);
+    const chosen = vi.fn();
+    map.onMapTypeChange(chosen);
+    const radios = [...element.querySelectorAll<HTMLInputElement>('input[type="radio"]')];
+    expect(radios.map((radio) => radio.closest('label')?.textContent?.trim())).toEqual([
+      'Map (streets)',
+      'Satellite (photos)',
+      'Hybrid (photos with streets)',
+      'Terrain (hills and streets)',
+    ]);
+    expect(radios.map((radio) => radio.checked)).toEqual([true, false, false, false]);
+    radios[3]?.click();
+    expect(chosen.mock.calls).toEqual([['terrain']]);
+    expect(map.getMapType()).toBe('terrain');
+    expect(radios.filter((radio) => radio.checked)).toHaveLength(1);
+    expect(map.getCenter()).toEqual(view === VIEW ? VIEW.center : undefined);
+  });
+
+  it('opens its list from the toggle by keyboard and closes it when the focus leaves', () => {
+    const { kit, owner, element } = setUp();
+    kit.createMap(owner, element, VIEW);
+    const control = element.querySelector('.leaflet-control-layers') as HTMLElement;
+    const toggle = control.querySelector('.leaflet-control-layers-toggle') as HTMLElement;
+    toggle.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(control.classList.contains('leaflet-control-layers-expanded')).toBe(true);
+    control.querySelector<HTMLInputElement>('input')?.focus();
+    (control.querySelector('input') as HTMLElement).dispatchEvent(
+      new FocusEvent('focusout', { bubbles: true, relatedTarget: document.body }),
+    );
+    expect(control.classList.contains('leaflet-control-layers-expanded')).toBe(false);
   });
 });

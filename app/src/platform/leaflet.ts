@@ -5,7 +5,6 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './leafletControls.css';
 import type { AppConfig } from '../config';
-import { setFocusKey } from '../core/focusKeys';
 import type { LatLng } from '../core/latLng';
 import type { DirectionsResult, RouteRequest } from './directionsResult';
 import type {
@@ -19,6 +18,7 @@ import type {
   MapOptions,
   MapOwner,
   MapType,
+  MarkerGroup,
   MarkerOptions,
   MarkerPicture,
 } from './mapkit';
@@ -33,34 +33,8 @@ const DEFAULT_MARKER_ANCHOR: L.PointTuple = [12, 41];
 // Leaflet's z-index of a marker is its pixel row plus the offset; a wide step keeps the given order
 // whatever the rows.
 const STACKING_STEP = 100_000;
-// Chromium keeps a radio group for every radio name a page has used, even once its buttons are
-// gone. Leaflet names each layer control's group afresh, so every rebuild would leave one behind;
-// only one map is shown at a time, so all the map-type controls share one name.
+// Only one map is shown at a time, so every map-type chooser's radio buttons share one group name.
 const MAP_TYPE_RADIO_NAME = 'kit-map-type';
-interface LayersControlInternals {
-  _map: (L.Map & { _loaded?: boolean }) | undefined;
-  _layerControlInputs: (HTMLInputElement & { layerId: number })[];
-  _getLayer(id: number): { layer: L.Layer; name: string } | undefined;
-  _createRadioElement(name: string, checked: boolean): HTMLInputElement;
-  _onInputClick(): void;
-}
-const layersControl = L.Control.Layers.prototype as unknown as LayersControlInternals;
-const MapTypeControl = L.Control.Layers.extend({
-  _createRadioElement(_name: string, checked: boolean): HTMLInputElement {
-    return layersControl._createRadioElement.call(this, MAP_TYPE_RADIO_NAME, checked);
-  },
-  // A map without a centre is not loaded: Leaflet adds the chosen layer, and tells of the change,
-  // only once it is. The choice is made now, so it is told now.
-  _onInputClick(this: LayersControlInternals): void {
-    layersControl._onInputClick.call(this);
-    const map = this._map;
-    if (!map || map._loaded) return;
-    const chosen = this._layerControlInputs.find((input) => input.checked);
-    const entry = chosen ? this._getLayer(chosen.layerId) : undefined;
-    if (entry) map.fire('baselayerchange', { layer: entry.layer, name: entry.name });
-  },
-}) as unknown as typeof L.Control.Layers;
-
 // Each type says what it shows, for a parent who has not met the names before.
 const LAYER_LABELS: Record<MapType, string> = {
   roadmap: 'Map (streets)',
@@ -69,13 +43,6 @@ const LAYER_LABELS: Record<MapType, string> = {
   terrain: 'Terrain (hills and streets)',
 };
 
-// The map itself takes the focus of a marker or pop-up that a rebuild no longer shows.
-const MAP_FOCUS_KEY = 'map';
-const CONTROL_FOCUS_KEYS = [
-  ['.leaflet-control-zoom-in', 'zoom in'],
-  ['.leaflet-control-zoom-out', 'zoom out'],
-  ['.leaflet-control-layers-toggle', 'map types'],
-] as const;
 const PAN_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
 
 const PICTURES_FAILED_TEXT = 'The map pictures could not be loaded. Check the connection; the pins are still shown.';
@@ -90,6 +57,57 @@ function tileLayers(config: AppConfig): Record<MapType, L.Layer> {
     hybrid: L.layerGroup([tile(config.tiles.satellite, imagery), tile(config.tiles.hybridLabels, imagery)]),
     terrain: tile(config.tiles.terrain, '&copy; OpenStreetMap contributors, OpenTopoMap'),
   };
+}
+
+/**
+ * The map-type chooser, in the look of Leaflet's layers control (its class names and style sheet):
+ * a toggle that opens a list of the four types as radio buttons. Written here rather than taken from
+ * Leaflet's control, which tells of a choice only once the map has a view, while a map without a
+ * centre still takes the parent's choice.
+ */
+function mapTypeControl(current: MapType, choose: (type: MapType) => void): L.Control {
+  const control = new L.Control({ position: 'topright' });
+  control.onAdd = (map: L.Map) => {
+    const container = L.DomUtil.create('div', 'leaflet-control-layers leaflet-control');
+    container.setAttribute('aria-haspopup', 'true');
+    L.DomEvent.disableClickPropagation(container);
+    L.DomEvent.disableScrollPropagation(container);
+    const toggle = L.DomUtil.create('a', 'leaflet-control-layers-toggle', container);
+    toggle.href = '#';
+    toggle.title = 'Layers';
+    toggle.setAttribute('role', 'button');
+    const list = L.DomUtil.create('section', 'leaflet-control-layers-list', container);
+    const base = L.DomUtil.create('div', 'leaflet-control-layers-base', list);
+    const expand = () => container.classList.add('leaflet-control-layers-expanded');
+    const collapse = () => container.classList.remove('leaflet-control-layers-expanded');
+    for (const type of Object.keys(LAYER_LABELS) as MapType[]) {
+      const label = L.DomUtil.create('label', '', base);
+      const row = L.DomUtil.create('span', '', label);
+      const input = L.DomUtil.create('input', 'leaflet-control-layers-selector', row);
+      input.type = 'radio';
+      input.name = MAP_TYPE_RADIO_NAME;
+      input.checked = type === current;
+      input.addEventListener('change', () => {
+        if (input.checked) choose(type);
+      });
+      L.DomUtil.create('span', '', row).textContent = ` ${LAYER_LABELS[type]}`;
+    }
+    container.addEventListener('mouseenter', expand);
+    container.addEventListener('mouseleave', collapse);
+    container.addEventListener('focusout', (event) => {
+      if (!(event.relatedTarget instanceof Node && container.contains(event.relatedTarget))) collapse();
+    });
+    toggle.addEventListener('click', (event) => {
+      event.preventDefault();
+      expand();
+    });
+    toggle.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter') expand();
+    });
+    map.on('click', collapse);
+    return container;
+  };
+  return control;
 }
 
 /** Info pop-up content built as elements and text nodes: nothing a service sent is read as markup. */
@@ -135,14 +153,19 @@ function anchorWhenLoaded(marker: L.Marker): void {
   else element.addEventListener('load', place, { once: true });
 }
 
-const INERT_MARKER: MapMarker = { onClick() {} };
-const INERT_CIRCLE: MapCircle = { setCenter() {}, setRadius() {}, remove() {} };
-
 class LeafletMarker implements MapMarker {
+  private url: string | undefined;
+
   constructor(
     readonly layer: L.Marker,
-    readonly focusKey: string | undefined,
-  ) {}
+    options: MarkerOptions,
+    /** The map's element, which takes the focus of a marker removed. */
+    private readonly home: HTMLElement,
+    private readonly leave: (marker: LeafletMarker) => void,
+  ) {
+    this.url = options.picture.url;
+    if (options.picture.url !== undefined) layer.on('add', () => anchorWhenLoaded(layer));
+  }
 
   onClick(handler: () => void): void {
     this.layer.on('click', handler);
@@ -155,6 +178,30 @@ class LeafletMarker implements MapMarker {
     });
   }
 
+  update(options: MarkerOptions): void {
+    const { lat, lng } = this.layer.getLatLng();
+    if (lat !== options.position.lat || lng !== options.position.lng) {
+      this.layer.setLatLng([options.position.lat, options.position.lng]);
+    }
+    this.layer.setZIndexOffset((options.stackingOrder ?? 0) * STACKING_STEP);
+    // Leaflet draws the new picture in the same element, so a focus on the marker stays.
+    if (options.picture.url !== this.url) {
+      this.url = options.picture.url;
+      this.layer.setIcon(markerIcon(options.picture));
+      if (options.picture.url !== undefined) anchorWhenLoaded(this.layer);
+    }
+    this.layer.getElement()?.setAttribute('alt', options.name);
+  }
+
+  remove(): void {
+    const element = this.layer.getElement();
+    const focused = !!element && element.contains(document.activeElement);
+    this.layer.remove();
+    this.leave(this);
+    // A marker that goes with the focus hands it to the map, rather than to nowhere.
+    if (focused) this.home.focus({ preventScroll: true });
+  }
+
   /** Pixels from the marker's point up to the top of its picture, for placing a pop-up above it. */
   height(): number {
     const element = this.layer.getElement();
@@ -165,21 +212,48 @@ class LeafletMarker implements MapMarker {
   }
 }
 
+function newMarker(
+  layer: L.LayerGroup,
+  options: MarkerOptions,
+  home: HTMLElement,
+  leave: (marker: LeafletMarker) => void,
+) {
+  const marker = L.marker([options.position.lat, options.position.lng], {
+    icon: markerIcon(options.picture),
+    zIndexOffset: (options.stackingOrder ?? 0) * STACKING_STEP,
+    keyboard: true,
+    alt: options.name,
+  });
+  const kept = new LeafletMarker(marker, options, home, leave);
+  marker.addTo(layer);
+  return kept;
+}
+
 /**
- * One Leaflet map with its tile layers and map-type control, in a holder of its own inside a
- * screen's element. A map replaced by another on the same element hands its surface on: the view
- * moves and the pins change, but the tiles already drawn and the control stay, so a rebuild every
- * minute neither flashes the map nor builds Leaflet's map afresh.
+ * One Leaflet map for the life of a screen, in a holder of its own inside the screen's element:
+ * the screen moves its view and changes its pins, so the tiles already drawn, the controls and
+ * whatever holds the focus stay as they are.
  */
-class MapSurface {
-  readonly map: L.Map;
-  mapType: MapType;
+class LeafletMap implements KitMap {
+  private readonly map: L.Map;
+  private mapType: MapType;
+  /** Whether the map has been given a view: before that it has no centre to tell. */
+  private hasView = false;
+  /** Whether the map pictures are shown: not while the screen has no centre to show. */
+  private contentShown = false;
   private readonly holder: HTMLElement;
   private readonly layers: Record<MapType, L.Layer>;
   private readonly resizes: ResizeObserver;
   private readonly notice: HTMLElement;
+  private readonly drawn = L.layerGroup();
+  private readonly userMoves: (() => void)[] = [];
+  private readonly typeChoices: ((type: MapType) => void)[] = [];
+  /** An arrow key pressed on the map: the move that follows is the user's. */
+  private keyMove = false;
+  private removed = false;
+  readonly remove: () => void;
 
-  constructor(element: HTMLElement, config: AppConfig, options: MapOptions) {
+  constructor(owner: MapOwner, element: HTMLElement, config: AppConfig, options: MapOptions) {
     this.holder = document.createElement('div');
     this.holder.className = 'kit-map';
     this.holder.style.width = '100%';
@@ -187,10 +261,9 @@ class MapSurface {
     // Leaflet makes the map focusable (its arrow keys pan it); it is named for screen readers.
     this.holder.setAttribute('role', 'region');
     this.holder.setAttribute('aria-label', 'Map');
-    setFocusKey(this.holder, MAP_FOCUS_KEY);
     element.append(this.holder);
-    // Leaflet's own resize tracking leaves an entry on window per map, even after removal; over
-    // hours that adds up. A ResizeObserver on the holder goes with the map.
+    // Leaflet's own resize tracking leaves an entry on window per map, even after removal. A
+    // ResizeObserver on the holder goes with the map.
     const map = L.map(this.holder, {
       zoom: options.zoom,
       zoomControl: true,
@@ -198,31 +271,37 @@ class MapSurface {
       trackResize: false,
     });
     this.map = map;
+    map.whenReady(() => {
+      this.hasView = true;
+    });
     this.resizes = new ResizeObserver(() => map.invalidateSize());
     this.resizes.observe(this.holder);
-    if (options.center) map.setView([options.center.lat, options.center.lng], options.zoom);
-
     this.mapType = options.mapType;
     this.layers = tileLayers(config);
-    const layerType = new Map<L.Layer, MapType>();
-    const control = new MapTypeControl({}, {}, { collapsed: true });
-    for (const type of Object.keys(this.layers) as MapType[]) {
-      layerType.set(this.layers[type], type);
-      control.addBaseLayer(this.layers[type], LAYER_LABELS[type]);
-    }
-    this.layers[options.mapType].addTo(map);
-    control.addTo(map);
-    // A build without map content draws the map and its controls anew: a focus on one goes on.
-    for (const [selector, key] of CONTROL_FOCUS_KEYS) {
-      const element = this.holder.querySelector(selector);
-      if (element) setFocusKey(element, key, MAP_FOCUS_KEY);
-    }
+    mapTypeControl(options.mapType, (type) => this.choose(type)).addTo(map);
     this.notice = this.watchPictures(options.noticeHost ?? this.holder);
-    map.on('baselayerchange', (event: L.LayersControlEvent) => {
-      const type = layerType.get(event.layer);
-      if (type) this.mapType = type;
+    this.drawn.addTo(map);
+    if (options.center) this.setCenter(options.center);
+
+    map.getContainer().addEventListener('keydown', this.onKey);
+    map.on('moveend', () => {
+      if (!this.keyMove) return;
+      this.keyMove = false;
+      for (const handler of this.userMoves) handler();
     });
+    map.on('dragend', () => {
+      for (const handler of this.userMoves) handler();
+    });
+    this.remove = owner.own(() => this.destroy());
   }
+
+  // Leaflet pans the map by the arrow keys while the map itself has the focus; its zoom keys keep
+  // the centre, so only a pan moves the map as a drag does.
+  private readonly onKey = (event: KeyboardEvent) => {
+    if (event.target !== this.map.getContainer() || !PAN_KEYS.has(event.key)) return;
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    this.keyMove = true;
+  };
 
   /**
    * A notice over the map while its pictures cannot be loaded (no connection, a tile server down),
@@ -249,133 +328,90 @@ class MapSurface {
     return notice;
   }
 
-  /** Shows a later map's view and type; the earlier map's own layers and events are gone by now. */
-  show(options: MapOptions & { center: LatLng }): void {
-    this.map.setView([options.center.lat, options.center.lng], options.zoom, { animate: false });
-    if (options.mapType !== this.mapType) {
+  /** The user chose `type` on the map-type control. */
+  private choose(type: MapType): void {
+    if (type === this.mapType) return;
+    if (this.contentShown) {
       this.map.removeLayer(this.layers[this.mapType]);
-      this.layers[options.mapType].addTo(this.map);
-      this.mapType = options.mapType;
+      this.layers[type].addTo(this.map);
     }
+    this.mapType = type;
+    for (const handler of this.typeChoices) handler(type);
   }
 
-  destroy(): void {
+  private destroy(): void {
+    this.removed = true;
     this.resizes.disconnect();
+    this.map.getContainer().removeEventListener('keydown', this.onKey);
     this.map.off();
     this.map.remove();
     this.holder.remove();
     this.notice.remove();
   }
-}
-
-type MapEvent = 'dragend' | 'moveend' | 'baselayerchange';
-
-/** One map as a screen sees it: its pins, pop-ups, circles, route and events, on a surface. */
-class LeafletMap implements KitMap {
-  private readonly drawn = L.layerGroup();
-  private readonly popups: L.Popup[] = [];
-  private readonly listeners: [MapEvent, L.LeafletEventHandlerFn][] = [];
-  private readonly userMoves: (() => void)[] = [];
-  /** An arrow key pressed on the map: the move that follows is the user's. */
-  private keyMove = false;
-  private removed = false;
-
-  constructor(
-    private readonly surface: MapSurface,
-    readonly remove: () => void,
-  ) {
-    this.drawn.addTo(surface.map);
-    surface.map.getContainer().addEventListener('keydown', this.onKey);
-    this.listen('moveend', () => {
-      if (!this.keyMove) return;
-      this.keyMove = false;
-      for (const handler of this.userMoves) handler();
-    });
-  }
-
-  // Leaflet pans the map by the arrow keys while the map itself has the focus; its zoom keys keep
-  // the centre, so only a pan moves the map as a drag does.
-  private readonly onKey = (event: KeyboardEvent) => {
-    const container = this.surface.map.getContainer();
-    if (event.target !== container || !PAN_KEYS.has(event.key)) return;
-    if (event.altKey || event.ctrlKey || event.metaKey) return;
-    this.keyMove = true;
-  };
-
-  /** Takes this map's own things off the surface; called once, by the owner's removal. */
-  release(): void {
-    this.removed = true;
-    this.surface.map.getContainer().removeEventListener('keydown', this.onKey);
-    for (const [event, listener] of this.listeners) this.surface.map.off(event, listener);
-    for (const popup of this.popups) {
-      popup.remove();
-      // Leaflet fades a removed pop-up out; a rebuild opens its successor at once, so the old one
-      // (and a focus still on its close button) goes now.
-      popup.getElement()?.remove();
-    }
-    this.drawn.remove();
-  }
-
-  private listen(event: MapEvent, listener: L.LeafletEventHandlerFn): void {
-    // The surface may already serve a later map, whose events these are not.
-    if (this.removed) return;
-    this.listeners.push([event, listener]);
-    this.surface.map.on(event, listener);
-  }
 
   getZoom(): number {
-    return this.surface.map.getZoom();
+    return this.map.getZoom();
   }
 
   getMapType(): MapType {
-    return this.surface.mapType;
+    return this.mapType;
   }
 
   getCenter(): LatLng | undefined {
-    const map = this.surface.map as L.Map & { _loaded?: boolean };
-    if (!map._loaded) return undefined;
-    const { lat, lng } = map.getCenter();
+    if (!this.hasView) return undefined;
+    const { lat, lng } = this.map.getCenter();
     return { lat, lng };
   }
 
-  setCenter(center: LatLng): void {
+  setCenter(center: LatLng, zoom?: number): void {
     if (this.removed) return;
     this.keyMove = false;
-    this.surface.map.setView([center.lat, center.lng], this.surface.map.getZoom(), { animate: false });
+    this.map.setView([center.lat, center.lng], zoom ?? this.map.getZoom(), { animate: false });
+    if (!this.contentShown) {
+      this.contentShown = true;
+      this.layers[this.mapType].addTo(this.map);
+    }
+  }
+
+  hideContent(): void {
+    if (this.removed || !this.contentShown) return;
+    this.contentShown = false;
+    this.map.removeLayer(this.layers[this.mapType]);
   }
 
   onUserMove(handler: () => void): void {
     this.userMoves.push(handler);
-    this.listen('dragend', () => handler());
   }
 
   onMapTypeChange(handler: (type: MapType) => void): void {
-    // The surface's own listener, added first, has recorded the new type by now.
-    this.listen('baselayerchange', () => handler(this.surface.mapType));
+    this.typeChoices.push(handler);
   }
 
   addMarker(options: MarkerOptions): MapMarker {
-    // A late answer may still describe markers for a map that a rebuild has removed.
-    if (this.removed) return INERT_MARKER;
-    const layer = L.marker([options.position.lat, options.position.lng], {
-      icon: markerIcon(options.picture),
-      zIndexOffset: (options.stackingOrder ?? 0) * STACKING_STEP,
-      keyboard: true,
-      alt: options.name,
-    });
-    if (options.picture.url !== undefined) layer.on('add', () => anchorWhenLoaded(layer));
-    layer.addTo(this.drawn);
-    const element = layer.getElement();
-    if (element && options.focusKey !== undefined) setFocusKey(element, options.focusKey, MAP_FOCUS_KEY);
-    return new LeafletMarker(layer, options.focusKey);
+    return this.addGroup().addMarker(options);
+  }
+
+  addGroup(): MarkerGroup {
+    const layer = L.layerGroup().addTo(this.drawn);
+    const markers = new Set<LeafletMarker>();
+    const leave = (marker: LeafletMarker) => markers.delete(marker);
+    return {
+      addMarker: (options) => {
+        const marker = newMarker(layer, options, this.map.getContainer(), leave);
+        markers.add(marker);
+        return marker;
+      },
+      clear: () => {
+        for (const marker of [...markers]) marker.remove();
+      },
+    };
   }
 
   createInfoPopup(maxWidth: number): InfoPopup {
     // autoClose off: the pins' pop-up and the offenders' pop-up may be open together.
     // Escape is the screen's to handle, with whatever else is open over it.
     const popup = L.popup({ maxWidth, autoClose: false, autoPan: true, closeOnEscapeKey: false });
-    this.popups.push(popup);
-    const map = this.surface.map;
+    const map = this.map;
     const isRemoved = () => this.removed;
     return {
       open(lines, at, options) {
@@ -385,11 +421,7 @@ class LeafletMap implements KitMap {
         popup.setLatLng(at.layer.getLatLng()).setContent(infoContent(lines));
         if (map.hasLayer(popup)) popup.update();
         else popup.openOn(map);
-        const closeButton = popup.getElement()?.querySelector('.leaflet-popup-close-button');
-        if (closeButton) {
-          closeButton.setAttribute('data-autofocus', '');
-          if (at.focusKey !== undefined) setFocusKey(closeButton, `${at.focusKey} close`, MAP_FOCUS_KEY);
-        }
+        popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('data-autofocus', '');
       },
       element() {
         return popup.getElement();
@@ -398,7 +430,7 @@ class LeafletMap implements KitMap {
         popup.close();
       },
       onClose(handler) {
-        // Removing the map takes its pop-ups off too; only a close while the map stays is the user's.
+        // Removing the map takes its pop-ups off too; only a close while the map stays counts.
         popup.on('remove', () => {
           if (!isRemoved()) handler();
         });
@@ -407,7 +439,6 @@ class LeafletMap implements KitMap {
   }
 
   addCircle(options: CircleOptions): MapCircle {
-    if (this.removed) return INERT_CIRCLE;
     const circle = L.circle([options.center.lat, options.center.lng], {
       radius: options.radius,
       color: options.strokeColor,
@@ -430,41 +461,14 @@ class LeafletMap implements KitMap {
       path.map((point) => [point.lat, point.lng] as L.LatLngTuple),
       { color: '#3b7ddd', weight: 5, opacity: 0.8 },
     ).addTo(this.drawn);
-    this.surface.map.fitBounds(line.getBounds(), { padding: [24, 24] });
+    this.map.fitBounds(line.getBounds(), { padding: [24, 24] });
   }
 }
 
 export function leafletMapKit(config: AppConfig): MapKit {
-  // The surface of a map just removed, by element, until the code now running has finished: a map
-  // created on the same element meanwhile (a rebuild) takes it over, else it is destroyed.
-  const spares = new Map<HTMLElement, MapSurface>();
-  const spare = (element: HTMLElement, surface: MapSurface) => {
-    spares.set(element, surface);
-    queueMicrotask(() => {
-      if (spares.get(element) !== surface) return;
-      spares.delete(element);
-      surface.destroy();
-    });
-  };
-
   return {
     createMap(owner: MapOwner, element: HTMLElement, options: MapOptions): KitMap {
-      let surface = spares.get(element);
-      spares.delete(element);
-      // A map without a centre shows no map content: it never takes over an earlier map's tiles.
-      if (surface && options.center) surface.show({ ...options, center: options.center });
-      else {
-        surface?.destroy();
-        surface = new MapSurface(element, config, options);
-      }
-      const shown = surface;
-      let kitMap: LeafletMap | undefined;
-      const remove = owner.own(() => {
-        kitMap?.release();
-        spare(element, shown);
-      });
-      kitMap = new LeafletMap(shown, remove);
-      return kitMap;
+      return new LeafletMap(owner, element, config, options);
     },
 
     async route(request: RouteRequest, signal: AbortSignal): Promise<DirectionsResult> {

@@ -1,8 +1,8 @@
 // The map view kit as the screens see it. `leaflet.ts` implements it.
 //
-// Screens describe maps, pins, pop-ups, circles and routes; the kit draws them. Every map is owned
-// by the screen's scope: leaving the screen removes it with everything on it, and removing a map
-// early (a rebuild) does the same, so nothing piles up over hours of rebuilds.
+// Screens describe maps, pins, pop-ups, circles and routes; the kit draws them. A screen keeps one
+// map for its life and updates it (its view, its pins); the map is owned by the screen's scope, so
+// leaving the screen removes it with everything on it.
 
 import type { MapType } from '../../../protocol';
 import type { Dispose } from '../core/dispose';
@@ -45,11 +45,6 @@ export interface MarkerOptions {
   picture: MarkerPicture;
   /** Higher lies on top; absent: the kit's own order. */
   stackingOrder?: number;
-  /**
-   * The same thing's marker on the next build has the same key: a focus on this one goes there
-   * (see focusKeys.ts), or to the map when it is not shown.
-   */
-  focusKey?: string;
 }
 
 /** One line of an info pop-up: a bold label, then a space and the value as plain text. */
@@ -63,6 +58,16 @@ export interface InfoLine {
 export interface MapMarker {
   /** Runs `handler` when the marker is touched. */
   onClick(handler: () => void): void;
+  /** Moves and redraws the marker in place: a focus on it stays. */
+  update(options: MarkerOptions): void;
+  remove(): void;
+}
+
+/** Markers that come and go together (the pins of a build, the offenders near them). */
+export interface MarkerGroup {
+  addMarker(options: MarkerOptions): MapMarker;
+  /** Removes every marker of the group. */
+  clear(): void;
 }
 
 export interface InfoPopup {
@@ -74,7 +79,7 @@ export interface InfoPopup {
   close(): void;
   /** The pop-up's element once opened; its close button is marked `data-autofocus`. */
   element(): HTMLElement | undefined;
-  /** Runs `handler` when the user closes the pop-up (not when its map is removed). */
+  /** Runs `handler` when the pop-up closes while its map stays (not when the map is removed). */
   onClose(handler: () => void): void;
 }
 
@@ -100,16 +105,19 @@ export interface KitMap {
   getMapType(): MapType;
   /** The centre shown now; absent while the map has none. */
   getCenter(): LatLng | undefined;
-  /** Moves the view to `center`, keeping the zoom. */
-  setCenter(center: LatLng): void;
+  /** Moves the view to `center` (at `zoom` when given, else keeping the zoom) and shows the map content. */
+  setCenter(center: LatLng, zoom?: number): void;
+  /** Shows no map content until the next `setCenter`: the screen has no place to show. */
+  hideContent(): void;
   /**
    * Runs `handler` when the user has moved the map: at the end of a drag, or of a pan by the arrow
-   * keys. Moves of the map's own (a new view at a build, `setCenter`) are not the user's.
+   * keys. Moves of the map's own (`setCenter`) are not the user's.
    */
   onUserMove(handler: () => void): void;
   /** Runs `handler` with the new type when the user chooses another map type. */
   onMapTypeChange(handler: (type: MapType) => void): void;
   addMarker(options: MarkerOptions): MapMarker;
+  addGroup(): MarkerGroup;
   createInfoPopup(maxWidth: number): InfoPopup;
   addCircle(options: CircleOptions): MapCircle;
   /** Draws a route answer on the map; does nothing for an answer without a route. */

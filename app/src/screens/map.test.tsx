@@ -62,7 +62,7 @@ describe('map build', () => {
     const screen = await openMap({ store: { flipSwitchValue: 'off' } });
     await screen.answer('getlocationsphonegap', { history: entries(10) });
     const map = screen.kit.lastMap;
-    expect(map.options).toMatchObject({ center: { lat: 40, lng: -111 }, zoom: 15, mapType: 'roadmap' });
+    expect([map.shownCenter, map.getZoom(), map.getMapType()]).toEqual([{ lat: 40, lng: -111 }, 15, 'roadmap']);
     expect(pinsTopFirst(map)).toEqual([
       { chld: '1|8cc63f|000000', order: 10 },
       ...Array.from({ length: 9 }, (_, i) => ({ chld: `${i + 2}|FFFF00|000000`, order: 9 - i })),
@@ -107,13 +107,13 @@ describe('map build', () => {
     expect(defaultPin?.options.picture.shadowUrl).toContain('msmarker.shadow.png');
   });
 
-  it('opens one 200-pixel pop-up per build with bold labels and plain values, moving between pins', async () => {
+  it('opens one 200-pixel pop-up with bold labels and plain values, moving between pins', async () => {
     const screen = await openMap({ store: { flipSwitchValue: 'off' } });
     await screen.answer('getlocationsphonegap', {
       history: [entry(0, { address: '<img src=x onerror=alert(1)>', battery: '77' }), entry(1)],
     });
     const map = screen.kit.lastMap;
-    expect(map.popups.map((popup) => popup.maxWidth)).toEqual([200]);
+    expect(map.popups.map((popup) => popup.maxWidth)).toEqual([200, 400]);
     const [older, newest] = map.markers;
     newest?.click();
     const popup = map.popups[0];
@@ -139,21 +139,21 @@ describe('map build', () => {
     expect(screen.store.getText('mapType')).toBe(expected);
   });
 
-  it('stores the zoom at the end of a drag only, and stores a chosen map type', async () => {
+  it("stores the zoom at the end of a drag only, keeps the user's zoom across builds, and stores a chosen map type", async () => {
     const screen = await openMap({ store: { flipSwitchValue: 'off', mapZoom: '12' } });
     await screen.answer('getlocationsphonegap', { history: entries(2) });
     const map = screen.kit.lastMap;
-    expect(map.options.zoom).toBe(12);
+    expect(map.getZoom()).toBe(12);
     map.zoomTo(9);
     await screen.tick();
     await screen.answer('getlocationsphonegap', { history: entries(2) });
     expect(screen.store.getText('mapZoom')).toBe('12');
-    const rebuilt = screen.kit.lastMap;
-    expect(rebuilt.options.zoom).toBe(12);
-    rebuilt.zoomTo(9);
-    rebuilt.endDrag();
-    expect(screen.store.getText('mapZoom')).toBe('9');
-    rebuilt.chooseType('satellite');
+    expect(screen.kit.maps).toEqual([map]);
+    expect([map.getZoom(), map.shownCenter]).toEqual([9, { lat: 40, lng: -111 }]);
+    map.zoomTo(8);
+    map.endDrag();
+    expect(screen.store.getText('mapZoom')).toBe('8');
+    map.chooseType('satellite');
     expect(screen.store.getText('mapType')).toBe('satellite');
   });
 
@@ -176,7 +176,7 @@ describe('map build', () => {
     ['an empty list', (screen) => screen.answer('getlocationsphonegap', { history: [] }), undefined],
   ];
   it.each(answerWith)(
-    'builds a map without centre or pins for %s and keeps the panel texts',
+    'shows no map content and no pins for %s and keeps the panel texts',
     async (_name, answer, notice) => {
       const screen = await openMap({ store: { flipSwitchValue: 'on' } });
       await screen.answer('getlocationsphonegap', { history: entries(1) });
@@ -184,10 +184,9 @@ describe('map build', () => {
       await screen.tick();
       await answer(screen);
       const map = screen.kit.lastMap;
-      expect(screen.kit.maps).toHaveLength(2);
-      expect(map.options.center).toBeUndefined();
+      expect(screen.kit.maps).toHaveLength(1);
+      expect(map.shownCenter).toBeUndefined();
       expect(map.markers).toHaveLength(0);
-      expect(screen.kit.maps[0]?.removed).toBe(true);
       expect(screen.store.getJSON('History')).toEqual([]);
       expect([screen.store.getText('historyLatitude'), screen.store.getText('historyLongitude')]).toEqual(['', '']);
       expect(screen.phone.alerts).toEqual([]);
@@ -223,26 +222,26 @@ describe('map build', () => {
     await screen.answer('getlocationsphonegap', { history: [{ history: true }] });
     expect(screen.phone.alerts.map((alert) => alert.message)).toEqual([NO_RECORD_TEXT]);
     expect(screen.kit.lastMap.markers).toHaveLength(0);
-    expect(screen.kit.lastMap.options.center).toBeUndefined();
+    expect(screen.kit.lastMap.shownCenter).toBeUndefined();
     expect(screen.store.getText('historyLatitude')).toBe('');
     expect(screen.pendingOf('zotOffenders')).toHaveLength(0);
   });
 });
 
 describe('rebuild every 60 seconds', () => {
-  it('rebuilds on the minute, replacing the map, and stops when the screen is left', async () => {
+  it('rebuilds on the minute on the same map, and stops when the screen is left', async () => {
     vi.useFakeTimers();
     const screen = buildScreen(MapScreen, { store: { flipSwitchValue: 'off' } });
     await vi.advanceTimersByTimeAsync(0);
     await screen.answer('getlocationsphonegap', { history: entries(3) });
+    const kept = [...screen.kit.lastMap.markers];
     await vi.advanceTimersByTimeAsync(59_999);
     expect(screen.pendingOf('getlocationsphonegap')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     await screen.answer('getlocationsphonegap', { history: entries(2) });
-    expect(screen.kit.maps.map((map) => [map.removed, map.markers.length])).toEqual([
-      [true, 3],
-      [false, 2],
-    ]);
+    expect(screen.kit.maps.map((map) => [map.removed, map.markers.length])).toEqual([[false, 2]]);
+    // The two reports still in the answer keep their markers, updated in place.
+    expect(screen.kit.lastMap.markers.every((marker) => kept.includes(marker) && marker.updates === 1)).toBe(true);
     screen.leave();
     expect(screen.kit.lastMap.removed).toBe(true);
     await vi.advanceTimersByTimeAsync(180_000);
@@ -258,10 +257,7 @@ describe('rebuild every 60 seconds', () => {
     await settle();
     first?.respond(JSON.stringify({ history: entries(5) }));
     await settle();
-    expect(screen.kit.maps.map((map) => [map.removed, map.markers.length])).toEqual([
-      [true, 2],
-      [false, 5],
-    ]);
+    expect(screen.kit.maps.map((map) => [map.removed, map.markers.length])).toEqual([[false, 5]]);
     expect(screen.store.getJSON('History')).toHaveLength(5);
   });
 
@@ -271,7 +267,7 @@ describe('rebuild every 60 seconds', () => {
     screen.leave();
     request?.respond(JSON.stringify({ history: entries(3) }));
     await settle();
-    expect(screen.kit.maps).toHaveLength(0);
+    expect(screen.kit.maps.flatMap((map) => map.markers)).toHaveLength(0);
     expect(screen.store.getJSON('History')).toBeUndefined();
   });
 });
@@ -312,13 +308,13 @@ describe('a rebuild keeps what the user is looking at', () => {
     screen.kit.lastMap.dragTo({ lat: 41, lng: -112 });
     await screen.tick();
     await screen.answer('getlocationsphonegap', { history: later });
-    expect(screen.kit.lastMap.options.center).toEqual({ lat: 41, lng: -112 });
+    expect(screen.kit.lastMap.shownCenter).toEqual({ lat: 41, lng: -112 });
 
     fireEvent.click(await screen.view.findByRole('button', { name: 'Follow' }));
     expect(screen.kit.lastMap.getCenter()).toEqual({ lat: 40.09, lng: -111.09 });
     await screen.tick();
     await screen.answer('getlocationsphonegap', { history: entries(3) });
-    expect(screen.kit.lastMap.options.center).toEqual({ lat: 40, lng: -111 });
+    expect(screen.kit.lastMap.shownCenter).toEqual({ lat: 40, lng: -111 });
     expect(screen.view.queryByRole('button', { name: 'Follow' })).toBeNull();
   });
 
@@ -328,10 +324,10 @@ describe('a rebuild keeps what the user is looking at', () => {
     screen.kit.lastMap.dragTo({ lat: 41, lng: -112 });
     await screen.tick();
     await screen.answerText('getlocationsphonegap', 'busy', 500);
-    expect(screen.kit.lastMap.options.center).toBeUndefined();
+    expect(screen.kit.lastMap.shownCenter).toBeUndefined();
     await screen.tick();
     await screen.answer('getlocationsphonegap', { history: later });
-    expect(screen.kit.lastMap.options.center).toEqual({ lat: 41, lng: -112 });
+    expect(screen.kit.lastMap.shownCenter).toEqual({ lat: 41, lng: -112 });
     expect(screen.view.getByRole('button', { name: 'Follow' })).toBeTruthy();
   });
 });
@@ -674,14 +670,16 @@ describe('offender overlay from the map build', () => {
     expect(map.markers).toHaveLength(2 + offenders.length);
   });
 
-  it('puts a late answer on the map of the build that asked, not on its successor', async () => {
+  it("drops a late answer of an earlier build's query: the newest query's answer decides", async () => {
     const screen = await openMap();
     await screen.answer('getlocationsphonegap', { history: entries(1) });
     await screen.tick();
     await screen.answer('getlocationsphonegap', { history: entries(1) });
+    const names = () => screen.kit.lastMap.markers.map((marker) => marker.options.name.split(',')[0]);
     await screen.answerText('zotOffenders', '<markers><marker name="A" lat="40.1" lng="-111.1"/></markers>');
-    const [asked, shown] = screen.kit.maps;
-    expect([asked?.removed, asked?.markers.length, shown?.markers.length]).toEqual([true, 2, 1]);
+    expect(names()).toEqual(['Pin 1']);
+    await screen.answerText('zotOffenders', '<markers><marker name="B" lat="40.2" lng="-111.2"/></markers>');
+    expect(names()).toEqual(['Pin 1', 'B']);
   });
 
   it('sends no query when the switch is off', async () => {

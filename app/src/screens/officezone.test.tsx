@@ -67,7 +67,7 @@ describe('opening a zone', () => {
     expect(built.accountCalls()).toMatchObject([{ operation: 'getzoneinfo', deviceId: '42', zoneName: 'School' }]);
     expect(built.overlay.shown).toBe(true);
     expect(built.kit.maps).toHaveLength(1);
-    expect(built.kit.lastMap.options).toEqual({
+    expect(built.kit.lastMap.view).toEqual({
       center: { lat: 40.7608, lng: -111.891 },
       zoom: 14,
       mapType: 'roadmap',
@@ -81,7 +81,7 @@ describe('opening a zone', () => {
     expect(built.accountCalls()).toMatchObject([{ operation: 'getzoneinfo', zoneName: '' }]);
     expect(built.sent[0]?.url).toMatch(/\/zone\/$/);
     // Nothing stored: a map without a centre and no circle.
-    expect(built.kit.lastMap.options).toEqual({ zoom: 14, mapType: 'roadmap' });
+    expect(built.kit.lastMap.view).toEqual({ zoom: 14, mapType: 'roadmap' });
     expect(built.kit.lastMap.circles).toEqual([]);
   });
 
@@ -100,7 +100,7 @@ describe('opening a zone', () => {
     expect(radiusChoice().value).toBe('500');
     const map = built.kit.lastMap;
     expect(built.kit.maps.filter((each) => !each.removed)).toEqual([map]);
-    expect(map.options).toEqual({ center: { lat: 40.7335, lng: -111.891 }, zoom: 14, mapType: 'roadmap' });
+    expect(map.view).toEqual({ center: { lat: 40.7335, lng: -111.891 }, zoom: 14, mapType: 'roadmap' });
     expect(map.circles).toEqual([
       {
         center: { lat: 40.7335, lng: -111.891 },
@@ -154,22 +154,23 @@ describe('opening a zone', () => {
   ])('moves the map off the zone opened before for %s', async (_name, zoneRadius, radius, stored, circles) => {
     const built = await openAnswered({ radius: zoneRadius }, radius);
     expect(built.store.getText('zoneRadius')).toBe(stored);
-    expect(built.kit.lastMap.options.center).toEqual({ lat: 40.7335, lng: -111.891 });
+    expect(built.kit.lastMap.view.center).toEqual({ lat: 40.7335, lng: -111.891 });
     expect(built.kit.lastMap.circles.map((circle) => circle.radius)).toEqual(circles);
     if (stored) expect(radiusChoice().value).toBe(stored);
   });
 });
 
 describe('changing the radius', () => {
-  it('stores the key and redraws a fresh map at zoom 14 without any request', async () => {
+  it('stores the key and shows the zone anew at zoom 14 on the same map, without any request', async () => {
     const built = await openAnswered();
     const before = built.kit.lastMap;
     before.zoomTo(9);
+    before.dragTo({ lat: 41, lng: -112 });
     fireEvent.change(radiusChoice(), { target: { value: '1000' } });
     await settle();
     expect(built.store.getText('zoneRadius')).toBe('1000');
-    expect(before.removed).toBe(true);
-    expect(built.kit.lastMap.options.zoom).toBe(14);
+    expect(built.kit.maps).toEqual([before]);
+    expect(built.kit.lastMap.view).toEqual({ center: { lat: 40.7335, lng: -111.891 }, zoom: 14, mapType: 'roadmap' });
     expect(built.kit.lastMap.circles.map((circle) => circle.radius)).toEqual([1000]);
     expect(built.accountCalls().map((call) => call.operation)).toEqual(['getzoneinfo']);
   });
@@ -379,7 +380,7 @@ describe('through the navigator', () => {
     expect(app.service.callsOf('getzoneinfo').map((call) => call.zoneName)).toEqual(['School', 'Campus']);
     await waitFor(() => expect(radiusChoice().value).toBe('1000'));
     expect(nameField().value).toBe('Campus');
-    expect(kit.lastMap.options.center).toEqual({ lat: 40.75, lng: -111.9 });
+    expect(kit.lastMap.view.center).toEqual({ lat: 40.75, lng: -111.9 });
     expect(kit.lastMap.circles.map((circle) => circle.radius)).toEqual([1000]);
     expect(kit.maps.filter((map) => !map.removed)).toEqual([kit.lastMap]);
   });
@@ -393,7 +394,7 @@ describe('through the navigator', () => {
     loaded(kit);
     await waitFor(() => expect(kit.maps.length).toBeGreaterThan(0));
     await flush();
-    expect(kit.lastMap.options.center).toEqual({ lat: 40.7335, lng: -111.891 });
+    expect(kit.lastMap.view.center).toEqual({ lat: 40.7335, lng: -111.891 });
     expect(kit.lastMap.circles.map((circle) => circle.radius)).toEqual([500]);
     expect(app.phone.alerts).toEqual([]);
   });

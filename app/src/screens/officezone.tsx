@@ -9,7 +9,7 @@ import type { ScreenProps } from '../frame/context';
 import { FrameHeader } from '../frame/FrameHeader';
 import { FRAME } from '../frame/screens';
 import { useStartActions } from '../frame/useStartActions';
-import type { KitMap, MapKit } from '../platform/mapkit';
+import type { KitMap, MapCircle, MapKit } from '../platform/mapkit';
 import { webRequest } from '../service/webRequest';
 import './officezone.css';
 import { type RadiusOption, radiusChoiceFor } from './radiusOptions';
@@ -40,9 +40,10 @@ export default function Officezone(ctx: ScreenProps) {
   const mapArea = useRef<HTMLDivElement>(null);
   const menuButton = useRef<HTMLButtonElement>(null);
   const nameField = useRef<HTMLInputElement>(null);
-  const built = useRef<{ kit: Promise<MapKit>; map: KitMap | undefined }>({
+  const built = useRef<{ kit: Promise<MapKit>; map: KitMap | undefined; circle: MapCircle | undefined }>({
     kit: new Promise(() => {}),
     map: undefined,
+    circle: undefined,
   });
   const [panelOpen, setPanelOpen] = useState(false);
   const [name, setName] = useState('');
@@ -59,15 +60,19 @@ export default function Officezone(ctx: ScreenProps) {
     const lng = numberOf(store.getText('selectedZoneLongi'), Number);
     const radius = numberOf(store.getText('zoneRadius'), Number.parseFloat);
     const center: LatLng | undefined = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
-    // A new map each time, so any panning or zooming of the user is undone.
-    built.current.map?.remove();
-    const map = kit.createMap(
-      scope,
-      area,
-      center ? { center, zoom: ZONE_ZOOM, mapType: 'roadmap' } : { zoom: ZONE_ZOOM, mapType: 'roadmap' },
-    );
-    built.current.map = map;
-    if (center && radius !== undefined && radius > 0) map.addCircle({ center, radius, ...ZONE_CIRCLE_STYLE });
+    // One map for the screen; each drawing shows the zone anew, undoing any panning or zooming.
+    built.current.map ??= kit.createMap(scope, area, { zoom: ZONE_ZOOM, mapType: 'roadmap' });
+    const map = built.current.map;
+    built.current.circle?.remove();
+    built.current.circle = undefined;
+    if (!center) {
+      map.hideContent();
+      return;
+    }
+    map.setCenter(center, ZONE_ZOOM);
+    if (radius !== undefined && radius > 0) {
+      built.current.circle = map.addCircle({ center, radius, ...ZONE_CIRCLE_STYLE });
+    }
   };
 
   /** Draws the zone from what the store holds when the map kit is there. */

@@ -15,19 +15,32 @@ import type {
   MapOptions,
   MapOwner,
   MapType,
+  MarkerGroup,
   MarkerOptions,
 } from '../mapkit';
 
 export class FakeMarker implements MapMarker {
   private readonly handlers: (() => void)[] = [];
+  /** Times the marker was updated in place. */
+  updates = 0;
 
   constructor(
     readonly map: FakeMap,
-    readonly options: MarkerOptions,
+    public options: MarkerOptions,
   ) {}
 
   onClick(handler: () => void): void {
     this.handlers.push(handler);
+  }
+
+  update(options: MarkerOptions): void {
+    this.options = options;
+    this.updates += 1;
+  }
+
+  remove(): void {
+    const index = this.map.markers.indexOf(this);
+    if (index >= 0) this.map.markers.splice(index, 1);
   }
 
   click(): void {
@@ -66,6 +79,13 @@ export class FakePopup implements InfoPopup {
   }
 
   close(): void {
+    const wasOpen = this.shown !== undefined;
+    this.quiet();
+    if (wasOpen) for (const handler of this.closed) handler();
+  }
+
+  /** Taken off with its map: no close is told. */
+  quiet(): void {
     this.openAt = undefined;
     this.shown?.remove();
     this.shown = undefined;
@@ -82,7 +102,6 @@ export class FakePopup implements InfoPopup {
   /** The user closes the pop-up. */
   userCloses(): void {
     this.close();
-    for (const handler of this.closed) handler();
   }
 
   /** The pop-up's text as a reader sees it: "label value" per line. */
@@ -92,6 +111,7 @@ export class FakePopup implements InfoPopup {
 }
 
 export class FakeMap implements KitMap {
+  /** The markers shown now. */
   readonly markers: FakeMarker[] = [];
   readonly popups: FakePopup[] = [];
   readonly circles: CircleOptions[] = [];
@@ -100,6 +120,8 @@ export class FakeMap implements KitMap {
   zoom: number;
   mapType: MapType;
   center: LatLng | undefined;
+  /** Whether map content is shown: from the first centre on, until it is hidden. */
+  contentShown: boolean;
   private readonly userMove: (() => void)[] = [];
   private readonly typeChange: ((type: MapType) => void)[] = [];
   readonly remove: () => void;
@@ -112,10 +134,11 @@ export class FakeMap implements KitMap {
     this.zoom = options.zoom;
     this.mapType = options.mapType;
     this.center = options.center;
+    this.contentShown = options.center !== undefined;
     this.remove = owner.own(() => {
       this.removed = true;
       // Removing a map takes its open pop-ups off without a close by the user.
-      for (const popup of this.popups) popup.close();
+      for (const popup of this.popups) popup.quiet();
     });
   }
 
@@ -131,8 +154,25 @@ export class FakeMap implements KitMap {
     return this.center;
   }
 
-  setCenter(center: LatLng): void {
+  setCenter(center: LatLng, zoom?: number): void {
     this.center = center;
+    if (zoom !== undefined) this.zoom = zoom;
+    this.contentShown = true;
+  }
+
+  hideContent(): void {
+    this.contentShown = false;
+  }
+
+  /** What the user sees now, in the shape of the options: no centre while the content is hidden. */
+  get view(): MapOptions {
+    const center = this.shownCenter;
+    return center ? { center, zoom: this.zoom, mapType: this.mapType } : { zoom: this.zoom, mapType: this.mapType };
+  }
+
+  /** The centre shown to the user: none while the content is hidden. */
+  get shownCenter(): LatLng | undefined {
+    return this.contentShown ? this.center : undefined;
   }
 
   /** The user drags the map to `center` (or pans it there by the arrow keys). */
@@ -155,6 +195,21 @@ export class FakeMap implements KitMap {
     return marker;
   }
 
+  addGroup(): MarkerGroup {
+    const group = new Set<FakeMarker>();
+    return {
+      addMarker: (options) => {
+        const marker = this.addMarker(options) as FakeMarker;
+        group.add(marker);
+        return marker;
+      },
+      clear: () => {
+        for (const marker of group) marker.remove();
+        group.clear();
+      },
+    };
+  }
+
   createInfoPopup(maxWidth: number): InfoPopup {
     const popup = new FakePopup(maxWidth, this.element);
     this.popups.push(popup);
@@ -163,7 +218,14 @@ export class FakeMap implements KitMap {
 
   addCircle(options: CircleOptions): MapCircle {
     this.circles.push(options);
-    return { setCenter() {}, setRadius() {}, remove() {} };
+    return {
+      setCenter() {},
+      setRadius() {},
+      remove: () => {
+        const index = this.circles.indexOf(options);
+        if (index >= 0) this.circles.splice(index, 1);
+      },
+    };
   }
 
   drawRoute(result: DirectionsResult): void {
