@@ -2,8 +2,8 @@
 // the chosen key only when it differs from the device's current one.
 
 import { useState } from 'preact/hooks';
-import type { ReportOption } from '../../../protocol';
-import { field } from '../core/client';
+import { ApplySettingsSchema, type ReportOption } from '../../../protocol';
+import { isAnswer } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
 import { webRequest } from '../service/webRequest';
@@ -32,10 +32,12 @@ export default function Interval(ctx: ScreenProps) {
   const setIntervalSettingsOnServer = () => {
     const key = store.getText('report_option_selectedForServer');
     if (key === undefined || key === store.getText('report_option_selected')) return;
-    webRequest(ctx).ApplySettings(
-      key,
+    webRequest(ctx).ask(
+      'ApplySettings',
+      { key },
+      ApplySettingsSchema,
       unlessUnsent(phone, async (outcome) => {
-        if (isApplied(field(outcome, 'status'))) await phone.alert(SETTING_SAVED);
+        if (isAnswer(outcome) && isApplied(outcome.status)) await phone.alert(SETTING_SAVED);
         if (scope.alive) nav.go('more');
       }),
     );
