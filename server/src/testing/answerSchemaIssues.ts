@@ -1,0 +1,13 @@
+// Holds the service's answers to the schemas the app parses them with.
+
+import { safeParse } from 'valibot';
+import { ANSWER_SCHEMAS, type OperationName } from '../../../protocol';
+
+/** Where an answer departs from its operation's schema, as "path: message"; empty when the app takes it. */
+export function schemaIssues(operation: OperationName, answer: unknown): string[] {
+  const parsed = safeParse(ANSWER_SCHEMAS[operation], answer);
+  if (parsed.success) return [];
+  return parsed.issues.map(
+    (issue) => `${(issue.path ?? []).map((step) => String(step.key)).join('.')}: ${issue.message}`,
+  );
+}
