@@ -1,6 +1,5 @@
 // The wire format of the account service, shared by the app and the reference service.
 export * from './address';
-export * from './answerSchemas';
 export * from './answers';
 export * from './contentOrigins';
 export * from './emailAddress';

@@ -1,7 +1,8 @@
 // The account's devices: fetched once after login, stored, and one of them selected. Every screen
 // with the common frame fills its device selector from the stored list when it opens.
 
-import { type DeviceGroup, type DeviceRecord, isHardwareDevice, NewGetAllDevicesSchema } from '../../../protocol';
+import { type DeviceGroup, type DeviceRecord, isHardwareDevice } from '../../../protocol';
+import { NewGetAllDevicesSchema } from '../../../protocol/answerSchemas/signIn';
 import { fieldText, isAnswer } from '../core/client';
 import type { Store } from '../core/store';
 import { type RequestContext, webRequest } from '../service/webRequest';

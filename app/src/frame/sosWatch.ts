@@ -5,7 +5,9 @@
 // Its requests live in a scope of their own that lives from the first screen after the login to
 // the next return to the login, so no screen's departure cuts them short.
 
-import { AcknowledgeSosSchema, GetOpenSosSchema, type OpenSosRecord, type ParsedAnswer } from '../../../protocol';
+import type { OpenSosRecord } from '../../../protocol';
+import type { ParsedAnswer } from '../../../protocol/answerSchemas';
+import { AcknowledgeSosSchema, GetOpenSosSchema } from '../../../protocol/answerSchemas/sos';
 import type { AppConfig } from '../config';
 import type { ServiceClient } from '../core/client';
 import { fieldText, isAnswer, isRefusal, type Outcome } from '../core/client';

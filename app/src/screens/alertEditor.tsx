@@ -4,7 +4,8 @@
 
 import type { ComponentChildren } from 'preact';
 import { useId, useRef, useState } from 'preact/hooks';
-import { type AlertKind, getnotificationmethodsSchema, type NotificationChoice } from '../../../protocol';
+import type { AlertKind, NotificationChoice } from '../../../protocol';
+import { getnotificationmethodsSchema } from '../../../protocol/answerSchemas/alertSettings';
 import type { Completion } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { type StartAction, useStartActions } from '../frame/useStartActions';

@@ -1,6 +1,7 @@
 import { type GenericSchema, type InferOutput, safeParse } from 'valibot';
 import { describe, expect, it } from 'vitest';
-import { GetUsersphonegapSchema, getnotificationmethodsSchema, notificationString } from '../../../protocol';
+import { notificationString } from '../../../protocol';
+import { GetUsersphonegapSchema, getnotificationmethodsSchema } from '../../../protocol/answerSchemas/alertSettings';
 import type { Outcome } from '../core/client';
 import {
   chosenIndex,

@@ -8,9 +8,9 @@ import {
   NOTIFICATION_METHODS,
   type NotificationChoice,
   type NotificationMethod,
-  type ParsedAnswer,
   settingPathText,
 } from '../../../protocol';
+import type { ParsedAnswer } from '../../../protocol/answerSchemas';
 import { isAnswer, type Outcome, shownText } from '../core/client';
 
 export interface ChoiceOption {

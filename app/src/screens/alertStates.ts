@@ -1,6 +1,7 @@
 // The alert kinds as the Alerts screen shows them: which choice each row has, read from `getsettings`.
 
-import { ALERT_KINDS, type AlertKind, type ParsedAnswer } from '../../../protocol';
+import { ALERT_KINDS, type AlertKind } from '../../../protocol';
+import type { ParsedAnswer } from '../../../protocol/answerSchemas';
 import { isAnswer, type Outcome } from '../core/client';
 import type { ScreenName } from '../frame/screens';
 

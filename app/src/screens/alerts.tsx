@@ -2,7 +2,8 @@
 // each kind's editor.
 
 import { useRef, useState } from 'preact/hooks';
-import { type AlertKind, getsettingsSchema, settingPathText } from '../../../protocol';
+import { type AlertKind, settingPathText } from '../../../protocol';
+import { getsettingsSchema } from '../../../protocol/answerSchemas/alertSettings';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
 import { webRequest } from '../service/webRequest';

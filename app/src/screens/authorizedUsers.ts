@@ -1,7 +1,8 @@
 // The authorized users of the selected device as the circle of trust shows them, and the keys that
 // hand one of them from the list to the editor and on to the removal.
 
-import { type ParsedAnswer, shownPhone } from '../../../protocol';
+import { shownPhone } from '../../../protocol';
+import type { ParsedAnswer } from '../../../protocol/answerSchemas';
 import { isAnswer, type Outcome } from '../core/client';
 import type { Store } from '../core/store';
 import { roleLabel } from './roleTable';

@@ -2,7 +2,7 @@
 // service every time the screen opens. Nothing here changes a user; "Edit" hands one to the editor.
 
 import { useState } from 'preact/hooks';
-import { GetTrackersphonegapSchema } from '../../../protocol';
+import { GetTrackersphonegapSchema } from '../../../protocol/answerSchemas/trust';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
 import { webRequest } from '../service/webRequest';

@@ -2,7 +2,8 @@
 // that "Edit" wrote; the e-mail address names the user and cannot be changed.
 
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { isPhoneNumber, MIN_PHONE_DIGITS, type NumberLike, updatetrackersinfophonegapSchema } from '../../../protocol';
+import { isPhoneNumber, MIN_PHONE_DIGITS, type NumberLike } from '../../../protocol';
+import { updatetrackersinfophonegapSchema } from '../../../protocol/answerSchemas/trust';
 import { isAnswer, isRefusal } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';

@@ -3,7 +3,7 @@
 // never tells whether the address has an account; the dialog stays until its close control.
 
 import { useState } from 'preact/hooks';
-import { ResetPasswordSchema } from '../../../protocol';
+import { ResetPasswordSchema } from '../../../protocol/answerSchemas/signIn';
 import { isFailure } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { Notice } from '../frame/Notice';

@@ -2,7 +2,8 @@
 // the next fifteen loaded when a scroll comes to rest near the end. A row opens the entry pop-up.
 
 import { useCallback, useRef, useState } from 'preact/hooks';
-import { getlocationsphonegapSchema, type LocationRecord } from '../../../protocol';
+import type { LocationRecord } from '../../../protocol';
+import { getlocationsphonegapSchema } from '../../../protocol/answerSchemas/entries';
 import { isAnswer } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';

@@ -3,7 +3,7 @@
 // device list.
 
 import { useState } from 'preact/hooks';
-import { AuthRequestSchema } from '../../../protocol';
+import { AuthRequestSchema } from '../../../protocol/answerSchemas/signIn';
 import { isAnswer, isRefusal } from '../core/client';
 import type { Store } from '../core/store';
 import type { ScreenProps } from '../frame/context';

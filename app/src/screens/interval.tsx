@@ -2,7 +2,8 @@
 // the chosen key only when it differs from the device's current one.
 
 import { useState } from 'preact/hooks';
-import { ApplySettingsSchema, type ReportOption } from '../../../protocol';
+import type { ReportOption } from '../../../protocol';
+import { ApplySettingsSchema } from '../../../protocol/answerSchemas/deviceSettings';
 import { isAnswer } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';

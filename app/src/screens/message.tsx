@@ -3,12 +3,8 @@
 // the list until no further page can follow. A row opens the message in the entry pop-up.
 
 import { useCallback, useRef, useState } from 'preact/hooks';
-import {
-  MESSAGE_PAGE_LENGTH,
-  type MessageRecord,
-  newgetmessagesphonegapSchema,
-  SOS_ALERT_TYPE,
-} from '../../../protocol';
+import { MESSAGE_PAGE_LENGTH, type MessageRecord, SOS_ALERT_TYPE } from '../../../protocol';
+import { newgetmessagesphonegapSchema } from '../../../protocol/answerSchemas/entries';
 import { isAnswer } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';

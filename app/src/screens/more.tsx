@@ -2,7 +2,8 @@
 // message report, the contact dialog and the login screen.
 
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { GetTimezoneOptionsSchema, NewGetReportOptionsSchema, type TimezoneOption } from '../../../protocol';
+import type { TimezoneOption } from '../../../protocol';
+import { GetTimezoneOptionsSchema, NewGetReportOptionsSchema } from '../../../protocol/answerSchemas/deviceSettings';
 import { isAnswer } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';

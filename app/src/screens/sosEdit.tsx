@@ -1,7 +1,7 @@
 // The SOS alert editor: the device's voice user, sent the moment it is picked, and who is told by
 // which method. Opening it marks `InSos`, so that a later phone device sends the app to the Alerts screen.
 
-import { GetUsersphonegapSchema } from '../../../protocol';
+import { GetUsersphonegapSchema } from '../../../protocol/answerSchemas/alertSettings';
 import type { Completion } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { webRequest } from '../service/webRequest';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CALL_PREFIX, NewGetAllDevicesSchema } from '../../../protocol';
+import { CALL_PREFIX } from '../../../protocol';
+import { NewGetAllDevicesSchema } from '../../../protocol/answerSchemas/signIn';
 import { readConfig } from '../config';
 import { BusyOverlay } from '../core/busyOverlay';
 import { ServiceClient } from '../core/client';

@@ -6,7 +6,6 @@
 
 import {
   type AnswerOf,
-  type AnswerSchemaOf,
   authRequestAddress,
   buildAddress,
   type DeviceFrame,
@@ -14,13 +13,13 @@ import {
   type FrameOf,
   OPERATION_TABLE,
   type OperationName,
-  type ParsedAnswer,
   type PathValue,
   type SignedFrame,
   setAlertAddress,
   type ValuesOf,
   type ZoneEdit,
 } from '../../../protocol';
+import type { AnswerSchemaOf, ParsedAnswer } from '../../../protocol/answerSchemas';
 import type { AppConfig } from '../config';
 import type { Completion } from '../core/client';
 import type { Store } from '../core/store';

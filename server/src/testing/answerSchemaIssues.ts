@@ -1,7 +1,8 @@
 // Holds the service's answers to the schemas the app parses them with.
 
 import { safeParse } from 'valibot';
-import { ANSWER_SCHEMAS, type OperationName } from '../../../protocol';
+import type { OperationName } from '../../../protocol';
+import { ANSWER_SCHEMAS } from '../../../protocol/answerSchemas';
 
 /** Where an answer departs from its operation's schema, as "path: message"; empty when the app takes it. */
 export function schemaIssues(operation: OperationName, answer: unknown): string[] {
