@@ -4,6 +4,7 @@
 // segments. Named helpers remain only where the app's arguments differ from the table's fields.
 // Every request is sent through the screen's scope, so a completion never runs after its screen was left.
 
+import type { GenericSchema } from 'valibot';
 import {
   type AnswerOf,
   authRequestAddress,
@@ -71,7 +72,7 @@ export function webRequest({ scope, store, config }: RequestContext) {
       done: Answered<O>,
       showing: Showing = 'overlay',
     ): void {
-      const options = { answer: schema as never };
+      const options = { answer: schema as GenericSchema<unknown, ParsedAnswer<O>> };
       if (showing === 'background') scope.getInBackground(addressOf(operation, values), done, options);
       else scope.getHit(addressOf(operation, values), done, options);
     },
@@ -86,7 +87,7 @@ export function webRequest({ scope, store, config }: RequestContext) {
       done: Answered<'AuthRequest'>,
     ): void {
       const request = authRequestAddress({ base: config.accountServiceUrl, ...input });
-      scope.getHitWithoutSpinner(request, done, { answer: schema as never });
+      scope.getHitWithoutSpinner(request, done, { answer: schema });
     },
     SetAlert(settingPath: string, done: Received): void {
       scope.getHit(setAlertAddress(device(), settingPath), done, RECEIPT);
@@ -102,7 +103,7 @@ export function webRequest({ scope, store, config }: RequestContext) {
       done: Answered<'AcknowledgeSos'>,
     ): void {
       const request = buildAddress('AcknowledgeSos', { ...signed(), deviceId }, { sosId });
-      scope.getInBackground(request, done, { answer: schema as never });
+      scope.getInBackground(request, done, { answer: schema });
     },
     // The map and the zone editor still read these answers field by field, unparsed.
     getlocationsphonegap(start: number, limit: number, done: Completion<AnswerOf<'getlocationsphonegap'>>) {
