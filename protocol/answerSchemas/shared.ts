@@ -12,8 +12,8 @@ export const kindState = v.looseObject({ status: stateWord });
 
 export const valueSetting = v.looseObject({ status: stateWord, value: numberLike, units: v.optional(v.string()) });
 
-/** `nextindex` means something only when `next` is 1. */
-export const pageFields = { next: numberLike, nextindex: v.optional(v.number()) };
+/** Without `next` no page follows; `nextindex` means something only when `next` is 1. */
+export const pageFields = { next: v.optional(numberLike), nextindex: v.optional(v.number()) };
 
 export const statusSchema = v.looseObject({ status: v.number() });
 
