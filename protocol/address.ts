@@ -57,10 +57,28 @@ export interface ZoneEdit {
 
 const flag = (on: boolean) => (on ? '1' : '0');
 
+/** Pages of the message list are always 15 long. */
+export const MESSAGE_PAGE_LENGTH = 15;
+
+// The builders whose arguments differ from the table's fields stand alone too, so that the app takes
+// only those it sends through them.
+
+export function authRequestAddress({ platform, deviceToken, ...frame }: AuthRequestInput): string {
+  return buildAddress('AuthRequest', frame, { deviceToken, pushType: platform === 'iOS' ? null : 'gcm' });
+}
+
+/** `settingPath` is the text the screens carry, e.g. "speed/value/55/units/mph"; each part is its own segment. */
+export function setAlertAddress(frame: DeviceFrame, settingPath: string): string {
+  return buildAddress('SetAlert', frame, { settingPath: settingPath.split('/') });
+}
+
+export function editzoneinfoAddress(frame: DeviceFrame, zone: ZoneEdit): string {
+  const { id: zoneId, name, radius } = zone;
+  return buildAddress('editzoneinfo', frame, { zoneId, name, radius, exit: flag(zone.exit), enter: flag(zone.enter) });
+}
+
 export const address = {
-  AuthRequest({ platform, deviceToken, ...frame }: AuthRequestInput): string {
-    return buildAddress('AuthRequest', frame, { deviceToken, pushType: platform === 'iOS' ? null : 'gcm' });
-  },
+  AuthRequest: authRequestAddress,
   ResetPassword(base: string, email: string): string {
     return buildAddress('ResetPassword', { base }, { email });
   },
@@ -70,9 +88,8 @@ export const address = {
   getlocationsphonegap(frame: DeviceFrame, start: number, limit: number): string {
     return buildAddress('getlocationsphonegap', frame, { start, limit });
   },
-  /** Pages of the message list are always 15 long. */
   newgetmessagesphonegap(frame: DeviceFrame, start: number): string {
-    return buildAddress('newgetmessagesphonegap', frame, { start, limit: 15 });
+    return buildAddress('newgetmessagesphonegap', frame, { start, limit: MESSAGE_PAGE_LENGTH });
   },
   PingDevice(frame: DeviceFrame): string {
     return buildAddress('PingDevice', frame, {});
@@ -80,10 +97,7 @@ export const address = {
   getsettings(frame: DeviceFrame): string {
     return buildAddress('getsettings', frame, {});
   },
-  /** `settingPath` is the text the screens carry, e.g. "speed/value/55/units/mph"; each part is its own segment. */
-  SetAlert(frame: DeviceFrame, settingPath: string): string {
-    return buildAddress('SetAlert', frame, { settingPath: settingPath.split('/') });
-  },
+  SetAlert: setAlertAddress,
   getnotificationmethods(frame: DeviceFrame): string {
     return buildAddress('getnotificationmethods', frame, {});
   },
@@ -99,16 +113,7 @@ export const address = {
   getzoneinfo(frame: DeviceFrame, zoneName: PathValue): string {
     return buildAddress('getzoneinfo', frame, { zoneName });
   },
-  editzoneinfo(frame: DeviceFrame, zone: ZoneEdit): string {
-    const { id: zoneId, name, radius } = zone;
-    return buildAddress('editzoneinfo', frame, {
-      zoneId,
-      name,
-      radius,
-      exit: flag(zone.exit),
-      enter: flag(zone.enter),
-    });
-  },
+  editzoneinfo: editzoneinfoAddress,
   GetTrackersphonegap(frame: DeviceFrame): string {
     return buildAddress('GetTrackersphonegap', frame, {});
   },

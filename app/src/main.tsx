@@ -5,12 +5,11 @@ import { type AppConfig, ConfigError, readConfig } from './config';
 import { BusyOverlay } from './core/busyOverlay';
 import { ServiceClient } from './core/client';
 import { openStore } from './core/openStore';
-import { App } from './frame/App';
+import { App, type SosSlot } from './frame/App';
 import { ScreenNavigator } from './frame/navigator';
 import { StartupError } from './frame/StartupError';
 import { type ScreenPage, screenPageFactory } from './frame/screenPage';
 import { screenRegistry } from './frame/screenRegistry';
-import { SosWatch } from './frame/sosWatch';
 import { createPhone } from './platform/createPhone';
 import { loadMapKit } from './platform/loadMapKit';
 import { listenForPush } from './platform/push';
@@ -46,10 +45,14 @@ async function start(root: HTMLElement): Promise<void> {
     }),
     overlay,
   );
-  const sos = new SosWatch({ client, store, phone, config, nav });
-  sos.start();
-  render(<App nav={nav} registry={screenRegistry} overlay={overlay} sos={sos} />, root);
+  const show = (sos?: SosSlot) => render(<App nav={nav} registry={screenRegistry} overlay={overlay} sos={sos} />, root);
+  show();
   nav.go('index');
+  // The SOS watch waits for a sign-in, so it loads beside the login instead of before it.
+  const { SosAlert, SosWatch } = await import('./frame/SosAlert');
+  const watch = new SosWatch({ client, store, phone, config, nav });
+  watch.start();
+  show({ watch, View: SosAlert });
 }
 
 const root = document.getElementById('app');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CALL_PREFIX } from '../../../protocol';
+import { AuthRequestSchema } from '../../../protocol/answerSchemas/signIn';
 import { FakePhone } from '../platform/testing/fakePhone';
 import { BusyOverlay } from './busyOverlay';
 import { field, fieldText, type Outcome, Refusal, ServiceClient, shownText } from './client';
@@ -92,6 +93,34 @@ describe('ServiceClient', () => {
     await settle();
     expect(outcomes).toEqual([expected]);
     expect(overlayChanges).toEqual([true, false]);
+  });
+
+  // The sign-in's schema: a number or its text for the status, an optional text for the refusal.
+  it.each([
+    ['an answer the schema takes', '{"auth_status":"1","extra":true}', { auth_status: '1', extra: true }],
+    ['an answer with an optional field left out', '{"auth_status":0}', { auth_status: 0 }],
+    ['an answer without a field the schema needs', '{"error":"No."}', 'parsererror'],
+    ['an answer with a field of the wrong form', '{"auth_status":1,"error":{"text":"No."}}', 'parsererror'],
+    ['a list where an object is due', '[{"auth_status":1}]', 'parsererror'],
+    ['a bare JSON text', '"1"', 'parsererror'],
+  ])('getHit with a schema completes %s as %j', async (_, body, expected) => {
+    const { client, request } = setUp();
+    const outcomes: unknown[] = [];
+    client.getHit(ADDRESS, (outcome) => outcomes.push(outcome), { answer: AuthRequestSchema });
+    request().reply(200, body);
+    await settle();
+    expect(outcomes).toEqual([expected]);
+  });
+
+  it('getHitWithoutSpinner alerts "parsererror" for an answer its schema does not take', async () => {
+    const { client, phone, request } = setUp();
+    const outcomes: unknown[] = [];
+    client.getHitWithoutSpinner(ADDRESS, (outcome) => outcomes.push(outcome), { answer: AuthRequestSchema });
+    request().reply(200, '{"auth_status":null}');
+    await settle();
+    expect(phone.alerts.map((alert) => alert.message)).toEqual(['parsererror']);
+    await phone.dismissAlert();
+    expect(outcomes).toEqual(['parsererror']);
   });
 
   // A change whose answer nobody reads was received once any success status came.

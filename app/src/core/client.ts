@@ -3,6 +3,7 @@
 // A request ends in exactly one completion, with the parsed answer, a refusal or a failure text;
 // nothing is thrown to the caller. Addresses carry the password, so no address is ever logged or shown.
 
+import { type GenericSchema, safeParse } from 'valibot';
 import { numberText } from '../../../protocol';
 import type { BusyOverlay } from './busyOverlay';
 
@@ -17,8 +18,8 @@ export class Refusal {
   constructor(readonly reason: string) {}
 }
 
-/** What a completion receives: the parsed answer (any field may be missing), a refusal or a failure text. */
-export type Outcome<T> = Partial<T> | Refusal | FailureText;
+/** What a completion receives: the answer as its schema gives it, a refusal or a failure text. */
+export type Outcome<T> = T | Refusal | FailureText;
 
 export type Completion<T> = (outcome: Outcome<T>) => void;
 
@@ -33,7 +34,7 @@ export function isRefusal<T>(outcome: Outcome<T>): outcome is Refusal {
 }
 
 /** An answer of the service: neither a refusal nor a failure text. */
-export function isAnswer<T>(outcome: Outcome<T>): outcome is Partial<T> {
+export function isAnswer<T>(outcome: Outcome<T>): outcome is T {
   return !isFailure(outcome) && !isRefusal(outcome);
 }
 
@@ -43,7 +44,7 @@ export function isAnswer<T>(outcome: Outcome<T>): outcome is Partial<T> {
  */
 export function field<T, K extends keyof T>(outcome: Outcome<T>, key: K): T[K] | undefined {
   if (outcome === null || typeof outcome !== 'object' || isRefusal(outcome)) return undefined;
-  return (outcome as Partial<T>)[key];
+  return (outcome as T)[key];
 }
 
 /** A field of an answer as text: a text as it is, a number by its shortest decimal form, anything else absent. */
@@ -68,8 +69,13 @@ export interface ClientDeps {
  * change touched just before leaving is not lost, but it never completes; the overlay it showed is
  * hidden when it is abandoned.
  */
-export interface RequestOptions {
+export interface RequestOptions<T = unknown> {
   signal?: AbortSignal;
+  /**
+   * The operation's answer schema: an answer it does not take completes as "parsererror", so the
+   * completion sees only answers of the form it reads. Without one the answer is handed on as it came.
+   */
+  answer?: GenericSchema<unknown, T>;
   /**
    * For a change whose answer nobody reads: any answer with a success status tells that the change
    * arrived, so a body that is not JSON completes as an empty answer instead of "parsererror".
@@ -81,7 +87,7 @@ export class ServiceClient {
   constructor(private readonly deps: ClientDeps) {}
 
   /** Shows the busy overlay, sends the request, hides the overlay on either outcome, then completes. */
-  getHit<T>(address: string, completion: Completion<T>, options: RequestOptions = {}): void {
+  getHit<T>(address: string, completion: Completion<T>, options: RequestOptions<T> = {}): void {
     const { signal } = options;
     if (signal?.aborted) return;
     this.deps.overlay.show();
@@ -98,7 +104,7 @@ export class ServiceClient {
   }
 
   /** Leaves the overlay alone; on failure shows the failure text and completes once it is dismissed. */
-  getHitWithoutSpinner<T>(address: string, completion: Completion<T>, options: RequestOptions = {}): void {
+  getHitWithoutSpinner<T>(address: string, completion: Completion<T>, options: RequestOptions<T> = {}): void {
     if (options.signal?.aborted) return;
     void this.send<T>(address, options).then(async (outcome) => {
       if (options.signal?.aborted) return;
@@ -109,14 +115,17 @@ export class ServiceClient {
   }
 
   /** Neither overlay nor alert: for a check the app makes by itself, whose failure the next one retries. */
-  getInBackground<T>(address: string, completion: Completion<T>, options: RequestOptions = {}): void {
+  getInBackground<T>(address: string, completion: Completion<T>, options: RequestOptions<T> = {}): void {
     if (options.signal?.aborted) return;
     void this.send<T>(address, options).then((outcome) => {
       if (!options.signal?.aborted) completion(outcome);
     });
   }
 
-  private async send<T>(address: string, { receiptOnly = false }: RequestOptions): Promise<Outcome<T>> {
+  private async send<T>(
+    address: string,
+    { receiptOnly = false, answer: schema }: RequestOptions<T>,
+  ): Promise<Outcome<T>> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
     try {
@@ -133,10 +142,13 @@ export class ServiceClient {
       try {
         answer = JSON.parse(body);
       } catch {
-        return receiptOnly ? {} : 'parsererror';
+        return receiptOnly ? ({} as T) : 'parsererror';
       }
       // A bare JSON text is an answer that holds no fields, never one of the failure texts.
-      return (typeof answer === 'string' ? {} : answer) as Partial<T>;
+      const received: unknown = typeof answer === 'string' ? {} : answer;
+      if (!schema) return received as T;
+      const parsed = safeParse(schema, received);
+      return parsed.success ? parsed.output : 'parsererror';
     } catch {
       return controller.signal.aborted ? 'timeout' : 'error';
     } finally {

@@ -1,21 +1,28 @@
 // The root view: the current screen, and over it the open dialog, if any.
 
+import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { BusyOverlay } from '../core/busyOverlay';
 import type { ScreenNavigator } from './navigator';
 import { PageView } from './PageView';
-import { SosAlert, useSosWatchState } from './SosAlert';
 import type { ScreenPage } from './screenPage';
 import type { ScreenRegistry } from './screenRegistry';
 import { APP_TITLE, FRAME } from './screens';
-import type { SosWatch } from './sosWatch';
+import type { SosWatch, SosWatchState } from './sosWatch';
+import { useSosWatchState } from './sosWatchState';
+
+/** The SOS watch and the alert it opens, handed in once loaded: the login needs neither. */
+export interface SosSlot {
+  watch: SosWatch;
+  View: ComponentType<{ watch: SosWatch; state: SosWatchState }>;
+}
 
 export interface AppProps {
   nav: ScreenNavigator<ScreenPage>;
   registry: ScreenRegistry;
   overlay: BusyOverlay;
-  /** The SOS alert over every screen; absent where nothing watches for SOS alerts. */
-  sos?: SosWatch;
+  /** The SOS alert over every screen; absent where nothing watches for SOS alerts (yet). */
+  sos?: SosSlot | undefined;
 }
 
 export function App({ nav, registry, overlay, sos }: AppProps) {
@@ -25,7 +32,7 @@ export function App({ nav, registry, overlay, sos }: AppProps) {
     return nav.subscribe(setState);
   }, [nav]);
   const { screen, dialog } = state;
-  const sosState = useSosWatchState(sos);
+  const sosState = useSosWatchState(sos?.watch);
   useEffect(() => {
     document.title = (screen && FRAME[screen.name].pageTitle) || APP_TITLE;
   }, [screen]);
@@ -47,7 +54,7 @@ export function App({ nav, registry, overlay, sos }: AppProps) {
           <PageView key={dialog.key} page={dialog} nav={nav} registry={registry} overlay={overlay} hidden={false} />
         )}
       </div>
-      {sos && <SosAlert watch={sos} state={sosState} />}
+      {sos && <sos.View watch={sos.watch} state={sosState} />}
     </div>
   );
 }

@@ -2,20 +2,12 @@
 // now, "Show on map" and "I'm on it". Announced as an alert dialog; it takes the focus, Escape
 // closes it (which is not acknowledging) and the focus goes back to where it was.
 
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import type { SosWatch, SosWatchState } from './sosWatch';
 import { useDismissable } from './useDismissable';
 import './sosAlert.css';
 
-export function useSosWatchState(watch: SosWatch | undefined): SosWatchState {
-  const [state, setState] = useState<SosWatchState>(() => watch?.state ?? { shown: undefined });
-  useEffect(() => {
-    if (!watch) return;
-    setState(watch.state);
-    return watch.subscribe(setState);
-  }, [watch]);
-  return state;
-}
+export { SosWatch } from './sosWatch';
 
 /** Tab and Shift+Tab go round the alert's buttons: nothing beneath it takes the focus. */
 function keepFocusInside(event: KeyboardEvent): void {

@@ -2,7 +2,8 @@
 // with the common frame fills its device selector from the stored list when it opens.
 
 import { type DeviceGroup, type DeviceRecord, isHardwareDevice } from '../../../protocol';
-import { field, fieldText } from '../core/client';
+import { NewGetAllDevicesSchema } from '../../../protocol/answerSchemas/signIn';
+import { fieldText, isAnswer } from '../core/client';
 import type { Store } from '../core/store';
 import { type RequestContext, webRequest } from '../service/webRequest';
 import type { Navigator } from './context';
@@ -26,11 +27,6 @@ function isRecord(value: unknown): value is DeviceRecord {
   return typeof value === 'object' && value !== null;
 }
 
-function recordsOf(group: DeviceGroup | undefined): DeviceRecord[] {
-  const list: unknown = group?.account_devices;
-  return Array.isArray(list) ? list.filter(isRecord) : [];
-}
-
 function storedDevices(store: Store): DeviceRecord[] {
   const list: unknown = store.getJSON('deviceArray');
   return Array.isArray(list) ? list.filter(isRecord) : [];
@@ -45,10 +41,10 @@ export interface DeviceListContext extends RequestContext {
 /** After a successful login: fetch the devices, select the last of the first group, open the map. */
 export function getAllDevices(context: DeviceListContext): void {
   const { store } = context;
-  webRequest(context).NewGetAllDevices((outcome) => {
-    const groups: unknown = field(outcome, 'devices');
-    if (!Array.isArray(groups) || groups.length === 0) return;
-    const first = recordsOf(groups[0]);
+  webRequest(context).ask('NewGetAllDevices', {}, NewGetAllDevicesSchema, (outcome) => {
+    if (!isAnswer(outcome)) return;
+    const groups = outcome.devices;
+    const first = groups[0]?.account_devices ?? [];
     const selected = first.at(-1);
     if (!selected) return;
     storeSelection(store, selected);
@@ -63,7 +59,10 @@ export function getAllDevices(context: DeviceListContext): void {
 
 /** Joins the records of all groups, group after group, stores them and opens the map. */
 export function saveDevices(store: Store, nav: Navigator, groups: readonly DeviceGroup[]): void {
-  store.setJSON('deviceArray', groups.flatMap(recordsOf));
+  store.setJSON(
+    'deviceArray',
+    groups.flatMap((group) => group.account_devices),
+  );
   nav.go('map');
 }
 

@@ -26,19 +26,27 @@ export class ScreenScope {
     return this.controller.signal;
   }
 
-  getHit<T>(address: string, completion: Completion<T>, options: Omit<RequestOptions, 'signal'> = {}): void {
+  getHit<T>(address: string, completion: Completion<T>, options: Omit<RequestOptions<T>, 'signal'> = {}): void {
     if (!this.alive) return;
     this.client.getHit(address, completion, { ...options, signal: this.controller.signal });
   }
 
-  getHitWithoutSpinner<T>(address: string, completion: Completion<T>): void {
+  getHitWithoutSpinner<T>(
+    address: string,
+    completion: Completion<T>,
+    options: Omit<RequestOptions<T>, 'signal'> = {},
+  ): void {
     if (!this.alive) return;
-    this.client.getHitWithoutSpinner(address, completion, { signal: this.controller.signal });
+    this.client.getHitWithoutSpinner(address, completion, { ...options, signal: this.controller.signal });
   }
 
-  getInBackground<T>(address: string, completion: Completion<T>): void {
+  getInBackground<T>(
+    address: string,
+    completion: Completion<T>,
+    options: Omit<RequestOptions<T>, 'signal'> = {},
+  ): void {
     if (!this.alive) return;
-    this.client.getInBackground(address, completion, { signal: this.controller.signal });
+    this.client.getInBackground(address, completion, { ...options, signal: this.controller.signal });
   }
 
   /** Runs `tick` every `ms` milliseconds until the screen is left or the returned function is called. */

@@ -6,9 +6,11 @@
 // the next return to the login, so no screen's departure cuts them short.
 
 import type { OpenSosRecord } from '../../../protocol';
+import type { ParsedAnswer } from '../../../protocol/answerSchemas';
+import { AcknowledgeSosSchema, GetOpenSosSchema } from '../../../protocol/answerSchemas/sos';
 import type { AppConfig } from '../config';
 import type { ServiceClient } from '../core/client';
-import { field, fieldText, isAnswer, isRefusal, type Outcome } from '../core/client';
+import { fieldText, isAnswer, isRefusal, type Outcome } from '../core/client';
 import type { Dispose } from '../core/dispose';
 import type { Store } from '../core/store';
 import type { Phone } from '../platform/phone';
@@ -54,12 +56,6 @@ export interface SosWatchDeps {
 
 const signedIn = (state: NavigationState<Page>): boolean => state.screen !== undefined && state.screen.name !== 'index';
 
-function isRecord(value: unknown): value is OpenSosRecord {
-  if (typeof value !== 'object' || value === null) return false;
-  const record = value as Partial<OpenSosRecord>;
-  return typeof record.sos_id === 'number' && fieldText(record.device_id) !== undefined;
-}
-
 export class SosWatch {
   private current: SosWatchState = { shown: undefined };
   private readonly listeners = new Set<(state: SosWatchState) => void>();
@@ -104,7 +100,7 @@ export class SosWatch {
   check(): void {
     const session = this.session;
     if (!session) return;
-    this.requests(session).GetOpenSos((outcome) => this.answered(outcome));
+    this.requests(session).ask('GetOpenSos', {}, GetOpenSosSchema, (outcome) => this.answered(outcome), 'background');
   }
 
   /** "I'm on it": tells the service that this user takes care of the SOS shown. */
@@ -114,11 +110,12 @@ export class SosWatch {
     if (!shown || !session || shown.sending || shown.record.acknowledged) return;
     const { record } = shown;
     this.show({ ...shown, sending: true, problem: undefined });
-    this.requests(session).AcknowledgeSos(fieldText(record.device_id) ?? '', record.sos_id, (outcome) => {
+    const deviceId = fieldText(record.device_id) ?? '';
+    this.requests(session).AcknowledgeSos(deviceId, record.sos_id, AcknowledgeSosSchema, (outcome) => {
       const now = this.current.shown;
       if (now?.record.sos_id !== record.sos_id) return;
-      const acknowledged = field(outcome, 'acknowledged');
-      if (typeof acknowledged === 'string' && acknowledged !== '') {
+      const acknowledged = isAnswer(outcome) ? outcome.acknowledged : '';
+      if (acknowledged !== '') {
         this.show({ record: { ...now.record, acknowledged }, sending: false, problem: undefined });
         return;
       }
@@ -165,12 +162,10 @@ export class SosWatch {
     if (this.current.shown) this.show(undefined);
   }
 
-  private answered(outcome: Outcome<{ alerts: OpenSosRecord[] }>): void {
+  private answered(outcome: Outcome<ParsedAnswer<'GetOpenSos'>>): void {
     // A failed or refused check changes nothing: the next one comes in 15 seconds.
     if (!isAnswer(outcome)) return;
-    const listed = field(outcome, 'alerts');
-    if (!Array.isArray(listed)) return;
-    const alerts = listed.filter(isRecord);
+    const alerts = outcome.alerts;
     const shown = this.current.shown;
     if (shown) {
       const fresh = alerts.find((record) => record.sos_id === shown.record.sos_id);

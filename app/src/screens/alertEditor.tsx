@@ -5,7 +5,8 @@
 import type { ComponentChildren } from 'preact';
 import { useId, useRef, useState } from 'preact/hooks';
 import type { AlertKind, NotificationChoice } from '../../../protocol';
-import type { Completion, Outcome } from '../core/client';
+import { getnotificationmethodsSchema } from '../../../protocol/answerSchemas/alertSettings';
+import type { Completion } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { type StartAction, useStartActions } from '../frame/useStartActions';
 import { webRequest } from '../service/webRequest';
@@ -45,7 +46,7 @@ export function AlertEditor(props: AlertEditorProps) {
   const [saveShown, setSaveShown] = useState(false);
 
   const getnotificationmethods = () =>
-    requests.getnotificationmethods((outcome: Outcome<unknown>) => {
+    requests.ask('getnotificationmethods', {}, getnotificationmethodsSchema, (outcome) => {
       const answer = readEditorAnswer(outcome, kind, props.needsZones === true);
       if (props.onAnswer?.(answer) === false || !answer) return;
       store.setJSON(
@@ -60,9 +61,9 @@ export function AlertEditor(props: AlertEditorProps) {
 
   const setTrackerNotificationmethod = (choices: NotificationChoice[]) =>
     // Without an answer nothing changed on the service: the editor stays with its ticks.
-    requests.setnotificationmethod(
-      choices,
-      kind,
+    requests.tell(
+      'setnotificationmethod',
+      { notification: choices, alertType: kind },
       unlessUnsent(phone, () => nav.go('alerts')),
     );
 

@@ -1,5 +1,8 @@
+import { type GenericSchema, type InferOutput, safeParse } from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { notificationString } from '../../../protocol';
+import { GetUsersphonegapSchema, getnotificationmethodsSchema } from '../../../protocol/answerSchemas/alertSettings';
+import type { Outcome } from '../core/client';
 import {
   chosenIndex,
   currentSpeedChoice,
@@ -18,9 +21,18 @@ const settings = {
 };
 const answerWith = (user_notifications: unknown[]) => ({ settings, user_notifications });
 
+/** An answer as the client hands it on: parsed by the operation's schema, or "parsererror". */
+function received<S extends GenericSchema>(schema: S, answer: unknown): Outcome<InferOutput<S>> {
+  if (answer === 'timeout') return answer;
+  const parsed = safeParse(schema, answer);
+  return parsed.success ? parsed.output : 'parsererror';
+}
+const methods = (answer: unknown) => received(getnotificationmethodsSchema, answer);
+const voiceUsers = (answer: unknown) => received(GetUsersphonegapSchema, answer);
+
 /** The string "Save" would send for a kind when no tick was changed. */
 const savedString = (users: unknown[], kind: 'speed' | 'sos' | 'zone' = 'speed') => {
-  const read = readEditorAnswer(answerWith(users), kind, false);
+  const read = readEditorAnswer(methods(answerWith(users)), kind, false);
   if (!read) throw new Error('the answer was not read');
   return notificationString(
     notificationChoices(
@@ -50,7 +62,7 @@ describe('the speed limit options', () => {
     // The unit is carried into the current choice as answered, so an unknown unit matches nothing.
     [55, 'knots', 0],
   ])('with the current limit %j %s shows option %i chosen', (value, units, index) => {
-    const read = readEditorAnswer({ settings: { ...settings, speed: { value, units } } }, 'speed', false);
+    const read = readEditorAnswer(methods({ settings: { ...settings, speed: { value, units } } }), 'speed', false);
     if (!read) throw new Error('the answer was not read');
     expect(chosenIndex(speedOptions(units), currentSpeedChoice(read))).toBe(index);
   });
@@ -115,7 +127,7 @@ describe('the recipients of an answer and the notification string', () => {
     ['users with no method list at all', [{ email: 'a@x.com', notifications: {} }, { email: 'b@x.com' }], false],
     ['no users', [], false],
   ])('shows "Save" for %s: %s', (_, users, shown) => {
-    expect(readEditorAnswer(answerWith(users), 'speed', false)?.saveShown).toBe(shown);
+    expect(readEditorAnswer(methods(answerWith(users)), 'speed', false)?.saveShown).toBe(shown);
   });
 
   it('counts a box for its own address only, compared whole', () => {
@@ -138,12 +150,12 @@ describe('the recipients of an answer and the notification string', () => {
     ['no zone list, on the zone editor', { settings: { ...settings, zone: { status: 'enabled' } } }, true],
     ['no zone object, on the zone editor', { settings: { ...settings, zone: undefined } }, true],
   ])('reads nothing from %s', (_, outcome, needsZones) => {
-    expect(readEditorAnswer(outcome, 'zone', needsZones)).toBeUndefined();
+    expect(readEditorAnswer(methods(outcome), 'zone', needsZones)).toBeUndefined();
   });
 
   it('keeps the zone list as answered, unnamed zones marked', () => {
     const zones = [{ name: 'Home' }, {}, { name: '' }, { name: 'School' }];
-    expect(readEditorAnswer({ settings: { ...settings, zone: { zones } } }, 'zone', true)?.zones).toEqual([
+    expect(readEditorAnswer(methods({ settings: { ...settings, zone: { zones } } }), 'zone', true)?.zones).toEqual([
       'Home',
       undefined,
       undefined,
@@ -163,7 +175,7 @@ describe('the voice user choice', () => {
     ['the last of two marked', [user('Ann', 'Current voice user'), user('Bo', 'Current voice user')], 1],
     ['none marked', [user('Ann'), user('Bo', 'current voice user'), user('Cy', 'Current voice user ')], undefined],
   ])('with %s chooses %s', (_, users, chosen) => {
-    const read = readVoiceUsers({ users });
+    const read = readVoiceUsers(voiceUsers({ users }));
     expect(read.chosen).toBe(chosen);
     expect(read.options.map((option) => [option.label, option.value])).toEqual(
       users.map((entry) => [entry.first_name, entry.email]),
@@ -171,6 +183,6 @@ describe('the voice user choice', () => {
   });
 
   it.each([['timeout'], [{}], [{ users: 'none' }]])('offers nothing for %j', (outcome) => {
-    expect(readVoiceUsers(outcome)).toEqual({ options: [], chosen: undefined });
+    expect(readVoiceUsers(voiceUsers(outcome))).toEqual({ options: [], chosen: undefined });
   });
 });

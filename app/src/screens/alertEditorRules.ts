@@ -10,6 +10,7 @@ import {
   type NotificationMethod,
   settingPathText,
 } from '../../../protocol';
+import type { ParsedAnswer } from '../../../protocol/answerSchemas';
 import { isAnswer, type Outcome, shownText } from '../core/client';
 
 export interface ChoiceOption {
@@ -65,35 +66,29 @@ export interface EditorAnswer {
   saveShown: boolean;
 }
 
-const objectOf = (value: unknown): Record<string, unknown> | undefined =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-
 /**
  * Whether a method list holds the alert kind as a whole word. The service may send the list as a
  * JSON list or as one text joined by ","; a word that only contains the kind does not count.
  */
-export function checkAlertInArray(list: unknown, kind: AlertKind): boolean {
-  if (Array.isArray(list)) return list.includes(kind);
-  if (typeof list === 'string') return list.split(',').includes(kind);
-  return false;
+export function checkAlertInArray(list: MethodList, kind: AlertKind): boolean {
+  if (list === undefined || list === null) return false;
+  return (typeof list === 'string' ? list.split(',') : list).includes(kind);
 }
 
-const isPresent = (list: unknown) => list !== undefined && list !== null;
+type MethodsAnswer = ParsedAnswer<'getnotificationmethods'>;
+type MethodList = NonNullable<NonNullable<MethodsAnswer['user_notifications']>[number]['notifications']>['email'];
 
-function recipientsOf(users: unknown, kind: AlertKind): Recipient[] {
-  if (!Array.isArray(users)) return [];
-  return users.flatMap((entry): Recipient[] => {
-    const user = objectOf(entry);
-    const lists = objectOf(user?.notifications);
-    if (!user || !lists) return [];
+function recipientsOf(users: MethodsAnswer['user_notifications'], kind: AlertKind): Recipient[] {
+  return (users ?? []).flatMap((user): Recipient[] => {
+    const lists = user.notifications;
+    if (!lists) return [];
     return [
       {
-        firstName: shownText(user.first_name),
-        email: shownText(user.email),
-        boxes: NOTIFICATION_METHODS.filter((method) => isPresent(lists[method])).map((method) => ({
-          method,
-          ticked: checkAlertInArray(lists[method], kind),
-        })),
+        firstName: user.first_name ?? '',
+        email: user.email,
+        boxes: NOTIFICATION_METHODS.filter((method) => lists[method] !== undefined && lists[method] !== null).map(
+          (method) => ({ method, ticked: checkAlertInArray(lists[method], kind) }),
+        ),
       },
     ];
   });
@@ -101,31 +96,22 @@ function recipientsOf(users: unknown, kind: AlertKind): Recipient[] {
 
 /**
  * Reads the `getnotificationmethods` answer for an editor of the given kind. Undefined when the
- * request failed or the answer lacks a part every editor needs (the zone editor also its zone list).
+ * request failed or, on the zone editor, the answer has no zone list.
  */
 export function readEditorAnswer(
-  outcome: Outcome<unknown>,
+  outcome: Outcome<MethodsAnswer>,
   kind: AlertKind,
   needsZones: boolean,
 ): EditorAnswer | undefined {
   if (!isAnswer(outcome)) return undefined;
-  const answer = objectOf(outcome);
-  const settings = objectOf(answer?.settings);
-  const speed = objectOf(settings?.speed);
-  const breadcrumb = objectOf(settings?.breadcrumb);
-  const zoneList = objectOf(settings?.zone)?.zones;
-  if (!answer || !speed || !breadcrumb) return undefined;
-  if (needsZones && !Array.isArray(zoneList)) return undefined;
-  const recipients = recipientsOf(answer.user_notifications, kind);
+  const { speed, breadcrumb, zone } = outcome.settings;
+  const zoneList = zone?.zones;
+  if (needsZones && !zoneList) return undefined;
+  const recipients = recipientsOf(outcome.user_notifications, kind);
   return {
-    speed: { value: shownText(speed.value), units: shownText(speed.units) },
+    speed: { value: shownText(speed.value), units: speed.units ?? '' },
     breadcrumbValue: shownText(breadcrumb.value),
-    zones: Array.isArray(zoneList)
-      ? zoneList.map((zone) => {
-          const name = objectOf(zone)?.name;
-          return typeof name === 'string' && name !== '' ? name : undefined;
-        })
-      : [],
+    zones: (zoneList ?? []).map((entry) => (entry.name === '' ? undefined : entry.name)),
     recipients,
     saveShown: recipients.some((recipient) => recipient.boxes.length > 0),
   };
@@ -159,14 +145,12 @@ export interface VoiceUserChoice {
 }
 
 /** Reads the `GetUsersphonegap` answer: one option per user, the last marked one chosen. */
-export function readVoiceUsers(outcome: Outcome<unknown>): VoiceUserChoice {
-  const users = isAnswer(outcome) ? objectOf(outcome)?.users : undefined;
-  if (!Array.isArray(users)) return { options: [], chosen: undefined };
+export function readVoiceUsers(outcome: Outcome<ParsedAnswer<'GetUsersphonegap'>>): VoiceUserChoice {
+  if (!isAnswer(outcome)) return { options: [], chosen: undefined };
   let chosen: number | undefined;
-  const options = users.map((entry, index) => {
-    const user = objectOf(entry);
-    if (user?.voice_user === CURRENT_VOICE_USER) chosen = index;
-    return { label: shownText(user?.first_name), value: shownText(user?.email) };
+  const options = outcome.users.map((user, index) => {
+    if (user.voice_user === CURRENT_VOICE_USER) chosen = index;
+    return { label: user.first_name ?? '', value: user.email };
   });
   return { options, chosen };
 }

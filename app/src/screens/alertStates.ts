@@ -1,7 +1,8 @@
 // The alert kinds as the Alerts screen shows them: which choice each row has, read from `getsettings`.
 
-import { ALERT_KINDS, type AlertKind, type AnswerOf } from '../../../protocol';
-import { field, isAnswer, type Outcome } from '../core/client';
+import { ALERT_KINDS, type AlertKind } from '../../../protocol';
+import type { ParsedAnswer } from '../../../protocol/answerSchemas';
+import { isAnswer, type Outcome } from '../core/client';
 import type { ScreenName } from '../frame/screens';
 
 /** The chosen half of a row's On/Off pair; undefined when neither is chosen. */
@@ -39,13 +40,12 @@ export const NO_CHOICES: RowChoices = {
  * Undefined for a failure text or a refusal, which leave the rows as they are; an answer without one of the five
  * kind objects sets no choice on any row.
  */
-export function choicesOf(outcome: Outcome<AnswerOf<'getsettings'>>): RowChoices | undefined {
-  if (!isAnswer(outcome) || outcome === null || typeof outcome !== 'object') return undefined;
+export function choicesOf(outcome: Outcome<ParsedAnswer<'getsettings'>>): RowChoices | undefined {
+  if (!isAnswer(outcome)) return undefined;
   const choices: RowChoices = { ...NO_CHOICES };
   for (const kind of ALERT_KINDS) {
-    const setting: unknown = field(outcome, kind);
-    if (setting === null || typeof setting !== 'object') return { ...NO_CHOICES };
-    const status: unknown = (setting as { status?: unknown }).status;
+    const status = outcome[kind]?.status;
+    if (!outcome[kind]) return { ...NO_CHOICES };
     choices[kind] = status === 'enabled' ? 'on' : status === 'disabled' ? 'off' : undefined;
   }
   return choices;

@@ -3,6 +3,7 @@
 
 import { useRef, useState } from 'preact/hooks';
 import { type AlertKind, settingPathText } from '../../../protocol';
+import { getsettingsSchema } from '../../../protocol/answerSchemas/alertSettings';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
 import { webRequest } from '../service/webRequest';
@@ -26,7 +27,7 @@ export default function Alerts(ctx: ScreenProps) {
   };
 
   const alertSettingData = () => {
-    requests.getsettings((outcome) => {
+    requests.ask('getsettings', {}, getsettingsSchema, (outcome) => {
       const answered = choicesOf(outcome);
       if (answered) {
         // The answer sets every row, also those the user touched while it was on its way.

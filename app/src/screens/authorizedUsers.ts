@@ -1,8 +1,9 @@
 // The authorized users of the selected device as the circle of trust shows them, and the keys that
 // hand one of them from the list to the editor and on to the removal.
 
-import { type AuthorizedUserRecord, shownPhone } from '../../../protocol';
-import { field, type Outcome, shownText } from '../core/client';
+import { shownPhone } from '../../../protocol';
+import type { ParsedAnswer } from '../../../protocol/answerSchemas';
+import { isAnswer, type Outcome } from '../core/client';
 import type { Store } from '../core/store';
 import { roleLabel } from './roleTable';
 
@@ -15,23 +16,20 @@ export interface ShownUser {
   role: string;
 }
 
-function isRecord(value: unknown): value is Partial<AuthorizedUserRecord> {
-  return typeof value === 'object' && value !== null;
-}
+type TrackersAnswer = ParsedAnswer<'GetTrackersphonegap'>;
 
-function shownUser(record: Partial<AuthorizedUserRecord>): ShownUser {
+function shownUser(record: TrackersAnswer['trackers'][number]): ShownUser {
   return {
-    name: `${shownText(record.first_name)} ${shownText(record.last_name)}`,
-    phone: shownPhone(shownText(record.phone)),
-    email: shownText(record.email),
+    name: `${record.first_name ?? ''} ${record.last_name ?? ''}`,
+    phone: shownPhone(record.phone ?? ''),
+    email: record.email,
     role: roleLabel(record.role),
   };
 }
 
 /** The blocks of a `GetTrackersphonegap` outcome, in its order; none for a failure or no list. */
-export function shownUsers(outcome: Outcome<{ trackers: AuthorizedUserRecord[] }>): ShownUser[] {
-  const list: unknown = field(outcome, 'trackers');
-  return Array.isArray(list) ? list.filter(isRecord).map(shownUser) : [];
+export function shownUsers(outcome: Outcome<TrackersAnswer>): ShownUser[] {
+  return isAnswer(outcome) ? outcome.trackers.map(shownUser) : [];
 }
 
 export function writeUserToEdit(store: Store, user: ShownUser): void {

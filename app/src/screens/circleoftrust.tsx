@@ -2,6 +2,7 @@
 // service every time the screen opens. Nothing here changes a user; "Edit" hands one to the editor.
 
 import { useState } from 'preact/hooks';
+import { GetTrackersphonegapSchema } from '../../../protocol/answerSchemas/trust';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
 import { webRequest } from '../service/webRequest';
@@ -15,7 +16,7 @@ export default function CircleOfTrust(context: ScreenProps) {
   const [users, setUsers] = useState<ShownUser[]>([]);
 
   const getFullDetailTrackers = () => {
-    webRequest(context).GetTrackersphonegap((outcome) => {
+    webRequest(context).ask('GetTrackersphonegap', {}, GetTrackersphonegapSchema, (outcome) => {
       const shown = shownUsers(outcome);
       if (shown.length > 0) setUsers((earlier) => [...earlier, ...shown]);
     });

@@ -3,7 +3,8 @@
 
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { isPhoneNumber, MIN_PHONE_DIGITS, type NumberLike } from '../../../protocol';
-import { field, isAnswer, isRefusal } from '../core/client';
+import { updatetrackersinfophonegapSchema } from '../../../protocol/answerSchemas/trust';
+import { isAnswer, isRefusal } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
 import { webRequest } from '../service/webRequest';
@@ -54,18 +55,16 @@ export default function CircleOfTrustSave(context: ScreenProps) {
     }
     setPhoneRefused(false);
     const { firstName, lastName } = splitName(user.name);
-    webRequest(context).updatetrackersinfophonegap(
-      { email: user.email, firstName, lastName, phone: user.phone, role: getRoll(user.role) },
-      (outcome) => {
-        if (isAnswer(outcome) && isDone(field(outcome, 'status'))) {
-          nav.go('circleoftrust');
-          return;
-        }
-        const msg = isRefusal(outcome) ? outcome.reason : field(outcome, 'msg');
-        const reason = typeof msg === 'string' && msg.trim() !== '' ? msg : NOT_SAVED_TEXT;
-        void phone.alert(`${ERROR_PREFIX}${reason}`);
-      },
-    );
+    const update = { email: user.email, firstName, lastName, phone: user.phone, role: getRoll(user.role) };
+    webRequest(context).ask('updatetrackersinfophonegap', { update }, updatetrackersinfophonegapSchema, (outcome) => {
+      if (isAnswer(outcome) && isDone(outcome.status)) {
+        nav.go('circleoftrust');
+        return;
+      }
+      const msg = isRefusal(outcome) ? outcome.reason : isAnswer(outcome) ? outcome.msg : undefined;
+      const reason = msg !== undefined && msg.trim() !== '' ? msg : NOT_SAVED_TEXT;
+      void phone.alert(`${ERROR_PREFIX}${reason}`);
+    });
   };
 
   const saveUserFordelete_userName = () => {

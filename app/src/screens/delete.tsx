@@ -21,8 +21,9 @@ export default function Delete(context: ScreenProps) {
   // Every touch sends: nothing covers the dialog, and each completion opens the list. One that never
   // reached the service keeps the dialog, so the user knows the user was not removed.
   const deleteTracker = () =>
-    webRequest(context).NewRemoveTrackerMobile(
-      store.getText('userToDelete') ?? '',
+    webRequest(context).tell(
+      'NewRemoveTrackerMobile',
+      { email: store.getText('userToDelete') ?? '' },
       unlessUnsent(phone, () => nav.go('circleoftrust')),
     );
 

@@ -3,6 +3,7 @@
 // never tells whether the address has an account; the dialog stays until its close control.
 
 import { useState } from 'preact/hooks';
+import { ResetPasswordSchema } from '../../../protocol/answerSchemas/signIn';
 import { isFailure } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { Notice } from '../frame/Notice';
@@ -18,7 +19,7 @@ export default function ForgotPasswordDialog(props: ScreenProps) {
   const forgotPassword = () => {
     setAnswered(false);
     // Not validated: an empty field sends an empty e-mail segment.
-    webRequest(props).ResetPassword(email.toLowerCase(), (outcome) => {
+    webRequest(props).ask('ResetPassword', { email: email.toLowerCase() }, ResetPasswordSchema, (outcome) => {
       // A request that never reached the service sent nothing: it is not told as sent.
       if (!isFailure(outcome)) setAnswered(true);
     });

@@ -113,6 +113,15 @@ describe('the history screen', () => {
   });
 
   it.each([
+    ['without the paging fields', { history: [location(1), location(2)] }],
+    ['with a next page told as text', { history: [location(1), location(2)], next: '0' }],
+  ])('shows the last page of an answer %s, and asks for no further one', async (_name, json) => {
+    const app = await openEntryScreen('history', { getlocationsphonegap: { json } });
+    expect(app.rows()).toEqual(names(1, 2));
+    expect(app.store.getText('historyIndex')).toBe('-1');
+  });
+
+  it.each([
     ['a first page', [], []],
     ['a page after fifteen', LOCATIONS.slice(0, 15), names(1, 15)],
   ])('alerts "No record available" on an empty last page: %s', async (_name, before, rows) => {

@@ -3,7 +3,8 @@
 
 import { useCallback, useRef, useState } from 'preact/hooks';
 import type { LocationRecord } from '../../../protocol';
-import { field } from '../core/client';
+import { getlocationsphonegapSchema } from '../../../protocol/answerSchemas/entries';
+import { isAnswer } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
 import { webRequest } from '../service/webRequest';
@@ -40,7 +41,7 @@ export default function History(ctx: ScreenProps) {
     row.open();
   }, []);
 
-  const rowOf = (entry: Partial<LocationRecord>, number: number): EntryRow => ({
+  const rowOf = (entry: LocationRecord, number: number): EntryRow => ({
     number,
     heading: `${plainText(entry.reported)}${batteryHeading(entry.battery)}`,
     detail: plainText(entry.address),
@@ -53,12 +54,13 @@ export default function History(ctx: ScreenProps) {
 
   const getHistory = (index: number) => {
     store.setText('historyHit', '0');
-    requests.getlocationsphonegap(index, PAGE_SIZE, (outcome) => {
+    const page = { start: index, limit: PAGE_SIZE };
+    requests.ask('getlocationsphonegap', page, getlocationsphonegapSchema, (outcome) => {
       store.setText('historyHit', '1');
-      const history = field(outcome, 'history');
-      if (!Array.isArray(history)) return;
-      if (hasNextPage(field(outcome, 'next'))) {
-        store.setText('historyIndex', plainText(field(outcome, 'nextindex')));
+      if (!isAnswer(outcome)) return;
+      const { history } = outcome;
+      if (hasNextPage(outcome.next)) {
+        store.setText('historyIndex', plainText(outcome.nextindex));
       } else {
         store.setText('historyIndex', '-1');
         if (history.length === 0) {
@@ -68,11 +70,10 @@ export default function History(ctx: ScreenProps) {
       }
       const rows: EntryRow[] = [];
       let number = index + 1;
-      for (const item of history) {
-        const entry: Partial<LocationRecord> = item && typeof item === 'object' ? item : {};
+      for (const entry of history) {
         // The no-record entry ends the list without a word; the rows before it stay.
-        if (entry.history) break;
-        rows.push(rowOf(entry, number));
+        if (entry.history === true) break;
+        rows.push(rowOf(entry as LocationRecord, number));
         number += 1;
       }
       if (rows.length > 0) setPages((shown) => [...shown, { start: index, rows }]);

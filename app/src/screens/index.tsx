@@ -3,7 +3,8 @@
 // device list.
 
 import { useState } from 'preact/hooks';
-import { field, isRefusal } from '../core/client';
+import { AuthRequestSchema } from '../../../protocol/answerSchemas/signIn';
+import { isAnswer, isRefusal } from '../core/client';
 import type { Store } from '../core/store';
 import type { ScreenProps } from '../frame/context';
 import { getAllDevices } from '../frame/devices';
@@ -92,8 +93,9 @@ export default function IndexScreen(props: ScreenProps) {
         deviceToken: store.getText('DeviceToken'),
         platform: store.getText('devicePlatform'),
       },
+      AuthRequestSchema,
       (outcome) => {
-        const success = isAuthSuccess(field(outcome, 'auth_status'));
+        const success = isAnswer(outcome) && isAuthSuccess(outcome.auth_status);
         if (success) {
           store.setText('username', signIn.email);
           store.setText('password', signIn.password);
@@ -103,8 +105,8 @@ export default function IndexScreen(props: ScreenProps) {
           getAllDevices(props);
         }
         // A refusal by status (too many sign-ins) is told as a refusal in the answer is.
-        const error = isRefusal(outcome) ? outcome.reason : field(outcome, 'error');
-        if (typeof error === 'string' && error !== '') {
+        const error = isRefusal(outcome) ? outcome.reason : isAnswer(outcome) ? outcome.error : undefined;
+        if (error) {
           void phone.alert(error, EMPTY_TITLE_OK);
           setPressed(false);
         }

@@ -3,7 +3,8 @@
 
 import { useState } from 'preact/hooks';
 import type { ReportOption } from '../../../protocol';
-import { field } from '../core/client';
+import { ApplySettingsSchema } from '../../../protocol/answerSchemas/deviceSettings';
+import { isAnswer } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
 import { webRequest } from '../service/webRequest';
@@ -32,10 +33,12 @@ export default function Interval(ctx: ScreenProps) {
   const setIntervalSettingsOnServer = () => {
     const key = store.getText('report_option_selectedForServer');
     if (key === undefined || key === store.getText('report_option_selected')) return;
-    webRequest(ctx).ApplySettings(
-      key,
+    webRequest(ctx).ask(
+      'ApplySettings',
+      { key },
+      ApplySettingsSchema,
       unlessUnsent(phone, async (outcome) => {
-        if (isApplied(field(outcome, 'status'))) await phone.alert(SETTING_SAVED);
+        if (isAnswer(outcome) && isApplied(outcome.status)) await phone.alert(SETTING_SAVED);
         if (scope.alive) nav.go('more');
       }),
     );

@@ -3,8 +3,9 @@
 // the list until no further page can follow. A row opens the message in the entry pop-up.
 
 import { useCallback, useRef, useState } from 'preact/hooks';
-import { type MessageRecord, SOS_ALERT_TYPE } from '../../../protocol';
-import { field } from '../core/client';
+import { MESSAGE_PAGE_LENGTH, type MessageRecord, SOS_ALERT_TYPE } from '../../../protocol';
+import { newgetmessagesphonegapSchema } from '../../../protocol/answerSchemas/entries';
+import { isAnswer } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
 import { webRequest } from '../service/webRequest';
@@ -27,8 +28,8 @@ export const NO_MESSAGE_TEXT = 'No message is  available for selected device!';
 /** A scroll that comes to rest this close to the end asks for the next page. */
 export const MESSAGE_END_MARGIN = 80;
 
-const isSosMessage = (message: Partial<MessageRecord>): boolean =>
-  message.alert_type === SOS_ALERT_TYPE || typeof message.acknowledged === 'string';
+const isSosMessage = (message: MessageRecord): boolean =>
+  message.alert_type === SOS_ALERT_TYPE || message.acknowledged !== undefined;
 
 export default function Message(ctx: ScreenProps) {
   const { scope, store, nav, phone, selector } = ctx;
@@ -43,7 +44,7 @@ export default function Message(ctx: ScreenProps) {
     row.open();
   }, []);
 
-  const rowOf = (message: Partial<MessageRecord>, number: number): EntryRow => ({
+  const rowOf = (message: MessageRecord, number: number): EntryRow => ({
     number,
     heading: plainText(message.alert_type),
     detail: plainText(message.message),
@@ -58,12 +59,13 @@ export default function Message(ctx: ScreenProps) {
 
   const getMessageReport = (index: number) => {
     store.setText('MessageHit', '0');
-    requests.newgetmessagesphonegap(index, (outcome) => {
+    const page = { start: index, limit: MESSAGE_PAGE_LENGTH };
+    requests.ask('newgetmessagesphonegap', page, newgetmessagesphonegapSchema, (outcome) => {
       store.setText('MessageHit', '1');
-      const messages = field(outcome, 'messages');
-      if (!Array.isArray(messages)) return;
-      if (hasNextPage(field(outcome, 'next'))) {
-        store.setText('MessageIndex', plainText(field(outcome, 'nextindex')));
+      if (!isAnswer(outcome)) return;
+      const { messages } = outcome;
+      if (hasNextPage(outcome.next)) {
+        store.setText('MessageIndex', plainText(outcome.nextindex));
       } else {
         store.setText('MessageIndex', '-1');
         setLoadingRow(false);
@@ -72,9 +74,7 @@ export default function Message(ctx: ScreenProps) {
           return;
         }
       }
-      const rows = messages.map((item, offset) =>
-        rowOf(item && typeof item === 'object' ? item : {}, index + 1 + offset),
-      );
+      const rows = messages.map((message, offset) => rowOf(message, index + 1 + offset));
       if (rows.length > 0) setPages((shown) => [...shown, { start: index, rows }]);
     });
   };

@@ -3,7 +3,8 @@
 
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TimezoneOption } from '../../../protocol';
-import { field } from '../core/client';
+import { GetTimezoneOptionsSchema, NewGetReportOptionsSchema } from '../../../protocol/answerSchemas/deviceSettings';
+import { isAnswer } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { useStartActions } from '../frame/useStartActions';
 import { webRequest } from '../service/webRequest';
@@ -14,12 +15,6 @@ import { unlessUnsent } from './unsentChange';
 /** The first entry while the device's zone matches no option; choosing it sends nothing. */
 export const CHOOSE_TIME_ZONE = 'Choose a time zone';
 const NO_ZONE = '';
-
-const isOption = (option: unknown): option is TimezoneOption =>
-  typeof option === 'object' &&
-  option !== null &&
-  typeof (option as TimezoneOption).key === 'string' &&
-  typeof (option as TimezoneOption).value === 'string';
 
 export default function More(ctx: ScreenProps) {
   const { store, nav, phone } = ctx;
@@ -42,11 +37,8 @@ export default function More(ctx: ScreenProps) {
   };
 
   const getTimeZones = () => {
-    requests.GetTimezoneOptions((outcome) => {
-      const list: unknown = field(outcome, 'timezone_options');
-      if (!Array.isArray(list)) return;
-      const valid = list.filter(isOption);
-      if (valid.length > 0) setTimeZones(valid);
+    requests.ask('GetTimezoneOptions', {}, GetTimezoneOptionsSchema, (outcome) => {
+      if (isAnswer(outcome) && outcome.timezone_options.length > 0) setTimeZones(outcome.timezone_options);
     });
   };
 
@@ -55,8 +47,9 @@ export default function More(ctx: ScreenProps) {
     const choice = chosen.current;
     latestFailed.current = false;
     setMarked(key);
-    requests.UpdateTimezone(
-      key,
+    requests.tell(
+      'UpdateTimezone',
+      { key },
       unlessUnsent(
         phone,
         () => {
@@ -78,16 +71,14 @@ export default function More(ctx: ScreenProps) {
   };
 
   const getIntevalSettings = () => {
-    requests.NewGetReportOptions((outcome) => {
-      const list: unknown = field(outcome, 'report_options');
-      if (list === undefined || list === null) {
+    requests.ask('NewGetReportOptions', {}, NewGetReportOptionsSchema, (outcome) => {
+      const list = isAnswer(outcome) ? outcome.report_options : undefined;
+      if (!isAnswer(outcome) || list === undefined || list === null) {
         nav.go('circleoftrust');
         return;
       }
-      const selected: unknown = field(outcome, 'report_option_selected');
-      const current =
-        typeof selected === 'object' && selected !== null ? keyText((selected as { key?: unknown }).key) : undefined;
-      if (!Array.isArray(list) || list.length === 0 || current === undefined) return;
+      const current = keyText(outcome.report_option_selected?.key);
+      if (list.length === 0 || current === undefined) return;
       store.setJSON('report_options', list);
       store.setText('report_option_selected', current);
       nav.openDialog('interval');

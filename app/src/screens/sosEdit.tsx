@@ -1,6 +1,7 @@
 // The SOS alert editor: the device's voice user, sent the moment it is picked, and who is told by
 // which method. Opening it marks `InSos`, so that a later phone device sends the app to the Alerts screen.
 
+import { GetUsersphonegapSchema } from '../../../protocol/answerSchemas/alertSettings';
 import type { Completion } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { webRequest } from '../service/webRequest';
@@ -10,11 +11,11 @@ import { readVoiceUsers } from './alertEditorRules';
 export default function SosEdit(ctx: ScreenProps) {
   const requests = webRequest(ctx);
   const handleVoiceClickViaSelectMenu = (email: string, done: Completion<unknown>) =>
-    requests.setvoiceuser(email, done);
+    requests.tell('setvoiceuser', { email }, done);
   const voiceUser = useOneTouchChoice(ctx, handleVoiceClickViaSelectMenu);
 
   const setCurrentVoiceUser = () =>
-    requests.GetUsersphonegap((outcome) => {
+    requests.ask('GetUsersphonegap', {}, GetUsersphonegapSchema, (outcome) => {
       const { options, chosen } = readVoiceUsers(outcome);
       voiceUser.show(options, chosen);
     });

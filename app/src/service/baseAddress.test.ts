@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CALL_PREFIX } from '../../../protocol';
+import { NewGetAllDevicesSchema } from '../../../protocol/answerSchemas/signIn';
 import { readConfig } from '../config';
 import { BusyOverlay } from '../core/busyOverlay';
 import { ServiceClient } from '../core/client';
@@ -49,7 +50,12 @@ describe('signed requests', () => {
       credential: 'jane@example.com|secret-pass',
       md5String: 'abc',
     });
-    webRequest({ scope: new ScreenScope(client), store, config }).NewGetAllDevices(() => {});
+    webRequest({ scope: new ScreenScope(client), store, config }).ask(
+      'NewGetAllDevices',
+      {},
+      NewGetAllDevicesSchema,
+      () => {},
+    );
     expect(sent).toHaveLength(1);
     expect(sent[0]?.startsWith(`${BUILD_SETTING}NewGetAllDevices/`)).toBe(true);
   });

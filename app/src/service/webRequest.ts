@@ -1,29 +1,43 @@
-// One function per account-service operation. Each builds its address from the store's sign-in keys
-// with the shared address builders and sends it through the screen's scope, so a completion never
-// runs after its screen was left.
+// Requests to the account service. Any operation goes through `ask` (its answer read, parsed by the
+// operation's schema) or `tell` (a change whose answer nobody reads), both driven by the operation
+// table: the frame of the operation says which sign-in keys of the store go in front of its own
+// segments. Named helpers remain only where the app's arguments differ from the table's fields.
+// Every request is sent through the screen's scope, so a completion never runs after its screen was left.
 
+import type { GenericSchema } from 'valibot';
 import {
-  type AlertKind,
-  type AnswerByOperation,
   type AnswerOf,
-  address,
+  authRequestAddress,
+  buildAddress,
   type DeviceFrame,
-  type NotificationChoice,
+  editzoneinfoAddress,
+  type FrameOf,
+  OPERATION_TABLE,
+  type OperationName,
   type PathValue,
   type SignedFrame,
-  type UserUpdate,
+  setAlertAddress,
+  type ValuesOf,
   type ZoneEdit,
 } from '../../../protocol';
+import type { AnswerSchemaOf, ParsedAnswer } from '../../../protocol/answerSchemas';
 import type { AppConfig } from '../config';
 import type { Completion } from '../core/client';
 import type { Store } from '../core/store';
 import type { ScreenScope } from '../frame/scope';
 import { signedBaseAddress } from './baseAddress';
 
-type Done<O extends keyof AnswerByOperation> = Completion<AnswerOf<O>>;
+/** A completion of an answer read through its operation's schema. */
+export type Answered<O extends OperationName> = Completion<ParsedAnswer<O>>;
+
+/** A completion of a change: it learns only whether the change arrived. */
+export type Received = Completion<unknown>;
 
 /** For the changes whose answers no screen reads: any answer with a success status counts as received. */
 const RECEIPT = { receiptOnly: true } as const;
+
+/** How a request shows itself: the busy overlay, or nothing at all for a check the app makes by itself. */
+export type Showing = 'overlay' | 'background';
 
 export interface RequestContext {
   scope: ScreenScope;
@@ -39,85 +53,67 @@ export function webRequest({ scope, store, config }: RequestContext) {
   });
   const device = (): DeviceFrame => ({ ...signed(), deviceId: store.getText('selected_device_id') });
 
+  /** The frame the table gives the operation: before sign-in only the base address of the build setting. */
+  const frameOf = <O extends OperationName>(operation: O): FrameOf<O> => {
+    const kind = OPERATION_TABLE[operation].frame;
+    const frame = kind === 'open' ? { base: config.accountServiceUrl } : kind === 'signed' ? signed() : device();
+    return frame as FrameOf<O>;
+  };
+
+  const addressOf = <O extends OperationName>(operation: O, values: ValuesOf<O>) =>
+    buildAddress(operation, frameOf(operation), values);
+
   return {
-    /** Signs in; the base address comes from the build setting, not the store. */
+    /** Sends an operation whose answer the screen reads; the completion gets it as `schema` parses it. */
+    ask<O extends OperationName>(
+      operation: O,
+      values: ValuesOf<O>,
+      schema: AnswerSchemaOf<O>,
+      done: Answered<O>,
+      showing: Showing = 'overlay',
+    ): void {
+      const options = { answer: schema as GenericSchema<unknown, ParsedAnswer<O>> };
+      if (showing === 'background') scope.getInBackground(addressOf(operation, values), done, options);
+      else scope.getHit(addressOf(operation, values), done, options);
+    },
+    /** Sends a change whose answer nobody reads. */
+    tell<O extends OperationName>(operation: O, values: ValuesOf<O>, done: Received): void {
+      scope.getHit(addressOf(operation, values), done, RECEIPT);
+    },
+    /** Signs in: credential and token come from the login, not the store; failures are alerted. */
     AuthRequest(
       input: { credential: string; token: string; deviceToken: string | undefined; platform: string | undefined },
-      done: Done<'AuthRequest'>,
+      schema: AnswerSchemaOf<'AuthRequest'>,
+      done: Answered<'AuthRequest'>,
     ): void {
-      scope.getHitWithoutSpinner(address.AuthRequest({ base: config.accountServiceUrl, ...input }), done);
+      const request = authRequestAddress({ base: config.accountServiceUrl, ...input });
+      scope.getHitWithoutSpinner(request, done, { answer: schema });
     },
-    ResetPassword(email: string, done: Done<'ResetPassword'>): void {
-      scope.getHit(address.ResetPassword(config.accountServiceUrl, email), done);
+    SetAlert(settingPath: string, done: Received): void {
+      scope.getHit(setAlertAddress(device(), settingPath), done, RECEIPT);
     },
-    NewGetAllDevices(done: Done<'NewGetAllDevices'>): void {
-      scope.getHit(address.NewGetAllDevices(signed()), done);
-    },
-    getlocationsphonegap(start: number, limit: number, done: Done<'getlocationsphonegap'>): void {
-      scope.getHit(address.getlocationsphonegap(device(), start, limit), done);
-    },
-    newgetmessagesphonegap(start: number, done: Done<'newgetmessagesphonegap'>): void {
-      scope.getHit(address.newgetmessagesphonegap(device(), start), done);
-    },
-    PingDevice(done: Done<'PingDevice'>): void {
-      scope.getHit(address.PingDevice(device()), done, RECEIPT);
-    },
-    getsettings(done: Done<'getsettings'>): void {
-      scope.getHit(address.getsettings(device()), done);
-    },
-    SetAlert(settingPath: string, done: Done<'SetAlert'>): void {
-      scope.getHit(address.SetAlert(device(), settingPath), done, RECEIPT);
-    },
-    getnotificationmethods(done: Done<'getnotificationmethods'>): void {
-      scope.getHit(address.getnotificationmethods(device()), done);
-    },
-    setnotificationmethod(
-      choices: readonly NotificationChoice[],
-      kind: AlertKind,
-      done: Done<'setnotificationmethod'>,
-    ): void {
-      scope.getHit(address.setnotificationmethod(device(), choices, kind), done, RECEIPT);
-    },
-    GetUsersphonegap(done: Done<'GetUsersphonegap'>): void {
-      scope.getHit(address.GetUsersphonegap(device()), done);
-    },
-    setvoiceuser(email: PathValue, done: Done<'setvoiceuser'>): void {
-      scope.getHit(address.setvoiceuser(device(), email), done, RECEIPT);
-    },
-    getzoneinfo(zoneName: PathValue, done: Done<'getzoneinfo'>): void {
-      scope.getHit(address.getzoneinfo(device(), zoneName), done);
-    },
-    editzoneinfo(zone: ZoneEdit, done: Done<'editzoneinfo'>): void {
-      scope.getHit(address.editzoneinfo(device(), zone), done, RECEIPT);
-    },
-    GetTrackersphonegap(done: Done<'GetTrackersphonegap'>): void {
-      scope.getHit(address.GetTrackersphonegap(device()), done);
-    },
-    updatetrackersinfophonegap(update: UserUpdate, done: Done<'updatetrackersinfophonegap'>): void {
-      scope.getHit(address.updatetrackersinfophonegap(device(), update), done);
-    },
-    NewRemoveTrackerMobile(email: PathValue, done: Done<'NewRemoveTrackerMobile'>): void {
-      scope.getHit(address.NewRemoveTrackerMobile(device(), email), done, RECEIPT);
-    },
-    GetTimezoneOptions(done: Done<'GetTimezoneOptions'>): void {
-      scope.getHit(address.GetTimezoneOptions(device()), done);
-    },
-    UpdateTimezone(key: PathValue, done: Done<'UpdateTimezone'>): void {
-      scope.getHit(address.UpdateTimezone(device(), key), done, RECEIPT);
-    },
-    NewGetReportOptions(done: Done<'NewGetReportOptions'>): void {
-      scope.getHit(address.NewGetReportOptions(device()), done);
-    },
-    ApplySettings(key: PathValue, done: Done<'ApplySettings'>): void {
-      scope.getHit(address.ApplySettings(device(), key), done);
-    },
-    /** Asked by the app itself every few seconds: no overlay, no alert. */
-    GetOpenSos(done: Done<'GetOpenSos'>): void {
-      scope.getInBackground(address.GetOpenSos(signed()), done);
+    editzoneinfo(zone: ZoneEdit, done: Received): void {
+      scope.getHit(editzoneinfoAddress(device(), zone), done, RECEIPT);
     },
     /** For the SOS's own device, which need not be the selected one; the alert shows its progress itself. */
-    AcknowledgeSos(deviceId: PathValue, sosId: number, done: Done<'AcknowledgeSos'>): void {
-      scope.getInBackground(address.AcknowledgeSos({ ...signed(), deviceId }, sosId), done);
+    AcknowledgeSos(
+      deviceId: PathValue,
+      sosId: number,
+      schema: AnswerSchemaOf<'AcknowledgeSos'>,
+      done: Answered<'AcknowledgeSos'>,
+    ): void {
+      const request = buildAddress('AcknowledgeSos', { ...signed(), deviceId }, { sosId });
+      scope.getInBackground(request, done, { answer: schema });
+    },
+    // The map and the zone editor still read these answers field by field, unparsed.
+    getlocationsphonegap(start: number, limit: number, done: Completion<AnswerOf<'getlocationsphonegap'>>) {
+      scope.getHit(addressOf('getlocationsphonegap', { start, limit }), done);
+    },
+    getzoneinfo(zoneName: PathValue, done: Completion<AnswerOf<'getzoneinfo'>>) {
+      scope.getHit(addressOf('getzoneinfo', { zoneName }), done);
+    },
+    PingDevice(done: Received): void {
+      scope.getHit(addressOf('PingDevice', {}), done, RECEIPT);
     },
   };
 }

@@ -3,6 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { address, type DeviceFrame, type DeviceOperation } from '../../../protocol';
+import { schemaIssues } from '../testing/answerSchemaIssues';
 import { type FixtureIds, snapshot, type TestPerson } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
 import { useService } from '../testing/testService';
@@ -77,10 +78,13 @@ describe.each(TEST_DATABASES)('access on $name', (kind) => {
     if (role === 'admin') {
       // Carried out: neither a refusal in the body (status 0, which the app shows) nor a refusal code.
       expect([answer.status, answer.json.status === 0, answer.json.code], answer.body).toEqual([200, false, undefined]);
+      // The app parses this answer with the same schema: one it does not take would end as a failure there.
+      expect(schemaIssues(operation, answer.json)).toEqual([]);
       return;
     }
     if (role === 'login' && LIMITED_ACCESS.includes(operation)) {
       expect(answer.status, answer.body).toBe(200);
+      expect(schemaIssues(operation, answer.json)).toEqual([]);
       if (!RECORDING.includes(operation)) expect(await snapshot(service().db)).toEqual(before);
       return;
     }
@@ -88,6 +92,7 @@ describe.each(TEST_DATABASES)('access on $name', (kind) => {
       // The user editor shows the service's text, and the removal must be told from one never sent,
       // so these refusals are answers the app reads.
       expect([answer.status, answer.json.status, typeof answer.json.msg]).toEqual([200, 0, 'string']);
+      expect(schemaIssues(operation, answer.json)).toEqual([]);
     } else if (role === 'login') {
       expect([answer.status, answer.json.code]).toEqual([403, 'forbidden']);
     } else {

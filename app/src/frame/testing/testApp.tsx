@@ -10,6 +10,7 @@ import { Store } from '../../core/store';
 import { FakePhone } from '../../platform/testing/fakePhone';
 import { App } from '../App';
 import { ScreenNavigator } from '../navigator';
+import { SosAlert } from '../SosAlert';
 import { type AppServices, type ScreenPage, screenPageFactory } from '../screenPage';
 import { type ScreenRegistry, screenRegistry } from '../screenRegistry';
 import type { ScreenName } from '../screens';
@@ -57,7 +58,9 @@ export function testApp(options: TestAppOptions = {}) {
     /** Renders the root view and goes to the first screen. */
     start(first: ScreenName) {
       sos?.start();
-      const view = render(<App nav={nav} registry={services.registry} overlay={overlay} sos={sos} />);
+      const view = render(
+        <App nav={nav} registry={services.registry} overlay={overlay} sos={sos && { watch: sos, View: SosAlert }} />,
+      );
       act(() => nav.go(first));
       return view;
     },
