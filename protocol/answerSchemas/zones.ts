@@ -4,14 +4,15 @@ import * as v from 'valibot';
 import { numberLike, textsByText } from './shared';
 
 export const getzoneinfoSchema = v.looseObject({
-  status: v.number(),
+  // Anything but the number 1 is a zone that cannot be opened, told with the answer's reason.
+  status: numberLike,
   zone: v.optional(
     v.looseObject({
       id: numberLike,
       name: v.string(),
       exact_latitude: numberLike,
       exact_longitude: numberLike,
-      radius: v.string(),
+      radius: v.optional(v.string()),
       enter_active: v.string(),
       exit_active: v.string(),
     }),

@@ -3,7 +3,7 @@ import { CALL_PREFIX } from '../../../protocol';
 import { AuthRequestSchema } from '../../../protocol/answerSchemas/signIn';
 import { FakePhone } from '../platform/testing/fakePhone';
 import { BusyOverlay } from './busyOverlay';
-import { field, fieldText, type Outcome, Refusal, ServiceClient, shownText } from './client';
+import { fieldText, type Outcome, Refusal, ServiceClient, shownText } from './client';
 
 const ADDRESS = `https://service.example${CALL_PREFIX}NewGetAllDevices/User/jane%40example.com|se%2Fcret/Token/abc`;
 
@@ -144,7 +144,7 @@ describe('ServiceClient', () => {
     request().reply(400, '{"error":"No.","status":1}');
     await settle();
     const [refusal] = outcomes;
-    expect(refusal && field(refusal, 'status')).toBeUndefined();
+    expect(refusal).not.toHaveProperty('status');
     expect(refusal).toEqual(new Refusal('No.'));
   });
 

@@ -38,15 +38,6 @@ export function isAnswer<T>(outcome: Outcome<T>): outcome is T {
   return !isFailure(outcome) && !isRefusal(outcome);
 }
 
-/**
- * Reads one field of an outcome. A failure text, a refusal, an answer that is not an object and an
- * answer without the field all give undefined.
- */
-export function field<T, K extends keyof T>(outcome: Outcome<T>, key: K): T[K] | undefined {
-  if (outcome === null || typeof outcome !== 'object' || isRefusal(outcome)) return undefined;
-  return (outcome as T)[key];
-}
-
 /** A field of an answer as text: a text as it is, a number by its shortest decimal form, anything else absent. */
 export function fieldText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;

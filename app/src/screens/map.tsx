@@ -2,13 +2,15 @@
 // and battery level in the last-location panel, rebuilt every 60 seconds while the screen is shown.
 
 import { useRef, useState } from 'preact/hooks';
-import { type AnswerOf, type LocationRecord, REPORT_ON_MOVE_KEY, zoneNameOf } from '../../../protocol';
-import { field, fieldText, isAnswer, type Outcome } from '../core/client';
+import { type LocationRecord, REPORT_ON_MOVE_KEY, zoneNameOf } from '../../../protocol';
+import type { ParsedAnswer } from '../../../protocol/answerSchemas';
+import { getlocationsphonegapSchema } from '../../../protocol/answerSchemas/entries';
+import { fieldText, isAnswer, type Outcome } from '../core/client';
 import type { ScreenProps } from '../frame/context';
 import { Notice } from '../frame/Notice';
 import { useStartActions } from '../frame/useStartActions';
 import type { KitMap } from '../platform/mapkit';
-import { webRequest } from '../service/webRequest';
+import { type Answered, webRequest } from '../service/webRequest';
 import './map.css';
 import { batteryPercent } from './batteryLevel';
 import { KeyedMarkers } from './keyedMarkers';
@@ -22,6 +24,8 @@ import { useKeptMap } from './useKeptMap';
 export { SOS_INFO_LINE } from './mapEntries';
 export type { FlipValue } from './mapPanel';
 export { chosenMapType, chosenZoom } from './useKeptMap';
+
+type MapOutcome = Outcome<ParsedAnswer<'getlocationsphonegap'>>;
 
 const REBUILD_MS = 60_000;
 export const NO_RECORD_TEXT = 'No record is available for selected device!';
@@ -61,8 +65,8 @@ function useReportAge(ctx: ScreenProps) {
   const newestReported = useRef<string | undefined>(undefined);
   // The reporting interval the last answer that told one carried; before that, what More stored.
   const interval = useRef<string | undefined>(undefined);
-  const update = (outcome: Outcome<AnswerOf<'getlocationsphonegap'>>, newest: MapEntry | undefined) => {
-    interval.current = fieldText(field(outcome, 'report_interval')) ?? interval.current;
+  const update = (outcome: MapOutcome, newest: MapEntry | undefined) => {
+    if (isAnswer(outcome)) interval.current = fieldText(outcome.report_interval) ?? interval.current;
     // A build that brought nothing (no connection, say) keeps the last report known: its age
     // goes on growing, which is when it matters most.
     if (newest?.index === 0) newestReported.current = newest.reported;
@@ -88,7 +92,7 @@ function useLastLocation(ctx: ScreenProps) {
   const [lastBattery, setLastBattery] = useState('');
   const setLastLocationOnSideMenu = () => {
     const newest = ctx.store.getJSON('History')?.[0];
-    if (!newest || typeof newest !== 'object' || newest.history) return;
+    if (!newest || newest.history) return;
     setLastAddress(asText(newest.address));
     setLastBattery(batteryPercent(newest.battery));
   };
@@ -111,21 +115,20 @@ export default function MapScreen(ctx: ScreenProps) {
   const requests = webRequest(ctx);
 
   /** The history of this answer, stored for the other screens. */
-  const storeHistory = (outcome: Outcome<AnswerOf<'getlocationsphonegap'>>): Partial<LocationRecord>[] => {
-    const answered = field(outcome, 'history');
-    const history: Partial<LocationRecord>[] = Array.isArray(answered) ? answered : [];
+  const storeHistory = (outcome: MapOutcome): Partial<LocationRecord>[] => {
+    // An answer the schema does not take (one without its list, say) counts as an empty list.
+    const history: Partial<LocationRecord>[] = isAnswer(outcome) ? outcome.history : [];
     store.setJSON('History', history);
     setLastLocationOnSideMenu();
     // The directions lead to the newest position of this answer: with none, to nowhere rather than
     // to what an earlier answer, perhaps for another device, left behind.
     const newest = history[0];
-    const record = newest && typeof newest === 'object' ? newest : {};
-    store.setText('historyLatitude', asText(record.latitude));
-    store.setText('historyLongitude', asText(record.longitude));
+    store.setText('historyLatitude', asText(newest?.latitude));
+    store.setText('historyLongitude', asText(newest?.longitude));
     return history;
   };
 
-  const build = (map: KitMap, outcome: Outcome<AnswerOf<'getlocationsphonegap'>>) => {
+  const build = (map: KitMap, outcome: MapOutcome) => {
     const current = layers.current;
     if (!current) return;
     setBuildFailed(!isAnswer(outcome));
@@ -147,10 +150,11 @@ export default function MapScreen(ctx: ScreenProps) {
   };
 
   const initialize = () => {
-    requests.getlocationsphonegap(0, 10, (outcome) => {
+    const done: Answered<'getlocationsphonegap'> = (outcome) => {
       // Completions build in the order they arrive: the kit promise runs its callbacks in turn.
       kept.withMap((map) => build(map, outcome));
-    });
+    };
+    requests.ask('getlocationsphonegap', { start: 0, limit: 10 }, getlocationsphonegapSchema, done);
   };
 
   useStartActions(

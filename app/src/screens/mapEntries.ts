@@ -58,8 +58,7 @@ export function readEntries(history: readonly Partial<LocationRecord>[]): ReadEn
   let center: LatLng | undefined;
   let noRecord = false;
   const entries: MapEntry[] = [];
-  history.forEach((entry, index) => {
-    const record = entry && typeof entry === 'object' ? entry : {};
+  history.forEach((record, index) => {
     const position = positionOf(record);
     if (index === 0) center = position;
     if (record.history) {

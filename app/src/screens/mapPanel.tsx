@@ -46,7 +46,7 @@ export function LastLocationPanel({ ctx, open, onClose, age, lastAddress, lastBa
   };
 
   const pingDevice = () => {
-    webRequest(ctx).PingDevice(pingStarted(store));
+    webRequest(ctx).tell('PingDevice', {}, pingStarted(store));
     nav.openDialog('ping');
   };
 

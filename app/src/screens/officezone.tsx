@@ -3,7 +3,8 @@
 
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ZoneRecord } from '../../../protocol';
-import { field, fieldText, isFailure, isRefusal } from '../core/client';
+import { getzoneinfoSchema } from '../../../protocol/answerSchemas/zones';
+import { fieldText, isFailure, isRefusal } from '../core/client';
 import type { LatLng } from '../core/latLng';
 import type { ScreenProps } from '../frame/context';
 import { FrameHeader } from '../frame/FrameHeader';
@@ -85,7 +86,7 @@ export default function Officezone(ctx: ScreenProps) {
   };
 
   const getZoneDetail = (zoneName: string) => {
-    requests.getzoneinfo(zoneName, (outcome) => {
+    requests.ask('getzoneinfo', { zoneName }, getzoneinfoSchema, (outcome) => {
       if (isFailure(outcome)) {
         leaveWithError(ZONE_NOT_LOADED_TEXT);
         return;
@@ -94,17 +95,15 @@ export default function Officezone(ctx: ScreenProps) {
         leaveWithError(outcome.reason);
         return;
       }
-      if (field(outcome, 'status') !== 1) {
-        const reason = field(outcome, 'error');
-        leaveWithError(typeof reason === 'string' ? reason : '');
+      if (outcome.status !== 1) {
+        leaveWithError(outcome.error ?? '');
         return;
       }
-      const answered: unknown = field(outcome, 'zone');
-      const zone: Partial<ZoneRecord> = answered && typeof answered === 'object' ? answered : {};
+      const zone: Partial<ZoneRecord> = outcome.zone ?? {};
       store.setText('selectedZoneID', fieldText(zone.id));
       store.setText('selectedZoneLati', fieldText(zone.exact_latitude));
       store.setText('selectedZoneLongi', fieldText(zone.exact_longitude));
-      const choice = radiusChoiceFor(field(outcome, 'radius'), zone.radius);
+      const choice = radiusChoiceFor(outcome.radius, zone.radius);
       setOptions(choice.options);
       setChosen(choice.chosen);
       // Always redrawn on this zone's centre, so the map never keeps the zone opened before; the

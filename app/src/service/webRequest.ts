@@ -6,7 +6,6 @@
 
 import type { GenericSchema } from 'valibot';
 import {
-  type AnswerOf,
   authRequestAddress,
   buildAddress,
   type DeviceFrame,
@@ -104,16 +103,6 @@ export function webRequest({ scope, store, config }: RequestContext) {
     ): void {
       const request = buildAddress('AcknowledgeSos', { ...signed(), deviceId }, { sosId });
       scope.getInBackground(request, done, { answer: schema });
-    },
-    // The map and the zone editor still read these answers field by field, unparsed.
-    getlocationsphonegap(start: number, limit: number, done: Completion<AnswerOf<'getlocationsphonegap'>>) {
-      scope.getHit(addressOf('getlocationsphonegap', { start, limit }), done);
-    },
-    getzoneinfo(zoneName: PathValue, done: Completion<AnswerOf<'getzoneinfo'>>) {
-      scope.getHit(addressOf('getzoneinfo', { zoneName }), done);
-    },
-    PingDevice(done: Received): void {
-      scope.getHit(addressOf('PingDevice', {}), done, RECEIPT);
     },
   };
 }
