@@ -14,7 +14,7 @@ import { build } from 'vite';
 
 const TARGET_BYTES = 40 * 1024;
 const ENTRY = 'index.html';
-const LOGIN_SCREEN = 'src/screens/index.tsx';
+const LOGIN_SCREEN = 'src/screens/login/index.tsx';
 const DIRECTIONS = 'src/platform/directions.ts';
 
 interface ManifestChunk {

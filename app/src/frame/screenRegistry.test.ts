@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createScreenRegistry, SCREEN_MODULES, type ScreenView } from './screenRegistry';
 import { FRAME, type ScreenName } from './screens';
 
-const screenFiles = Object.keys(import.meta.glob('../screens/*.tsx')).map((path) =>
-  path.replace('../screens/', '').replace('.tsx', ''),
+const screenFiles = Object.keys(import.meta.glob('../screens/*/*.tsx')).map((path) =>
+  path.replace(/^.*\//, '').replace('.tsx', ''),
 );
 const names = Object.keys(FRAME) as ScreenName[];
 

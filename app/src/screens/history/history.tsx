@@ -1,0 +1,108 @@
+// The history screen: the selected device's reported positions, newest first, fifteen at a time,
+// the next fifteen loaded when a scroll comes to rest near the end. A row opens the entry pop-up.
+
+import { useCallback, useRef, useState } from 'preact/hooks';
+import type { LocationRecord } from '../../../../protocol';
+import { getlocationsphonegapSchema } from '../../../../protocol/answerSchemas/entries';
+import { isAnswer } from '../../core/client';
+import type { ScreenProps } from '../../frame/context';
+import { useStartActions } from '../../frame/useStartActions';
+import { webRequest } from '../../service/webRequest';
+import { isSosEvent } from '../shared/pinScheme';
+import {
+  EntryList,
+  type EntryPage,
+  type EntryRow,
+  hasNextPage,
+  nearListEnd,
+  PAGE_SIZE,
+  plainText,
+  storedIndex,
+  useFocusReturn,
+  useScrollEnd,
+} from './entryList';
+import { historyItemClick } from './handOver';
+import './entries.css';
+import { batteryPercent } from '../shared/batteryLevel';
+
+export const NO_HISTORY_TEXT = 'No record available for selected device!';
+/** A scroll that comes to rest this close to the end asks for the next page. */
+export const HISTORY_END_MARGIN = 30;
+
+export default function History(ctx: ScreenProps) {
+  const { scope, store, nav, phone, selector } = ctx;
+  const requests = webRequest(ctx);
+  const [pages, setPages] = useState<EntryPage[]>([]);
+  const list = useRef<HTMLUListElement>(null);
+  const returnFocusTo = useFocusReturn();
+
+  const openEntry = useCallback((row: EntryRow, button: HTMLElement) => {
+    returnFocusTo(button);
+    row.open();
+  }, []);
+
+  const rowOf = (entry: LocationRecord, number: number): EntryRow => ({
+    number,
+    heading: `${plainText(entry.reported)}${batteryHeading(entry.battery)}`,
+    detail: plainText(entry.address),
+    sos: isSosEvent(entry.event_type),
+    open: () => {
+      historyItemClick(store, entry.reported, entry.battery, entry.address, entry.latitude, entry.longitude);
+      nav.openDialog('mappopup');
+    },
+  });
+
+  const getHistory = (index: number) => {
+    store.setText('historyHit', '0');
+    const page = { start: index, limit: PAGE_SIZE };
+    requests.ask('getlocationsphonegap', page, getlocationsphonegapSchema, (outcome) => {
+      store.setText('historyHit', '1');
+      if (!isAnswer(outcome)) return;
+      const { history } = outcome;
+      if (hasNextPage(outcome.next)) {
+        store.setText('historyIndex', plainText(outcome.nextindex));
+      } else {
+        store.setText('historyIndex', '-1');
+        if (history.length === 0) {
+          void phone.alert(NO_HISTORY_TEXT);
+          return;
+        }
+      }
+      const rows: EntryRow[] = [];
+      let number = index + 1;
+      for (const entry of history) {
+        // The no-record entry ends the list without a word; the rows before it stay.
+        if (entry.history === true) break;
+        rows.push(rowOf(entry as LocationRecord, number));
+        number += 1;
+      }
+      if (rows.length > 0) setPages((shown) => [...shown, { start: index, rows }]);
+    });
+  };
+
+  useStartActions(
+    () => store.setText('historyIndex', '0'),
+    () => getHistory(0),
+    () => selector.fill(),
+  );
+
+  useScrollEnd(scope, list, (scroller) => {
+    if (!nearListEnd(scroller, HISTORY_END_MARGIN)) return;
+    if (store.getText('historyHit') !== '1') return;
+    const index = storedIndex(store.getText('historyIndex'));
+    if (index !== undefined && index >= 0) getHistory(index);
+  });
+
+  return (
+    <div class="entry-screen">
+      <h1 class="entry-screen-title">History</h1>
+      <EntryList label="Locations" pages={pages} listRef={list} onOpen={openEntry} />
+    </div>
+  );
+}
+
+/** ", B 62%", or nothing for a level the device never told. */
+function batteryHeading(battery: LocationRecord['battery'] | undefined): string {
+  const level = batteryPercent(battery);
+  return level === '' ? '' : `, B ${level}`;
+}

@@ -1,0 +1,67 @@
+// The map screen's pins: one numbered marker per entry, and the SOS banner that shows the newest
+// SOS pin (or the one the SOS alert's "Show on map" asked for).
+
+import { useState } from 'preact/hooks';
+import { MARKER_SHADOW_ANCHOR } from '../../../../protocol';
+import type { AppConfig } from '../../config';
+import type { ScreenProps } from '../../frame/context';
+import { sosAskedFor, sosShown } from '../../frame/sosOnMap';
+import { markerShadowAddress, pinPictureAddress } from '../../service/outside';
+import { pinStyle, stackingOrder } from '../shared/pinScheme';
+import type { KeyedMarker, KeyedMarkers } from './keyedMarkers';
+import type { MapEntry } from './mapEntries';
+import { clockText, parseReported } from './reportTime';
+import type { KeptMap } from './useKeptMap';
+
+/** The pins of `entries`, oldest first, out of `count` records in the answer. */
+export function pinMarkers(config: AppConfig, entries: readonly MapEntry[], count: number): KeyedMarker[] {
+  const shadow = { shadowUrl: markerShadowAddress(config), shadowAnchor: MARKER_SHADOW_ANCHOR };
+  return [...entries].reverse().map((entry) => {
+    const style = pinStyle(entry.index, entry.sos);
+    return {
+      key: entry.key,
+      info: entry.info,
+      marker: {
+        position: entry.position,
+        name: entry.name,
+        picture: style.kind === 'letter' ? { url: pinPictureAddress(config, style.letter), ...shadow } : shadow,
+        stackingOrder: stackingOrder(count, entry.index),
+      },
+    };
+  });
+}
+
+export interface SosBanner {
+  text: string;
+  show: () => void;
+}
+
+export function useSosBanner(ctx: ScreenProps, kept: KeptMap) {
+  const { store } = ctx;
+  const [sos, setSos] = useState<SosBanner | undefined>(undefined);
+
+  const update = (pins: KeyedMarkers, entries: readonly MapEntry[]) => {
+    const showPin = (entry: MapEntry) => {
+      kept.moveTo(entry.position);
+      pins.openAt(entry.key, true);
+    };
+    // The newest SOS report is the one to see first.
+    const sosEntry = entries.find((entry) => entry.sos);
+    const sosTime = sosEntry && parseReported(sosEntry.reported);
+    setSos(
+      sosEntry && {
+        text: `SOS at ${sosTime ? clockText(sosTime) : sosEntry.reported}`,
+        show: () => showPin(sosEntry),
+      },
+    );
+    // That SOS's pin, or the newest SOS pin when the ten newest positions hold no report of that time.
+    const asked = sosAskedFor(store, store.getText('selected_device_id'));
+    if (!asked || entries.length === 0) return;
+    sosShown(store);
+    const pin = entries.find((entry) => entry.sos && entry.reported === asked.reported) ?? sosEntry;
+    if (pin) showPin(pin);
+    else kept.moveTo({ lat: asked.latitude, lng: asked.longitude });
+  };
+
+  return { sos, update };
+}

@@ -1,0 +1,79 @@
+// The reporting interval dialog over the More screen: one choice per offered option; "Save" sends
+// the chosen key only when it differs from the device's current one.
+
+import { useState } from 'preact/hooks';
+import type { ReportOption } from '../../../../protocol';
+import { ApplySettingsSchema } from '../../../../protocol/answerSchemas/deviceSettings';
+import { isAnswer } from '../../core/client';
+import type { ScreenProps } from '../../frame/context';
+import { useStartActions } from '../../frame/useStartActions';
+import { webRequest } from '../../service/webRequest';
+import { unlessUnsent } from '../shared/unsentChange';
+import { isApplied, keyText, offeredReportOptions } from './reportOptions';
+
+export const SETTING_SAVED = 'Setting Saved';
+
+export default function Interval(ctx: ScreenProps) {
+  const { store, nav, phone, scope } = ctx;
+  const [choices, setChoices] = useState<ReportOption[]>([]);
+  const [chosen, setChosen] = useState<string | undefined>(undefined);
+
+  const showIntervalSettingOnPopup = () => {
+    const current = store.getText('report_option_selected');
+    store.setText('report_option_selectedForServer', current);
+    setChosen(current);
+    setChoices(offeredReportOptions(store.getJSON('report_options'), store.getText('sosDiv') === '1'));
+  };
+
+  const intervalSettingButtonClicked = (key: string) => {
+    store.setText('report_option_selectedForServer', key);
+    setChosen(key);
+  };
+
+  const setIntervalSettingsOnServer = () => {
+    const key = store.getText('report_option_selectedForServer');
+    if (key === undefined || key === store.getText('report_option_selected')) return;
+    webRequest(ctx).ask(
+      'ApplySettings',
+      { key },
+      ApplySettingsSchema,
+      unlessUnsent(phone, async (outcome) => {
+        if (isAnswer(outcome) && isApplied(outcome.status)) await phone.alert(SETTING_SAVED);
+        if (scope.alive) nav.go('more');
+      }),
+    );
+  };
+
+  useStartActions(showIntervalSettingOnPopup);
+
+  return (
+    <div class="dialog-body interval">
+      <fieldset class="choices">
+        <legend>
+          <strong>Interval:</strong>
+        </legend>
+        {choices.map((option) => {
+          const key = keyText(option.key) ?? '';
+          return (
+            <label key={key} class="choice">
+              <input
+                type="radio"
+                name="interval"
+                value={key}
+                checked={chosen === key}
+                onChange={() => intervalSettingButtonClicked(key)}
+              />
+              {option.value}
+            </label>
+          );
+        })}
+      </fieldset>
+      <button type="button" class="button" onClick={setIntervalSettingsOnServer}>
+        Save
+      </button>
+      <button type="button" class="button" onClick={() => nav.closeDialog()}>
+        Cancel
+      </button>
+    </div>
+  );
+}

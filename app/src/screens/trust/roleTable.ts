@@ -1,0 +1,23 @@
+// The service's role words and the labels the role menus show, in menu order. Both directions
+// compare exactly: anything else has no counterpart.
+
+import type { RoleWord } from '../../../../protocol';
+
+export const ROLE_TABLE: readonly { word: RoleWord; label: string }[] = [
+  { word: 'admin', label: 'Full Admin' },
+  { word: 'login', label: 'Limited Access' },
+  { word: 'alerts', label: 'Alerts Only' },
+  { word: 'none', label: 'NOT A Tracker' },
+];
+
+export const ROLE_LABELS: readonly string[] = ROLE_TABLE.map((role) => role.label);
+
+/** The label of a role word; empty for a word not in the table. */
+export function roleLabel(word: unknown): string {
+  return ROLE_TABLE.find((role) => role.word === word)?.label ?? '';
+}
+
+/** The role word of a label; empty for a label not in the table or no choice. */
+export function getRoll(label: string | undefined): RoleWord | '' {
+  return ROLE_TABLE.find((role) => role.label === label)?.word ?? '';
+}
