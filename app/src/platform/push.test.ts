@@ -104,9 +104,19 @@ describe('listenForPush', () => {
     expect(phone.alerts).toEqual([]);
   });
 
-  it('does nothing on a phone without a push service', () => {
-    const phone = new FakePhone({ push: false });
-    expect(() => listenForPush({ phone, store: Store.inMemory() })()).not.toThrow();
+  it('does nothing on a phone without a push service', async () => {
+    const { phone, store } = setUp('android', { push: false, token: 'kept' });
+    const stop = listenForPush({ phone, store });
+    phone.emitPush({ foreground: true, alert: 'Low battery', soundname: 'beep.wav' });
+    await flush();
+    stop();
+    // Nothing registered, listened to, shown, played or stored.
+    expect(phone.pushListenerCount).toBe(0);
+    expect(phone.log).toEqual([]);
+    expect(phone.alerts).toEqual([]);
+    expect(phone.sounds).toEqual([]);
+    expect(store.getText('DeviceToken')).toBe('kept');
+    expect(store.getText('devicePlatform')).toBeUndefined();
   });
 });
 
