@@ -127,7 +127,8 @@ describe('the navigator', () => {
     act(() => {
       vi.advanceTimersByTime(3000);
     });
-    expect(screen.getByText('ticks 3')).toBeTruthy();
+    // Its timers went on while it was hidden.
+    screen.getByText('ticks 3');
 
     fireEvent.click(screen.getByText('close me'));
     expect(screen.queryByText('close me')).toBeNull();
@@ -178,7 +179,7 @@ describe('the navigator', () => {
       fireEvent.click(await screen.findByText('ping'));
       fireEvent.click(await screen.findByText('done'));
       expect(app.overlay.shown).toBe(true);
-      expect(screen.getByRole('progressbar')).toBeTruthy();
+      screen.getByRole('progressbar');
 
       ping.release({ json: { status: 1 } });
       await waitFor(() => expect(log).toContain('message:answered'));

@@ -144,7 +144,7 @@ describe('the SOS watch', () => {
     const { app, open } = watching();
     open.alerts = [{ ...EMMA, device_name: '<img src=x onerror=alert(1)>', address: '<b>here</b>' }];
     await signedInOn(app);
-    expect(screen.getByRole('alertdialog', { name: 'SOS: <img src=x onerror=alert(1)>' })).toBeTruthy();
+    screen.getByRole('alertdialog', { name: 'SOS: <img src=x onerror=alert(1)>' });
     expect(document.querySelector('.sos-alert img, .sos-alert b')).toBeNull();
   });
 
@@ -203,7 +203,8 @@ describe('the SOS watch', () => {
     fireEvent.click(screen.getByRole('button', { name: "I'm on it" }));
     await advance(0);
     expect(screen.getByRole('status').textContent).toBe(text);
-    expect(screen.getByRole('button', { name: "I'm on it" })).toBeTruthy();
+    // The user may try again at once.
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: "I'm on it" }).disabled).toBe(false);
     expect(app.phone.alerts).toEqual([]);
   });
 
@@ -255,7 +256,7 @@ describe('the SOS watch', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Show on map' }));
     await advance(0);
     expect(alert()).toBeNull();
-    expect(await screen.findByRole('button', { name: 'Map content' })).toBeTruthy();
+    await screen.findByRole('button', { name: 'Map content' });
     expect(document.querySelector('.device-selector-title')?.textContent).toBe("Emma's Tracker");
     expect(app.store.getJSON('sosOnMap')).toEqual({
       deviceId: '11',

@@ -48,7 +48,7 @@ describe('closing what is open by Escape', () => {
 
     pressEscape();
     expect(screen.queryByRole('region', { name: 'list' })).toBeNull();
-    expect(screen.getByRole('region', { name: 'panel' })).toBeTruthy();
+    screen.getByRole('region', { name: 'panel' });
     expect(document.activeElement).toBe(openList);
 
     screen.getByRole('button', { name: 'inside panel' }).focus();
@@ -63,7 +63,7 @@ describe('closing what is open by Escape', () => {
     const handled = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
     handled.preventDefault();
     document.activeElement?.dispatchEvent(handled);
-    expect(screen.getByRole('region', { name: 'panel' })).toBeTruthy();
+    expect(document.activeElement?.closest('[aria-label="panel"]')).toBe(screen.getByRole('region', { name: 'panel' }));
   });
 
   it('does not take back a focus the user moved elsewhere before it closed', () => {

@@ -154,9 +154,9 @@ describe('the start of an alert editor', () => {
       getnotificationmethods: answering(methodsAnswer()),
       GetUsersphonegap: answering({ json: { users: [] } }),
     });
-    expect(screen.getByRole('heading', { name: title, level: 1 })).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Set Alert Recipients:' })).toBeTruthy();
-    expect(choice(top)).toBeTruthy();
+    screen.getByRole('heading', { name: title, level: 1 });
+    screen.getByRole('heading', { name: 'Set Alert Recipients:' });
+    choice(top);
     expect(app.operations()).toEqual(asked);
     // The store was still untouched by the selector fill when each request went out.
     expect(sosDivWhenAsked).toEqual(asked.map(() => 'not yet'));
@@ -215,7 +215,7 @@ describe('the speed limit and the interval', () => {
     await settle();
     // The answer shows the interval the service read, and the recipients.
     expect(optionsOf('Set Breadcrumb Interval:')).toEqual(['15 Min', '30 Min', '60 Min ✓', '120 Min']);
-    expect(sectionButton('Ann')).toBeTruthy();
+    expect(sectionButton('Ann').getAttribute('aria-expanded')).toBe('false');
   });
 
   it.each([
@@ -241,7 +241,7 @@ describe('the recipient sections', () => {
     expect(screen.queryAllByRole('button', { expanded: true })).toEqual([]);
     expect(app.store.getJSON('trackersEmailArray')).toEqual(['ann@x.com', 'joann@x.com']);
     expect(boxesOf('Ann')).toEqual(['email ✓', 'push', 'sms']);
-    expect(within(openSection('Ann')).getByText('ann@x.com')).toBeTruthy();
+    within(openSection('Ann')).getByText('ann@x.com');
     expect(boxesOf('Joann')).toEqual(['sms ✓']);
   });
 

@@ -55,9 +55,9 @@ afterEach(() => {
 describe('the login screen', () => {
   it('shows its texts, both fields empty and neither choice marked on a fresh start', async () => {
     await openLogin();
-    for (const text of ['User Logon', 'Remember?', 'Yes', 'No']) expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Forgot your password?' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Registration Information' })).toBeTruthy();
+    for (const text of ['User Logon', 'Remember?', 'Yes', 'No']) screen.getByText(text);
+    screen.getByRole('button', { name: 'Forgot your password?' });
+    screen.getByRole('button', { name: 'Registration Information' });
     expect(screen.getByRole('img', { name: 'Orvane' }).getAttribute('src')).toBe('images/logo9.png');
     expect([emailField().value, passwordField().value, passwordField().type]).toEqual(['', '', 'password']);
     expect(screen.getAllByRole<HTMLInputElement>('radio').map((radio) => radio.checked)).toEqual([false, false]);
@@ -299,9 +299,7 @@ describe('the dialogs of the login screen', () => {
       fireEvent.input(emailField(), { target: { value: 'kept@example.com' } });
       fireEvent.click(screen.getByRole('button', { name: 'Forgot your password?' }));
       await screen.findByText('Password?');
-      expect(
-        await screen.findByText('Enter your email address and an email will be sent with password reset instructions:'),
-      ).toBeTruthy();
+      await screen.findByText('Enter your email address and an email will be sent with password reset instructions:');
       expect(screen.queryByText(RESET_SENT_TEXT)).toBeNull();
       fireEvent.input(screen.getByLabelText('Email address:'), { target: { value: typed } });
       fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
@@ -314,7 +312,8 @@ describe('the dialogs of the login screen', () => {
       // Neither answer's own text is shown.
       for (const text of ['Sent', 'Bad']) expect(screen.queryByText(text)).toBeNull();
       expect(app.phone.alerts).toEqual([]);
-      expect(screen.getByText('Password?')).toBeTruthy();
+      // The dialog stays open on its answer.
+      screen.getByText('Password?');
 
       fireEvent.click(screen.getByRole('button', { name: 'Close' }));
       expect(screen.queryByText('Password?')).toBeNull();
@@ -350,11 +349,9 @@ describe('the dialogs of the login screen', () => {
     await openLogin();
     fireEvent.click(screen.getByRole('button', { name: 'Registration Information' }));
     await screen.findByText('Register?');
-    expect(
-      await screen.findByText(
-        'You can obtain a login by purchasing an Orvane device or by downloading the Orvane Teen app and completing a new user registration.',
-      ),
-    ).toBeTruthy();
+    await screen.findByText(
+      'You can obtain a login by purchasing an Orvane device or by downloading the Orvane Teen app and completing a new user registration.',
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByText('Register?')).toBeNull();
   });

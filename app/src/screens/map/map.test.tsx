@@ -328,7 +328,7 @@ describe('a rebuild keeps what the user is looking at', () => {
     await screen.tick();
     await screen.answer('getlocationsphonegap', { history: later });
     expect(screen.kit.lastMap.shownCenter).toEqual({ lat: 41, lng: -112 });
-    expect(screen.view.getByRole('button', { name: 'Follow' })).toBeTruthy();
+    screen.view.getByRole('button', { name: 'Follow' });
   });
 });
 
@@ -438,7 +438,7 @@ describe('last-location panel', () => {
     });
     screen.openPanel();
     await settle();
-    expect(screen.view.getByText('Last Location:')).toBeTruthy();
+    screen.view.getByRole('heading', { name: 'Last Location:' });
     expect(screen.view.getByTestId('last-address').textContent).toBe('<b>12 Elm</b>');
     expect(screen.view.getByTestId('last-address').querySelector('b')).toBeNull();
     expect(screen.view.getByTestId('last-battery').textContent).toBe('55%');

@@ -72,7 +72,7 @@ describe('the Circle of Trust screen', () => {
       [' ', '--', 'bare@example.com', ''],
     ]);
     expect(document.querySelector('.trust-user b')).toBeNull();
-    expect(screen.getByText('Current Account Users')).toBeTruthy();
+    expect(screen.getByText('Current Account Users').closest('details')?.hasAttribute('open')).toBe(true);
     expect(document.querySelector('details.trust-section')?.hasAttribute('open')).toBe(true);
     for (const menu of document.querySelectorAll('.trust-user select')) {
       expect((menu as HTMLSelectElement).disabled).toBe(true);
@@ -99,7 +99,7 @@ describe('the Circle of Trust screen', () => {
     await waitFor(() => expect(app.service.calls).toHaveLength(1));
     await act(flush);
     expect(blocks()).toEqual([]);
-    expect(screen.getByText('Current Account Users')).toBeTruthy();
+    screen.getByText('Current Account Users');
     expect(app.phone.alerts).toEqual([]);
   });
 
