@@ -34,10 +34,11 @@ describe('the history screen', () => {
     const app = await openEntryScreen('history', { getlocationsphonegap: pages(LOCATIONS) });
     expect(app.service.callsOf('getlocationsphonegap')).toMatchObject([{ deviceId: '42', start: '0', limit: '15' }]);
     expect(app.rows()).toEqual(names(1, 15));
-    expect(app.store.getText('historyIndex')).toBe('15');
-    expect(app.store.getText('historyHit')).toBe('1');
     expect(document.querySelector('.device-selector-title')?.textContent).toBe('Sam');
     expect(app.alerts()).toEqual([]);
+    // The answer told where the next page starts.
+    await app.scrollEnd();
+    expect(app.starts('getlocationsphonegap')).toEqual([0, 15]);
   });
 
   it('walks forty locations in three pages, numbering on, and asks for nothing once the last has come', async () => {
@@ -46,7 +47,6 @@ describe('the history screen', () => {
     expect(app.rows()).toEqual(names(1, 30));
     await app.scrollEnd();
     expect(app.rows()).toEqual(names(1, 40));
-    expect(app.store.getText('historyIndex')).toBe('-1');
     await app.scrollEnd();
     await app.scrollEnd();
     expect(app.starts('getlocationsphonegap')).toEqual([0, 15, 30]);
@@ -82,8 +82,6 @@ describe('the history screen', () => {
     });
     await app.scrollEnd();
     expect(app.rows()).toEqual(names(1, 15));
-    expect(app.store.getText('historyIndex')).toBe('15');
-    expect(app.store.getText('historyHit')).toBe('1');
     expect(app.alerts()).toEqual([]);
     await app.scrollEnd();
     expect(app.starts('getlocationsphonegap')).toEqual([0, 15, 15]);
@@ -118,7 +116,8 @@ describe('the history screen', () => {
   ])('shows the last page of an answer %s, and asks for no further one', async (_name, json) => {
     const app = await openEntryScreen('history', { getlocationsphonegap: { json } });
     expect(app.rows()).toEqual(names(1, 2));
-    expect(app.store.getText('historyIndex')).toBe('-1');
+    await app.scrollEnd();
+    expect(app.starts('getlocationsphonegap')).toEqual([0]);
   });
 
   it.each([
@@ -134,7 +133,10 @@ describe('the history screen', () => {
     await app.scrollEnd();
     expect(app.alerts()).toEqual(['No record available for selected device!']);
     expect(app.rows()).toEqual(rows);
-    expect(app.store.getText('historyIndex')).toBe('-1');
+    const asked = app.starts('getlocationsphonegap');
+    await app.scrollEnd();
+    expect(app.starts('getlocationsphonegap')).toEqual(asked);
+    expect(app.alerts()).toHaveLength(1);
   });
 
   it('starts again at the first page when opened anew', async () => {
