@@ -44,17 +44,17 @@ describe('the message report', () => {
     expect(app.service.callsOf('newgetmessagesphonegap')).toMatchObject([{ deviceId: '42', start: '0', limit: '15' }]);
     expect(app.rows()).toEqual(names(1, 15));
     expect(loadingRow(app.page())).not.toBeNull();
-    expect(app.store.getText('MessageIndex')).toBe('15');
-    expect(app.store.getText('MessageHit')).toBe('1');
     expect(app.overlay.shown).toBe(false);
     expect(app.page().querySelector('.header-back')?.textContent).toBe('Back');
+    // The answer told where the next page starts.
+    await app.scrollEnd();
+    expect(app.starts('newgetmessagesphonegap')).toEqual([0, 15]);
   });
 
   it('numbers the first row of the second page 16 and hides the loading row after the last page', async () => {
     const app = await openEntryScreen('message', { newgetmessagesphonegap: pages(MESSAGES) });
     await app.scrollEnd();
     expect(app.rows()).toEqual(names(1, 24));
-    expect(app.store.getText('MessageIndex')).toBe('-1');
     expect(loadingRow(app.page())).toBeNull();
     await app.scrollEnd();
     expect(app.starts('newgetmessagesphonegap')).toEqual([0, 15]);
