@@ -395,7 +395,8 @@ async function main(): Promise<boolean> {
         )) as [HeapReading, HeapReading, HeapReading];
         const warmRatio = warmLate.used / late.used;
         const dataRatio = (late.used - late.code) / (early.used - early.code);
-        const countersMet = early.nodes === late.nodes && early.listeners === late.listeners;
+        // A leak check: fewer nodes or listeners later (pictures of an early build let go) is no growth.
+        const countersMet = late.nodes <= early.nodes && late.listeners <= early.listeners;
         met &&= warmRatio <= WARM_HEAP_TARGET && dataRatio <= DATA_HEAP_TARGET && countersMet;
         console.log(
           `map.heapAfter${HEAP_WARM_LATE}Over${HEAP_LATE}Rebuilds ${warmRatio.toFixed(3)} ` +
@@ -410,7 +411,7 @@ async function main(): Promise<boolean> {
         );
         console.log(
           `map.domCountersAfter${HEAP_EARLY}And${HEAP_LATE}Rebuilds nodes ${early.nodes} / ${late.nodes}, ` +
-            `listeners ${early.listeners} / ${late.listeners} (target equal: ${verdict(countersMet)}; ` +
+            `listeners ${early.listeners} / ${late.listeners} (target no growth, later <= earlier: ${verdict(countersMet)}; ` +
             `after ${HEAP_WARM_LATE}: nodes ${warmLate.nodes}, listeners ${warmLate.listeners})`,
         );
         // For the record: the whole heap over the early span grows while V8 compiles; not a gate.
