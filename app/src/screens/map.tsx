@@ -14,7 +14,7 @@ import { batteryPercent } from './batteryLevel';
 import { KeyedMarkers } from './keyedMarkers';
 import { asText, type MapEntry, readEntries } from './mapEntries';
 import { LastLocationPanel, useFlipSwitch } from './mapPanel';
-import { pinMarkers, useSosBanner } from './mapPins';
+import { pinMarkers, preloadPinPictures, useSosBanner } from './mapPins';
 import { OffenderLayer } from './offenderOverlay';
 import { type ReportAge, reportAge } from './reportTime';
 import { useKeptMap } from './useKeptMap';
@@ -148,6 +148,9 @@ export default function MapScreen(ctx: ScreenProps) {
 
   const initialize = () => {
     requests.getlocationsphonegap(0, 10, (outcome) => {
+      // The pin pictures load while the map is still being made.
+      const answered = field(outcome, 'history');
+      preloadPinPictures(scope, config, Array.isArray(answered) ? answered : []);
       // Completions build in the order they arrive: the kit promise runs its callbacks in turn.
       kept.withMap((map) => build(map, outcome));
     });
