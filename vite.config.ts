@@ -39,10 +39,11 @@ function contentOrigins(): Plugin {
   };
 }
 
-// Installable, and starts offline into the login: the service worker precaches the app's own files
-// and nothing else, so no answer of the account service (each carries the password in its
-// address) is ever kept. A new version waits until the app is next started, never reloading a
-// screen in use.
+// Installable, and starts offline into the login: the service worker precaches the app's own files,
+// and keeps the pictures it is shown (a pin, a marker shadow, an image of the app) the first time,
+// since the picture at an address never changes. No answer of the account service (each carries
+// the password in its address) is ever kept. A new version waits until the app is next started,
+// never reloading a screen in use.
 const installable = VitePWA({
   registerType: 'prompt',
   injectRegister: 'script',
@@ -72,7 +73,20 @@ const installable = VitePWA({
       /^\/(android|chart|mapfiles|maps|iPhone|images\/man\.png)/,
       ...Object.values(LINK_PAGE_PATHS).map((path) => new RegExp(`^${path}`)),
     ],
-    runtimeCaching: [],
+    runtimeCaching: [
+      {
+        // Pins, marker shadows and the app's images, by path alone: they may come from the pin
+        // image service's own address. Only readable answers are kept, so a picture from another
+        // host without CORS goes uncached. The function is copied into the worker as written.
+        urlPattern: ({ url }) => /^\/(chart$|mapfiles\/.+\.png$|images\/[\w-]+\.(png|gif|svg)$)/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'orvane-pictures',
+          expiration: { maxEntries: 200 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
     cleanupOutdatedCaches: true,
   },
 });

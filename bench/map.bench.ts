@@ -11,22 +11,22 @@
 // machine. Every wait has a time-out; the exit code is 1 when a target is missed.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { build } from 'vite';
-import { findChromium } from '../e2e/chromium';
-import { solidPng } from '../e2e/support/map';
-import { address, CALL_PREFIX } from '../protocol';
-import { loginToken } from '../server/src/auth/loginToken';
-import { verifyPassword } from '../server/src/auth/password';
-import { SHIPPED_PICTURE_POOL } from '../server/src/companions/picturePool';
-import { migrateToLatest } from '../server/src/db/migrate';
-import { type OpenDatabase, openSqlite } from '../server/src/db/openDatabase';
-import { buildApp } from '../server/src/http/buildApp';
-import { seedDemo } from '../server/src/seed/seedDemo';
+import {
+  firstSignIn,
+  type LoginRun,
+  launchChromium,
+  newPage,
+  openDemoDatabase,
+  PINS,
+  PINS_PER_BUILD,
+  signIn,
+  startService,
+} from './support/mapSignIn';
 import { median } from './support/median';
 import { runBench } from './support/runBench';
 import { STEP_TIMEOUT_MS, within } from './support/within';
@@ -41,170 +41,10 @@ const WARM_HEAP_TARGET = 1.02;
 /** Heap without compiled code after 600 rebuilds over after 10: what the screen keeps. */
 const DATA_HEAP_TARGET = 1.05;
 const REBUILD_MS = 60_000;
-const EMAIL = 'bench@orvane.example';
-const PASSWORD = 'bench-password';
-// Another family of the demo data, with the same password.
-const OTHER_EMAIL = 'other@orvane.example';
-const PINS = '.leaflet-marker-pane img[src*="/chart?"]';
-// The demo device has more than ten positions; a build asks for ten.
-const PINS_PER_BUILD = 10;
-const BLANK_TILE = solidPng(256, 256, [238, 238, 238, 255]);
-
 /** The longest any one step may take, and the whole benchmark. */
 const BENCH_TIMEOUT_MS = 15 * 60_000;
 
-type Db = OpenDatabase['db'];
-
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-async function openDemoDatabase(): Promise<Db> {
-  const { db } = openSqlite(':memory:');
-  await migrateToLatest(db, 'sqlite');
-  await seedDemo(db, { parentEmail: EMAIL, password: PASSWORD });
-  return db;
-}
-
-/**
- * A running service has served other families before this one signs in: another family's sign-in
- * road, so that the first sign-in measured pays for its own password check and nothing else new.
- */
-async function warmUp(base: string): Promise<void> {
-  const frame = { base, credential: `${OTHER_EMAIL}|${PASSWORD}`, token: loginToken(OTHER_EMAIL, PASSWORD) };
-  const call = async (url: string) => {
-    const response = await fetch(url, { signal: AbortSignal.timeout(STEP_TIMEOUT_MS) });
-    if (!response.ok) throw new Error(`The warm-up sign-in was refused (status ${response.status})`);
-    return response.json() as Promise<unknown>;
-  };
-  await call(address.AuthRequest({ ...frame, deviceToken: null, platform: 'Android' }));
-  const { devices } = (await call(address.NewGetAllDevices(frame))) as {
-    devices: { account_devices: { id: number }[] }[];
-  };
-  const deviceId = devices[0]?.account_devices[0]?.id;
-  if (deviceId === undefined) throw new Error('The warm-up family has no device');
-  await call(address.getlocationsphonegap({ ...frame, deviceId }, 0, PINS_PER_BUILD));
-}
-
-/** A service of its own over the shared database: its credential cache starts empty. */
-async function startService(db: Db, staticRoot: string) {
-  const counter = { passwordChecks: 0 };
-  const app = await buildApp({
-    db,
-    allowedOrigins: [],
-    staticRoot,
-    pictures: SHIPPED_PICTURE_POOL,
-    verifyPassword: (password, stored) => {
-      counter.passwordChecks += 1;
-      return verifyPassword(password, stored);
-    },
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  const origin = `http://127.0.0.1:${port}`;
-  await warmUp(`${origin}${CALL_PREFIX}`);
-  counter.passwordChecks = 0;
-  return {
-    origin,
-    counter,
-    /** The device of this name, reporting in at the time given, as it does every minute while the parent watches. */
-    reporter: async (deviceName: string) => {
-      const device = await db
-        .selectFrom('devices')
-        .select(['id', 'identifier'])
-        .where('name', '=', deviceName)
-        .executeTakeFirstOrThrow();
-      return async (time: Date) => {
-        await app.reports.store(device.id, {
-          identifier: device.identifier ?? '',
-          time,
-          latitude: 40.7608,
-          longitude: -111.891,
-          sos: false,
-        });
-      };
-    },
-    stop: () => app.close(),
-  };
-}
-
-/** A page whose requests to other hosts get a blank tile (or nothing), with the phone's position granted. */
-async function newPage(browser: Browser, origin: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    geolocation: { latitude: 40.7608, longitude: -111.891 },
-    permissions: ['geolocation'],
-  });
-  context.setDefaultTimeout(STEP_TIMEOUT_MS);
-  await context.route(
-    (url) => url.origin !== origin,
-    (route) =>
-      /\.png$|\/tile\//.test(new URL(route.request().url()).pathname)
-        ? route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE })
-        : route.abort('blockedbyclient'),
-  );
-  // tsx names functions with a helper the page does not have; functions handed to the page need it.
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  return { context, page: await context.newPage() };
-}
-
-/** Resolves in the page with the time from the touch on "Login" to ten pin pictures loaded. */
-function watchLoginToPins(page: Page): Promise<number> {
-  return page.evaluate(
-    (selector) =>
-      new Promise<number>((resolve) => {
-        let touched: number | undefined;
-        const check = () => {
-          if (touched === undefined) return;
-          const pins = [...document.querySelectorAll<HTMLImageElement>(selector)];
-          if (pins.length >= 10 && pins.every((pin) => pin.complete && pin.naturalWidth > 0)) {
-            observer.disconnect();
-            resolve(performance.now() - touched);
-          }
-        };
-        const observer = new MutationObserver(check);
-        observer.observe(document.body, { childList: true, subtree: true });
-        document.addEventListener('load', check, true);
-        document.addEventListener(
-          'click',
-          (event) => {
-            if (event.target instanceof Element && event.target.closest('.login-button')) touched = performance.now();
-          },
-          true,
-        );
-      }),
-    PINS,
-  );
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByLabel('Email address').fill(EMAIL);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
-
-interface LoginRun {
-  ms: number;
-  passwordChecks: number;
-}
-
-/** One first sign-in: a new service and a new browser context. */
-async function firstSignIn(browser: Browser, db: Db, staticRoot: string): Promise<LoginRun> {
-  const service = await within('the service to start', startService(db, staticRoot));
-  try {
-    const { context, page } = await newPage(browser, service.origin);
-    try {
-      await page.goto(`${service.origin}/`);
-      await page.getByRole('button', { name: 'Login' }).waitFor();
-      const drawn = within('ten pins after login', watchLoginToPins(page));
-      await signIn(page);
-      const ms = await drawn;
-      return { ms, passwordChecks: service.counter.passwordChecks };
-    } finally {
-      await context.close();
-    }
-  } finally {
-    await service.stop();
-  }
-}
 
 /** Requests of the page still under way, so a rebuild counts as done only when its answers are in. */
 function inFlight(page: Page): () => number {
@@ -358,10 +198,7 @@ async function main(): Promise<boolean> {
       120_000,
     );
     const db = await within('the demo database', openDemoDatabase());
-    const browser = await within(
-      'Chromium to start',
-      chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] }),
-    );
+    const browser = await launchChromium();
     try {
       // The service's own code is warm on a running server; one sign-in warms it here, and its time
       // is shown but not counted.
@@ -395,7 +232,8 @@ async function main(): Promise<boolean> {
         )) as [HeapReading, HeapReading, HeapReading];
         const warmRatio = warmLate.used / late.used;
         const dataRatio = (late.used - late.code) / (early.used - early.code);
-        const countersMet = early.nodes === late.nodes && early.listeners === late.listeners;
+        // A leak check: fewer nodes or listeners later (pictures of an early build let go) is no growth.
+        const countersMet = late.nodes <= early.nodes && late.listeners <= early.listeners;
         met &&= warmRatio <= WARM_HEAP_TARGET && dataRatio <= DATA_HEAP_TARGET && countersMet;
         console.log(
           `map.heapAfter${HEAP_WARM_LATE}Over${HEAP_LATE}Rebuilds ${warmRatio.toFixed(3)} ` +
@@ -410,7 +248,7 @@ async function main(): Promise<boolean> {
         );
         console.log(
           `map.domCountersAfter${HEAP_EARLY}And${HEAP_LATE}Rebuilds nodes ${early.nodes} / ${late.nodes}, ` +
-            `listeners ${early.listeners} / ${late.listeners} (target equal: ${verdict(countersMet)}; ` +
+            `listeners ${early.listeners} / ${late.listeners} (target no growth, later <= earlier: ${verdict(countersMet)}; ` +
             `after ${HEAP_WARM_LATE}: nodes ${warmLate.nodes}, listeners ${warmLate.listeners})`,
         );
         // For the record: the whole heap over the early span grows while V8 compiles; not a gate.

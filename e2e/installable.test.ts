@@ -1,7 +1,7 @@
 // The app as an installed web app: its manifest, and a start with the network off after one visit.
 
 import { expect, test } from '@playwright/test';
-import { logIn, openApp, SIGNED_IN } from './support/app';
+import { BLANK_PNG, logIn, openApp, SIGNED_IN } from './support/app';
 
 /** Every address the service worker's caches hold. */
 const cachedAddresses = (page: import('@playwright/test').Page) =>
@@ -26,7 +26,7 @@ test.describe('the installed app', () => {
     );
   });
 
-  test('starts into the login with the network off after one visit, and keeps no answer of the service', async ({
+  test('starts into the login with the network off after one visit, keeps the pin pictures and no answer of the service', async ({
     page,
     context,
   }) => {
@@ -34,9 +34,20 @@ test.describe('the installed app', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    // Started again, as an installed app is: now through its worker, whose own requests for pictures
+    // the page's routes do not see.
+    await context.route(/\/(chart|mapfiles)\b/, (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_PNG }),
+    );
+    await page.reload();
     await logIn(page);
     await expect(page.locator('[data-screen="map"]')).toBeVisible();
     await expect.poll(() => calls.map((call) => call.operation)).toContain('getlocationsphonegap');
+    await expect(page.locator('.leaflet-marker-pane img[src*="/chart?"]')).not.toHaveCount(0);
+    // The pin pictures are kept once shown: they never change for an address.
+    await expect
+      .poll(async () => (await cachedAddresses(page)).filter((address) => /\/chart\?/.test(address)).length)
+      .toBeGreaterThan(0);
 
     await context.setOffline(true);
     await page.reload();
@@ -47,6 +58,6 @@ test.describe('the installed app', () => {
     expect(cached.some((address) => new URL(address).pathname.endsWith('/index.html'))).toBe(true);
     // The message report's loading row too, which is the one picture that is not a PNG or SVG.
     expect(cached.some((address) => new URL(address).pathname.endsWith('/images/spinner3.gif'))).toBe(true);
-    expect(cached.filter((address) => /\/android\/|\/User\/|\/chart\?/.test(address))).toEqual([]);
+    expect(cached.filter((address) => /\/android\/|\/User\//.test(address))).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ export const SCROLL_SETTLE_MS = 120;
 export class ScreenScope {
   private readonly controller = new AbortController();
   private readonly disposers: Dispose[] = [];
+  private readonly preloaded = new Map<string, HTMLImageElement>();
 
   constructor(private readonly client: ServiceClient) {}
 
@@ -100,6 +101,19 @@ export class ScreenScope {
       picture.onload = null;
       picture.removeAttribute('src');
     });
+  }
+
+  /**
+   * Asks for the picture at `address` now, so that whatever draws it later finds it loaded or on
+   * its way. Each address is asked for once while the screen is shown; the pictures are held
+   * until it is left, so the browser keeps them ready.
+   */
+  preloadPicture(address: string): void {
+    if (!this.alive || this.preloaded.has(address)) return;
+    if (this.preloaded.size === 0) this.own(() => this.preloaded.clear());
+    const picture = new Image();
+    picture.src = address;
+    this.preloaded.set(address, picture);
   }
 
   /**

@@ -77,6 +77,47 @@ describe('map build', () => {
     expect(screen.overlay.shown).toBe(false);
   });
 
+  it('asks for the pin pictures as soon as the answer is in, while the map kit is still loading', async () => {
+    const asked: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(address: string) {
+          asked.push(new URL(address).searchParams.get('chld') ?? new URL(address).pathname);
+        }
+      },
+    );
+    let kitLoaded = () => {};
+    const screen = buildScreen(MapScreen, {
+      store: { flipSwitchValue: 'off' },
+      kitLoaded: new Promise<void>((resolve) => {
+        kitLoaded = resolve;
+      }),
+    });
+    await settle();
+    expect(asked).toEqual([]);
+    await screen.answer('getlocationsphonegap', { history: entries(3) });
+    expect(screen.kit.maps).toHaveLength(0);
+    expect(asked).toEqual([
+      '1|8cc63f|000000',
+      '/mapfiles/ms/icons/msmarker.shadow.png',
+      '2|FFFF00|000000',
+      '3|FFFF00|000000',
+    ]);
+
+    kitLoaded();
+    await settle();
+    expect(pinsTopFirst(screen.kit.lastMap).map((pin) => pin.chld)).toEqual([
+      '1|8cc63f|000000',
+      '2|FFFF00|000000',
+      '3|FFFF00|000000',
+    ]);
+    // A rebuild with the same pins asks for nothing again.
+    await screen.tick();
+    await screen.answer('getlocationsphonegap', { history: entries(3) });
+    expect(asked).toHaveLength(4);
+  });
+
   it.each([
     ['index 0, as a number', 0, 7, 0],
     ['index 6, as text', 6, '7', 1],

@@ -16,7 +16,7 @@ import { batteryPercent } from '../shared/batteryLevel';
 import { KeyedMarkers } from './keyedMarkers';
 import { asText, type MapEntry, readEntries } from './mapEntries';
 import { LastLocationPanel, useFlipSwitch } from './mapPanel';
-import { pinMarkers, useSosBanner } from './mapPins';
+import { pinMarkers, preloadPinPictures, useSosBanner } from './mapPins';
 import { OffenderLayer } from './offenderOverlay';
 import { type ReportAge, reportAge } from './reportTime';
 import { useKeptMap } from './useKeptMap';
@@ -151,6 +151,8 @@ export default function MapScreen(ctx: ScreenProps) {
 
   const initialize = () => {
     const done: Answered<'getlocationsphonegap'> = (outcome) => {
+      // The pin pictures load while the map is still being made.
+      preloadPinPictures(scope, config, isAnswer(outcome) ? outcome.history : []);
       // Completions build in the order they arrive: the kit promise runs its callbacks in turn.
       kept.withMap((map) => build(map, outcome));
     };

@@ -2,14 +2,15 @@
 // SOS pin (or the one the SOS alert's "Show on map" asked for).
 
 import { useState } from 'preact/hooks';
-import { MARKER_SHADOW_ANCHOR } from '../../../../protocol';
+import { type LocationRecord, MARKER_SHADOW_ANCHOR } from '../../../../protocol';
 import type { AppConfig } from '../../config';
 import type { ScreenProps } from '../../frame/context';
+import type { ScreenScope } from '../../frame/scope';
 import { sosAskedFor, sosShown } from '../../frame/sosOnMap';
 import { markerShadowAddress, pinPictureAddress } from '../../service/outside';
 import { pinStyle, stackingOrder } from '../shared/pinScheme';
 import type { KeyedMarker, KeyedMarkers } from './keyedMarkers';
-import type { MapEntry } from './mapEntries';
+import { type MapEntry, readEntries } from './mapEntries';
 import { clockText, parseReported } from './reportTime';
 import type { KeptMap } from './useKeptMap';
 
@@ -29,6 +30,24 @@ export function pinMarkers(config: AppConfig, entries: readonly MapEntry[], coun
       },
     };
   });
+}
+
+/**
+ * Asks for the pictures of the pins of `history` as soon as the answer is in, so that they load
+ * while the map is still being made rather than after it.
+ */
+export function preloadPinPictures(
+  scope: ScreenScope,
+  config: AppConfig,
+  history: readonly Partial<LocationRecord>[],
+): void {
+  const { entries, center } = readEntries(history);
+  if (!center) return;
+  // Newest first: its pin is the one looked at.
+  for (const { marker } of pinMarkers(config, entries, history.length).reverse()) {
+    if (marker.picture.url) scope.preloadPicture(marker.picture.url);
+    if (marker.picture.shadowUrl) scope.preloadPicture(marker.picture.shadowUrl);
+  }
 }
 
 export interface SosBanner {

@@ -42,7 +42,13 @@ export function leaveScreens(): void {
 
 export function buildScreen(
   Screen: ComponentType<ScreenProps>,
-  options: { store?: Partial<Record<StoreKey, string>>; phone?: FakePhoneOptions; script?: Script } = {},
+  options: {
+    store?: Partial<Record<StoreKey, string>>;
+    phone?: FakePhoneOptions;
+    script?: Script;
+    /** The map kit is there once this settles; absent: at once. */
+    kitLoaded?: Promise<unknown>;
+  } = {},
 ) {
   const requests: PendingRequest[] = [];
   // The calls held for the test: `requests` those it has not answered yet, `sent` all of them.
@@ -97,7 +103,10 @@ export function buildScreen(
     config,
     overlay,
     selector: { fill: () => order.push('selector') },
-    loadMapKit: async () => kit,
+    loadMapKit: async () => {
+      await options.kitLoaded;
+      return kit;
+    },
     preloadScreen: () => {},
     onHeaderMenu: (handler) => {
       headerMenu = handler;
