@@ -17,6 +17,7 @@ import { KeyedMarkers } from './keyedMarkers';
 import { asText, type MapEntry, readEntries } from './mapEntries';
 import { LastLocationPanel, useFlipSwitch } from './mapPanel';
 import { pinMarkers, preloadPinPictures, useSosBanner } from './mapPins';
+import { keepMapType, storedFlipSwitch } from './mapPreferences';
 import { OffenderLayer } from './offenderOverlay';
 import { type ReportAge, reportAge } from './reportTime';
 import { useKeptMap } from './useKeptMap';
@@ -135,14 +136,14 @@ export default function MapScreen(ctx: ScreenProps) {
     const history = storeHistory(outcome);
     const { entries, center, noRecord } = readEntries(history);
     if (noRecord) void phone.alert(NO_RECORD_TEXT);
-    store.setText('mapType', map.getMapType());
+    keepMapType(store, map.getMapType());
     kept.showNewest(center);
     // Without a centre the map shows nothing: no pins either.
     current.pins.show(pinMarkers(config, center ? entries : [], history.length));
     sosBanner.update(current.pins, entries);
     reportAge.update(outcome, entries[0]);
     const newest = history[0];
-    if (store.getText('flipSwitchValue') === 'on' && center && newest) {
+    if (storedFlipSwitch(store) === 'on' && center && newest) {
       current.offenders.initializePredator(asText(newest.latitude), asText(newest.longitude));
     } else {
       current.offenders.clear();

@@ -5,6 +5,7 @@ import { useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../frame/context';
 import { useDismissable } from '../../frame/useDismissable';
 import { webRequest } from '../../service/webRequest';
+import { keepFlipSwitch, storedFlipSwitch } from './mapPreferences';
 import { pingStarted } from './pingOutcome';
 import type { ReportAge } from './reportTime';
 
@@ -14,10 +15,10 @@ export type FlipValue = 'on' | 'off';
 export function useFlipSwitch(ctx: ScreenProps) {
   const [value, setValue] = useState<FlipValue>('on');
   const setFlipSwitchValue = () => {
-    let stored = ctx.store.getText('flipSwitchValue');
+    let stored = storedFlipSwitch(ctx.store);
     if (stored === undefined) {
       stored = 'on';
-      ctx.store.setText('flipSwitchValue', stored);
+      keepFlipSwitch(ctx.store, stored);
     }
     setValue(stored === 'on' ? 'on' : 'off');
   };
@@ -41,7 +42,7 @@ export function LastLocationPanel({ ctx, open, onClose, age, lastAddress, lastBa
 
   const flipswitchOnChange = (value: FlipValue) => {
     if (value === flip) return;
-    store.setText('flipSwitchValue', value);
+    keepFlipSwitch(store, value);
     nav.go('map');
   };
 

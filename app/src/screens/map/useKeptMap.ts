@@ -7,6 +7,7 @@ import { useRef, useState } from 'preact/hooks';
 import type { LatLng } from '../../core/latLng';
 import type { ScreenProps } from '../../frame/context';
 import { type KitMap, MAP_TYPES, type MapKit, type MapType } from '../../platform/mapkit';
+import { keepMapType, keepZoom, storedMapType, storedZoom } from './mapPreferences';
 
 const DEFAULT_ZOOM = 15;
 
@@ -55,15 +56,15 @@ export function useKeptMap(
 
   const make = (kit: MapKit, element: HTMLElement): KitMap => {
     const map = kit.createMap(scope, element, {
-      zoom: chosenZoom(store.getText('mapZoom')),
-      mapType: chosenMapType(store.getText('mapType')),
+      zoom: chosenZoom(storedZoom(store)),
+      mapType: chosenMapType(storedMapType(store)),
       noticeHost: noticeHost.current ?? undefined,
     });
     map.onUserMove(() => {
-      store.setText('mapZoom', String(map.getZoom()));
+      keepZoom(store, map.getZoom());
       stopFollowing();
     });
-    map.onMapTypeChange((type) => store.setText('mapType', type));
+    map.onMapTypeChange((type) => keepMapType(store, type));
     onMade(map);
     return map;
   };
