@@ -4,6 +4,15 @@
 import { type DeviceGroup, type DeviceRecord, isHardwareDevice } from '../../../protocol';
 import { NewGetAllDevicesSchema } from '../../../protocol/answerSchemas/signIn';
 import { fieldText, isAnswer } from '../core/client';
+import {
+  hardwareFlag,
+  keepDeviceList,
+  keepHardwareFlag,
+  keepSelectedDeviceId,
+  keepSelectedTimeZone,
+  selectedDeviceId,
+  storedDeviceList,
+} from '../core/selection';
 import type { Store } from '../core/store';
 import { type RequestContext, webRequest } from '../service/webRequest';
 import type { Navigator } from './context';
@@ -28,7 +37,7 @@ function isRecord(value: unknown): value is DeviceRecord {
 }
 
 function storedDevices(store: Store): DeviceRecord[] {
-  const list: unknown = store.getJSON('deviceArray');
+  const list: unknown = storedDeviceList(store);
   return Array.isArray(list) ? list.filter(isRecord) : [];
 }
 
@@ -49,7 +58,7 @@ export function getAllDevices(context: DeviceListContext): void {
     if (!selected) return;
     storeSelection(store, selected);
     if (groups.length === 1) {
-      store.setJSON('deviceArray', first);
+      keepDeviceList(store, first);
       context.nav.go('map');
     } else {
       saveDevices(store, context.nav, groups);
@@ -59,8 +68,8 @@ export function getAllDevices(context: DeviceListContext): void {
 
 /** Joins the records of all groups, group after group, stores them and opens the map. */
 export function saveDevices(store: Store, nav: Navigator, groups: readonly DeviceGroup[]): void {
-  store.setJSON(
-    'deviceArray',
+  keepDeviceList(
+    store,
     groups.flatMap((group) => group.account_devices),
   );
   nav.go('map');
@@ -68,7 +77,7 @@ export function saveDevices(store: Store, nav: Navigator, groups: readonly Devic
 
 /** The selected device's name as stored, read only: what the title shows until the fill has run. */
 export function selectedDeviceName(store: Store): string | undefined {
-  const selectedId = store.getText('selected_device_id');
+  const selectedId = selectedDeviceId(store);
   if (selectedId === undefined) return undefined;
   return fieldText(storedDevices(store).find((record) => fieldText(record.id) === selectedId)?.name);
 }
@@ -76,12 +85,12 @@ export function selectedDeviceName(store: Store): string | undefined {
 /** The selector fill: entries and title from the store, `sosDiv` by the hardware-device rule, the SOS redirect. */
 export function SetDeviceDropDownList(store: Store, nav: Navigator): SelectorFill {
   const records = storedDevices(store);
-  const selectedId = store.getText('selected_device_id');
+  const selectedId = selectedDeviceId(store);
   const entries = records.map((record) => ({ id: fieldText(record.id) ?? '', name: fieldText(record.name) ?? '' }));
   const match = selectedId === undefined ? undefined : records.find((record) => fieldText(record.id) === selectedId);
-  if (match) store.setText('sosDiv', sosFlag(match));
+  if (match) keepHardwareFlag(store, sosFlag(match));
   // The stored flag decides: it keeps its earlier value when no record matched.
-  if (store.getText('sosDiv') === '0' && store.getText('InSos') === '1') {
+  if (hardwareFlag(store) === '0' && store.getText('InSos') === '1') {
     store.setText('InSos', '0');
     nav.go('alerts');
   }
@@ -102,7 +111,7 @@ export function selectDevice(store: Store, id: string): boolean {
   const record = storedDevices(store).find((candidate) => fieldText(candidate.id) === id);
   if (!record) return false;
   storeSelection(store, record);
-  store.setText('sosDiv', sosFlag(record));
+  keepHardwareFlag(store, sosFlag(record));
   return true;
 }
 
@@ -112,7 +121,7 @@ export function selectDevice(store: Store, id: string): boolean {
  */
 function storeSelection(store: Store, record: DeviceRecord): void {
   const id = fieldText(record.id);
-  if (id !== store.getText('selected_device_id')) store.setText('report_option_selected', undefined);
-  store.setText('selected_device_id', id);
-  store.setText('timezone_Value', fieldText(record.timezone));
+  if (id !== selectedDeviceId(store)) store.setText('report_option_selected', undefined);
+  keepSelectedDeviceId(store, id);
+  keepSelectedTimeZone(store, fieldText(record.timezone));
 }

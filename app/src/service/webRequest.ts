@@ -22,6 +22,7 @@ import {
 import type { AnswerSchemaOf, ParsedAnswer } from '../../../protocol/answerSchemas';
 import type { AppConfig } from '../config';
 import type { Completion } from '../core/client';
+import { selectedDeviceId } from '../core/selection';
 import type { Store } from '../core/store';
 import type { ScreenScope } from '../frame/scope';
 import { signedBaseAddress } from './baseAddress';
@@ -50,7 +51,7 @@ export function webRequest({ scope, store, config }: RequestContext) {
     credential: store.getText('credential'),
     token: store.getText('md5String'),
   });
-  const device = (): DeviceFrame => ({ ...signed(), deviceId: store.getText('selected_device_id') });
+  const device = (): DeviceFrame => ({ ...signed(), deviceId: selectedDeviceId(store) });
 
   /** The frame the table gives the operation: before sign-in only the base address of the build setting. */
   const frameOf = <O extends OperationName>(operation: O): FrameOf<O> => {

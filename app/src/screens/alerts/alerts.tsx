@@ -4,6 +4,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { type AlertKind, settingPathText } from '../../../../protocol';
 import { getsettingsSchema } from '../../../../protocol/answerSchemas/alertSettings';
+import { isHardwareSelected } from '../../core/selection';
 import type { ScreenProps } from '../../frame/context';
 import { useStartActions } from '../../frame/useStartActions';
 import { webRequest } from '../../service/webRequest';
@@ -54,7 +55,7 @@ export default function Alerts(ctx: ScreenProps) {
   useStartActions(
     alertSettingData,
     () => ctx.selector.fill(),
-    () => setSosShown(store.getText('sosDiv') === '1'),
+    () => setSosShown(isHardwareSelected(store)),
   );
 
   const rows = ALERT_ROWS.filter((row) => row.kind !== 'sos' || sosShown);

@@ -12,6 +12,7 @@ import { useStartActions } from '../../frame/useStartActions';
 import type { KitMap } from '../../platform/mapkit';
 import { type Answered, webRequest } from '../../service/webRequest';
 import './map.css';
+import { selectedTimeZone } from '../../core/selection';
 import { batteryPercent } from '../shared/batteryLevel';
 import { KeyedMarkers } from './keyedMarkers';
 import { asText, type MapEntry, readEntries } from './mapEntries';
@@ -78,7 +79,7 @@ function useReportAge(ctx: ScreenProps) {
         : reportAge(
             reported,
             // Written back by More in its key form ("America|Denver").
-            zoneNameOf(store.getText('timezone_Value') ?? ''),
+            zoneNameOf(selectedTimeZone(store) ?? ''),
             scope.now(),
             reportingIntervalMinutes(interval.current ?? store.getText('report_option_selected')),
           ),

@@ -4,6 +4,7 @@
 import { useState } from 'preact/hooks';
 import { type LocationRecord, MARKER_SHADOW_ANCHOR } from '../../../../protocol';
 import type { AppConfig } from '../../config';
+import { selectedDeviceId } from '../../core/selection';
 import type { ScreenProps } from '../../frame/context';
 import type { ScreenScope } from '../../frame/scope';
 import { sosAskedFor, sosShown } from '../../frame/sosOnMap';
@@ -74,7 +75,7 @@ export function useSosBanner(ctx: ScreenProps, kept: KeptMap) {
       },
     );
     // That SOS's pin, or the newest SOS pin when the ten newest positions hold no report of that time.
-    const asked = sosAskedFor(store, store.getText('selected_device_id'));
+    const asked = sosAskedFor(store, selectedDeviceId(store));
     if (!asked || entries.length === 0) return;
     sosShown(store);
     const pin = entries.find((entry) => entry.sos && entry.reported === asked.reported) ?? sosEntry;

@@ -5,6 +5,7 @@ import { useState } from 'preact/hooks';
 import type { ReportOption } from '../../../../protocol';
 import { ApplySettingsSchema } from '../../../../protocol/answerSchemas/deviceSettings';
 import { isAnswer } from '../../core/client';
+import { isHardwareSelected } from '../../core/selection';
 import type { ScreenProps } from '../../frame/context';
 import { useStartActions } from '../../frame/useStartActions';
 import { webRequest } from '../../service/webRequest';
@@ -22,7 +23,7 @@ export default function Interval(ctx: ScreenProps) {
     const current = store.getText('report_option_selected');
     store.setText('report_option_selectedForServer', current);
     setChosen(current);
-    setChoices(offeredReportOptions(store.getJSON('report_options'), store.getText('sosDiv') === '1'));
+    setChoices(offeredReportOptions(store.getJSON('report_options'), isHardwareSelected(store)));
   };
 
   const intervalSettingButtonClicked = (key: string) => {

@@ -5,6 +5,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TimezoneOption } from '../../../../protocol';
 import { GetTimezoneOptionsSchema, NewGetReportOptionsSchema } from '../../../../protocol/answerSchemas/deviceSettings';
 import { isAnswer } from '../../core/client';
+import { selectedTimeZone } from '../../core/selection';
 import type { ScreenProps } from '../../frame/context';
 import { useStartActions } from '../../frame/useStartActions';
 import { webRequest } from '../../service/webRequest';
@@ -23,8 +24,7 @@ export default function More(ctx: ScreenProps) {
   // The key of the marked entry; NO_ZONE while the device's zone matches no option.
   const [marked, setMarked] = useState(NO_ZONE);
 
-  const storedKey = (list: readonly TimezoneOption[]) =>
-    offeredZoneKey(store.getText('timezone_Value') ?? '', list) ?? NO_ZONE;
+  const storedKey = (list: readonly TimezoneOption[]) => offeredZoneKey(selectedTimeZone(store) ?? '', list) ?? NO_ZONE;
   // Choices made, the latest of them stored, and whether the latest could not be made: the zone
   // the user chose last wins, in whatever order the answers come.
   const chosen = useRef(0);

@@ -4,6 +4,7 @@
 // zone written back after a change join them with "|".
 
 import { type DeviceRecord, numberText, zoneKeyOf } from '../../../../protocol';
+import { keepDeviceList, keepSelectedTimeZone, selectedDeviceId, storedDeviceList } from '../../core/selection';
 import type { Store } from '../../core/store';
 
 /**
@@ -30,15 +31,15 @@ const idText = (id: unknown): string | undefined =>
 
 /** Writes the chosen key into the selected device's record and into `timezone_Value`. */
 export function saveSelectedTimeZoneOnBehalfOfKey(store: Store, key: string): void {
-  const devices: unknown = store.getJSON('deviceArray');
+  const devices: unknown = storedDeviceList(store);
   if (Array.isArray(devices)) {
-    const selected = store.getText('selected_device_id');
+    const selected = selectedDeviceId(store);
     const rewritten = devices.map((record: DeviceRecord) =>
       typeof record === 'object' && record !== null && idText(record.id) === selected
         ? { ...record, timezone: key }
         : record,
     );
-    store.setJSON('deviceArray', rewritten);
+    keepDeviceList(store, rewritten);
   }
-  store.setText('timezone_Value', key);
+  keepSelectedTimeZone(store, key);
 }
