@@ -4,6 +4,7 @@
 // logged.
 
 import type { Dispose } from '../core/dispose';
+import { keepDevicePlatform, keepPushToken } from '../core/session';
 import type { Store } from '../core/store';
 import type { Phone, PushFamily, PushMessage } from './phone';
 
@@ -42,7 +43,7 @@ export function registerPush(deps: PushDeps): void {
   const { phone, store } = deps;
   const push = phone.push;
   if (!push) return;
-  store.setText('devicePlatform', phone.platformName);
+  keepDevicePlatform(store, phone.platformName);
   const family = familyOf(phone.platformName);
   push.register(family).then(
     (token) => (family === 'android' ? registrationIdHandler(deps, token) : tokenHandler(deps, token)),
@@ -62,12 +63,12 @@ export function listenForPush(deps: PushDeps): Dispose {
 
 /** Registration result on the Android family: the registration id, kept unless it is empty. */
 export function registrationIdHandler(deps: PushDeps, registrationId: string): void {
-  if (registrationId !== '') deps.store.setText('DeviceToken', registrationId);
+  if (registrationId !== '') keepPushToken(deps.store, registrationId);
 }
 
 /** Registration result on the iOS family: the push token. */
 export function tokenHandler(deps: PushDeps, token: string): void {
-  deps.store.setText('DeviceToken', token);
+  keepPushToken(deps.store, token);
 }
 
 export function errorHandler(deps: PushDeps, failure: string): void {

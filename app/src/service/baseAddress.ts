@@ -3,6 +3,7 @@
 // every request to it carries the password. Otherwise requests go to the build setting's address.
 
 import { type AppConfig, isSafeServiceAddress } from '../config';
+import { storedBaseAddress } from '../core/session';
 import type { Store } from '../core/store';
 
 function isSafe(address: string): boolean {
@@ -14,6 +15,6 @@ function isSafe(address: string): boolean {
 }
 
 export function signedBaseAddress(store: Store, config: AppConfig): string {
-  const stored = store.getText('BASE_URL');
+  const stored = storedBaseAddress(store);
   return stored !== undefined && isSafe(stored) ? stored : config.accountServiceUrl;
 }

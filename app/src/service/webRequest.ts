@@ -23,6 +23,7 @@ import type { AnswerSchemaOf, ParsedAnswer } from '../../../protocol/answerSchem
 import type { AppConfig } from '../config';
 import type { Completion } from '../core/client';
 import { selectedDeviceId } from '../core/selection';
+import { signedTexts } from '../core/session';
 import type { Store } from '../core/store';
 import type { ScreenScope } from '../frame/scope';
 import { signedBaseAddress } from './baseAddress';
@@ -48,8 +49,7 @@ export interface RequestContext {
 export function webRequest({ scope, store, config }: RequestContext) {
   const signed = (): SignedFrame => ({
     base: signedBaseAddress(store, config),
-    credential: store.getText('credential'),
-    token: store.getText('md5String'),
+    ...signedTexts(store),
   });
   const device = (): DeviceFrame => ({ ...signed(), deviceId: selectedDeviceId(store) });
 

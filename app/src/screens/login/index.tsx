@@ -5,6 +5,14 @@
 import { useState } from 'preact/hooks';
 import { AuthRequestSchema } from '../../../../protocol/answerSchemas/signIn';
 import { isAnswer, isRefusal } from '../../core/client';
+import {
+  isRemembered,
+  keepRememberChoice,
+  keepSignedIn,
+  pushRegistration,
+  type RememberChoice,
+  rememberedLogin,
+} from '../../core/session';
 import type { Store } from '../../core/store';
 import type { ScreenProps } from '../../frame/context';
 import { getAllDevices } from '../../frame/devices';
@@ -50,16 +58,14 @@ export function onDeviceReady(context: PhoneReadyContext): void {
   registerPush({ phone, store });
 }
 
-type RememberChoice = '1' | '2';
-
 // The pressed fill is light, so the label turns dark on it to stay readable.
 const PRESSED_STYLE = { backgroundColor: '#67a5d0', color: '#0b2a40' };
 
 export default function IndexScreen(props: ScreenProps) {
   const { store, phone, scope, overlay, nav } = props;
-  const remembered = store.getText('remeberMe') === '1';
-  const [email, setEmail] = useState(() => (remembered ? (store.getText('username') ?? '') : ''));
-  const [password, setPassword] = useState(() => (remembered ? (store.getText('password') ?? '') : ''));
+  const remembered = isRemembered(store);
+  const [email, setEmail] = useState(() => (remembered ? rememberedLogin(store).email : ''));
+  const [password, setPassword] = useState(() => (remembered ? rememberedLogin(store).password : ''));
   const [remember, setRemember] = useState<RememberChoice | undefined>(remembered ? '1' : undefined);
   const [pressed, setPressed] = useState(false);
 
@@ -71,7 +77,7 @@ export default function IndexScreen(props: ScreenProps) {
 
   const remeberMe = (choice: RememberChoice) => {
     setRemember(choice);
-    store.setText('remeberMe', choice);
+    keepRememberChoice(store, choice);
   };
 
   const login = () => {
@@ -90,18 +96,13 @@ export default function IndexScreen(props: ScreenProps) {
       {
         credential: signIn.credential,
         token: signIn.token,
-        deviceToken: store.getText('DeviceToken'),
-        platform: store.getText('devicePlatform'),
+        ...pushRegistration(store),
       },
       AuthRequestSchema,
       (outcome) => {
         const success = isAnswer(outcome) && isAuthSuccess(outcome.auth_status);
         if (success) {
-          store.setText('username', signIn.email);
-          store.setText('password', signIn.password);
-          store.setText('credential', signIn.credential);
-          store.setText('md5String', signIn.token);
-          store.setText('BASE_URL', props.config.accountServiceUrl);
+          keepSignedIn(store, { ...signIn, baseAddress: props.config.accountServiceUrl });
           getAllDevices(props);
         }
         // A refusal by status (too many sign-ins) is told as a refusal in the answer is.
