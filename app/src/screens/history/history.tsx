@@ -24,6 +24,7 @@ import {
 import { historyItemClick } from './handOver';
 import './entries.css';
 import { batteryPercent } from '../shared/batteryLevel';
+import { listPaging } from './paging';
 
 export const NO_HISTORY_TEXT = 'No record available for selected device!';
 /** A scroll that comes to rest this close to the end asks for the next page. */
@@ -32,6 +33,7 @@ export const HISTORY_END_MARGIN = 30;
 export default function History(ctx: ScreenProps) {
   const { scope, store, nav, phone, selector } = ctx;
   const requests = webRequest(ctx);
+  const paging = listPaging(store, 'history');
   const [pages, setPages] = useState<EntryPage[]>([]);
   const list = useRef<HTMLUListElement>(null);
   const returnFocusTo = useFocusReturn();
@@ -53,16 +55,16 @@ export default function History(ctx: ScreenProps) {
   });
 
   const getHistory = (index: number) => {
-    store.setText('historyHit', '0');
+    paging.asking();
     const page = { start: index, limit: PAGE_SIZE };
     requests.ask('getlocationsphonegap', page, getlocationsphonegapSchema, (outcome) => {
-      store.setText('historyHit', '1');
+      paging.answered();
       if (!isAnswer(outcome)) return;
       const { history } = outcome;
       if (hasNextPage(outcome.next)) {
-        store.setText('historyIndex', plainText(outcome.nextindex));
+        paging.nextAt(plainText(outcome.nextindex));
       } else {
-        store.setText('historyIndex', '-1');
+        paging.lastPageShown();
         if (history.length === 0) {
           void phone.alert(NO_HISTORY_TEXT);
           return;
@@ -81,15 +83,15 @@ export default function History(ctx: ScreenProps) {
   };
 
   useStartActions(
-    () => store.setText('historyIndex', '0'),
+    () => paging.startOver(),
     () => getHistory(0),
     () => selector.fill(),
   );
 
   useScrollEnd(scope, list, (scroller) => {
     if (!nearListEnd(scroller, HISTORY_END_MARGIN)) return;
-    if (store.getText('historyHit') !== '1') return;
-    const index = storedIndex(store.getText('historyIndex'));
+    if (!paging.isAnswered()) return;
+    const index = storedIndex(paging.nextIndexText());
     if (index !== undefined && index >= 0) getHistory(index);
   });
 

@@ -22,6 +22,7 @@ import {
 } from './entryList';
 import { historyItemClick } from './handOver';
 import './entries.css';
+import { listPaging } from './paging';
 
 // Two spaces after "is", as the users of the app have always read it.
 export const NO_MESSAGE_TEXT = 'No message is  available for selected device!';
@@ -34,6 +35,7 @@ const isSosMessage = (message: MessageRecord): boolean =>
 export default function Message(ctx: ScreenProps) {
   const { scope, store, nav, phone, selector } = ctx;
   const requests = webRequest(ctx);
+  const paging = listPaging(store, 'message');
   const [pages, setPages] = useState<EntryPage[]>([]);
   const [loadingRow, setLoadingRow] = useState(true);
   const list = useRef<HTMLUListElement>(null);
@@ -58,16 +60,16 @@ export default function Message(ctx: ScreenProps) {
   });
 
   const getMessageReport = (index: number) => {
-    store.setText('MessageHit', '0');
+    paging.asking();
     const page = { start: index, limit: MESSAGE_PAGE_LENGTH };
     requests.ask('newgetmessagesphonegap', page, newgetmessagesphonegapSchema, (outcome) => {
-      store.setText('MessageHit', '1');
+      paging.answered();
       if (!isAnswer(outcome)) return;
       const { messages } = outcome;
       if (hasNextPage(outcome.next)) {
-        store.setText('MessageIndex', plainText(outcome.nextindex));
+        paging.nextAt(plainText(outcome.nextindex));
       } else {
-        store.setText('MessageIndex', '-1');
+        paging.lastPageShown();
         setLoadingRow(false);
         if (messages.length === 0) {
           void phone.alert(NO_MESSAGE_TEXT);
@@ -80,15 +82,15 @@ export default function Message(ctx: ScreenProps) {
   };
 
   useStartActions(
-    () => store.setText('MessageIndex', '0'),
+    () => paging.startOver(),
     () => getMessageReport(0),
     () => selector.fill(),
   );
 
   useScrollEnd(scope, list, (scroller) => {
     if (!nearListEnd(scroller, MESSAGE_END_MARGIN)) return;
-    if (store.getText('MessageHit') !== '1') return;
-    const index = storedIndex(store.getText('MessageIndex'));
+    if (!paging.isAnswered()) return;
+    const index = storedIndex(paging.nextIndexText());
     if (index === undefined) return;
     if (index >= 0) getMessageReport(index);
     else setLoadingRow(false);
