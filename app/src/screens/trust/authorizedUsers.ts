@@ -52,3 +52,12 @@ export function readUserToEdit(store: Store): ShownUser {
 export function deleteQuestion(email: string): string {
   return `Are you sure you want to delete this authorized user ( ${email} ) ?`;
 }
+
+/** The editor hands the email of the user to remove to the removal question. */
+export function writeUserToDelete(store: Store, email: string): void {
+  store.setText('userToDelete', email);
+}
+
+export function readUserToDelete(store: Store): string {
+  return store.getText('userToDelete') ?? '';
+}

@@ -8,7 +8,7 @@ import { isAnswer, isRefusal } from '../../core/client';
 import type { ScreenProps } from '../../frame/context';
 import { useStartActions } from '../../frame/useStartActions';
 import { webRequest } from '../../service/webRequest';
-import { readUserToEdit, type ShownUser } from './authorizedUsers';
+import { readUserToEdit, type ShownUser, writeUserToDelete } from './authorizedUsers';
 import { splitName } from './nameSplit';
 import { ReadOnlyText } from './ReadOnlyText';
 import { RoleMenu } from './RoleMenu';
@@ -68,7 +68,7 @@ export default function CircleOfTrustSave(context: ScreenProps) {
   };
 
   const saveUserFordelete_userName = () => {
-    store.setText('userToDelete', user.email);
+    writeUserToDelete(store, user.email);
     nav.go('delete');
   };
 

@@ -7,14 +7,14 @@ import type { ScreenProps } from '../../frame/context';
 import { useStartActions } from '../../frame/useStartActions';
 import { webRequest } from '../../service/webRequest';
 import { unlessUnsent } from '../shared/unsentChange';
-import { deleteQuestion } from './authorizedUsers';
+import { deleteQuestion, readUserToDelete } from './authorizedUsers';
 import './circleOfTrust.css';
 
 export default function Delete(context: ScreenProps) {
   const { store, nav, phone } = context;
   const [email, setEmail] = useState('');
 
-  useStartActions(() => setEmail(store.getText('userToDelete') ?? ''));
+  useStartActions(() => setEmail(readUserToDelete(store)));
 
   const backToEditor = () => nav.go('circleoftrustSave');
 
@@ -23,7 +23,7 @@ export default function Delete(context: ScreenProps) {
   const deleteTracker = () =>
     webRequest(context).tell(
       'NewRemoveTrackerMobile',
-      { email: store.getText('userToDelete') ?? '' },
+      { email: readUserToDelete(store) },
       unlessUnsent(phone, () => nav.go('circleoftrust')),
     );
 
