@@ -15,6 +15,15 @@ import { webRequest } from '../../service/webRequest';
 import './officezone.css';
 import { unlessUnsent } from '../shared/unsentChange';
 import { type RadiusOption, radiusChoiceFor } from './radiusOptions';
+import {
+  keepSelectedZoneName,
+  keepZoneDetail,
+  keepZoneRadius,
+  selectedZoneId,
+  selectedZoneName,
+  storedZoneName,
+  storedZoneShape,
+} from './selectedZone';
 
 export const ZONE_ZOOM = 14;
 export const ERROR_PREFIX = 'Error : ';
@@ -57,9 +66,10 @@ export default function Officezone(ctx: ScreenProps) {
   const draw = (kit: MapKit) => {
     const area = mapArea.current;
     if (!area) return;
-    const lat = numberOf(store.getText('selectedZoneLati'), Number);
-    const lng = numberOf(store.getText('selectedZoneLongi'), Number);
-    const radius = numberOf(store.getText('zoneRadius'), Number.parseFloat);
+    const shape = storedZoneShape(store);
+    const lat = numberOf(shape.latitude, Number);
+    const lng = numberOf(shape.longitude, Number);
+    const radius = numberOf(shape.radius, Number.parseFloat);
     const center: LatLng | undefined = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
     // One map for the screen; each drawing shows the zone anew, undoing any panning or zooming.
     built.current.map ??= kit.createMap(scope, area, { zoom: ZONE_ZOOM, mapType: 'roadmap' });
@@ -100,15 +110,17 @@ export default function Officezone(ctx: ScreenProps) {
         return;
       }
       const zone: Partial<ZoneRecord> = outcome.zone ?? {};
-      store.setText('selectedZoneID', fieldText(zone.id));
-      store.setText('selectedZoneLati', fieldText(zone.exact_latitude));
-      store.setText('selectedZoneLongi', fieldText(zone.exact_longitude));
+      keepZoneDetail(store, {
+        id: fieldText(zone.id),
+        latitude: fieldText(zone.exact_latitude),
+        longitude: fieldText(zone.exact_longitude),
+      });
       const choice = radiusChoiceFor(outcome.radius, zone.radius);
       setOptions(choice.options);
       setChosen(choice.chosen);
       // Always redrawn on this zone's centre, so the map never keeps the zone opened before; the
       // circle is the radius shown chosen, which is the one "Save" sends.
-      store.setText('zoneRadius', choice.chosen);
+      keepZoneRadius(store, choice.chosen);
       initialize();
       setEntering(zone.enter_active === '1');
       setExiting(zone.exit_active === '1');
@@ -117,28 +129,28 @@ export default function Officezone(ctx: ScreenProps) {
 
   const chooseRadius = (key: string) => {
     setChosen(key);
-    store.setText('zoneRadius', key);
+    keepZoneRadius(store, key);
     initialize();
   };
 
   const saveZoneDetail = () => {
-    const before = store.getText('selectedZoneName');
-    store.setText('selectedZoneName', name);
+    const before = storedZoneName(store);
+    keepSelectedZoneName(store, name);
     requests.editzoneinfo(
-      { id: store.getText('selectedZoneID') ?? '', name, radius: chosen ?? '', exit: exiting, enter: entering },
+      { id: selectedZoneId(store), name, radius: chosen ?? '', exit: exiting, enter: entering },
       // Not saved: the zone keeps its old name on the service, so the next opening asks for that one.
       unlessUnsent(
         phone,
         () => nav.reload(),
-        () => store.setText('selectedZoneName', before),
+        () => keepSelectedZoneName(store, before),
         (reason) => `${ERROR_PREFIX}${reason}`,
       ),
     );
   };
 
   useStartActions(
-    () => setName(store.getText('selectedZoneName') ?? ''),
-    () => getZoneDetail(store.getText('selectedZoneName') ?? ''),
+    () => setName(selectedZoneName(store)),
+    () => getZoneDetail(selectedZoneName(store)),
     () => {
       built.current.kit = ctx.loadMapKit();
       initialize();

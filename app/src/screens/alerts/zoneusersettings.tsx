@@ -6,6 +6,7 @@ import type { ScreenProps } from '../../frame/context';
 import { onDeviceReady } from '../login/index';
 import { AlertEditor, ChoiceGroup } from './alertEditor';
 import type { ChoiceOption } from './alertEditorRules';
+import { keepSelectedZoneName } from './selectedZone';
 
 export const NO_ZONES_TEXT = 'No zones are available for the selected device!';
 
@@ -21,7 +22,7 @@ export default function ZoneUserSettings(ctx: ScreenProps) {
   }, []);
 
   const saveZoneTitle = () => {
-    store.setText('selectedZoneName', chosen === undefined ? '' : (zones[chosen]?.label ?? ''));
+    keepSelectedZoneName(store, chosen === undefined ? '' : (zones[chosen]?.label ?? ''));
     nav.go('officezone');
   };
 
