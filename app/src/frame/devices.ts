@@ -4,6 +4,7 @@
 import { type DeviceGroup, type DeviceRecord, isHardwareDevice } from '../../../protocol';
 import { NewGetAllDevicesSchema } from '../../../protocol/answerSchemas/signIn';
 import { fieldText, isAnswer } from '../core/client';
+import { forgetReportOptionInForce } from '../core/reportOptions';
 import {
   hardwareFlag,
   keepDeviceList,
@@ -121,7 +122,7 @@ export function selectDevice(store: Store, id: string): boolean {
  */
 function storeSelection(store: Store, record: DeviceRecord): void {
   const id = fieldText(record.id);
-  if (id !== selectedDeviceId(store)) store.setText('report_option_selected', undefined);
+  if (id !== selectedDeviceId(store)) forgetReportOptionInForce(store);
   keepSelectedDeviceId(store, id);
   keepSelectedTimeZone(store, fieldText(record.timezone));
 }

@@ -12,6 +12,7 @@ import { useStartActions } from '../../frame/useStartActions';
 import type { KitMap } from '../../platform/mapkit';
 import { type Answered, webRequest } from '../../service/webRequest';
 import './map.css';
+import { reportOptionInForce } from '../../core/reportOptions';
 import { selectedTimeZone } from '../../core/selection';
 import { batteryPercent } from '../shared/batteryLevel';
 import { KeyedMarkers } from './keyedMarkers';
@@ -81,7 +82,7 @@ function useReportAge(ctx: ScreenProps) {
             // Written back by More in its key form ("America|Denver").
             zoneNameOf(selectedTimeZone(store) ?? ''),
             scope.now(),
-            reportingIntervalMinutes(interval.current ?? store.getText('report_option_selected')),
+            reportingIntervalMinutes(interval.current ?? reportOptionInForce(store)),
           ),
     );
   };

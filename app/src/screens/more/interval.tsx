@@ -5,6 +5,12 @@ import { useState } from 'preact/hooks';
 import type { ReportOption } from '../../../../protocol';
 import { ApplySettingsSchema } from '../../../../protocol/answerSchemas/deviceSettings';
 import { isAnswer } from '../../core/client';
+import {
+  keepTickedReportOption,
+  reportOptionInForce,
+  storedReportOptions,
+  tickedReportOption,
+} from '../../core/reportOptions';
 import { isHardwareSelected } from '../../core/selection';
 import type { ScreenProps } from '../../frame/context';
 import { useStartActions } from '../../frame/useStartActions';
@@ -20,20 +26,20 @@ export default function Interval(ctx: ScreenProps) {
   const [chosen, setChosen] = useState<string | undefined>(undefined);
 
   const showIntervalSettingOnPopup = () => {
-    const current = store.getText('report_option_selected');
-    store.setText('report_option_selectedForServer', current);
+    const current = reportOptionInForce(store);
+    keepTickedReportOption(store, current);
     setChosen(current);
-    setChoices(offeredReportOptions(store.getJSON('report_options'), isHardwareSelected(store)));
+    setChoices(offeredReportOptions(storedReportOptions(store), isHardwareSelected(store)));
   };
 
   const intervalSettingButtonClicked = (key: string) => {
-    store.setText('report_option_selectedForServer', key);
+    keepTickedReportOption(store, key);
     setChosen(key);
   };
 
   const setIntervalSettingsOnServer = () => {
-    const key = store.getText('report_option_selectedForServer');
-    if (key === undefined || key === store.getText('report_option_selected')) return;
+    const key = tickedReportOption(store);
+    if (key === undefined || key === reportOptionInForce(store)) return;
     webRequest(ctx).ask(
       'ApplySettings',
       { key },

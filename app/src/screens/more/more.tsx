@@ -5,6 +5,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TimezoneOption } from '../../../../protocol';
 import { GetTimezoneOptionsSchema, NewGetReportOptionsSchema } from '../../../../protocol/answerSchemas/deviceSettings';
 import { isAnswer } from '../../core/client';
+import { keepReportOptions } from '../../core/reportOptions';
 import { selectedTimeZone } from '../../core/selection';
 import type { ScreenProps } from '../../frame/context';
 import { useStartActions } from '../../frame/useStartActions';
@@ -79,8 +80,7 @@ export default function More(ctx: ScreenProps) {
       }
       const current = keyText(outcome.report_option_selected?.key);
       if (list.length === 0 || current === undefined) return;
-      store.setJSON('report_options', list);
-      store.setText('report_option_selected', current);
+      keepReportOptions(store, list, current);
       nav.openDialog('interval');
     });
   };
