@@ -5,6 +5,7 @@
 import { useState } from 'preact/hooks';
 import { AuthRequestSchema } from '../../../../protocol/answerSchemas/signIn';
 import { isAnswer, isRefusal } from '../../core/client';
+import { keepPhonePosition } from '../../core/phonePosition';
 import {
   isRemembered,
   keepRememberChoice,
@@ -27,15 +28,10 @@ export const POSITION_REFRESH_MS = 6000;
 
 type PhoneReadyContext = Pick<ScreenProps, 'phone' | 'store' | 'scope'>;
 
-function storeFix(store: Store, fix: PositionFix): void {
-  store.setText('curentLatitude', fix.latitude);
-  store.setText('curentLongitude', fix.longitude);
-}
-
 /** One refresh tick: a fix that does not arrive is ignored. */
 export function getLocation_refresh({ phone, store, scope }: PhoneReadyContext): void {
   phone.position?.getCurrentPosition(
-    scope.guard((fix: PositionFix) => storeFix(store, fix)),
+    scope.guard((fix: PositionFix) => keepPhonePosition(store, fix)),
     () => {},
   );
 }
@@ -47,7 +43,7 @@ export function onDeviceReady(context: PhoneReadyContext): void {
   if (position) {
     position.getCurrentPosition(
       scope.guard((fix: PositionFix) => {
-        storeFix(store, fix);
+        keepPhonePosition(store, fix);
         scope.every(POSITION_REFRESH_MS, () => getLocation_refresh(context));
       }),
       () => {},

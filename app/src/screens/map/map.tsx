@@ -22,6 +22,7 @@ import { pinMarkers, preloadPinPictures, useSosBanner } from './mapPins';
 import { keepMapType, storedFlipSwitch } from './mapPreferences';
 import { OffenderLayer } from './offenderOverlay';
 import { type ReportAge, reportAge } from './reportTime';
+import { keepHistory, storedNewestEntry } from './storedHistory';
 import { useKeptMap } from './useKeptMap';
 
 export { SOS_INFO_LINE } from './mapEntries';
@@ -94,7 +95,7 @@ function useLastLocation(ctx: ScreenProps) {
   const [lastAddress, setLastAddress] = useState('');
   const [lastBattery, setLastBattery] = useState('');
   const setLastLocationOnSideMenu = () => {
-    const newest = ctx.store.getJSON('History')?.[0];
+    const newest = storedNewestEntry(ctx.store);
     if (!newest || newest.history) return;
     setLastAddress(asText(newest.address));
     setLastBattery(batteryPercent(newest.battery));
@@ -121,13 +122,11 @@ export default function MapScreen(ctx: ScreenProps) {
   const storeHistory = (outcome: MapOutcome): Partial<LocationRecord>[] => {
     // An answer the schema does not take (one without its list, say) counts as an empty list.
     const history: Partial<LocationRecord>[] = isAnswer(outcome) ? outcome.history : [];
-    store.setJSON('History', history);
-    setLastLocationOnSideMenu();
     // The directions lead to the newest position of this answer: with none, to nowhere rather than
     // to what an earlier answer, perhaps for another device, left behind.
     const newest = history[0];
-    store.setText('historyLatitude', asText(newest?.latitude));
-    store.setText('historyLongitude', asText(newest?.longitude));
+    keepHistory(store, history, { latitude: asText(newest?.latitude), longitude: asText(newest?.longitude) });
+    setLastLocationOnSideMenu();
     return history;
   };
 

@@ -8,6 +8,7 @@ import type { DirectionsResult } from '../../platform/directionsResult';
 import { type ArrowPicture, arrowFor } from './arrowRule';
 import './directions.css';
 import { OwnHeader } from './OwnHeader';
+import { storedNewestEntry } from './storedHistory';
 import { devicePosition, missingEndText, noRouteText, phonePosition } from './storedRoute';
 
 export interface TurnRow {
@@ -45,7 +46,7 @@ export function turnList(result: DirectionsResult, deviceAddress: string): TurnL
 
 /** The newest position's address, as the map stored it with the position the route leads to. */
 function newestAddress(store: ScreenProps['store']): string {
-  const newest = store.getJSON('History')?.[0];
+  const newest = storedNewestEntry(store);
   if (!newest || typeof newest !== 'object' || newest.history) return '';
   return typeof newest.address === 'string' ? newest.address : '';
 }

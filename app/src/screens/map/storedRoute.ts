@@ -2,9 +2,11 @@
 // newest one. An end that is absent, empty or not a number is no end.
 
 import type { LatLng } from '../../core/latLng';
+import { keepPhonePosition, storedPhonePosition } from '../../core/phonePosition';
 import type { Store } from '../../core/store';
 import type { DirectionsStatus } from '../../platform/directionsResult';
 import type { PositionFix } from '../../platform/phone';
+import { storedNewest } from './storedHistory';
 
 function point(latitude: string | undefined, longitude: string | undefined): LatLng | undefined {
   if (!latitude || !longitude) return undefined;
@@ -14,11 +16,13 @@ function point(latitude: string | undefined, longitude: string | undefined): Lat
 }
 
 export function phonePosition(store: Store): LatLng | undefined {
-  return point(store.getText('curentLatitude'), store.getText('curentLongitude'));
+  const stored = storedPhonePosition(store);
+  return point(stored.latitude, stored.longitude);
 }
 
 export function devicePosition(store: Store): LatLng | undefined {
-  return point(store.getText('historyLatitude'), store.getText('historyLongitude'));
+  const stored = storedNewest(store);
+  return point(stored.latitude, stored.longitude);
 }
 
 /** Told on both directions screens when the directions service finds no route. */
@@ -34,8 +38,7 @@ export function noRouteText(status: DirectionsStatus): string {
 
 /** Keeps a fresh fix of the phone, where the next route starts. */
 export function storePhonePosition(store: Store, fix: PositionFix): void {
-  store.setText('curentLatitude', fix.latitude);
-  store.setText('curentLongitude', fix.longitude);
+  keepPhonePosition(store, fix);
 }
 
 /** Told on both directions screens when the phone's own position is missing (location refused, say). */
