@@ -46,3 +46,15 @@ export function keepHardwareFlag(store: Store, flag: HardwareFlag): void {
 export function isHardwareSelected(store: Store): boolean {
   return hardwareFlag(store) === '1';
 }
+
+/** The SOS alert editor is open: a device without SOS chosen there sends the user back to the alerts. */
+export function markInSosEditor(store: Store): void {
+  store.setText('InSos', '1');
+}
+
+/** True once, when the SOS editor was open; it is marked left at the same time. */
+export function leaveSosEditor(store: Store): boolean {
+  if (store.getText('InSos') !== '1') return false;
+  store.setText('InSos', '0');
+  return true;
+}

@@ -11,6 +11,7 @@ import {
   keepHardwareFlag,
   keepSelectedDeviceId,
   keepSelectedTimeZone,
+  leaveSosEditor,
   selectedDeviceId,
   storedDeviceList,
 } from '../core/selection';
@@ -91,10 +92,7 @@ export function SetDeviceDropDownList(store: Store, nav: Navigator): SelectorFil
   const match = selectedId === undefined ? undefined : records.find((record) => fieldText(record.id) === selectedId);
   if (match) keepHardwareFlag(store, sosFlag(match));
   // The stored flag decides: it keeps its earlier value when no record matched.
-  if (hardwareFlag(store) === '0' && store.getText('InSos') === '1') {
-    store.setText('InSos', '0');
-    nav.go('alerts');
-  }
+  if (hardwareFlag(store) === '0' && leaveSosEditor(store)) nav.go('alerts');
   return {
     entries,
     title: match ? (fieldText(match.name) ?? '') : undefined,

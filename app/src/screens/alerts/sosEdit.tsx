@@ -3,6 +3,7 @@
 
 import { GetUsersphonegapSchema } from '../../../../protocol/answerSchemas/alertSettings';
 import type { Completion } from '../../core/client';
+import { markInSosEditor } from '../../core/selection';
 import type { ScreenProps } from '../../frame/context';
 import { webRequest } from '../../service/webRequest';
 import { AlertEditor, ChoiceGroup, useOneTouchChoice } from './alertEditor';
@@ -29,7 +30,7 @@ export default function SosEdit(ctx: ScreenProps) {
       before={[setCurrentVoiceUser]}
       // After the selector fill: when the fill has just redirected for a phone device, this never
       // runs, so the next screen does not redirect a second time.
-      after={[() => ctx.store.setText('InSos', '1')]}
+      after={[() => markInSosEditor(ctx.store)]}
     >
       <ChoiceGroup
         label="Set Voice User:"

@@ -14,7 +14,6 @@ import {
   type RememberChoice,
   rememberedLogin,
 } from '../../core/session';
-import type { Store } from '../../core/store';
 import type { ScreenProps } from '../../frame/context';
 import { getAllDevices } from '../../frame/devices';
 import { useStartActions } from '../../frame/useStartActions';
