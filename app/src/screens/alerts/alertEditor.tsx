@@ -19,6 +19,7 @@ import {
   type Recipient,
   readEditorAnswer,
 } from './alertEditorRules';
+import { keepRecipientEmails, recipientEmails } from './recipientEmails';
 
 export interface AlertEditorProps {
   ctx: ScreenProps;
@@ -49,8 +50,8 @@ export function AlertEditor(props: AlertEditorProps) {
     requests.ask('getnotificationmethods', {}, getnotificationmethodsSchema, (outcome) => {
       const answer = readEditorAnswer(outcome, kind, props.needsZones === true);
       if (props.onAnswer?.(answer) === false || !answer) return;
-      store.setJSON(
-        'trackersEmailArray',
+      keepRecipientEmails(
+        store,
         answer.recipients.map((recipient) => recipient.email),
       );
       setRecipients(answer.recipients);
@@ -68,8 +69,7 @@ export function AlertEditor(props: AlertEditorProps) {
     );
 
   const saveNotificationForTracker = () => {
-    const emails = store.getJSON('trackersEmailArray');
-    setTrackerNotificationmethod(notificationChoices(Array.isArray(emails) ? emails : [], recipients));
+    setTrackerNotificationmethod(notificationChoices(recipientEmails(store), recipients));
   };
 
   const tick = (section: number, box: number, ticked: boolean) =>
