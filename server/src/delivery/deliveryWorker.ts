@@ -111,7 +111,19 @@ export class DeliveryWorker {
         limit: this.options.batchSize ?? 10,
       });
       if (claimed.length === 0) return handled;
-      await Promise.all(claimed.map((delivery) => this.deliver(delivery)));
+      // Each recipient's deliveries by one channel go one after another in the order they were
+      // queued, so an older alert is not overtaken and the note of what a cap held back goes with the
+      // first; different recipients are sent to at once.
+      const queues = new Map<string, Delivery[]>();
+      for (const delivery of claimed) {
+        const key = `${delivery.channel}\u0000${delivery.recipient}`;
+        queues.set(key, [...(queues.get(key) ?? []), delivery]);
+      }
+      await Promise.all(
+        [...queues.values()].map(async (queue) => {
+          for (const delivery of queue) await this.deliver(delivery);
+        }),
+      );
       handled += claimed.length;
     }
     return handled;
