@@ -11,15 +11,15 @@
 // machine. Every wait has a time-out; the exit code is 1 when a target is missed.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { build } from 'vite';
 import {
+  buildProduction,
   firstSignIn,
   type LoginRun,
   launchChromium,
+  machineLine,
   newPage,
   openDemoDatabase,
   PINS,
@@ -43,8 +43,6 @@ const DATA_HEAP_TARGET = 1.05;
 const REBUILD_MS = 60_000;
 /** The longest any one step may take, and the whole benchmark. */
 const BENCH_TIMEOUT_MS = 15 * 60_000;
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Requests of the page still under way, so a rebuild counts as done only when its answers are in. */
 function inFlight(page: Page): () => number {
@@ -192,22 +190,13 @@ async function main(): Promise<boolean> {
   const outDir = mkdtempSync(join(tmpdir(), 'orvane-map-bench-'));
   let met = true;
   try {
-    await within(
-      'the production build',
-      build({ configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } }),
-      120_000,
-    );
+    await buildProduction(outDir);
     const db = await within('the demo database', openDemoDatabase());
     const browser = await launchChromium();
     try {
       // The service's own code is warm on a running server; one sign-in warms it here, and its time
       // is shown but not counted.
-      // Other work on the machine slows the sign-in figure first; show how busy it was.
-      console.log(
-        `map.machine ${availableParallelism()} CPUs, load average ${loadavg()
-          .map((load) => load.toFixed(1))
-          .join(' / ')} (1 / 5 / 15 min)`,
-      );
+      console.log(machineLine('map'));
       const warmUp = await firstSignIn(browser, db, outDir);
       const runs: LoginRun[] = [];
       for (let run = 0; run < LOGIN_RUNS; run += 1) runs.push(await firstSignIn(browser, db, outDir));

@@ -11,14 +11,14 @@
 // leaves the machine. The exit code is 1 when the target is missed.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { build } from 'vite';
 import {
+  buildProduction,
   type Db,
   launchChromium,
+  machineLine,
   newPage,
   openDemoDatabase,
   signIn,
@@ -36,8 +36,6 @@ const DOWN_BYTES_PER_S = 1_600_000 / 8;
 const UP_BYTES_PER_S = 750_000 / 8;
 const CPU_SLOWDOWN = 4;
 const BENCH_TIMEOUT_MS = 10 * 60_000;
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const SLOW_NETWORK = {
   offline: false,
@@ -122,19 +120,11 @@ async function slowPhoneRun(browser: Browser, db: Db, staticRoot: string): Promi
 async function main(): Promise<boolean> {
   const outDir = mkdtempSync(join(tmpdir(), 'orvane-slow-phone-bench-'));
   try {
-    await within(
-      'the production build',
-      build({ configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } }),
-      120_000,
-    );
+    await buildProduction(outDir);
     const db = await within('the demo database', openDemoDatabase());
     const browser = await launchChromium();
     try {
-      console.log(
-        `slowPhone.machine ${availableParallelism()} CPUs, load average ${loadavg()
-          .map((load) => load.toFixed(1))
-          .join(' / ')} (1 / 5 / 15 min)`,
-      );
+      console.log(machineLine('slowPhone'));
       const runs: SlowRun[] = [];
       for (let run = 0; run < RUNS; run += 1) runs.push(await slowPhoneRun(browser, db, outDir));
       const first = runs.map((run) => run.firstMs);

@@ -3,7 +3,11 @@
 // whose requests to other hosts get a blank tile.
 
 import type { AddressInfo } from 'node:net';
+import { availableParallelism, loadavg } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { build } from 'vite';
 import { findChromium } from '../../e2e/chromium';
 import { solidPng } from '../../e2e/support/map';
 import { address, CALL_PREFIX } from '../../protocol';
@@ -15,6 +19,25 @@ import { type OpenDatabase, openSqlite } from '../../server/src/db/openDatabase'
 import { buildApp } from '../../server/src/http/buildApp';
 import { seedDemo } from '../../server/src/seed/seedDemo';
 import { STEP_TIMEOUT_MS, within } from './within';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Builds the app as shipped into `outDir`. */
+export function buildProduction(outDir: string): Promise<unknown> {
+  return within(
+    'the production build',
+    build({ configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } }),
+    120_000,
+  );
+}
+
+/** Other work on the machine slows the sign-in figures first: the line that says how busy it was. */
+export function machineLine(bench: string): string {
+  const loads = loadavg()
+    .map((load) => load.toFixed(1))
+    .join(' / ');
+  return `${bench}.machine ${availableParallelism()} CPUs, load average ${loads} (1 / 5 / 15 min)`;
+}
 
 export const EMAIL = 'bench@orvane.example';
 export const PASSWORD = 'bench-password';
