@@ -27,7 +27,6 @@ import { insertDeviceUser } from '../server/src/db/deviceUserRepository';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { openSqlite } from '../server/src/db/openDatabase';
 import type { Database } from '../server/src/db/schema';
-import { insertZone } from '../server/src/db/zoneRepository';
 import type { Channel } from '../server/src/delivery/channel';
 import { buildChannels } from '../server/src/delivery/channels';
 import { readDeliverySettings } from '../server/src/delivery/deliverySettings';
@@ -36,6 +35,7 @@ import { DEFAULT_CONNECTION_CAPS } from '../server/src/http/connectionLimits';
 import { buildTrackerListener } from '../server/src/trackers/osmAndListener';
 import { percentile, send, shippedLog, withTimeout } from './support/reportClient';
 import { runBench } from './support/runBench';
+import { insertZoneRing } from './support/zoneRing';
 
 const DEVICES = 200;
 const ZONES_PER_DEVICE = 2;
@@ -110,19 +110,7 @@ async function seedDevices(db: Kysely<Database>): Promise<void> {
       notify_push: null,
       notify_sms: 'sos,zone',
     });
-    const centre = centreOf(device);
-    for (let zone = 0; zone < ZONES_PER_DEVICE; zone++) {
-      const angle = (zone * 2 * Math.PI) / ZONES_PER_DEVICE;
-      await insertZone(db, {
-        device_id: deviceId,
-        name: `Zone ${zone + 1}`,
-        latitude: centre.latitude + 0.009 * Math.sin(angle),
-        longitude: centre.longitude + 0.0119 * Math.cos(angle),
-        radius: '250',
-        enter_active: 1,
-        exit_active: 1,
-      });
-    }
+    await insertZoneRing(db, deviceId, centreOf(device), ZONES_PER_DEVICE);
   }
 }
 

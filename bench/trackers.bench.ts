@@ -36,7 +36,6 @@ import { insertDeviceUser } from '../server/src/db/deviceUserRepository';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { openPostgres, openSqlite } from '../server/src/db/openDatabase';
 import type { Database } from '../server/src/db/schema';
-import { insertZone } from '../server/src/db/zoneRepository';
 import { coordinatesText } from '../server/src/geocoding/coordinatesText';
 import { DEFAULT_CONNECTION_CAPS } from '../server/src/http/connectionLimits';
 import { readSettings } from '../server/src/settings';
@@ -44,6 +43,7 @@ import { buildTrackerListener } from '../server/src/trackers/osmAndListener';
 import { registeredPositionListeners } from '../server/src/trackers/registeredListeners';
 import { ReportStore } from '../server/src/trackers/reportStore';
 import { percentile, send, shippedLog, withTimeout } from './support/reportClient';
+import { insertZoneRing } from './support/zoneRing';
 
 const DEVICES = 200;
 const ZONES_PER_DEVICE = 10;
@@ -121,19 +121,7 @@ async function seedDevices(db: Kysely<Database>): Promise<void> {
       notify_push: everything,
       notify_sms: everything,
     });
-    const centre = centreOf(device);
-    for (let zone = 0; zone < ZONES_PER_DEVICE; zone++) {
-      const angle = (zone * 2 * Math.PI) / ZONES_PER_DEVICE;
-      await insertZone(db, {
-        device_id: deviceId,
-        name: `Zone ${zone + 1}`,
-        latitude: centre.latitude + 0.009 * Math.sin(angle),
-        longitude: centre.longitude + 0.0119 * Math.cos(angle),
-        radius: '250',
-        enter_active: 1,
-        exit_active: 1,
-      });
-    }
+    await insertZoneRing(db, deviceId, centreOf(device), ZONES_PER_DEVICE);
   }
 }
 
