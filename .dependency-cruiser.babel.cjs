@@ -32,5 +32,5 @@ module.exports = {
     keepTypeImports,
     [require.resolve('@babel/plugin-transform-react-jsx'), { runtime: 'classic', pragma: 'h', pragmaFrag: 'Fragment' }],
   ],
-  presets: [[require.resolve('@babel/preset-typescript'), { onlyRemoveTypeImports: true }]],
+  presets: [[require.resolve('@babel/preset-typescript'), { onlyRemoveTypeImports: true, allowDeclareFields: true }]],
 };

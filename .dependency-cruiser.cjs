@@ -32,6 +32,14 @@ module.exports = {
     // The screen registry is the one place that names screens.
     layer('frame', ['screens'], ['^app/src/frame/screenRegistry\\.ts$']),
     {
+      name: 'app-store-stays-in-core',
+      comment:
+        'only app/src/core reads and writes stored keys: the rest holds a StoreHandle and goes through its typed store modules',
+      severity: 'error',
+      from: { path: APP_PRODUCTION.path, pathNot: ['^app/src/core/', ...APP_PRODUCTION.pathNot] },
+      to: { path: '^app/src/core/store\\.ts$' },
+    },
+    {
       name: 'not-to-unresolvable',
       comment: 'an import that names no file: a typo or a file that was moved',
       severity: 'error',

@@ -20,7 +20,10 @@ const TREE: Record<string, string> = {
   'app/src/frame/scope.ts': 'export type Dispose = () => void;',
   'app/src/frame/navigator.ts': 'export const go = () => {};',
   'app/src/frame/screenRegistry.ts': "export const map = () => import('../screens/map');",
-  'app/src/frame/App.tsx': "import { store } from '../core/store';\nexport const App = () => <div>{store}</div>;",
+  'app/src/core/session.ts': "import type { Store } from './store';\nexport const session = (store: Store) => store;",
+  'app/src/frame/App.tsx': "import { session } from '../core/session';\nexport const App = () => <div>{session}</div>;",
+  'app/src/frame/sosWatch.ts': "import { store } from '../core/store';\nexport const closed = store;",
+  'app/src/screens/zoom.ts': "import type { Store } from '../core/store';\nexport type Zoom = Store;",
   'app/src/screens/map.tsx': "import { go } from '../frame/navigator';\nexport const Map = () => <p onClick={go} />;",
   'app/src/screens/pinScheme.ts': "export const pinLetter = 'A';",
   // Tests and their doubles may reach across the layers to set things up.
@@ -55,6 +58,11 @@ describe('the import rules', () => {
     ['the core importing the frame', 'app-core-stays-below: app/src/core/store.ts → app/src/frame/scope.ts'],
     ['the core loading a screen lazily', 'app-core-stays-below: app/src/core/lazy.ts → app/src/screens/map.tsx'],
     ['a nested platform file', 'app-platform-stays-below: app/src/platform/deep/map.ts → app/src/frame/navigator.ts'],
+    ['the frame reaching the raw store', 'app-store-stays-in-core: app/src/frame/sosWatch.ts → app/src/core/store.ts'],
+    [
+      'a screen naming the raw store, a type only',
+      'app-store-stays-in-core: app/src/screens/zoom.ts → app/src/core/store.ts',
+    ],
     [
       'a service importing a screen',
       'app-service-stays-below: app/src/service/request.ts → app/src/screens/pinScheme.ts',
@@ -69,6 +77,7 @@ describe('the import rules', () => {
     ['a test double reaching across', 'app/src/core/testing/fakeScreen.ts'],
     ['a screen importing the frame, a layer below', 'app/src/screens/map.tsx'],
     ['the frame importing the core', 'app/src/frame/App.tsx'],
+    ['a typed store module of the core opening the store', 'app/src/core/session.ts'],
   ])('allow %s', (_, source) => {
     expect(violations.length).toBeGreaterThan(0);
     expect(violations.filter((violation) => violation.endsWith(`: ${source}`))).toEqual([]);

@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { createLocalStorageBackend } from './backends/localStorageBackend';
 import { createWebSecureBackend } from './backends/webSecureBackend';
 import { Store } from './store';
+import type { StoreHandle } from './storeHandle';
 
 // Neither the key nor the value goes into the report: either may be a password.
 function reportWriteError(error: unknown): void {
@@ -22,7 +23,8 @@ async function openPersistentStore(): Promise<Store> {
   return Store.open(createLocalStorageBackend(), createWebSecureBackend(), reportWriteError);
 }
 
-export async function openStore(): Promise<Store> {
+/** The store for the app: a handle that only the typed store modules open. */
+export async function openStore(): Promise<StoreHandle> {
   try {
     return await openPersistentStore();
   } catch (error) {

@@ -306,7 +306,7 @@ describe('opening the store in a browser', () => {
     });
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
-      const store = await openStore();
+      const store = (await openStore()) as Store;
       store.setText('remeberMe', '1');
       expect(store.getText('remeberMe')).toBe('1');
     } finally {

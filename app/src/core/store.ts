@@ -3,9 +3,13 @@
 // A synchronous map loaded once at start-up and written through to a persistent backend on every set.
 // Key names are spelled exactly as the app has always spelled them, misspellings included, so a key
 // that is spelt any other way does not compile. `password` and `credential` go to a protected backend.
+// Only core/ imports this module (an import rule says so): everything else holds the store as a
+// `StoreHandle` and reads and writes through the typed store modules beside it, which see the
+// handle as the store it is (`handle as Store`).
 
 import type { DeviceRecord, LocationRecord, ReportOption } from '../../../protocol';
 import { numberText } from '../../../protocol';
+import type { StoreHandle } from './storeHandle';
 
 /** Keys that hold a text value. */
 export type PlainKey =
@@ -93,7 +97,9 @@ export interface StoreBackend {
   write(key: string, value: string | undefined): Promise<void>;
 }
 
-export class Store {
+export class Store implements StoreHandle {
+  /** Only a type: makes every store a handle. */
+  declare readonly storeHandle: 'StoreHandle';
   private readonly values: Map<string, string>;
 
   private constructor(

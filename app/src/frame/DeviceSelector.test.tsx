@@ -14,7 +14,7 @@ const framed =
   (name: ScreenName): ScreenView =>
   (props) => {
     useStartActions(() => {
-      built.push(`${name}:${props.store.getText('selected_device_id')}`);
+      built.push(`${name}:${(props.store as Store).getText('selected_device_id')}`);
       props.selector.fill();
     });
     return <p>{name} content</p>;

@@ -3,7 +3,7 @@
 
 import type { AppConfig } from '../config';
 import type { BusyOverlay } from '../core/busyOverlay';
-import type { Store } from '../core/store';
+import type { StoreHandle } from '../core/storeHandle';
 import type { MapKit } from '../platform/mapkit';
 import type { Phone } from '../platform/phone';
 import type { ScreenScope } from './scope';
@@ -30,7 +30,7 @@ export interface DeviceSelector {
 
 export interface ScreenContext {
   scope: ScreenScope;
-  store: Store;
+  store: StoreHandle;
   nav: Navigator;
   phone: Phone;
   config: AppConfig;

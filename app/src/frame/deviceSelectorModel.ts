@@ -1,6 +1,6 @@
 // The state of one screen's device selector: the stored name alone until the screen's start actions fill it.
 
-import type { Store } from '../core/store';
+import type { StoreHandle } from '../core/storeHandle';
 import type { DeviceSelector, Navigator } from './context';
 import { type SelectorFill, SetDeviceDropDownList, selectDevicePage, selectedDeviceName } from './devices';
 
@@ -11,7 +11,7 @@ export class DeviceSelectorModel implements DeviceSelector {
   private readonly listeners = new Set<(fill: SelectorFill) => void>();
 
   constructor(
-    private readonly store: Store,
+    private readonly store: StoreHandle,
     private readonly nav: Navigator,
   ) {
     // Until the screen's start actions fill it (its code may still be on its way), the title

@@ -15,7 +15,7 @@ import {
   selectedDeviceId,
   storedDeviceList,
 } from '../core/selection';
-import type { Store } from '../core/store';
+import type { StoreHandle } from '../core/storeHandle';
 import { type RequestContext, webRequest } from '../service/webRequest';
 import type { Navigator } from './context';
 
@@ -38,7 +38,7 @@ function isRecord(value: unknown): value is DeviceRecord {
   return typeof value === 'object' && value !== null;
 }
 
-function storedDevices(store: Store): DeviceRecord[] {
+function storedDevices(store: StoreHandle): DeviceRecord[] {
   const list: unknown = storedDeviceList(store);
   return Array.isArray(list) ? list.filter(isRecord) : [];
 }
@@ -69,7 +69,7 @@ export function getAllDevices(context: DeviceListContext): void {
 }
 
 /** Joins the records of all groups, group after group, stores them and opens the map. */
-export function saveDevices(store: Store, nav: Navigator, groups: readonly DeviceGroup[]): void {
+export function saveDevices(store: StoreHandle, nav: Navigator, groups: readonly DeviceGroup[]): void {
   keepDeviceList(
     store,
     groups.flatMap((group) => group.account_devices),
@@ -78,14 +78,14 @@ export function saveDevices(store: Store, nav: Navigator, groups: readonly Devic
 }
 
 /** The selected device's name as stored, read only: what the title shows until the fill has run. */
-export function selectedDeviceName(store: Store): string | undefined {
+export function selectedDeviceName(store: StoreHandle): string | undefined {
   const selectedId = selectedDeviceId(store);
   if (selectedId === undefined) return undefined;
   return fieldText(storedDevices(store).find((record) => fieldText(record.id) === selectedId)?.name);
 }
 
 /** The selector fill: entries and title from the store, `sosDiv` by the hardware-device rule, the SOS redirect. */
-export function SetDeviceDropDownList(store: Store, nav: Navigator): SelectorFill {
+export function SetDeviceDropDownList(store: StoreHandle, nav: Navigator): SelectorFill {
   const records = storedDevices(store);
   const selectedId = selectedDeviceId(store);
   const entries = records.map((record) => ({ id: fieldText(record.id) ?? '', name: fieldText(record.name) ?? '' }));
@@ -101,12 +101,12 @@ export function SetDeviceDropDownList(store: Store, nav: Navigator): SelectorFil
 }
 
 /** A touched selector entry: store the chosen device and rebuild the screen for it. */
-export function selectDevicePage(store: Store, nav: Navigator, id: string): void {
+export function selectDevicePage(store: StoreHandle, nav: Navigator, id: string): void {
   if (selectDevice(store, id)) nav.reload();
 }
 
 /** Makes the stored device with this id the selected one, as the selector does; false when there is none. */
-export function selectDevice(store: Store, id: string): boolean {
+export function selectDevice(store: StoreHandle, id: string): boolean {
   const record = storedDevices(store).find((candidate) => fieldText(candidate.id) === id);
   if (!record) return false;
   storeSelection(store, record);
@@ -118,7 +118,7 @@ export function selectDevice(store: Store, id: string): boolean {
  * Stores the chosen device and its zone. The reporting interval the More screen last read belongs to
  * the device chosen before, so another device forgets it rather than judge its reports by it.
  */
-function storeSelection(store: Store, record: DeviceRecord): void {
+function storeSelection(store: StoreHandle, record: DeviceRecord): void {
   const id = fieldText(record.id);
   if (id !== selectedDeviceId(store)) forgetReportOptionInForce(store);
   keepSelectedDeviceId(store, id);

@@ -4,7 +4,7 @@
 import type { AppConfig } from '../config';
 import type { BusyOverlay } from '../core/busyOverlay';
 import type { ServiceClient } from '../core/client';
-import type { Store } from '../core/store';
+import type { StoreHandle } from '../core/storeHandle';
 import type { MapKit } from '../platform/mapkit';
 import type { Phone } from '../platform/phone';
 import type { ScreenContext } from './context';
@@ -16,7 +16,7 @@ import type { ScreenName } from './screens';
 
 /** What the app hands every screen, shared by all of them. */
 export interface AppServices {
-  store: Store;
+  store: StoreHandle;
   phone: Phone;
   config: AppConfig;
   client: ServiceClient;

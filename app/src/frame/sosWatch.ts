@@ -11,22 +11,21 @@ import { AcknowledgeSosSchema, GetOpenSosSchema } from '../../../protocol/answer
 import type { AppConfig } from '../config';
 import type { ServiceClient } from '../core/client';
 import { fieldText, isAnswer, isRefusal, type Outcome } from '../core/client';
+import { closedSosIds, keepSosClosed } from '../core/closedSos';
 import type { Dispose } from '../core/dispose';
-import type { Store } from '../core/store';
+import { askMapToShowSos } from '../core/sosOnMap';
+import type { StoreHandle } from '../core/storeHandle';
 import type { Phone } from '../platform/phone';
 import { webRequest } from '../service/webRequest';
 import type { Navigator } from './context';
 import { selectDevice } from './devices';
 import type { NavigationState, Page } from './navigator';
 import { ScreenScope } from './scope';
-import { askMapToShowSos } from './sosOnMap';
 
 export const SOS_POLL_MS = 15_000;
 /** The alert sound, a file of the app's own folder. */
 export const SOS_SOUND = 'sounds/sos.wav';
 export const ACKNOWLEDGE_FAILED_TEXT = 'Your answer could not be sent. Check the connection and try again.';
-/** So the list of closed alerts does not grow for ever; older ones are long acknowledged or ended. */
-const CLOSED_KEPT = 100;
 
 export interface ShownSos {
   record: OpenSosRecord;
@@ -48,7 +47,7 @@ export interface WatchedNavigator extends Navigator {
 
 export interface SosWatchDeps {
   client: ServiceClient;
-  store: Store;
+  store: StoreHandle;
   phone: Phone;
   config: AppConfig;
   nav: WatchedNavigator;
@@ -127,7 +126,7 @@ export class SosWatch {
   close(): void {
     const shown = this.current.shown;
     if (!shown) return;
-    this.remember(shown.record.sos_id);
+    keepSosClosed(this.deps.store, shown.record.sos_id);
     this.show(undefined);
   }
 
@@ -175,22 +174,11 @@ export class SosWatch {
       }
       return;
     }
-    const closed = this.closedAlerts();
+    const closed = closedSosIds(this.deps.store);
     const next = alerts.find((record) => !record.acknowledged && !closed.includes(record.sos_id));
     if (!next) return;
     this.show({ record: next, sending: false, problem: undefined });
     this.deps.phone.playSound(SOS_SOUND);
-  }
-
-  private closedAlerts(): number[] {
-    const stored: unknown = this.deps.store.getJSON('sosClosed');
-    return Array.isArray(stored) ? stored.filter((id): id is number => typeof id === 'number') : [];
-  }
-
-  private remember(sosId: number): void {
-    const closed = this.closedAlerts().filter((id) => id !== sosId);
-    closed.push(sosId);
-    this.deps.store.setJSON('sosClosed', closed.slice(-CLOSED_KEPT));
   }
 
   private show(shown: ShownSos | undefined): void {

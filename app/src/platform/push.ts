@@ -5,12 +5,12 @@
 
 import type { Dispose } from '../core/dispose';
 import { keepDevicePlatform, keepPushToken } from '../core/session';
-import type { Store } from '../core/store';
+import type { StoreHandle } from '../core/storeHandle';
 import type { Phone, PushFamily, PushMessage } from './phone';
 
 export interface PushDeps {
   phone: Phone;
-  store: Store;
+  store: StoreHandle;
 }
 
 const ANDROID_FAMILY: readonly string[] = ['android', 'Android', 'amazon-fireos'];

@@ -4,7 +4,7 @@
 
 import { type AppConfig, isSafeServiceAddress } from '../config';
 import { storedBaseAddress } from '../core/session';
-import type { Store } from '../core/store';
+import type { StoreHandle } from '../core/storeHandle';
 
 function isSafe(address: string): boolean {
   try {
@@ -14,7 +14,7 @@ function isSafe(address: string): boolean {
   }
 }
 
-export function signedBaseAddress(store: Store, config: AppConfig): string {
+export function signedBaseAddress(store: StoreHandle, config: AppConfig): string {
   const stored = storedBaseAddress(store);
   return stored !== undefined && isSafe(stored) ? stored : config.accountServiceUrl;
 }

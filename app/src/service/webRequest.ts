@@ -24,7 +24,7 @@ import type { AppConfig } from '../config';
 import type { Completion } from '../core/client';
 import { selectedDeviceId } from '../core/selection';
 import { signedTexts } from '../core/session';
-import type { Store } from '../core/store';
+import type { StoreHandle } from '../core/storeHandle';
 import type { ScreenScope } from '../frame/scope';
 import { signedBaseAddress } from './baseAddress';
 
@@ -42,7 +42,7 @@ export type Showing = 'overlay' | 'background';
 
 export interface RequestContext {
   scope: ScreenScope;
-  store: Store;
+  store: StoreHandle;
   config: AppConfig;
 }
 

@@ -11,6 +11,7 @@ import type { ScreenProps } from '../../frame/context';
 import { type StartAction, useStartActions } from '../../frame/useStartActions';
 import { webRequest } from '../../service/webRequest';
 import './alertEditor.css';
+import { keepRecipientEmails, recipientEmails } from '../../core/recipientEmails';
 import { unlessUnsent } from '../shared/unsentChange';
 import {
   type ChoiceOption,
@@ -19,7 +20,6 @@ import {
   type Recipient,
   readEditorAnswer,
 } from './alertEditorRules';
-import { keepRecipientEmails, recipientEmails } from './recipientEmails';
 
 export interface AlertEditorProps {
   ctx: ScreenProps;

@@ -13,8 +13,6 @@ import { useStartActions } from '../../frame/useStartActions';
 import type { KitMap, MapCircle, MapKit } from '../../platform/mapkit';
 import { webRequest } from '../../service/webRequest';
 import './officezone.css';
-import { unlessUnsent } from '../shared/unsentChange';
-import { type RadiusOption, radiusChoiceFor } from './radiusOptions';
 import {
   keepSelectedZoneName,
   keepZoneDetail,
@@ -23,7 +21,9 @@ import {
   selectedZoneName,
   storedZoneName,
   storedZoneShape,
-} from './selectedZone';
+} from '../../core/selectedZone';
+import { unlessUnsent } from '../shared/unsentChange';
+import { type RadiusOption, radiusChoiceFor } from './radiusOptions';
 
 export const ZONE_ZOOM = 14;
 export const ERROR_PREFIX = 'Error : ';

@@ -2,11 +2,11 @@
 // method. Like the login screen it runs the phone-ready actions (position refresh, push registration).
 
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { keepSelectedZoneName } from '../../core/selectedZone';
 import type { ScreenProps } from '../../frame/context';
 import { onDeviceReady } from '../login/index';
 import { AlertEditor, ChoiceGroup } from './alertEditor';
 import type { ChoiceOption } from './alertEditorRules';
-import { keepSelectedZoneName } from './selectedZone';
 
 export const NO_ZONES_TEXT = 'No zones are available for the selected device!';
 

@@ -5,6 +5,7 @@ import { useCallback, useRef, useState } from 'preact/hooks';
 import type { LocationRecord } from '../../../../protocol';
 import { getlocationsphonegapSchema } from '../../../../protocol/answerSchemas/entries';
 import { isAnswer } from '../../core/client';
+import { historyItemClick } from '../../core/handOver';
 import type { ScreenProps } from '../../frame/context';
 import { useStartActions } from '../../frame/useStartActions';
 import { webRequest } from '../../service/webRequest';
@@ -21,10 +22,9 @@ import {
   useFocusReturn,
   useScrollEnd,
 } from './entryList';
-import { historyItemClick } from './handOver';
 import './entries.css';
+import { listPaging } from '../../core/paging';
 import { batteryPercent } from '../shared/batteryLevel';
-import { listPaging } from './paging';
 
 export const NO_HISTORY_TEXT = 'No record available for selected device!';
 /** A scroll that comes to rest this close to the end asks for the next page. */

@@ -3,11 +3,11 @@
 // keys, read once and emptied as the pop-up opens.
 
 import { useEffect, useState } from 'preact/hooks';
+import { gethistoryItemClick } from '../../core/handOver';
 import type { ScreenProps } from '../../frame/context';
 import { DialogHeader, dialogTitleId } from '../../frame/DialogHeader';
 import { useStartActions } from '../../frame/useStartActions';
 import { staticMapAddress } from '../../service/outside';
-import { gethistoryItemClick } from './handOver';
 import './entries.css';
 
 export const MAP_TITLE = 'Map';

@@ -6,6 +6,7 @@ import { useCallback, useRef, useState } from 'preact/hooks';
 import { MESSAGE_PAGE_LENGTH, type MessageRecord, SOS_ALERT_TYPE } from '../../../../protocol';
 import { newgetmessagesphonegapSchema } from '../../../../protocol/answerSchemas/entries';
 import { isAnswer } from '../../core/client';
+import { historyItemClick } from '../../core/handOver';
 import type { ScreenProps } from '../../frame/context';
 import { useStartActions } from '../../frame/useStartActions';
 import { webRequest } from '../../service/webRequest';
@@ -20,9 +21,8 @@ import {
   useFocusReturn,
   useScrollEnd,
 } from './entryList';
-import { historyItemClick } from './handOver';
 import './entries.css';
-import { listPaging } from './paging';
+import { listPaging } from '../../core/paging';
 
 // Two spaces after "is", as the users of the app have always read it.
 export const NO_MESSAGE_TEXT = 'No message is  available for selected device!';

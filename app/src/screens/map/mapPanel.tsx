@@ -2,10 +2,10 @@
 // Device", the directions and the offender switch.
 
 import { useRef, useState } from 'preact/hooks';
+import { keepFlipSwitch, storedFlipSwitch } from '../../core/mapPreferences';
 import type { ScreenProps } from '../../frame/context';
 import { useDismissable } from '../../frame/useDismissable';
 import { webRequest } from '../../service/webRequest';
-import { keepFlipSwitch, storedFlipSwitch } from './mapPreferences';
 import { pingStarted } from './pingOutcome';
 import type { ReportAge } from './reportTime';
 

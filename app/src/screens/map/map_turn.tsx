@@ -7,8 +7,8 @@ import { useStartActions } from '../../frame/useStartActions';
 import type { DirectionsResult } from '../../platform/directionsResult';
 import { type ArrowPicture, arrowFor } from './arrowRule';
 import './directions.css';
+import { storedNewestEntry } from '../../core/storedHistory';
 import { OwnHeader } from './OwnHeader';
-import { storedNewestEntry } from './storedHistory';
 import { devicePosition, missingEndText, noRouteText, phonePosition } from './storedRoute';
 
 export interface TurnRow {

@@ -5,7 +5,7 @@
 
 import { type Completion, isRefusal } from '../../core/client';
 import type { Dispose } from '../../core/dispose';
-import type { Store } from '../../core/store';
+import type { StoreHandle } from '../../core/storeHandle';
 
 /** The refusal of the last ping, or undefined while none has come. */
 type Listener = (refusal: string | undefined) => void;
@@ -17,9 +17,9 @@ interface PingState {
   readonly listeners: Set<Listener>;
 }
 
-const states = new WeakMap<Store, PingState>();
+const states = new WeakMap<StoreHandle, PingState>();
 
-function stateOf(store: Store): PingState {
+function stateOf(store: StoreHandle): PingState {
   let state = states.get(store);
   if (!state) {
     state = { refusal: undefined, sent: 0, listeners: new Set() };
@@ -34,7 +34,7 @@ function tell(state: PingState, refusal: string | undefined): void {
 }
 
 /** Starts a new ping: forgets the outcome of the one before and gives the completion of this one. */
-export function pingStarted<T>(store: Store): Completion<T> {
+export function pingStarted<T>(store: StoreHandle): Completion<T> {
   const state = stateOf(store);
   state.sent += 1;
   const ping = state.sent;
@@ -45,7 +45,7 @@ export function pingStarted<T>(store: Store): Completion<T> {
 }
 
 /** Calls `listener` with the refusal known now and with each one that comes, until disposed. */
-export function watchPing(store: Store, listener: Listener): Dispose {
+export function watchPing(store: StoreHandle, listener: Listener): Dispose {
   const state = stateOf(store);
   listener(state.refusal);
   state.listeners.add(listener);

@@ -3,10 +3,10 @@
 
 import type { LatLng } from '../../core/latLng';
 import { keepPhonePosition, storedPhonePosition } from '../../core/phonePosition';
-import type { Store } from '../../core/store';
+import { storedNewest } from '../../core/storedHistory';
+import type { StoreHandle } from '../../core/storeHandle';
 import type { DirectionsStatus } from '../../platform/directionsResult';
 import type { PositionFix } from '../../platform/phone';
-import { storedNewest } from './storedHistory';
 
 function point(latitude: string | undefined, longitude: string | undefined): LatLng | undefined {
   if (!latitude || !longitude) return undefined;
@@ -15,12 +15,12 @@ function point(latitude: string | undefined, longitude: string | undefined): Lat
   return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined;
 }
 
-export function phonePosition(store: Store): LatLng | undefined {
+export function phonePosition(store: StoreHandle): LatLng | undefined {
   const stored = storedPhonePosition(store);
   return point(stored.latitude, stored.longitude);
 }
 
-export function devicePosition(store: Store): LatLng | undefined {
+export function devicePosition(store: StoreHandle): LatLng | undefined {
   const stored = storedNewest(store);
   return point(stored.latitude, stored.longitude);
 }
@@ -37,7 +37,7 @@ export function noRouteText(status: DirectionsStatus): string {
 }
 
 /** Keeps a fresh fix of the phone, where the next route starts. */
-export function storePhonePosition(store: Store, fix: PositionFix): void {
+export function storePhonePosition(store: StoreHandle, fix: PositionFix): void {
   keepPhonePosition(store, fix);
 }
 
@@ -49,7 +49,7 @@ export const NO_PHONE_POSITION_TEXT =
 export const NO_DEVICE_POSITION_TEXT = "The device's position is not known yet, so no route can be shown.";
 
 /** Why no route can be asked for, the phone's end first; undefined when both ends are known. */
-export function missingEndText(store: Store): string | undefined {
+export function missingEndText(store: StoreHandle): string | undefined {
   if (!phonePosition(store)) return NO_PHONE_POSITION_TEXT;
   if (!devicePosition(store)) return NO_DEVICE_POSITION_TEXT;
   return undefined;

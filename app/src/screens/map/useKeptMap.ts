@@ -5,9 +5,9 @@
 import type { RefObject } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import type { LatLng } from '../../core/latLng';
+import { keepMapType, keepZoom, storedMapType, storedZoom } from '../../core/mapPreferences';
 import type { ScreenProps } from '../../frame/context';
 import { type KitMap, MAP_TYPES, type MapKit, type MapType } from '../../platform/mapkit';
-import { keepMapType, keepZoom, storedMapType, storedZoom } from './mapPreferences';
 
 const DEFAULT_ZOOM = 15;
 

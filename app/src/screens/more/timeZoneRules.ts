@@ -5,7 +5,7 @@
 
 import { type DeviceRecord, numberText, zoneKeyOf } from '../../../../protocol';
 import { keepDeviceList, keepSelectedTimeZone, selectedDeviceId, storedDeviceList } from '../../core/selection';
-import type { Store } from '../../core/store';
+import type { StoreHandle } from '../../core/storeHandle';
 
 /**
  * The option key a stored zone stands for: its first two parts joined by "|", further parts dropped
@@ -30,7 +30,7 @@ const idText = (id: unknown): string | undefined =>
   typeof id === 'string' ? id : typeof id === 'number' ? numberText(id) : undefined;
 
 /** Writes the chosen key into the selected device's record and into `timezone_Value`. */
-export function saveSelectedTimeZoneOnBehalfOfKey(store: Store, key: string): void {
+export function saveSelectedTimeZoneOnBehalfOfKey(store: StoreHandle, key: string): void {
   const devices: unknown = storedDeviceList(store);
   if (Array.isArray(devices)) {
     const selected = selectedDeviceId(store);

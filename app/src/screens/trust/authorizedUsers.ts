@@ -1,20 +1,20 @@
-// The authorized users of the selected device as the circle of trust shows them, and the keys that
-// hand one of them from the list to the editor and on to the removal.
+// The authorized users of the selected device as the circle of trust shows them, and (kept by the
+// core's typed store module) the hand-over of one of them from the list to the editor and on to the
+// removal.
 
 import { shownPhone } from '../../../../protocol';
 import type { ParsedAnswer } from '../../../../protocol/answerSchemas';
 import { isAnswer, type Outcome } from '../../core/client';
-import type { Store } from '../../core/store';
+import type { ShownUser } from '../../core/userToEdit';
 import { roleLabel } from './roleTable';
 
-/** One user block as shown: the texts the list draws and the editor receives. */
-export interface ShownUser {
-  name: string;
-  phone: string;
-  email: string;
-  /** The role label; empty for a role word not in the table. */
-  role: string;
-}
+export {
+  readUserToDelete,
+  readUserToEdit,
+  type ShownUser,
+  writeUserToDelete,
+  writeUserToEdit,
+} from '../../core/userToEdit';
 
 type TrackersAnswer = ParsedAnswer<'GetTrackersphonegap'>;
 
@@ -32,32 +32,7 @@ export function shownUsers(outcome: Outcome<TrackersAnswer>): ShownUser[] {
   return isAnswer(outcome) ? outcome.trackers.map(shownUser) : [];
 }
 
-export function writeUserToEdit(store: Store, user: ShownUser): void {
-  store.setText('user_name', user.name);
-  store.setText('user_phoneno', user.phone);
-  store.setText('user_email', user.email);
-  store.setText('user_role', user.role);
-}
-
-export function readUserToEdit(store: Store): ShownUser {
-  return {
-    name: store.getText('user_name') ?? '',
-    phone: store.getText('user_phoneno') ?? '',
-    email: store.getText('user_email') ?? '',
-    role: store.getText('user_role') ?? '',
-  };
-}
-
 /** The question of the removal dialog, with the address exactly as the service gave it. */
 export function deleteQuestion(email: string): string {
   return `Are you sure you want to delete this authorized user ( ${email} ) ?`;
-}
-
-/** The editor hands the email of the user to remove to the removal question. */
-export function writeUserToDelete(store: Store, email: string): void {
-  store.setText('userToDelete', email);
-}
-
-export function readUserToDelete(store: Store): string {
-  return store.getText('userToDelete') ?? '';
 }

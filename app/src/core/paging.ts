@@ -2,7 +2,8 @@
 // has answered ("1") or is still on its way ("0"), and the index of the next page ("-1" after the
 // last one).
 
-import type { PlainKey, Store } from '../../core/store';
+import type { PlainKey, Store } from './store';
+import type { StoreHandle } from './storeHandle';
 
 export type PagedList = 'history' | 'message';
 
@@ -11,18 +12,19 @@ const KEYS = {
   message: { hit: 'MessageHit', index: 'MessageIndex' },
 } as const satisfies Record<PagedList, { hit: PlainKey; index: PlainKey }>;
 
-export function listPaging(store: Store, list: PagedList) {
+export function listPaging(store: StoreHandle, list: PagedList) {
+  const raw = store as Store;
   const { hit, index } = KEYS[list];
   return {
     /** A page is asked for: no scroll asks again until it answers. */
-    asking: () => store.setText(hit, '0'),
-    answered: () => store.setText(hit, '1'),
-    isAnswered: () => store.getText(hit) === '1',
+    asking: () => raw.setText(hit, '0'),
+    answered: () => raw.setText(hit, '1'),
+    isAnswered: () => raw.getText(hit) === '1',
     /** The next page starts at this index, as the service spelled it. */
-    nextAt: (text: string | undefined) => store.setText(index, text),
-    lastPageShown: () => store.setText(index, '-1'),
-    startOver: () => store.setText(index, '0'),
+    nextAt: (text: string | undefined) => raw.setText(index, text),
+    lastPageShown: () => raw.setText(index, '-1'),
+    startOver: () => raw.setText(index, '0'),
     /** The stored index text; the caller reads it as a number. */
-    nextIndexText: () => store.getText(index),
+    nextIndexText: () => raw.getText(index),
   };
 }

@@ -2,11 +2,12 @@
 // open. Kept until a map build has found the device's positions to show it among.
 
 import type { OpenSosRecord } from '../../../protocol';
-import { fieldText } from '../core/client';
-import type { SosOnMap, Store } from '../core/store';
+import { fieldText } from './client';
+import type { SosOnMap, Store } from './store';
+import type { StoreHandle } from './storeHandle';
 
-export function askMapToShowSos(store: Store, record: OpenSosRecord): void {
-  store.setJSON('sosOnMap', {
+export function askMapToShowSos(store: StoreHandle, record: OpenSosRecord): void {
+  (store as Store).setJSON('sosOnMap', {
     deviceId: fieldText(record.device_id) ?? '',
     reported: record.reported,
     latitude: record.latitude,
@@ -15,12 +16,12 @@ export function askMapToShowSos(store: Store, record: OpenSosRecord): void {
 }
 
 /** The SOS the map is asked to show for this device, if any. */
-export function sosAskedFor(store: Store, deviceId: string | undefined): SosOnMap | undefined {
-  const asked = store.getJSON('sosOnMap');
+export function sosAskedFor(store: StoreHandle, deviceId: string | undefined): SosOnMap | undefined {
+  const asked = (store as Store).getJSON('sosOnMap');
   if (!asked || typeof asked !== 'object' || asked.deviceId !== deviceId) return undefined;
   return Number.isFinite(asked.latitude) && Number.isFinite(asked.longitude) ? asked : undefined;
 }
 
-export function sosShown(store: Store): void {
-  store.setJSON('sosOnMap', null);
+export function sosShown(store: StoreHandle): void {
+  (store as Store).setJSON('sosOnMap', null);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Store } from '../../core/store';
 import { gethistoryItemClick, historyItemClick } from './handOver';
+import { Store } from './store';
 
 describe('the hand-over to the entry pop-up', () => {
   it.each([

@@ -1,7 +1,8 @@
 // The hand-over of one list entry to the entry pop-up, through the store: the history and message
 // lists write it just before they open the pop-up, which reads it once and empties it.
 
-import type { PlainKey, Store, TextValue } from '../../core/store';
+import type { PlainKey, Store, TextValue } from './store';
+import type { StoreHandle } from './storeHandle';
 
 const HAND_OVER_KEYS = [
   'dialog_reported',
@@ -27,7 +28,7 @@ function storable(value: unknown): TextValue {
 
 /** Writes the five values in order; an absent one leaves its key absent, which is not the empty text. */
 export function historyItemClick(
-  store: Store,
+  store: StoreHandle,
   reported?: unknown,
   battery?: unknown,
   address?: unknown,
@@ -36,13 +37,13 @@ export function historyItemClick(
 ): void {
   const values = [reported, battery, address, latitude, longitude];
   HAND_OVER_KEYS.forEach((key, index) => {
-    store.setText(key, storable(values[index]));
+    (store as Store).setText(key, storable(values[index]));
   });
 }
 
 /** Reads the five keys in order, then empties all five, so a hand-over is shown once. */
-export function gethistoryItemClick(store: Store): HandOver {
-  const read = HAND_OVER_KEYS.map((key) => store.getText(key)) as HandOver;
+export function gethistoryItemClick(store: StoreHandle): HandOver {
+  const read = HAND_OVER_KEYS.map((key) => (store as Store).getText(key)) as HandOver;
   historyItemClick(store, '', '', '', '', '');
   return read;
 }
