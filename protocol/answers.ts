@@ -1,253 +1,129 @@
-// Answer shapes of every account-service operation: the fields the app reads, with the forms it
-// accepts. The reference service answers exactly these; fields the app does not read are marked as such.
+// Answer shapes of every account-service operation, derived from the answer schemas in answerSchemas/:
+// the fields the app reads, in the forms it accepts, so that a field renamed in a schema or in the
+// service's answer breaks the build. The reference service answers within these shapes; fields it
+// sends that the app does not read are marked as such. Type-only: no schema travels with a module
+// that imports these.
 
+import type * as v from 'valibot';
+import type { ANSWER_SCHEMAS, AnswerOutput as Answer } from './answerSchemas';
+import type {
+  GetUsersphonegapSchema,
+  getnotificationmethodsSchema,
+  getsettingsSchema,
+} from './answerSchemas/alertSettings';
+import type {
+  ApplySettingsSchema,
+  GetTimezoneOptionsSchema,
+  NewGetReportOptionsSchema,
+} from './answerSchemas/deviceSettings';
+import type { getlocationsphonegapSchema, newgetmessagesphonegapSchema } from './answerSchemas/entries';
+import type { numberLike, statusSchema } from './answerSchemas/shared';
+import type { AuthRequestSchema, NewGetAllDevicesSchema, ResetPasswordSchema } from './answerSchemas/signIn';
+import type { AcknowledgeSosSchema, GetOpenSosSchema } from './answerSchemas/sos';
+import type {
+  GetTrackersphonegapSchema,
+  NewRemoveTrackerMobileSchema,
+  updatetrackersinfophonegapSchema,
+} from './answerSchemas/trust';
+import type { getzoneinfoSchema } from './answerSchemas/zones';
 import type { OperationName } from './operations';
-import type { AlertKind, RoleWord, StateWord } from './vocabulary';
 
 /** A number the service may send as a number or as its text. */
-export type NumberLike = number | string;
+export type NumberLike = v.InferOutput<typeof numberLike>;
 
-export interface AuthAnswer {
-  /** Success when it equals 1, as a number or as the text "1". */
-  auth_status: NumberLike;
-  /** The refusal text, shown to the user as plain text. */
-  error?: string;
-}
+/** Success when `auth_status` equals 1, as a number or as the text "1"; `error` is shown as plain text. */
+export type AuthAnswer = Answer<typeof AuthRequestSchema>;
 
-export interface ResetPasswordAnswer {
-  message?: string;
-  error_message?: string;
-}
+export type ResetPasswordAnswer = Answer<typeof ResetPasswordSchema>;
 
-export interface DeviceRecord {
-  id: NumberLike;
-  name: string;
-  timezone: string;
-  /** "android" or "iphone" for a Teen phone; anything else, or none, for a hardware tracker. */
-  device_type?: string;
-}
+export type DevicesAnswer = Answer<typeof NewGetAllDevicesSchema>;
+export type DeviceGroup = DevicesAnswer['devices'][number];
+/** `device_type` "android" or "iphone" is a Teen phone; anything else, or none, a hardware tracker. */
+export type DeviceRecord = DeviceGroup['account_devices'][number];
 
-export interface DeviceGroup {
-  account_devices: DeviceRecord[];
-}
-
-export interface DevicesAnswer {
-  devices: DeviceGroup[];
-}
-
-export interface LocationRecord {
-  reported: string;
-  /** Percent; empty text when the device has never told its level. */
-  battery: NumberLike;
-  address: string;
-  latitude: NumberLike;
-  longitude: NumberLike;
-  /** 7 marks an SOS report. */
-  event_type?: NumberLike;
-  /** True only in the no-record entry, sent in place of locations when a device has none. */
-  history?: boolean;
-}
-
+/**
+ * Location records, or the one no-record entry when the device has no positions at all; the
+ * reporting interval as its option key, so the map can tell a report overdue.
+ */
+export type LocationsAnswer = Answer<typeof getlocationsphonegapSchema>;
+type LocationListItem = LocationsAnswer['history'][number];
 /** The entry the service sends when a device has no positions at all. */
-export interface NoRecordEntry {
-  history: true;
-}
+export type NoRecordEntry = Extract<LocationListItem, { history: true }>;
+/** A position; `battery` is empty text when the device has never told its level; `event_type` 7 is an SOS. */
+export type LocationRecord = Exclude<LocationListItem, NoRecordEntry>;
+/** An entry of the list of either kind, each field of which may lack, as the map reads and keeps it. */
+export type LocationEntry = Partial<LocationRecord & NoRecordEntry>;
 
-export interface PageFields {
-  /** 1 when a further page follows. */
-  next: NumberLike;
-  /** Start index of the following page; meaningful only when `next` is 1. */
-  nextindex: number;
-}
-
-export interface LocationsAnswer extends PageFields {
-  /** Location records, or the one no-record entry when the device has no positions at all. */
-  history: (LocationRecord | NoRecordEntry)[];
-  /**
-   * The device's reporting interval as its option key (minutes, or a word such as "DT" and "M"), so
-   * the map can tell a report overdue; a service may leave it out.
-   */
-  report_interval?: NumberLike;
-}
+/** `next` 1 when a further page follows; `nextindex` is its start, meaningful only then. */
+export type PageFields = Pick<LocationsAnswer, 'next' | 'nextindex'>;
 
 /** The `alert_type` of an SOS row of the message report. */
 export const SOS_ALERT_TYPE = 'SOS Alert';
 
-export interface MessageRecord {
-  alert_type: string;
-  message: string;
-  /** On an SOS row once someone acknowledged it: "Ruth is on it, 5:23 PM". */
-  acknowledged?: string;
-}
+export type MessagesAnswer = Answer<typeof newgetmessagesphonegapSchema>;
+/** `acknowledged` on an SOS row once someone acknowledged it: "Ruth is on it, 5:23 PM". */
+export type MessageRecord = MessagesAnswer['messages'][number];
 
-export interface MessagesAnswer extends PageFields {
-  messages: MessageRecord[];
-}
+export type NotificationMethodsAnswer = Answer<typeof getnotificationmethodsSchema>;
+export type AlertSettings = NotificationMethodsAnswer['settings'];
+export type ZoneName = NonNullable<NonNullable<AlertSettings['zone']>['zones']>[number];
 
-export interface KindState {
-  status: StateWord | string;
-}
-
-export interface ValueSetting extends KindState {
-  value: NumberLike;
-  units: string;
-}
-
-export interface ZoneName {
-  name: string;
-}
-
-export interface AlertSettings {
-  speed: ValueSetting;
-  breadcrumb: ValueSetting;
-  predator: KindState;
-  zone: KindState & { zones: ZoneName[] };
-  sos: KindState;
-}
-
-export interface SettingsAnswer extends AlertSettings {
-  users: { first_name: string }[];
-}
-
+/** The Alerts screen reads the kinds' states; the service sends the editors' settings and the users too. */
+export type SettingsAnswer = AnswerOf<'getsettings'>;
+export type KindState = NonNullable<Answer<typeof getsettingsSchema>['predator']>;
+export type ValueSetting = NonNullable<Answer<typeof getsettingsSchema>['speed']>;
+/** A user without `notifications` is not listed on the editors. */
+export type UserNotifications = NonNullable<NotificationMethodsAnswer['user_notifications']>[number];
 /** Per method, the alert kinds a user receives by it; an absent list means the method is not offered. */
-export interface MethodLists {
-  email?: AlertKind[];
-  push?: AlertKind[];
-  sms?: AlertKind[];
-}
-
-export interface UserNotifications {
-  first_name: string;
-  email: string;
-  /** A user without it is not listed on the editors. */
-  notifications?: MethodLists;
-}
-
-export interface NotificationMethodsAnswer {
-  settings: AlertSettings;
-  user_notifications: UserNotifications[];
-}
+export type MethodLists = NonNullable<UserNotifications['notifications']>;
 
 export const CURRENT_VOICE_USER = 'Current voice user';
 
-export interface VoiceUserRecord {
-  email: string;
-  first_name: string;
-  /** "Current voice user" for the device's voice user. */
-  voice_user?: string;
-}
+export type UsersAnswer = Answer<typeof GetUsersphonegapSchema>;
+/** `voice_user` is "Current voice user" for the device's voice user. */
+export type VoiceUserRecord = UsersAnswer['users'][number];
 
-export interface UsersAnswer {
-  users: VoiceUserRecord[];
-}
+/** `status` 1 when the zone was found, else `error` says why; `radius` maps metres to the label shown. */
+export type ZoneInfoAnswer = Answer<typeof getzoneinfoSchema>;
+/** `radius` is the key of the zone's radius option. */
+export type ZoneRecord = NonNullable<ZoneInfoAnswer['zone']>;
 
-export interface ZoneRecord {
-  id: NumberLike;
-  name: string;
-  exact_latitude: NumberLike;
-  exact_longitude: NumberLike;
-  /** Key of the zone's radius option. */
-  radius: string;
-  enter_active: string;
-  exit_active: string;
-}
+export type TrackersAnswer = Answer<typeof GetTrackersphonegapSchema>;
+export type AuthorizedUserRecord = TrackersAnswer['trackers'][number];
 
-export interface ZoneInfoAnswer {
-  /** 1 when the zone was found. */
-  status: number;
-  zone?: ZoneRecord;
-  /** Radius options: metres as text, mapped to the label shown. */
-  radius?: Record<string, string>;
-  /** The reason when `status` is not 1. */
-  error?: string;
-}
+/** `status` 1 means done; `msg` is the service's text when it refuses. */
+export type TrackerUpdateAnswer = Answer<typeof updatetrackersinfophonegapSchema>;
 
-export interface AuthorizedUserRecord {
-  email: string;
-  first_name: string;
-  last_name: string;
-  phone: string;
-  role: RoleWord | string;
-}
+/** `status` 1 when the user was removed, 0 when the service refused: a refusal still comes as an answer. */
+export type TrackerRemovalAnswer = Answer<typeof NewRemoveTrackerMobileSchema>;
 
-export interface TrackersAnswer {
-  trackers: AuthorizedUserRecord[];
-}
+export type TimezoneOptionsAnswer = Answer<typeof GetTimezoneOptionsSchema>;
+/** `key` is the zone name with its parts joined by "|". */
+export type TimezoneOption = TimezoneOptionsAnswer['timezone_options'][number];
 
-export interface TrackerUpdateAnswer {
-  /** 1 means done. */
-  status: NumberLike;
-  /** The service's text when it refuses. */
-  msg?: string;
-}
-
-/** The app reads nothing of it; a refusal still comes as an answer, so the app knows it was heard. */
-export interface TrackerRemovalAnswer {
-  /** 1 when the user was removed, 0 when the service refused. */
-  status: number;
-  msg?: string;
-}
-
-export interface TimezoneOption {
-  /** Zone name with its parts joined by "|". */
-  key: string;
-  value: string;
-}
-
-export interface TimezoneOptionsAnswer {
-  timezone_options: TimezoneOption[];
-}
-
-export interface ReportOption {
-  /** Minutes between reports, or one of the keys below. */
-  key: NumberLike;
-  value: string;
-}
+export type ReportOptionsAnswer = Answer<typeof NewGetReportOptionsSchema>;
+/** `key` is the minutes between reports, or a word such as `REPORT_ON_MOVE_KEY`. */
+export type ReportOption = Extract<ReportOptionsAnswer['report_options'], readonly unknown[]>[number];
 
 /** The interval key of a phone that reports whenever it moves, and at no fixed interval. */
 export const REPORT_ON_MOVE_KEY = 'M';
 
-export interface ReportOptionsAnswer {
-  report_options: ReportOption[];
-  report_option_selected: { key: NumberLike };
-}
-
-export interface ApplySettingsAnswer {
-  /** Present and true when the setting was applied. */
-  status: boolean | number;
-}
+/** `status` present and true when the setting was applied. */
+export type ApplySettingsAnswer = Answer<typeof ApplySettingsSchema>;
 
 /** The answer of an operation whose answer the app does not read. */
-export interface StatusAnswer {
-  status: number;
-}
+export type StatusAnswer = Answer<typeof statusSchema>;
 
-/** An SOS of a watched device, open or acknowledged in the last 30 minutes. */
-export interface OpenSosRecord {
-  sos_id: number;
-  device_id: number;
-  device_name: string;
-  /** ISO 8601 UTC. */
-  raised_at: string;
-  /** The time as the history rows show it, in the device's time zone. */
-  reported: string;
-  latitude: number;
-  longitude: number;
-  address: string;
-  /** "Ruth is on it, 5:23 PM": first name and time in the device's zone, present once acknowledged. */
-  acknowledged?: string;
-}
+/** Newest first, at most 20. */
+export type OpenSosAnswer = Answer<typeof GetOpenSosSchema>;
+/**
+ * An SOS of a watched device, open or acknowledged in the last 30 minutes: `raised_at` in ISO 8601 UTC,
+ * `reported` as the history rows show it, `acknowledged` ("Ruth is on it, 5:23 PM") once acknowledged.
+ */
+export type OpenSosRecord = OpenSosAnswer['alerts'][number];
 
-export interface OpenSosAnswer {
-  /** Newest first, at most 20. */
-  alerts: OpenSosRecord[];
-}
-
-export interface AcknowledgeSosAnswer {
-  status: 1;
-  /** The first acknowledgement's text, also when the SOS was acknowledged before. */
-  acknowledged: string;
-}
+/** `acknowledged` is the first acknowledgement's text, also when the SOS was acknowledged before. */
+export type AcknowledgeSosAnswer = Answer<typeof AcknowledgeSosSchema>;
 
 /** A refusal of the service outside the texts the app shows: one shape for all of them. */
 export interface ErrorAnswer {
@@ -255,30 +131,13 @@ export interface ErrorAnswer {
   code: string;
 }
 
-export interface AnswerByOperation {
-  AuthRequest: AuthAnswer;
-  ResetPassword: ResetPasswordAnswer;
-  NewGetAllDevices: DevicesAnswer;
-  getlocationsphonegap: LocationsAnswer;
-  newgetmessagesphonegap: MessagesAnswer;
-  PingDevice: StatusAnswer;
-  getsettings: SettingsAnswer;
-  SetAlert: StatusAnswer;
-  getnotificationmethods: NotificationMethodsAnswer;
-  setnotificationmethod: StatusAnswer;
-  GetUsersphonegap: UsersAnswer;
-  setvoiceuser: StatusAnswer;
-  getzoneinfo: ZoneInfoAnswer;
-  editzoneinfo: StatusAnswer;
-  GetTrackersphonegap: TrackersAnswer;
-  updatetrackersinfophonegap: TrackerUpdateAnswer;
-  NewRemoveTrackerMobile: TrackerRemovalAnswer;
-  GetTimezoneOptions: TimezoneOptionsAnswer;
-  UpdateTimezone: StatusAnswer;
-  NewGetReportOptions: ReportOptionsAnswer;
-  ApplySettings: ApplySettingsAnswer;
-  GetOpenSos: OpenSosAnswer;
-  AcknowledgeSos: AcknowledgeSosAnswer;
+/** Fields the service sends that the app does not read, so that no schema has them. */
+interface UnreadFields {
+  getsettings: AlertSettings & { users: { first_name: string }[] };
 }
+
+export type AnswerByOperation = {
+  [O in OperationName]: Answer<(typeof ANSWER_SCHEMAS)[O]> & (O extends keyof UnreadFields ? UnreadFields[O] : unknown);
+};
 
 export type AnswerOf<O extends OperationName> = AnswerByOperation[O];

@@ -54,5 +54,19 @@ export const ANSWER_SCHEMAS = {
 
 export type AnswerSchemaOf<O extends OperationName> = (typeof ANSWER_SCHEMAS)[O];
 
+/**
+ * A schema's output without the open rest of its loose objects (`[key: string]: unknown`), so that a
+ * field of another name is a type error instead of one more unknown field. Objects of texts by text
+ * (the radius options) keep their index.
+ */
+export type Closed<T> = T extends readonly (infer E)[]
+  ? Closed<E>[]
+  : T extends object
+    ? { [K in keyof T as string extends K ? (unknown extends T[K] ? never : K) : K]: Closed<T[K]> }
+    : T;
+
+/** What a schema lets through, as the app reads it and the service answers it. */
+export type AnswerOutput<S extends v.GenericSchema> = Closed<v.InferOutput<S>>;
+
 /** An answer as its operation's schema gives it to the app. */
-export type ParsedAnswer<O extends OperationName> = v.InferOutput<AnswerSchemaOf<O>>;
+export type ParsedAnswer<O extends OperationName> = AnswerOutput<AnswerSchemaOf<O>>;

@@ -7,7 +7,7 @@
 // `StoreHandle` and reads and writes through the typed store modules beside it, which see the
 // handle as the store it is (`handle as Store`).
 
-import type { DeviceRecord, LocationRecord, ReportOption } from '../../../protocol';
+import type { DeviceRecord, LocationEntry, ReportOption } from '../../../protocol';
 import { numberText } from '../../../protocol';
 import type { StoreHandle } from './storeHandle';
 
@@ -58,7 +58,7 @@ export type PlainKey =
 export interface JsonValues {
   deviceArray: DeviceRecord[];
   /** The map's last answer as it came: entries may lack any field, so readers check each one. */
-  History: Partial<LocationRecord>[];
+  History: LocationEntry[];
   trackersEmailArray: string[];
   report_options: ReportOption[];
   /** The SOS alerts closed on this phone without an acknowledgement, newest last: they do not open again. */

@@ -1,19 +1,19 @@
 // The map's last answer, kept for the other map screens: the whole list as it came, and the newest
 // position apart, where the directions lead.
 
-import type { LocationRecord } from '../../../protocol';
+import type { LocationEntry } from '../../../protocol';
 import type { Store } from './store';
 import type { StoreHandle } from './storeHandle';
 
 /** The newest entry of the stored list; entries may lack any field, so readers check each one. */
-export function storedNewestEntry(store: StoreHandle): Partial<LocationRecord> | undefined {
+export function storedNewestEntry(store: StoreHandle): LocationEntry | undefined {
   return (store as Store).getJSON('History')?.[0];
 }
 
 /** Keeps the list and the newest entry's position texts; an absent position is kept absent. */
 export function keepHistory(
   store: StoreHandle,
-  history: Partial<LocationRecord>[],
+  history: LocationEntry[],
   newest: { latitude: string | undefined; longitude: string | undefined },
 ): void {
   (store as Store).setJSON('History', history);

@@ -72,7 +72,8 @@ export function webRequest({ scope, store, config }: RequestContext) {
       done: Answered<O>,
       showing: Showing = 'overlay',
     ): void {
-      const options = { answer: schema as GenericSchema<unknown, ParsedAnswer<O>> };
+      // The schema's output is read through its closed form, which the compiler cannot follow for any `O`.
+      const options = { answer: schema as unknown as GenericSchema<unknown, ParsedAnswer<O>> };
       if (showing === 'background') scope.getInBackground(addressOf(operation, values), done, options);
       else scope.getHit(addressOf(operation, values), done, options);
     },

@@ -32,14 +32,10 @@ describe.each(TEST_DATABASES)('alert operations on $name', (kind) => {
 
     it('reports every kind switched off for a device that has never been set', async () => {
       const answer = await settings(service().ids.phone);
-      expect([answer.speed, answer.breadcrumb, answer.predator, answer.zone, answer.sos].map((k) => k.status)).toEqual([
-        'disabled',
-        'disabled',
-        'disabled',
-        'disabled',
-        'disabled',
-      ]);
-      expect(answer.zone.zones).toEqual([]);
+      expect([answer.speed, answer.breadcrumb, answer.predator, answer.zone, answer.sos].map((k) => k?.status)).toEqual(
+        ['disabled', 'disabled', 'disabled', 'disabled', 'disabled'],
+      );
+      expect(answer.zone?.zones).toEqual([]);
       expect([answer.speed, answer.breadcrumb]).toEqual([
         { status: 'disabled', value: 65, units: 'mph' },
         { status: 'disabled', value: 30, units: 'min' },
@@ -57,8 +53,8 @@ describe.each(TEST_DATABASES)('alert operations on $name', (kind) => {
 
   describe('SetAlert', () => {
     it.each([
-      ['predator/active/1', (s: SettingsAnswer) => s.predator.status, 'enabled'],
-      ['sos/active/0', (s: SettingsAnswer) => s.sos.status, 'disabled'],
+      ['predator/active/1', (s: SettingsAnswer) => s.predator?.status, 'enabled'],
+      ['sos/active/0', (s: SettingsAnswer) => s.sos?.status, 'disabled'],
       ['speed/value/75/units/mph', (s: SettingsAnswer) => [s.speed.value, s.speed.units], [75, 'mph']],
       ['breadcrumb/interval/60', (s: SettingsAnswer) => s.breadcrumb.value, 60],
     ])('applies the setting path %s', async (path, read, expected) => {
@@ -70,7 +66,7 @@ describe.each(TEST_DATABASES)('alert operations on $name', (kind) => {
     it('creates the setting of a device that had none, leaving the other kinds off', async () => {
       await service().get(address.SetAlert(frame(service().ids.phone), 'zone/active/1'));
       const answer = await settings(service().ids.phone);
-      expect([answer.zone.status, answer.speed.status]).toEqual(['enabled', 'disabled']);
+      expect([answer.zone?.status, answer.speed.status]).toEqual(['enabled', 'disabled']);
     });
 
     it('takes several first settings of a device at once', async () => {
@@ -79,7 +75,7 @@ describe.each(TEST_DATABASES)('alert operations on $name', (kind) => {
       const answers = await Promise.all(paths.map((path) => service().get(address.SetAlert(phoneFrame, path))));
       expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200]);
       const answer = await settings(service().ids.phone);
-      expect([answer.zone.status, answer.speed.status, answer.speed.value, answer.sos.status]).toEqual([
+      expect([answer.zone?.status, answer.speed.status, answer.speed.value, answer.sos?.status]).toEqual([
         'enabled',
         'enabled',
         90,
@@ -108,7 +104,7 @@ describe.each(TEST_DATABASES)('alert operations on $name', (kind) => {
     it('lists who receives which kinds by which method, leaving methods not offered out', async () => {
       const answer = await methods();
       expect(answer.settings.speed).toEqual({ status: 'enabled', value: 55, units: 'kph' });
-      expect(answer.settings.zone.zones.map((zone) => zone.name)).toEqual(['Home', 'School', 'Park']);
+      expect(answer.settings.zone?.zones?.map((zone) => zone.name)).toEqual(['Home', 'School', 'Park']);
       expect(answer.user_notifications).toEqual([
         {
           first_name: 'Ann',
@@ -133,7 +129,7 @@ describe.each(TEST_DATABASES)('alert operations on $name', (kind) => {
       { email: 'alerts@test.example', methods: [] },
     ];
     const byEmail = async () =>
-      Object.fromEntries((await methods()).user_notifications.map((user) => [user.email, user.notifications]));
+      Object.fromEntries(((await methods()).user_notifications ?? []).map((user) => [user.email, user.notifications]));
 
     it.each([
       ['raw', (url: string) => url],

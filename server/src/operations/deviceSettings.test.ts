@@ -79,20 +79,22 @@ describe.each(TEST_DATABASES)('device settings on $name', (kind) => {
 
     it('offers the options, "DT" among them, and names the current one', async () => {
       const answer = await reportOptions();
-      expect(answer.report_options.map((option) => String(option.key))).toContain('DT');
-      expect(answer.report_options.every((option) => option.value.trim() !== '')).toBe(true);
-      expect(String(answer.report_option_selected.key)).toBe('5');
-      expect(String((await reportOptions(service().ids.phone)).report_option_selected.key)).toBe('DT');
+      expect(answer.report_options?.map((option) => String(option.key))).toContain('DT');
+      expect(answer.report_options?.every((option) => option.value.trim() !== '')).toBe(true);
+      expect(String(answer.report_option_selected?.key)).toBe('5');
+      expect(String((await reportOptions(service().ids.phone)).report_option_selected?.key)).toBe('DT');
     });
 
     it('applies another option, which is then the current one', async () => {
       const { json } = await service().get<ApplySettingsAnswer>(address.ApplySettings(frame(), 10));
       expect(json.status).toBe(true);
-      expect(String((await reportOptions()).report_option_selected.key)).toBe('10');
+      expect(String((await reportOptions()).report_option_selected?.key)).toBe('10');
     });
 
     it('puts the option a tracker cannot follow third after "DT", and refuses it for a tracker only', async () => {
-      const keys = (await reportOptions()).report_options.map((option) => String(option.key)).filter((k) => k !== 'DT');
+      const keys = ((await reportOptions()).report_options ?? [])
+        .map((option) => String(option.key))
+        .filter((k) => k !== 'DT');
       const phoneOnly = keys[2] ?? '';
       const tracker = await service().get(address.ApplySettings(frame(), phoneOnly));
       expect([tracker.status, tracker.json.code]).toEqual([400, 'invalid-value']);
@@ -100,7 +102,7 @@ describe.each(TEST_DATABASES)('device settings on $name', (kind) => {
         address.ApplySettings(frame(service().ids.phone), phoneOnly),
       );
       expect(phone.json.status).toBe(true);
-      expect(String((await reportOptions(service().ids.phone)).report_option_selected.key)).toBe(phoneOnly);
+      expect(String((await reportOptions(service().ids.phone)).report_option_selected?.key)).toBe(phoneOnly);
     });
 
     it('refuses a key that is no option and changes nothing', async () => {

@@ -53,7 +53,7 @@ describe.each(TEST_DATABASES)('history, messages and ping on $name', (kind) => {
         const { json } = await locations(start, 15);
         seen.push(...json.history.map((entry) => (entry as LocationRecord).address));
         pages.push([start, json.history.length]);
-        if (Number(json.next) !== 1) break;
+        if (Number(json.next) !== 1 || json.nextindex === undefined) break;
         start = json.nextindex;
       }
       expect(pages).toEqual([
@@ -82,8 +82,8 @@ describe.each(TEST_DATABASES)('history, messages and ping on $name', (kind) => {
       const first = await messages(0);
       expect(first.json.messages).toHaveLength(15);
       expect(first.json.messages[0]).toEqual({ alert_type: 'Zone Exit', message: 'Message 1' });
-      expect(first.json.next).toBe(1);
-      const second = await messages(first.json.nextindex);
+      expect([first.json.next, first.json.nextindex]).toEqual([1, 15]);
+      const second = await messages(15);
       expect(second.json.messages.map((entry) => entry.message)).toEqual(
         Array.from({ length: TRACKER_MESSAGES - 15 }, (_, index) => `Message ${index + 16}`),
       );

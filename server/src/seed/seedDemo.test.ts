@@ -83,7 +83,7 @@ describe.each(TEST_DATABASES)('the demo data on $name', (kind) => {
     for (let start = 0; ; ) {
       const { json } = await call<AnswerOf<'getlocationsphonegap'>>(address.getlocationsphonegap(frame, start, 15));
       all.push(...(json.history as LocationRecord[]));
-      if (Number(json.next) !== 1) return all;
+      if (Number(json.next) !== 1 || json.nextindex === undefined) return all;
       start = json.nextindex;
     }
   }
@@ -93,7 +93,7 @@ describe.each(TEST_DATABASES)('the demo data on $name', (kind) => {
     for (let start = 0; ; ) {
       const { json } = await call<AnswerOf<'newgetmessagesphonegap'>>(address.newgetmessagesphonegap(frame, start));
       count += json.messages.length;
-      if (Number(json.next) !== 1) return count;
+      if (Number(json.next) !== 1 || json.nextindex === undefined) return count;
       start = json.nextindex;
     }
   }
@@ -159,7 +159,7 @@ describe.each(TEST_DATABASES)('the demo data on $name', (kind) => {
     for (let start = 0; ; ) {
       const { json } = await call<AnswerOf<'newgetmessagesphonegap'>>(address.newgetmessagesphonegap(frame, start));
       all.push(...json.messages);
-      if (Number(json.next) !== 1) return all;
+      if (Number(json.next) !== 1 || json.nextindex === undefined) return all;
       start = json.nextindex;
     }
   }
@@ -200,7 +200,7 @@ describe.each(TEST_DATABASES)('the demo data on $name', (kind) => {
         .where('id', '=', Number(device.id))
         .executeTakeFirstOrThrow();
       const report = (await call<AnswerOf<'NewGetReportOptions'>>(address.NewGetReportOptions(frame))).json;
-      expect(String(report.report_option_selected.key), device.name).toBe(stored.report_interval);
+      expect(String(report.report_option_selected?.key), device.name).toBe(stored.report_interval);
       const zones = (await call<AnswerOf<'GetTimezoneOptions'>>(address.GetTimezoneOptions(frame))).json;
       expect(zones.timezone_options.map((option) => option.key)).toContain(stored.timezone.split('/').join('|'));
     }
@@ -258,9 +258,9 @@ describe.each(TEST_DATABASES)('the demo data on $name', (kind) => {
     for (const { device, viewer } of devices) {
       const frame = deviceFrame(viewer, device);
       const settings = (await call<AnswerOf<'getsettings'>>(address.getsettings(frame))).json;
-      for (const kind of ALERT_KINDS) expect(settings[kind].status, `${device.name} ${kind}`).toBe('enabled');
+      for (const kind of ALERT_KINDS) expect(settings[kind]?.status, `${device.name} ${kind}`).toBe('enabled');
       const methods = (await call<AnswerOf<'getnotificationmethods'>>(address.getnotificationmethods(frame))).json;
-      const toldEverything = methods.user_notifications.filter((user) =>
+      const toldEverything = (methods.user_notifications ?? []).filter((user) =>
         (['email', 'push', 'sms'] as const).every((method) =>
           ALERT_KINDS.every((kind) => user.notifications?.[method]?.includes(kind)),
         ),

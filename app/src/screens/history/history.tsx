@@ -74,7 +74,7 @@ export default function History(ctx: ScreenProps) {
       let number = index + 1;
       for (const entry of history) {
         // The no-record entry ends the list without a word; the rows before it stay.
-        if (entry.history === true) break;
+        if ('history' in entry && entry.history === true) break;
         rows.push(rowOf(entry as LocationRecord, number));
         number += 1;
       }

@@ -2,7 +2,7 @@
 // and battery level in the last-location panel, rebuilt every 60 seconds while the screen is shown.
 
 import { useRef, useState } from 'preact/hooks';
-import { type LocationRecord, REPORT_ON_MOVE_KEY, zoneNameOf } from '../../../../protocol';
+import { type LocationEntry, REPORT_ON_MOVE_KEY, zoneNameOf } from '../../../../protocol';
 import type { ParsedAnswer } from '../../../../protocol/answerSchemas';
 import { getlocationsphonegapSchema } from '../../../../protocol/answerSchemas/entries';
 import { fieldText, isAnswer, type Outcome } from '../../core/client';
@@ -119,9 +119,9 @@ export default function MapScreen(ctx: ScreenProps) {
   const requests = webRequest(ctx);
 
   /** The history of this answer, stored for the other screens. */
-  const storeHistory = (outcome: MapOutcome): Partial<LocationRecord>[] => {
+  const storeHistory = (outcome: MapOutcome): LocationEntry[] => {
     // An answer the schema does not take (one without its list, say) counts as an empty list.
-    const history: Partial<LocationRecord>[] = isAnswer(outcome) ? outcome.history : [];
+    const history: LocationEntry[] = isAnswer(outcome) ? outcome.history : [];
     // The directions lead to the newest position of this answer: with none, to nowhere rather than
     // to what an earlier answer, perhaps for another device, left behind.
     const newest = history[0];

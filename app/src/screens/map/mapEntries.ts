@@ -1,6 +1,6 @@
 // What a map build makes of the answer's location records: the pins' entries and the centre.
 
-import type { LocationRecord, NumberLike } from '../../../../protocol';
+import type { LocationEntry, NumberLike } from '../../../../protocol';
 import type { LatLng } from '../../core/latLng';
 import type { InfoLine } from '../../platform/mapkit';
 import { batteryPercent } from '../shared/batteryLevel';
@@ -29,7 +29,7 @@ export interface ReadEntries {
 export const asText = (value: NumberLike | undefined | null): string =>
   value === undefined || value === null ? '' : String(value);
 
-function positionOf(entry: Partial<LocationRecord>): LatLng | undefined {
+function positionOf(entry: LocationEntry): LatLng | undefined {
   const lat = Number.parseFloat(asText(entry.latitude));
   const lng = Number.parseFloat(asText(entry.longitude));
   return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined;
@@ -38,7 +38,7 @@ function positionOf(entry: Partial<LocationRecord>): LatLng | undefined {
 /** The SOS line leads an SOS report's pop-up, in red. */
 export const SOS_INFO_LINE: InfoLine = { label: 'SOS:', value: 'the alarm was raised here', tone: 'sos' };
 
-function infoText(entry: Partial<LocationRecord>, sos: boolean): InfoLine[] {
+function infoText(entry: LocationEntry, sos: boolean): InfoLine[] {
   return [
     ...(sos ? [SOS_INFO_LINE] : []),
     { label: 'Date:', value: asText(entry.reported) },
@@ -47,14 +47,14 @@ function infoText(entry: Partial<LocationRecord>, sos: boolean): InfoLine[] {
   ];
 }
 
-const entryKey = (entry: Partial<LocationRecord>): string =>
+const entryKey = (entry: LocationEntry): string =>
   [asText(entry.reported), asText(entry.latitude), asText(entry.longitude)].join('|');
 
-function pinName(index: number, entry: Partial<LocationRecord>, sos: boolean): string {
+function pinName(index: number, entry: LocationEntry, sos: boolean): string {
   return `${sos ? 'SOS pin' : 'Pin'} ${index + 1}, ${asText(entry.reported)}, ${asText(entry.address)}`;
 }
 
-export function readEntries(history: readonly Partial<LocationRecord>[]): ReadEntries {
+export function readEntries(history: readonly LocationEntry[]): ReadEntries {
   let center: LatLng | undefined;
   let noRecord = false;
   const entries: MapEntry[] = [];

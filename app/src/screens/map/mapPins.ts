@@ -2,7 +2,7 @@
 // SOS pin (or the one the SOS alert's "Show on map" asked for).
 
 import { useState } from 'preact/hooks';
-import { type LocationRecord, MARKER_SHADOW_ANCHOR } from '../../../../protocol';
+import { type LocationEntry, MARKER_SHADOW_ANCHOR } from '../../../../protocol';
 import type { AppConfig } from '../../config';
 import { selectedDeviceId } from '../../core/selection';
 import { sosAskedFor, sosShown } from '../../core/sosOnMap';
@@ -37,11 +37,7 @@ export function pinMarkers(config: AppConfig, entries: readonly MapEntry[], coun
  * Asks for the pictures of the pins of `history` as soon as the answer is in, so that they load
  * while the map is still being made rather than after it.
  */
-export function preloadPinPictures(
-  scope: ScreenScope,
-  config: AppConfig,
-  history: readonly Partial<LocationRecord>[],
-): void {
+export function preloadPinPictures(scope: ScreenScope, config: AppConfig, history: readonly LocationEntry[]): void {
   const { entries, center } = readEntries(history);
   if (!center) return;
   // Newest first: its pin is the one looked at.
