@@ -249,6 +249,28 @@ export interface AcknowledgeSosAnswer {
   acknowledged: string;
 }
 
+/** A watched device with its latest position, for the family map and the device list. */
+export interface LatestPositionRecord {
+  device_id: number;
+  name: string;
+  /** The reporting interval's key, as the map's answer carries it. */
+  report_interval: NumberLike;
+  /** 1 while an SOS of the device is open (not yet acknowledged), else 0. */
+  sos: number;
+  /** When the latest position was reported, ISO 8601 UTC; this and the fields below are absent before the first report. */
+  reported_at?: string;
+  latitude?: number;
+  longitude?: number;
+  address?: string;
+  /** Percent; the empty text when the device never told its level. */
+  battery?: NumberLike;
+}
+
+export interface LatestPositionsAnswer {
+  /** At most 50, in the order of the device list. */
+  devices: LatestPositionRecord[];
+}
+
 /** A refusal of the service outside the texts the app shows: one shape for all of them. */
 export interface ErrorAnswer {
   error: string;
@@ -279,6 +301,7 @@ export interface AnswerByOperation {
   ApplySettings: ApplySettingsAnswer;
   GetOpenSos: OpenSosAnswer;
   AcknowledgeSos: AcknowledgeSosAnswer;
+  GetLatestPositions: LatestPositionsAnswer;
 }
 
 export type AnswerOf<O extends OperationName> = AnswerByOperation[O];
