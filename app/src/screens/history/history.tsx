@@ -23,7 +23,7 @@ import {
 } from './entryList';
 import { historyItemClick } from './handOver';
 import './entries.css';
-import { batteryPercent } from '../shared/batteryLevel';
+import { batteryPercent } from '../../core/batteryLevel';
 import { listPaging } from './paging';
 
 export const NO_HISTORY_TEXT = 'No record available for selected device!';

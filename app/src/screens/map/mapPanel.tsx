@@ -2,12 +2,12 @@
 // Device", the directions and the offender switch.
 
 import { useRef, useState } from 'preact/hooks';
+import type { ReportAge } from '../../core/reportTime';
 import type { ScreenProps } from '../../frame/context';
 import { useDismissable } from '../../frame/useDismissable';
 import { webRequest } from '../../service/webRequest';
 import { keepFlipSwitch, storedFlipSwitch } from './mapPreferences';
 import { pingStarted } from './pingOutcome';
-import type { ReportAge } from './reportTime';
 
 export type FlipValue = 'on' | 'off';
 
