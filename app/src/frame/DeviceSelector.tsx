@@ -86,7 +86,7 @@ export function DeviceSelector({ model, kind }: DeviceSelectorProps) {
                   model.openFamily();
                 }}
               >
-                <span>{FAMILY_ENTRY_TEXT}</span>
+                <span class="device-selector-entry-name">{FAMILY_ENTRY_TEXT}</span>
                 {fill.onFamilyMap && <img src="images/check.png" alt="selected" class="device-selector-check" />}
               </button>
             </li>
@@ -108,7 +108,7 @@ export function DeviceSelector({ model, kind }: DeviceSelectorProps) {
                   }}
                 >
                   <span class="device-selector-entry-text">
-                    <span>{entry.name}</span>
+                    <span class="device-selector-entry-name">{entry.name}</span>
                     {status?.line && <small class="device-selector-status">{status.line}</small>}
                   </span>
                   {status?.sos && <span class="device-selector-sos">SOS</span>}

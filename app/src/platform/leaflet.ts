@@ -127,6 +127,8 @@ function infoContent(lines: readonly InfoLine[], action: InfoAction | undefined)
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'info-action';
+    // Before the close button in the page: a pop-up with an action opens on it.
+    button.setAttribute('data-autofocus', '');
     button.textContent = action.text;
     button.addEventListener('click', action.run);
     box.append(button);

@@ -85,7 +85,7 @@ export interface InfoPopup {
    */
   open(lines: readonly InfoLine[], at: MapMarker, options?: { keepView?: boolean; action?: InfoAction }): void;
   close(): void;
-  /** The pop-up's element once opened; its close button is marked `data-autofocus`. */
+  /** The pop-up's element once opened; its action button, or else its close button, is marked `data-autofocus`. */
   element(): HTMLElement | undefined;
   /** Runs `handler` when the pop-up closes while its map stays (not when the map is removed). */
   onClose(handler: () => void): void;

@@ -41,7 +41,8 @@ export default function FamilyMapScreen(ctx: ScreenProps) {
     mapArea,
     kitNotices,
     (map) => {
-      pins.current = new KeyedMarkers(map, 240);
+      // Its pop-up holds "Open": the keyboard goes into it, and Escape back to the pin.
+      pins.current = new KeyedMarkers(map, 240, true);
       // Leaving the screen takes its pop-up with it: Escape is no longer its.
       scope.own(() => pins.current?.gone());
     },

@@ -33,7 +33,12 @@ export class KeyedMarkers {
   private openKey: string | undefined;
   private open: OpenThing | undefined;
 
-  constructor(map: KitMap, popupWidth: number) {
+  /** `focusOnOpen`: a touched marker's pop-up takes the focus, for pop-ups with a button to reach. */
+  constructor(
+    map: KitMap,
+    popupWidth: number,
+    private readonly focusOnOpen = false,
+  ) {
     this.group = map.addGroup();
     this.popup = map.createInfoPopup(popupWidth);
     this.popup.onClose(() => this.closed());
@@ -56,7 +61,7 @@ export class KeyedMarkers {
         continue;
       }
       const marker = this.group.addMarker(item.marker);
-      marker.onClick(() => this.openAt(item.key));
+      marker.onClick(() => this.openAt(item.key, this.focusOnOpen));
       this.shown.set(item.key, { marker, item });
     }
     const open = this.openKey === undefined ? undefined : this.shown.get(this.openKey);
