@@ -239,4 +239,22 @@ describe('the family entry and the status of each device', () => {
     await waitFor(() => expect(app.service.callsOf('GetLatestPositions')).toHaveLength(2));
     expect(entries()).toEqual(['Family', 'Tracker', 'Teen phone ✓']);
   });
+
+  it("shows the next screen's list at once from the last answer, though not after a return to the login", async () => {
+    const app = await open('map', [TRACKER, PHONE], 2, SIGNED, LATEST);
+    fireEvent.click(title());
+    await screen.findByRole('button', { name: 'Tracker, SOS, 5 min ago, battery 62%', hidden: true });
+    act(() => app.nav.go('alerts'));
+    await screen.findByText('alerts content');
+    fireEvent.click(title());
+    expect(screen.getByRole('button', { name: 'Tracker, SOS, 5 min ago, battery 62%', hidden: true })).toBeTruthy();
+    expect(app.service.callsOf('GetLatestPositions')).toHaveLength(1);
+
+    act(() => app.nav.go('index'));
+    act(() => app.nav.go('alerts'));
+    await screen.findByText('alerts content');
+    expect(screen.queryByRole('button', { name: /battery/, hidden: true })).toBeNull();
+    fireEvent.click(title());
+    await waitFor(() => expect(app.service.callsOf('GetLatestPositions')).toHaveLength(2));
+  });
 });

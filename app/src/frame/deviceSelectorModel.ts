@@ -29,12 +29,19 @@ export interface SelectorState extends SelectorFill {
   statuses: ReadonlyMap<string, DeviceStatus>;
 }
 
+/** The latest answer, shared by the selectors of the screens that follow one another. */
+export interface StatusMemory {
+  last?: { records: readonly LatestPosition[]; at: number } | undefined;
+}
+
 export interface SelectorOptions {
   /** The screen the selector is shown on. */
   screen: ScreenName;
   now: () => number;
   /** Asks the service for the latest positions, in the background; undefined when none came. */
   askStatuses?: (done: (records: readonly LatestPosition[] | undefined) => void) => void;
+  /** Where the last answer is kept, so that the next screen's list shows it at once. */
+  memory?: StatusMemory;
 }
 
 const EMPTY: SelectorFill = { entries: [], title: undefined, selectedId: undefined };
@@ -59,6 +66,11 @@ export class DeviceSelectorModel implements DeviceSelector {
       onFamilyMap: this.onFamilyMap,
       statuses: new Map(),
     };
+    const last = options.memory?.last;
+    if (last && options.now() - last.at < STATUS_FRESH_MS) {
+      this.statusesAt = last.at;
+      this.current.statuses = deviceStatuses(last.records, options.now());
+    }
   }
 
   private get onFamilyMap(): boolean {
@@ -101,6 +113,7 @@ export class DeviceSelectorModel implements DeviceSelector {
   know(records: readonly LatestPosition[]): void {
     const now = this.options.now();
     this.statusesAt = now;
+    if (this.options.memory) this.options.memory.last = { records, at: now };
     this.set({ ...this.current, statuses: deviceStatuses(records, now) });
   }
 

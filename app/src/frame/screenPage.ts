@@ -10,7 +10,7 @@ import type { MapKit } from '../platform/mapkit';
 import type { Phone } from '../platform/phone';
 import { webRequest } from '../service/webRequest';
 import type { ScreenContext } from './context';
-import { DeviceSelectorModel } from './deviceSelectorModel';
+import { DeviceSelectorModel, type StatusMemory } from './deviceSelectorModel';
 import type { Page, PageFactory, ScreenNavigator } from './navigator';
 import { ScreenScope } from './scope';
 import type { ScreenRegistry } from './screenRegistry';
@@ -35,12 +35,16 @@ export interface ScreenPage extends Page {
 }
 
 export function screenPageFactory(services: AppServices): PageFactory<ScreenPage> {
+  const statusMemory: StatusMemory = {};
   return (name: ScreenName, key: number, nav: ScreenNavigator<ScreenPage>): ScreenPage => {
+    // What one login's devices were doing is no one else's to see.
+    if (name === 'index') statusMemory.last = undefined;
     const scope = new ScreenScope(services.client);
     const requests = webRequest({ scope, store: services.store, config: services.config });
     const selector = new DeviceSelectorModel(services.store, nav, {
       screen: name,
       now: () => scope.now(),
+      memory: statusMemory,
       askStatuses: (done) =>
         requests.ask(
           'GetLatestPositions',
