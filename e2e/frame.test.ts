@@ -37,7 +37,7 @@ test.describe('the header and its device selector', () => {
     await expect(list(page)).toBeHidden();
     await title(page).click();
     await expect(list(page)).toBeVisible();
-    await expect(list(page).getByRole('button')).toHaveText(['Anna', 'Ben <b>phone</b>', 'Clara']);
+    await expect(list(page).getByRole('button')).toHaveText(['Family', 'Anna', 'Ben <b>phone</b>', 'Clara']);
     await expect(list(page).locator('b')).toHaveCount(0);
     const marked = list(page).locator('button:has(img[src="images/check.png"])');
     await expect(marked).toHaveText('Ben <b>phone</b>');

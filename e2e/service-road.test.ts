@@ -21,9 +21,10 @@ async function expectPinsDrawn(page: Page, count: number): Promise<void> {
     .toBe(true);
 }
 
+/** The names the list shows, without the status lines that come with them. */
 async function openSelector(page: Page): Promise<string[]> {
   await selectorTitle(page).click();
-  return selectorEntries(page).allTextContents();
+  return page.getByRole('list', { name: 'Devices' }).locator('.device-selector-entry-name').allTextContents();
 }
 
 test.use({
@@ -36,7 +37,7 @@ test.describe('the app on the real service with the demo data', () => {
   test('the demo login lands on the map of the last device of the first family, with its pins', async ({ page }) => {
     await signInOnService(page);
     await expect(selectorTitle(page)).toHaveText("Liam's Phone");
-    expect(await openSelector(page)).toEqual(["Emma's Tracker", "Liam's Phone", "Noah's iPhone"]);
+    expect(await openSelector(page)).toEqual(['Family', "Emma's Tracker", "Liam's Phone", "Noah's iPhone"]);
     await expect(selectorEntries(page).filter({ hasText: "Liam's Phone" })).toHaveAttribute('aria-current', 'true');
     await expectPinsDrawn(page, 10);
     await expect(page.getByTestId('last-address')).toHaveText('5600 W 3500 S, West Valley City, UT 84120');
@@ -55,6 +56,6 @@ test.describe('the app on the real service with the demo data', () => {
 
   test('the second family sees only its own devices', async ({ page }) => {
     await signInOnService(page, { email: OTHER_FAMILY_EMAIL });
-    expect(await openSelector(page)).toEqual(["Noah's iPhone", "Ava's Tracker"]);
+    expect(await openSelector(page)).toEqual(['Family', "Noah's iPhone", "Ava's Tracker"]);
   });
 });

@@ -17,6 +17,7 @@ import type {
   NewGetReportOptionsSchema,
 } from './answerSchemas/deviceSettings';
 import type { getlocationsphonegapSchema, newgetmessagesphonegapSchema } from './answerSchemas/entries';
+import type { GetLatestPositionsSchema } from './answerSchemas/family';
 import type { numberLike, statusSchema } from './answerSchemas/shared';
 import type { AuthRequestSchema, NewGetAllDevicesSchema, ResetPasswordSchema } from './answerSchemas/signIn';
 import type { AcknowledgeSosSchema, GetOpenSosSchema } from './answerSchemas/sos';
@@ -124,6 +125,15 @@ export type OpenSosRecord = OpenSosAnswer['alerts'][number];
 
 /** `acknowledged` is the first acknowledgement's text, also when the SOS was acknowledged before. */
 export type AcknowledgeSosAnswer = Answer<typeof AcknowledgeSosSchema>;
+
+/** At most 50 watched devices, in the order of the device list, for the family map and the device list. */
+export type LatestPositionsAnswer = Answer<typeof GetLatestPositionsSchema>;
+/**
+ * A watched device with its latest position: `report_interval` is the interval's key, as the map's
+ * answer carries it; `sos` is 1 while an SOS is open; `reported_at` (ISO 8601 UTC) and the position's
+ * fields are absent before the first report; `battery` is the empty text when never told.
+ */
+export type LatestPositionRecord = LatestPositionsAnswer['devices'][number];
 
 /** A refusal of the service outside the texts the app shows: one shape for all of them. */
 export interface ErrorAnswer {

@@ -1,9 +1,9 @@
 // The device selector at the right of the header: the selected device's name as a title, and under
-// it a list of the account's devices that the title opens and closes.
+// it a list of the account's devices that the title opens and closes, each with its battery, the
+// age of its last report and a mark while it has an open SOS; "Family" first, for the family map.
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { DeviceSelectorModel } from './deviceSelectorModel';
-import type { SelectorFill } from './devices';
+import { type DeviceSelectorModel, FAMILY_ENTRY_TEXT, type SelectorState } from './deviceSelectorModel';
 import { useDismissable } from './useDismissable';
 
 export interface DeviceSelectorProps {
@@ -12,7 +12,7 @@ export interface DeviceSelectorProps {
   kind: 'full' | 'title';
 }
 
-function useFill(model: DeviceSelectorModel): SelectorFill {
+function useFill(model: DeviceSelectorModel): SelectorState {
   const [fill, setFill] = useState(model.state);
   useEffect(() => {
     setFill(model.state);
@@ -61,7 +61,10 @@ export function DeviceSelector({ model, kind }: DeviceSelectorProps) {
         type="button"
         class="device-selector-title"
         aria-expanded={open}
-        onClick={() => setOpen(!open)}
+        onClick={() => {
+          if (!open) model.opened();
+          setOpen(!open);
+        }}
       >
         {/* Cut with an ellipsis when it does not fit; the whole name stays its text, and its tooltip. */}
         <b class="device-selector-name" title={fill.title}>
@@ -72,20 +75,43 @@ export function DeviceSelector({ model, kind }: DeviceSelectorProps) {
       <div ref={list} class="device-selector-list" hidden={!open}>
         <img src="images/arrow-top.png" alt="" class="device-selector-pointer" />
         <ul aria-label="Devices">
+          {fill.familyEntry && (
+            <li key="family">
+              <button
+                type="button"
+                class="device-selector-entry"
+                aria-current={fill.onFamilyMap ? 'true' : undefined}
+                onClick={() => {
+                  setOpen(false);
+                  model.openFamily();
+                }}
+              >
+                <span class="device-selector-entry-name">{FAMILY_ENTRY_TEXT}</span>
+                {fill.onFamilyMap && <img src="images/check.png" alt="selected" class="device-selector-check" />}
+              </button>
+            </li>
+          )}
           {fill.entries.map((entry) => {
             const selected = entry.id === fill.selectedId;
+            const status = fill.statuses.get(entry.id);
             return (
               <li key={entry.id}>
                 <button
                   type="button"
                   class="device-selector-entry"
                   aria-current={selected ? 'true' : undefined}
+                  // Read as the family map's pins are; the check mark is told by aria-current.
+                  aria-label={status?.spoken}
                   onClick={() => {
                     setOpen(false);
                     model.select(entry.id);
                   }}
                 >
-                  <span>{entry.name}</span>
+                  <span class="device-selector-entry-text">
+                    <span class="device-selector-entry-name">{entry.name}</span>
+                    {status?.line && <small class="device-selector-status">{status.line}</small>}
+                  </span>
+                  {status?.sos && <span class="device-selector-sos">SOS</span>}
                   {selected && <img src="images/check.png" alt="selected" class="device-selector-check" />}
                 </button>
               </li>

@@ -3,6 +3,7 @@
 
 import type { AppConfig } from '../config';
 import type { BusyOverlay } from '../core/busyOverlay';
+import type { LatestPosition } from '../core/deviceStatus';
 import type { StoreHandle } from '../core/storeHandle';
 import type { MapKit } from '../platform/mapkit';
 import type { Phone } from '../platform/phone';
@@ -26,6 +27,8 @@ export interface Navigator {
 export interface DeviceSelector {
   /** The selector fill: entries, title and mark from the store; writes `sosDiv`; may redirect to `alerts`. */
   fill(): void;
+  /** The latest positions a screen asked for itself (the family map): the list shows them without asking again. */
+  know(records: readonly LatestPosition[]): void;
 }
 
 export interface ScreenContext {

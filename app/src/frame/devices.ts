@@ -105,6 +105,11 @@ export function selectDevicePage(store: StoreHandle, nav: Navigator, id: string)
   if (selectDevice(store, id)) nav.reload();
 }
 
+/** Whether the stored device list holds a device with this id: one the selector can choose. */
+export function isStoredDevice(store: StoreHandle, id: string): boolean {
+  return storedDevices(store).some((candidate) => fieldText(candidate.id) === id);
+}
+
 /** Makes the stored device with this id the selected one, as the selector does; false when there is none. */
 export function selectDevice(store: StoreHandle, id: string): boolean {
   const record = storedDevices(store).find((candidate) => fieldText(candidate.id) === id);

@@ -62,6 +62,7 @@ export const SCREEN_MODULES: Record<ScreenName, ScreenModule> = {
   registration: () => import('../screens/login/registration'),
   contact: () => import('../screens/login/contact'),
   map: () => import('../screens/map/map'),
+  familymap: () => import('../screens/map/familymap'),
   ping: () => import('../screens/map/ping'),
   dir7: () => import('../screens/map/dir7'),
   map_turn: () => import('../screens/map/map_turn'),

@@ -7,6 +7,7 @@ export type ScreenName =
   | 'registration'
   | 'contact'
   | 'map'
+  | 'familymap'
   | 'ping'
   | 'dir7'
   | 'map_turn'
@@ -79,6 +80,7 @@ const editor = (pageTitle?: string) =>
 export const FRAME: Record<ScreenName, FramePart> = {
   index: screen({ header: 'none', selector: 'none', tab: null, overlay: 'spinner' }),
   map: screen({ header: 'menu', selector: 'full', tab: 'Map', overlay: 'veil', pageTitle: 'Map Page' }),
+  familymap: screen({ header: 'logo', selector: 'full', tab: 'Map', overlay: 'none', pageTitle: 'Family Map' }),
   history: screen({ header: 'logo', selector: 'full', tab: 'History', overlay: 'none', pageTitle: 'History' }),
   message: screen({
     header: 'logo-back',

@@ -9,6 +9,7 @@ import type { LatLng } from '../core/latLng';
 import type { DirectionsResult, RouteRequest } from './directionsResult';
 import type {
   CircleOptions,
+  InfoAction,
   InfoLine,
   InfoPopup,
   KitMap,
@@ -111,7 +112,7 @@ function mapTypeControl(current: MapType, choose: (type: MapType) => void): L.Co
 }
 
 /** Info pop-up content built as elements and text nodes: nothing a service sent is read as markup. */
-function infoContent(lines: readonly InfoLine[]): HTMLElement {
+function infoContent(lines: readonly InfoLine[], action: InfoAction | undefined): HTMLElement {
   const box = document.createElement('div');
   box.className = 'info-text';
   for (const line of lines) {
@@ -122,7 +123,41 @@ function infoContent(lines: readonly InfoLine[]): HTMLElement {
     row.append(label, document.createTextNode(` ${line.value}`));
     box.append(row);
   }
+  if (action) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'info-action';
+    // Before the close button in the page: a pop-up with an action opens on it.
+    button.setAttribute('data-autofocus', '');
+    button.textContent = action.text;
+    button.addEventListener('click', action.run);
+    box.append(button);
+  }
   return box;
+}
+
+/** A marker's label as a text node in an element of its own: nothing a service sent is read as markup. */
+function labelContent(text: string): HTMLElement {
+  const label = document.createElement('span');
+  label.textContent = text;
+  return label;
+}
+
+function showLabel(marker: L.Marker, text: string | undefined): void {
+  if (text === undefined) {
+    marker.unbindTooltip();
+    return;
+  }
+  if (marker.getTooltip()) {
+    marker.setTooltipContent(labelContent(text));
+    return;
+  }
+  marker.bindTooltip(labelContent(text), {
+    permanent: true,
+    direction: 'bottom',
+    offset: [0, 2],
+    className: 'kit-label',
+  });
 }
 
 function markerIcon(picture: MarkerPicture): L.Icon {
@@ -155,6 +190,7 @@ function anchorWhenLoaded(marker: L.Marker): void {
 
 class LeafletMarker implements MapMarker {
   private url: string | undefined;
+  private label: string | undefined;
 
   constructor(
     readonly layer: L.Marker,
@@ -164,7 +200,9 @@ class LeafletMarker implements MapMarker {
     private readonly leave: (marker: LeafletMarker) => void,
   ) {
     this.url = options.picture.url;
+    this.label = options.label;
     if (options.picture.url !== undefined) layer.on('add', () => anchorWhenLoaded(layer));
+    if (options.label !== undefined) showLabel(layer, options.label);
   }
 
   onClick(handler: () => void): void {
@@ -191,6 +229,10 @@ class LeafletMarker implements MapMarker {
       if (options.picture.url !== undefined) anchorWhenLoaded(this.layer);
     }
     this.layer.getElement()?.setAttribute('alt', options.name);
+    if (options.label !== this.label) {
+      this.label = options.label;
+      showLabel(this.layer, options.label);
+    }
   }
 
   remove(): void {
@@ -373,6 +415,21 @@ class LeafletMap implements KitMap {
     }
   }
 
+  fitPoints(points: readonly LatLng[], options: { padding: number; maxZoom: number }): void {
+    if (this.removed || points.length === 0) return;
+    this.keyMove = false;
+    const bounds = L.latLngBounds(points.map((point) => [point.lat, point.lng] as L.LatLngTuple));
+    this.map.fitBounds(bounds, {
+      padding: [options.padding, options.padding],
+      maxZoom: options.maxZoom,
+      animate: false,
+    });
+    if (!this.contentShown) {
+      this.contentShown = true;
+      this.layers[this.mapType].addTo(this.map);
+    }
+  }
+
   hideContent(): void {
     if (this.removed || !this.contentShown) return;
     this.contentShown = false;
@@ -418,7 +475,7 @@ class LeafletMap implements KitMap {
         if (isRemoved() || !(at instanceof LeafletMarker) || !map.getContainer().isConnected) return;
         popup.options.offset = L.point(0, 7 - at.height());
         popup.options.autoPan = !options?.keepView;
-        popup.setLatLng(at.layer.getLatLng()).setContent(infoContent(lines));
+        popup.setLatLng(at.layer.getLatLng()).setContent(infoContent(lines, options?.action));
         if (map.hasLayer(popup)) popup.update();
         else popup.openOn(map);
         popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('data-autofocus', '');

@@ -45,6 +45,8 @@ export interface MarkerOptions {
   picture: MarkerPicture;
   /** Higher lies on top; absent: the kit's own order. */
   stackingOrder?: number;
+  /** A text shown beside the marker all the time (a device's name); plain text. */
+  label?: string;
 }
 
 /** One line of an info pop-up: a bold label, then a space and the value as plain text. */
@@ -53,6 +55,12 @@ export interface InfoLine {
   value: string;
   /** `sos`: drawn in red, the mark of an SOS report. */
   tone?: 'sos';
+}
+
+/** A button at the foot of an info pop-up. */
+export interface InfoAction {
+  text: string;
+  run: () => void;
 }
 
 export interface MapMarker {
@@ -75,9 +83,9 @@ export interface InfoPopup {
    * Fills the pop-up and opens it at the marker; open at another marker, it moves here. The map
    * pans to show it whole, unless `keepView` asks to leave the view as the user set it.
    */
-  open(lines: readonly InfoLine[], at: MapMarker, options?: { keepView?: boolean }): void;
+  open(lines: readonly InfoLine[], at: MapMarker, options?: { keepView?: boolean; action?: InfoAction }): void;
   close(): void;
-  /** The pop-up's element once opened; its close button is marked `data-autofocus`. */
+  /** The pop-up's element once opened; its action button, or else its close button, is marked `data-autofocus`. */
   element(): HTMLElement | undefined;
   /** Runs `handler` when the pop-up closes while its map stays (not when the map is removed). */
   onClose(handler: () => void): void;
@@ -107,6 +115,11 @@ export interface KitMap {
   getCenter(): LatLng | undefined;
   /** Moves the view to `center` (at `zoom` when given, else keeping the zoom) and shows the map content. */
   setCenter(center: LatLng, zoom?: number): void;
+  /**
+   * Moves the view so that every point shows, `padding` pixels from the edges, at most at
+   * `maxZoom`, and shows the map content; with no point it does nothing.
+   */
+  fitPoints(points: readonly LatLng[], options: { padding: number; maxZoom: number }): void;
   /** Shows no map content until the next `setCenter`: the screen has no place to show. */
   hideContent(): void;
   /**

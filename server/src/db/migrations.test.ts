@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedFixture } from '../testing/fixture';
 import { TEST_DATABASES, type TestDatabase } from '../testing/testDatabases';
 import { messagePageQuery, positionPageQuery } from './historyRepository';
+import { latestPositionsQuery } from './latestPositionRepository';
 import { currentSchema, migrateToLatest, migrateToNothing } from './migrate';
 import { lastMailQuery } from './signInRepository';
 import { attemptsQuery, trustQuery } from './signInThrottleRepository';
@@ -137,5 +138,14 @@ describe.each(TEST_DATABASES)('the schema on $name', (kind) => {
     const plan = await planOf(database, query.compile());
     expect(plan).toContain('sos_alerts_device_open');
     expect(plan).not.toMatch(/\bSCAN sos_alerts\b|Seq Scan on sos_alerts/);
+  });
+
+  it("reads each of a person's devices' newest position and open SOS from one range of their indexes", async () => {
+    await migrateToLatest(database.db, database.dialect);
+    const query = latestPositionsQuery(database.db, { email: 'ann@example.com', roles: ['admin', 'login'], limit: 50 });
+    const plan = await planOf(database, query.compile());
+    expect(plan).toContain('positions_device_newest');
+    expect(plan).toContain('sos_alerts_device_open');
+    expect(plan).not.toMatch(/\bSCAN (positions|newest|sos_alerts)\b|Seq Scan on (positions|sos_alerts)/);
   });
 });

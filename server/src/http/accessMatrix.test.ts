@@ -129,4 +129,22 @@ describe.each(TEST_DATABASES)('access on $name', (kind) => {
     expect(answer.json.alerts.map((alert) => alert.device_name)).toEqual(devices);
     expect(await snapshot(service().db)).toEqual(before);
   });
+
+  // Like the SOS poll, it names no device: exactly the devices the person watches, and nothing changed.
+  it.each<[TestPerson, string[]]>([
+    ['admin', ["Mia's Tracker", "Leo's Phone"]],
+    ['viewer', ["Mia's Tracker", "Leo's Phone"]],
+    ['alerts', []],
+    ['none', []],
+    ['stranger', ["Zoe's Tracker"]],
+  ])('GetLatestPositions by %s lists %j', async (person, devices) => {
+    const before = await snapshot(service().db);
+    const answer = await service().get<{ devices: { name: string }[] }>(
+      address.GetLatestPositions(service().frame(person)),
+    );
+    expect(answer.status, answer.body).toBe(200);
+    expect(schemaIssues('GetLatestPositions', answer.json)).toEqual([]);
+    expect(answer.json.devices.map((device) => device.name)).toEqual(devices);
+    expect(await snapshot(service().db)).toEqual(before);
+  });
 });

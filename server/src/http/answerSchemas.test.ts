@@ -58,6 +58,13 @@ const CASES: AnswerCase[] = [
     expected: true,
   },
   {
+    what: "the watched devices' latest positions",
+    operation: 'GetLatestPositions',
+    url: () => address.GetLatestPositions(signedFrame(admin.email, admin.password)),
+    shows: (json) => Array.isArray(json.devices) && json.devices.length > 0,
+    expected: true,
+  },
+  {
     what: 'a page past the last position',
     operation: 'getlocationsphonegap',
     url: (service) => address.getlocationsphonegap(service.frame('admin'), TRACKER_POSITIONS + 10, 10),

@@ -18,6 +18,7 @@ import { ServiceError } from '../errors';
 import { newGetAllDevices, WATCHING_ROLES } from '../operations/accountDevices';
 import type { DeviceOperationEntry, ServiceContext } from '../operations/callContext';
 import { DEVICE_OPERATIONS } from '../operations/deviceOperations';
+import { getLatestPositions } from '../operations/family';
 import { authRequest, type ResetMailing, resetPassword } from '../operations/signIn';
 import { getOpenSos } from '../operations/sos';
 import { capped, deviceIdOf, LIMITS } from '../operations/values';
@@ -76,6 +77,8 @@ export async function answerCall(services: CallServices, call: ParsedCall, reque
       return newGetAllDevices({ ...services, login: await signedIn(services, call.auth, clientAddress) });
     case 'GetOpenSos':
       return getOpenSos({ ...services, login: await signedIn(services, call.auth, clientAddress) });
+    case 'GetLatestPositions':
+      return getLatestPositions({ ...services, login: await signedIn(services, call.auth, clientAddress) });
     default:
       return deviceCall(services, request, await signedIn(services, call.auth, clientAddress), call);
   }

@@ -6,6 +6,7 @@ import type { LatLng } from '../../core/latLng';
 import type { DirectionsResult, RouteRequest } from '../directionsResult';
 import type {
   CircleOptions,
+  InfoAction,
   InfoLine,
   InfoPopup,
   KitMap,
@@ -51,6 +52,8 @@ export class FakeMarker implements MapMarker {
 export class FakePopup implements InfoPopup {
   openAt: FakeMarker | undefined;
   lines: readonly InfoLine[] = [];
+  /** The button at the pop-up's foot, while open. */
+  action: InfoAction | undefined;
   /** Drawn in the map's element while open, with a close button as the real pop-up has. */
   private shown: HTMLElement | undefined;
   private drawn: HTMLElement | undefined;
@@ -61,21 +64,33 @@ export class FakePopup implements InfoPopup {
     private readonly host: HTMLElement,
   ) {}
 
-  open(lines: readonly InfoLine[], at: MapMarker): void {
+  open(lines: readonly InfoLine[], at: MapMarker, options?: { action?: InfoAction }): void {
     this.lines = lines;
+    this.action = options?.action;
     this.openAt = at as FakeMarker;
-    if (this.shown) return;
-    const box = document.createElement('div');
-    box.className = 'fake-popup';
-    const close = document.createElement('button');
-    close.type = 'button';
-    close.setAttribute('aria-label', 'Close popup');
-    close.setAttribute('data-autofocus', '');
-    close.addEventListener('click', () => this.userCloses());
-    box.append(close);
-    this.host.append(box);
-    this.shown = box;
-    this.drawn = box;
+    if (!this.shown) {
+      const box = document.createElement('div');
+      box.className = 'fake-popup';
+      const close = document.createElement('button');
+      close.type = 'button';
+      close.setAttribute('aria-label', 'Close popup');
+      close.setAttribute('data-autofocus', '');
+      close.addEventListener('click', () => this.userCloses());
+      box.append(close);
+      this.host.append(box);
+      this.shown = box;
+      this.drawn = box;
+    }
+    this.shown.querySelector('.fake-popup-action')?.remove();
+    const action = options?.action;
+    if (action) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'fake-popup-action';
+      button.textContent = action.text;
+      button.addEventListener('click', action.run);
+      this.shown.append(button);
+    }
   }
 
   close(): void {
@@ -157,6 +172,15 @@ export class FakeMap implements KitMap {
   setCenter(center: LatLng, zoom?: number): void {
     this.center = center;
     if (zoom !== undefined) this.zoom = zoom;
+    this.contentShown = true;
+  }
+
+  /** The points the view was last fitted to, with the options. */
+  fitted: { points: readonly LatLng[]; padding: number; maxZoom: number } | undefined;
+
+  fitPoints(points: readonly LatLng[], options: { padding: number; maxZoom: number }): void {
+    if (points.length === 0) return;
+    this.fitted = { points, ...options };
     this.contentShown = true;
   }
 

@@ -4,8 +4,10 @@
 import { useCallback, useRef, useState } from 'preact/hooks';
 import type { LocationRecord } from '../../../../protocol';
 import { getlocationsphonegapSchema } from '../../../../protocol/answerSchemas/entries';
+import { batteryPercent } from '../../core/batteryLevel';
 import { isAnswer } from '../../core/client';
 import { historyItemClick } from '../../core/handOver';
+import { listPaging } from '../../core/paging';
 import type { ScreenProps } from '../../frame/context';
 import { useStartActions } from '../../frame/useStartActions';
 import { webRequest } from '../../service/webRequest';
@@ -23,8 +25,6 @@ import {
   useScrollEnd,
 } from './entryList';
 import './entries.css';
-import { listPaging } from '../../core/paging';
-import { batteryPercent } from '../shared/batteryLevel';
 
 export const NO_HISTORY_TEXT = 'No record available for selected device!';
 /** A scroll that comes to rest this close to the end asks for the next page. */

@@ -5,14 +5,26 @@
 // it is the one opened last, and closing it gives the focus back to what opened it).
 
 import { type OpenThing, openDismissable } from '../../frame/useDismissable';
-import type { InfoLine, InfoPopup, KitMap, MapMarker, MarkerGroup, MarkerOptions } from '../../platform/mapkit';
+import type {
+  InfoAction,
+  InfoLine,
+  InfoPopup,
+  KitMap,
+  MapMarker,
+  MarkerGroup,
+  MarkerOptions,
+} from '../../platform/mapkit';
 
 export interface KeyedMarker {
   key: string;
   marker: MarkerOptions;
   /** The pop-up's lines for it. */
   info: InfoLine[];
+  /** A button at the foot of its pop-up. */
+  action?: InfoAction;
 }
+
+const actionOf = (item: KeyedMarker) => (item.action ? { action: item.action } : {});
 
 export class KeyedMarkers {
   private readonly group: MarkerGroup;
@@ -21,7 +33,12 @@ export class KeyedMarkers {
   private openKey: string | undefined;
   private open: OpenThing | undefined;
 
-  constructor(map: KitMap, popupWidth: number) {
+  /** `focusOnOpen`: a touched marker's pop-up takes the focus, for pop-ups with a button to reach. */
+  constructor(
+    map: KitMap,
+    popupWidth: number,
+    private readonly focusOnOpen = false,
+  ) {
     this.group = map.addGroup();
     this.popup = map.createInfoPopup(popupWidth);
     this.popup.onClose(() => this.closed());
@@ -44,12 +61,12 @@ export class KeyedMarkers {
         continue;
       }
       const marker = this.group.addMarker(item.marker);
-      marker.onClick(() => this.openAt(item.key));
+      marker.onClick(() => this.openAt(item.key, this.focusOnOpen));
       this.shown.set(item.key, { marker, item });
     }
     const open = this.openKey === undefined ? undefined : this.shown.get(this.openKey);
     // Its thing may have new lines; the view stays where the user left it.
-    if (open) this.popup.open(open.item.info, open.marker, { keepView: true });
+    if (open) this.popup.open(open.item.info, open.marker, { keepView: true, ...actionOf(open.item) });
   }
 
   clear(): void {
@@ -65,7 +82,7 @@ export class KeyedMarkers {
     const shown = this.shown.get(key);
     if (!shown) return;
     this.openKey = key;
-    this.popup.open(shown.item.info, shown.marker);
+    this.popup.open(shown.item.info, shown.marker, actionOf(shown.item));
     // Opened again from elsewhere: that is now the place to go back to, and it is the last opened.
     this.open?.gone();
     this.open = openDismissable(

@@ -2,7 +2,7 @@
 // and battery level in the last-location panel, rebuilt every 60 seconds while the screen is shown.
 
 import { useRef, useState } from 'preact/hooks';
-import { type LocationEntry, REPORT_ON_MOVE_KEY, zoneNameOf } from '../../../../protocol';
+import { type LocationEntry, zoneNameOf } from '../../../../protocol';
 import type { ParsedAnswer } from '../../../../protocol/answerSchemas';
 import { getlocationsphonegapSchema } from '../../../../protocol/answerSchemas/entries';
 import { fieldText, isAnswer, type Outcome } from '../../core/client';
@@ -12,17 +12,17 @@ import { useStartActions } from '../../frame/useStartActions';
 import type { KitMap } from '../../platform/mapkit';
 import { type Answered, webRequest } from '../../service/webRequest';
 import './map.css';
+import { batteryPercent } from '../../core/batteryLevel';
 import { keepMapType, storedFlipSwitch } from '../../core/mapPreferences';
 import { reportOptionInForce } from '../../core/reportOptions';
+import { type ReportAge, reportAge, reportingIntervalMinutes } from '../../core/reportTime';
 import { selectedTimeZone } from '../../core/selection';
 import { keepHistory, storedNewestEntry } from '../../core/storedHistory';
-import { batteryPercent } from '../shared/batteryLevel';
 import { KeyedMarkers } from './keyedMarkers';
 import { asText, type MapEntry, readEntries } from './mapEntries';
 import { LastLocationPanel, useFlipSwitch } from './mapPanel';
 import { pinMarkers, preloadPinPictures, useSosBanner } from './mapPins';
 import { OffenderLayer } from './offenderOverlay';
-import { type ReportAge, reportAge } from './reportTime';
 import { useKeptMap } from './useKeptMap';
 
 export { SOS_INFO_LINE } from './mapEntries';
@@ -35,18 +35,6 @@ const REBUILD_MS = 60_000;
 export const NO_RECORD_TEXT = 'No record is available for selected device!';
 /** Over the map while the last build's request for positions failed; the next good build takes it away. */
 export const LOCATIONS_FAILED_TEXT = 'The newest positions could not be loaded. The map tries again every minute.';
-
-/**
- * Minutes between reports for an interval key, when it is a number of minutes. A device that
- * reports only when it moves has none, so a quiet one is never overdue; any other key ("DT", the
- * device's own default) or none leaves the interval unknown, and then nothing is called overdue.
- */
-export function reportingIntervalMinutes(key: string | undefined): number | undefined {
-  if (key === REPORT_ON_MOVE_KEY) return Number.POSITIVE_INFINITY;
-  if (key === undefined || key.trim() === '') return undefined;
-  const minutes = Number(key);
-  return Number.isFinite(minutes) && minutes > 0 ? minutes : undefined;
-}
 
 /** The pins and the offenders on the kept map, made with it. */
 function useMapLayers(ctx: ScreenProps) {

@@ -1,9 +1,9 @@
 // What a map build makes of the answer's location records: the pins' entries and the centre.
 
 import type { LocationEntry, NumberLike } from '../../../../protocol';
+import { batteryPercent } from '../../core/batteryLevel';
 import type { LatLng } from '../../core/latLng';
 import type { InfoLine } from '../../platform/mapkit';
-import { batteryPercent } from '../shared/batteryLevel';
 import { isSosEvent } from '../shared/pinScheme';
 
 export interface MapEntry {

@@ -3,11 +3,11 @@
 
 import { useRef, useState } from 'preact/hooks';
 import { keepFlipSwitch, storedFlipSwitch } from '../../core/mapPreferences';
+import type { ReportAge } from '../../core/reportTime';
 import type { ScreenProps } from '../../frame/context';
 import { useDismissable } from '../../frame/useDismissable';
 import { webRequest } from '../../service/webRequest';
 import { pingStarted } from './pingOutcome';
-import type { ReportAge } from './reportTime';
 
 export type FlipValue = 'on' | 'off';
 

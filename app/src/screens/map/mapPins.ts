@@ -4,6 +4,7 @@
 import { useState } from 'preact/hooks';
 import { type LocationEntry, MARKER_SHADOW_ANCHOR } from '../../../../protocol';
 import type { AppConfig } from '../../config';
+import { clockText, parseReported } from '../../core/reportTime';
 import { selectedDeviceId } from '../../core/selection';
 import { sosAskedFor, sosShown } from '../../core/sosOnMap';
 import type { ScreenProps } from '../../frame/context';
@@ -12,7 +13,6 @@ import { markerShadowAddress, pinPictureAddress } from '../../service/outside';
 import { pinStyle, stackingOrder } from '../shared/pinScheme';
 import type { KeyedMarker, KeyedMarkers } from './keyedMarkers';
 import { type MapEntry, readEntries } from './mapEntries';
-import { clockText, parseReported } from './reportTime';
 import type { KeptMap } from './useKeptMap';
 
 /** The pins of `entries`, oldest first, out of `count` records in the answer. */

@@ -28,10 +28,20 @@ export interface KeptMap {
   following: boolean;
   /** Shows `center` (the newest report's) while following; with none, shows no map content. */
   showNewest(center: LatLng | undefined): void;
+  /** Fits the view to all `points` while following (the family map); with none, shows no map content. */
+  showAll(points: readonly LatLng[]): void;
   /** The screen moves the view itself (to an SOS pin): the builds leave it there. */
   moveTo(center: LatLng): void;
-  /** "Follow": centre the newest report again, now and at every build. */
+  /** "Follow": centre the newest report (or fit all points) again, now and at every build. */
   follow(): void;
+}
+
+/** How the family map fits its pins: clear of the edges, and never closer than a street. */
+export const FIT_ALL = { padding: 48, maxZoom: 16 } as const;
+
+export interface KeptMapOptions {
+  /** Whether a zoom the user leaves is kept for the next map (the map screen's own preference). */
+  keepsZoom?: boolean;
 }
 
 export function useKeptMap(
@@ -39,6 +49,7 @@ export function useKeptMap(
   area: RefObject<HTMLElement | null>,
   noticeHost: RefObject<HTMLElement | null>,
   onMade: (map: KitMap) => void,
+  { keepsZoom = true }: KeptMapOptions = {},
 ): KeptMap {
   const { scope, store } = ctx;
   const [following, setFollowing] = useState(true);
@@ -47,6 +58,7 @@ export function useKeptMap(
     map: undefined as KitMap | undefined,
     following: true,
     newest: undefined as LatLng | undefined,
+    all: [] as readonly LatLng[],
   }).current;
 
   const stopFollowing = () => {
@@ -61,7 +73,7 @@ export function useKeptMap(
       noticeHost: noticeHost.current ?? undefined,
     });
     map.onUserMove(() => {
-      keepZoom(store, map.getZoom());
+      if (keepsZoom) keepZoom(store, map.getZoom());
       stopFollowing();
     });
     map.onMapTypeChange((type) => keepMapType(store, type));
@@ -85,9 +97,18 @@ export function useKeptMap(
     showNewest(center) {
       const map = state.map;
       state.newest = center;
+      state.all = [];
       if (!map) return;
       if (!center) map.hideContent();
       else map.setCenter(state.following ? center : (map.getCenter() ?? center));
+    },
+    showAll(points) {
+      const map = state.map;
+      state.all = points;
+      state.newest = undefined;
+      if (!map) return;
+      if (points.length === 0) map.hideContent();
+      else if (state.following) map.fitPoints(points, FIT_ALL);
     },
     moveTo(center) {
       stopFollowing();
@@ -97,6 +118,7 @@ export function useKeptMap(
       state.following = true;
       setFollowing(true);
       if (state.newest) state.map?.setCenter(state.newest);
+      else if (state.all.length > 0) state.map?.fitPoints(state.all, FIT_ALL);
     },
   };
 }

@@ -102,7 +102,10 @@ export function buildScreen(
     phone,
     config,
     overlay,
-    selector: { fill: () => order.push('selector') },
+    selector: {
+      fill: () => order.push('selector'),
+      know: (records) => order.push(`know:${records.map((record) => record.name).join(',')}`),
+    },
     loadMapKit: async () => {
       await options.kitLoaded;
       return kit;

@@ -1,5 +1,8 @@
 // When a position was reported, read back from the service's `reported` text, which gives the
-// device's own wall-clock time without a zone: "Dec 23, 2025, 5:21 AM" or "2025-12-23 05:21:00".
+// device's own wall-clock time without a zone: "Dec 23, 2025, 5:21 AM" or "2025-12-23 05:21:00";
+// and how old a report is, and whether it is overdue for the device's reporting interval.
+
+import { REPORT_ON_MOVE_KEY } from '../../../protocol';
 
 export interface WallTime {
   year: number;
@@ -130,9 +133,32 @@ export interface ReportAge {
 }
 
 /**
+ * Minutes between reports for an interval key, when it is a number of minutes. A device that
+ * reports only when it moves has none, so a quiet one is never overdue; any other key ("DT", the
+ * device's own default) or none leaves the interval unknown, and then nothing is called overdue.
+ */
+export function reportingIntervalMinutes(key: string | undefined): number | undefined {
+  if (key === REPORT_ON_MOVE_KEY) return Number.POSITIVE_INFINITY;
+  if (key === undefined || key.trim() === '') return undefined;
+  const minutes = Number(key);
+  return Number.isFinite(minutes) && minutes > 0 ? minutes : undefined;
+}
+
+/** How long before `now` the report of `instant` came. A time a little ahead of the phone's clock counts as just now. */
+export function reportAgeAt(instant: number, now: number, intervalMinutes: number | undefined): ReportAge {
+  const minutes = Math.max(0, Math.floor((now - instant) / 60_000));
+  return {
+    since: minutes === 0 ? 'just now' : `${durationText(minutes)} ago`,
+    overdue:
+      intervalMinutes !== undefined && minutes > 2 * intervalMinutes
+        ? `No report for ${durationText(minutes)}`
+        : undefined,
+  };
+}
+
+/**
  * How long ago `reported` was, by the clock `now`; undefined when the text or the zone cannot be
- * read, so that no age is shown rather than a wrong one. A time a little ahead of the phone's clock
- * counts as just now.
+ * read, so that no age is shown rather than a wrong one.
  */
 export function reportAge(
   reported: string,
@@ -142,13 +168,5 @@ export function reportAge(
 ): ReportAge | undefined {
   const wall = parseReported(reported);
   const instant = wall && instantOf(wall, timeZone);
-  if (instant === undefined) return undefined;
-  const minutes = Math.max(0, Math.floor((now - instant) / 60_000));
-  return {
-    since: minutes === 0 ? 'just now' : `${durationText(minutes)} ago`,
-    overdue:
-      intervalMinutes !== undefined && minutes > 2 * intervalMinutes
-        ? `No report for ${durationText(minutes)}`
-        : undefined,
-  };
+  return instant === undefined ? undefined : reportAgeAt(instant, now, intervalMinutes);
 }
