@@ -29,7 +29,7 @@ const outDir = mkdtempSync(join(tmpdir(), 'orvane-lighthouse-'));
 async function startService() {
   const { db } = openSqlite(':memory:');
   await migrateToLatest(db, 'sqlite');
-  const app = await buildApp({ db, allowedOrigins: [], staticRoot: outDir, pictures: SHIPPED_PICTURE_POOL });
+  const app = await buildApp({ db, http: { allowedOrigins: [], staticRoot: outDir }, pictures: SHIPPED_PICTURE_POOL });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return { origin: `http://127.0.0.1:${port}`, stop: () => app.close() };

@@ -156,9 +156,7 @@ async function serve(kind: string, file: string): Promise<void> {
       ? bareApp(file)
       : await buildApp({
           db: openSqlite(file).db,
-          allowedOrigins: shipped.allowedOrigins,
-          log: shippedLog,
-          staticRoot,
+          http: { allowedOrigins: shipped.allowedOrigins, log: shippedLog, staticRoot },
           pictures: SHIPPED_PICTURE_POOL,
         });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -407,7 +405,7 @@ interface HistoryService {
 /** The service in this process on a demo file whose tracker has `positions` reports. */
 async function historyService(file: string, positions: number): Promise<HistoryService> {
   const db = await demoDatabase(file, positions);
-  const app = await buildApp({ db, allowedOrigins: shipped.allowedOrigins, log: shippedLog, staticRoot });
+  const app = await buildApp({ db, http: { allowedOrigins: shipped.allowedOrigins, log: shippedLog, staticRoot } });
   return {
     async page(start) {
       const response = await withTimeout(

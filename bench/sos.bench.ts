@@ -139,9 +139,9 @@ async function serveService(file: string, smsUrl: string, outboxFolder: string):
   };
   const app = await buildApp({
     db,
-    allowedOrigins: [],
-    log: shippedLog,
-    delivery: { dialect: 'sqlite', settings, channels: { ...shipped, sms: watchedSms } },
+    http: { allowedOrigins: [], log: shippedLog },
+    delivery: { dialect: 'sqlite', settings },
+    testing: { deliveryChannels: { ...shipped, sms: watchedSms } },
   });
   const trackers = await buildTrackerListener({
     reports: app.reports,

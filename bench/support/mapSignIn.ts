@@ -86,12 +86,13 @@ export async function startService(db: Db, staticRoot: string) {
   const counter = { passwordChecks: 0 };
   const app = await buildApp({
     db,
-    allowedOrigins: [],
-    staticRoot,
+    http: { allowedOrigins: [], staticRoot },
     pictures: SHIPPED_PICTURE_POOL,
-    verifyPassword: (password, stored) => {
-      counter.passwordChecks += 1;
-      return verifyPassword(password, stored);
+    testing: {
+      verifyPassword: (password, stored) => {
+        counter.passwordChecks += 1;
+        return verifyPassword(password, stored);
+      },
     },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });

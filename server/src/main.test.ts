@@ -73,6 +73,51 @@ describe('the start-up lines', () => {
   });
 });
 
+/**
+ * Sends a report whose body stops half-way, so that the process taking it has work under way when
+ * it is told to stop; the rest follows after `ms`. Its answer is what the process said.
+ */
+function halfSentReport(output: string, ms: number): Promise<string> {
+  const port = Number(/running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1]);
+  const body = '{"_type":"location"}';
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(
+        `POST /owntracks HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+      );
+      setTimeout(() => socket.write(body.slice(5)), ms);
+    });
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString();
+      // Its connection would otherwise keep the process for the keep-alive time.
+      socket.end();
+    });
+    socket.on('close', () => resolve(answer));
+    socket.on('error', () => resolve(answer));
+  });
+}
+
+describe('one service process', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'orvane-stop-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('ends the work under way and exits 0 on a Ctrl+C to the whole group, passed on again', async () => {
+    let answer = Promise.resolve('');
+    const environment = { DATABASE_URL: `file:${join(folder, 'orvane.db')}`, DEMO: '1' };
+    const { output, code } = await run(environment, (child, shown) => {
+      answer = halfSentReport(shown, 500);
+      setTimeout(() => {
+        if (child.pid) process.kill(-child.pid, 'SIGINT');
+        setTimeout(() => child.kill('SIGINT'), 20);
+      }, 200);
+    });
+    expect(output).not.toMatch(/second signal|did not stop in time/);
+    expect(code).toBe(0);
+    expect(await answer).toMatch(/^HTTP\/1\.1 \d{3} /);
+  });
+});
+
 const postgresUrl = process.env.TEST_DATABASE_URL;
 
 describe.runIf(postgresUrl)('several service processes on PostgreSQL', () => {
@@ -89,31 +134,6 @@ describe.runIf(postgresUrl)('several service processes on PostgreSQL', () => {
     const withSchema = new URL(url);
     withSchema.searchParams.set('options', `-c search_path=${schema}`);
     return withSchema.href;
-  }
-
-  /**
-   * Sends a report whose body stops half-way, so that the process taking it has work under way when
-   * it is told to stop; the rest follows after `ms`. Its answer is what the process said.
-   */
-  function halfSentReport(output: string, ms: number): Promise<string> {
-    const port = Number(/running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1]);
-    const body = '{"_type":"location"}';
-    return new Promise((resolve) => {
-      const socket = connect(port, '127.0.0.1', () => {
-        socket.write(
-          `POST /owntracks HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
-        );
-        setTimeout(() => socket.write(body.slice(5)), ms);
-      });
-      let answer = '';
-      socket.on('data', (chunk: Buffer) => {
-        answer += chunk.toString();
-        // Its connection would otherwise keep the process for the keep-alive time.
-        socket.end();
-      });
-      socket.on('close', () => resolve(answer));
-      socket.on('error', () => resolve(answer));
-    });
   }
 
   it.each<[string, (child: ChildProcess) => void]>([

@@ -68,9 +68,8 @@ describe.each(TEST_DATABASES)('the shipped service on $name', (kind) => {
     await seedDemo(database.db, { parentEmail: PARENT, password: PASSWORD, scryptCost: TEST_SCRYPT_COST });
     const settings = readSettings({ LOG_LEVEL: 'fatal', OUTBOX_DIR: outbox, DEMO_EMAIL: PARENT });
     service = await buildService(settings, database.db, database.dialect, {
-      scryptCost: TEST_SCRYPT_COST,
       pictures: undefined,
-      deliveryPollMs: POLL_MS,
+      testing: { scryptCost: TEST_SCRYPT_COST, deliveryPollMs: POLL_MS },
     });
     await service.app.ready();
     if (!service.trackers) throw new Error('the shipped service has a tracker port');
@@ -175,9 +174,8 @@ describe('the shipped service with a registry of its own', () => {
       OFFENDER_REGISTRY_FILE: registryFile,
     });
     service = await buildService(settings, database.db, database.dialect, {
-      scryptCost: TEST_SCRYPT_COST,
       pictures: undefined,
-      deliveryPollMs: POLL_MS,
+      testing: { scryptCost: TEST_SCRYPT_COST, deliveryPollMs: POLL_MS },
       now: () => NOW,
     });
     if (!service.trackers) throw new Error('the shipped service has a tracker port');

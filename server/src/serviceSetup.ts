@@ -27,40 +27,43 @@ export interface Service {
   trackers: FastifyInstance | undefined;
 }
 
-/** `overrides` are for tests only (a cheaper scrypt cost, a shorter poll). */
+/** For tests only: their clock, the picture threads (none when `undefined`) and the test seams. */
+export type ServiceOverrides = Partial<Pick<AppOptions, 'now' | 'pictures' | 'testing'>>;
+
 export async function buildService(
   settings: Settings,
   db: Kysely<Database>,
   dialect: DialectName,
-  overrides: Partial<Omit<AppOptions, 'db' | 'delivery'>> & { deliveryPollMs?: number } = {},
+  overrides: ServiceOverrides = {},
 ): Promise<Service> {
-  const { deliveryPollMs, ...appOverrides } = overrides;
   const metrics = settings.metrics ? new ServiceMetrics(db) : undefined;
   const app = await buildApp({
     db,
-    allowedOrigins: settings.allowedOrigins,
-    log: { level: settings.logLevel },
-    staticRoot: fromRoot(settings.staticRoot),
-    trustProxy: settings.trustProxy,
-    alertLimits: settings.alertLimits,
-    throttle: settings.signIn,
+    http: {
+      allowedOrigins: settings.allowedOrigins,
+      log: { level: settings.logLevel },
+      staticRoot: fromRoot(settings.staticRoot),
+      trustProxy: settings.trustProxy,
+      connections: settings.connections,
+    },
+    signIn: settings.signIn,
+    links: { baseUrl: settings.baseUrl, ...(settings.linkSecret ? { secret: settings.linkSecret } : {}) },
+    alerts: {
+      limits: settings.alertLimits,
+      ...(settings.offenderRegistryFile
+        ? { offenders: readOffenderRegistry(fromRoot(settings.offenderRegistryFile)) }
+        : {}),
+      contextsKept: settings.ingest.alertContextsKept,
+    },
+    reports: { batching: settings.ingest.batching },
+    delivery: {
+      dialect,
+      settings: { ...settings.delivery, outboxFolder: fromRoot(settings.delivery.outboxFolder) },
+    },
     pictures: {
       ...SHIPPED_PICTURE_POOL,
       drawnPerMinute: settings.picturesDrawnPerMinute,
       memoryCeilingBytes: settings.pictureMemoryCeilingBytes,
-    },
-    connections: settings.connections,
-    baseUrl: settings.baseUrl,
-    ...(settings.linkSecret ? { linkSecret: settings.linkSecret } : {}),
-    ...(settings.offenderRegistryFile
-      ? { offenders: readOffenderRegistry(fromRoot(settings.offenderRegistryFile)) }
-      : {}),
-    reportBatching: settings.ingest.batching,
-    alertContextsKept: settings.ingest.alertContextsKept,
-    delivery: {
-      dialect,
-      settings: { ...settings.delivery, outboxFolder: fromRoot(settings.delivery.outboxFolder) },
-      ...(deliveryPollMs === undefined ? {} : { pollMs: deliveryPollMs }),
     },
     ...(settings.geocoderUrl
       ? {
@@ -73,7 +76,7 @@ export async function buildService(
         }
       : {}),
     ...(metrics ? { metrics } : {}),
-    ...appOverrides,
+    ...overrides,
   });
   const trackers =
     settings.trackerPort === 0

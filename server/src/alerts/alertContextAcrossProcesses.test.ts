@@ -66,9 +66,9 @@ for (const kind of TEST_DATABASES) {
       trackerSide = database.connectAgain?.() ?? database.db;
       appSide = await buildApp({
         db: database.db,
-        allowedOrigins: ['http://localhost'],
+        http: { allowedOrigins: ['http://localhost'] },
         now: () => NOW,
-        scryptCost: TEST_SCRYPT_COST,
+        testing: { scryptCost: TEST_SCRYPT_COST },
       });
     });
     afterAll(async () => {

@@ -32,17 +32,20 @@ async function countingService(
   const waits: number[] = [];
   const options: ServiceOptions = {
     now: () => new Date(clock),
-    sleep: async (ms) => {
-      waits.push(ms);
-      clock += ms;
-    },
-    credentialTtlMs: 5 * 60_000,
-    throttle: { windowMs: WINDOW_MS, perAddressOnLogin: 3, perAddress: 6, firstDelayMs: 1000, maxDelayMs: 30_000 },
-    verifyPassword: (password, stored) => {
-      checks++;
-      return verifyPassword(password, stored);
-    },
+    signIn: { windowMs: WINDOW_MS, perAddressOnLogin: 3, perAddress: 6, firstDelayMs: 1000, maxDelayMs: 30_000 },
     ...extra,
+    testing: {
+      sleep: async (ms) => {
+        waits.push(ms);
+        clock += ms;
+      },
+      credentialTtlMs: 5 * 60_000,
+      verifyPassword: (password, stored) => {
+        checks++;
+        return verifyPassword(password, stored);
+      },
+      ...extra.testing,
+    },
   };
   const service = await startService(kind, options);
   return Object.assign(service, {
@@ -51,7 +54,13 @@ async function countingService(
     advance: (ms: number) => {
       clock += ms;
     },
-    restart: () => buildApp({ allowedOrigins: [], scryptCost: TEST_SCRYPT_COST, ...options, db: service.db }),
+    restart: () =>
+      buildApp({
+        ...options,
+        http: { allowedOrigins: [], ...options.http },
+        testing: { scryptCost: TEST_SCRYPT_COST, ...options.testing },
+        db: service.db,
+      }),
   });
 }
 
@@ -152,7 +161,7 @@ describe.each(TEST_DATABASES)('failed sign-ins on $name', (kind) => {
   it('answer other sign-ins while one waits out its delay, and that one only once the delay has passed', async () => {
     const held: Array<{ ms: number; release: () => void }> = [];
     const service = await countingService(kind, {
-      sleep: (ms) => new Promise<void>((release) => held.push({ ms, release })),
+      testing: { sleep: (ms) => new Promise<void>((release) => held.push({ ms, release })) },
     });
     try {
       await login(service, admin.email, admin.password, '10.0.0.1');
@@ -427,7 +436,7 @@ describe('the client address', () => {
   });
 
   it('is taken from X-Forwarded-For when the peer is a trusted proxy', async () => {
-    const service = await countingService(sqlite, { trustProxy: ['127.0.0.1'] });
+    const service = await countingService(sqlite, { http: { trustProxy: ['127.0.0.1'] } });
     try {
       expect((await forwardedFailures(service)).json).toEqual({ auth_status: 1 });
       // A client that is not the proxy cannot name itself another address.

@@ -410,10 +410,9 @@ describe.each(TEST_DATABASES)('the delivery worker on $name', (kind) => {
       const lines: string[] = [];
       const app = await buildApp({
         db: database.db,
-        allowedOrigins: [],
-        scryptCost: TEST_SCRYPT_COST,
-        log: { level: 'info', stream: { write: (line) => lines.push(line) } },
-        delivery: { dialect: database.dialect, pollMs: 20, settings: { ...settings, smtpUrl: smtp.url } },
+        http: { allowedOrigins: [], log: { level: 'info', stream: { write: (line) => lines.push(line) } } },
+        delivery: { dialect: database.dialect, settings: { ...settings, smtpUrl: smtp.url } },
+        testing: { scryptCost: TEST_SCRYPT_COST, deliveryPollMs: 20 },
       });
       try {
         await insertLogin(database.db, {

@@ -10,7 +10,7 @@ if (!sqlite) throw new Error('no test database');
 const { admin } = TEST_PEOPLE;
 
 describe('the HTTP frame of the service', () => {
-  const service = useService(sqlite, { allowedOrigins: ['http://localhost', 'capacitor://localhost'] });
+  const service = useService(sqlite, { http: { allowedOrigins: ['http://localhost', 'capacitor://localhost'] } });
   const url = () => address.NewGetAllDevices(signedFrame(admin.email, admin.password));
 
   it.each([
@@ -82,7 +82,7 @@ describe('the HTTP frame of the service', () => {
   it('answers a failing database with a JSON error that tells nothing of the request', async () => {
     const lines: string[] = [];
     const broken = await startService(sqlite, {
-      log: { level: 'info', stream: { write: (line) => lines.push(line) } },
+      http: { log: { level: 'info', stream: { write: (line) => lines.push(line) } } },
     });
     await broken.db.destroy();
     const { status, json, body } = await broken.get(url());

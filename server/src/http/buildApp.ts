@@ -1,12 +1,11 @@
-// The Fastify app of the service, without listening: main.ts listens, tests call `inject`.
+// The Fastify app of the service, without listening: main.ts listens, tests call `inject`. Each
+// feature is a plugin given its own group of the options; the decorations one feature gives another
+// (the mailed links, the deliveries, the position listener, the reports) are named in their plugins.
 
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { type AlertLimits, DEFAULT_ALERT_LIMITS } from '../alerts/alertLimits';
-import { sosLinks } from '../alerts/sosLinks';
-import { SosResender } from '../alerts/sosResender';
 import { Authenticator } from '../auth/authenticator';
 import { CredentialCache } from '../auth/credentialCache';
 import { DeferredWork } from '../auth/deferredWork';
@@ -19,19 +18,15 @@ import {
   verifyPassword,
 } from '../auth/password';
 import { companions } from '../companions';
-import { type OffenderRecord, SAMPLE_OFFENDERS } from '../companions/offenders';
+import { SAMPLE_OFFENDERS } from '../companions/offenders';
 import type { PicturePoolOptions } from '../companions/picturePool';
-import type { DialectName } from '../db/dialect';
 import type { Database, DeliveryChannel } from '../db/schema';
 import type { Channel } from '../delivery/channel';
-import { buildChannels } from '../delivery/channels';
-import type { DeliverySettings } from '../delivery/deliverySettings';
-import { DeliveryWorker } from '../delivery/deliveryWorker';
+import { type DeliveryOptions, deliveryPlugin } from '../delivery/deliveryPlugin';
 import type { ReverseGeocoder } from '../geocoding/reverseGeocoder';
-import { type OwnTracksLimits, registerOwnTracksRoute } from '../trackers/ownTracksRoute';
 import type { PositionListener } from '../trackers/positionListener';
-import { registeredPositionListeners } from '../trackers/registeredListeners';
-import { type ReportBatching, ReportStore } from '../trackers/reportStore';
+import { type AlertSettings, positionListenerPlugin } from '../trackers/registeredListeners';
+import { type ReportSettings, reportsPlugin } from '../trackers/reportsPlugin';
 import { registerCallRoute } from './callRoute';
 import { registerCompression } from './compression';
 import type { ConnectionCaps, Timeouts } from './connectionLimits';
@@ -47,79 +42,78 @@ import type { ServiceMetrics } from './serviceMetrics';
 import { registerSosAckPage } from './sosAckPage';
 import { registerStaticFiles } from './staticFiles';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Runs the position listeners (the alert engine) for a stored position, inside its transaction. */
-    readonly positionListener: PositionListener;
-    /** Stores tracker reports: the OwnTracks route's, and the OsmAnd listener's when it is given this one. */
-    readonly reports: ReportStore;
-  }
-}
-
 export interface AppOptions {
   db: Kysely<Database>;
+  /** The clock every feature reads; the system's when absent. */
+  now?: () => Date;
+  /** How the app meets its clients: who may call it, its log, the proxies it believes, its limits. */
+  http: HttpSettings;
+  /** The failed sign-in limits; the defaults for those absent. */
+  signIn?: Partial<ThrottleLimits>;
+  /** Where the links in mails point and what signs them. */
+  links?: LinkSettings;
+  /** What the alert engine watches and how often it may speak; the registry is also the registry route's. */
+  alerts?: AlertSettings;
+  /** How tracker reports are taken in. */
+  reports?: ReportSettings;
+  /**
+   * Sends the outbox from this process while the app runs: started when it is ready, stopped when it
+   * closes. Without it deliveries stay queued (for another process, or a test that reads the outbox).
+   */
+  delivery?: DeliveryOptions;
+  /** The threads that draw the companion pictures (`SHIPPED_PICTURE_POOL` for the service as it ships). */
+  pictures?: PicturePoolOptions;
+  /** Names stored positions and the places in alerts; without one they keep the coordinates text. */
+  geocoder?: Pick<ReverseGeocoder, 'lookup'>;
+  /** Counts what the service does and answers /metrics with them; without it there is no /metrics. */
+  metrics?: ServiceMetrics;
+  /** Parts that tests and benches put in place of the service's own; the service as it ships sets none. */
+  testing?: TestSeams;
+}
+
+export interface HttpSettings {
   /** Origins whose pages may call the service from a browser. */
   allowedOrigins: readonly string[];
   log?: LogOptions;
   /** Folder of the built app, served at "/". */
   staticRoot?: string;
-  now?: () => Date;
-  /** How the sign-in delay is waited out; a timer unless a test drives the clock. */
-  sleep?: (ms: number) => Promise<void>;
-  scryptCost?: ScryptCost;
-  credentialTtlMs?: number;
-  throttle?: Partial<ThrottleLimits>;
   /**
    * Addresses or ranges of the proxies in front of the service, whose X-Forwarded-For names the client
    * (Fastify's `trustProxy`). Without them the header is ignored and the peer's address is the client's.
    */
   trustProxy?: readonly string[];
-  /** Where work after an answer runs; the app makes its own when absent. Drained when the app closes. */
-  deferred?: DeferredWork;
-  /** The scrypt check of a password against its stored hash; tests wrap it to count the calls. */
-  verifyPassword?: PasswordVerifier;
-  rateLimits?: RateLimits;
   /** How long a client may take over its headers and its whole request. */
   timeouts?: Partial<Timeouts>;
   /** Open connections at most, in all and per client address; more are closed as they arrive. */
   connections?: Partial<ConnectionCaps>;
-  /** The threads that draw the companion pictures (`SHIPPED_PICTURE_POOL` for the service as it ships). */
-  pictures?: PicturePoolOptions;
-  /** Where reports of the OwnTracks route are stored; made from the two options below when absent. */
-  reports?: ReportStore;
-  /** Told of every stored position inside its transaction, in this order; the registered ones when absent. */
-  positionListeners?: readonly PositionListener[];
-  /** Names stored positions; without one they keep the coordinates text. */
-  geocoder?: Pick<ReverseGeocoder, 'lookup'>;
-  ownTracksLimits?: Partial<OwnTracksLimits>;
-  /**
-   * Sends the outbox from this process while the app runs: started when it is ready, stopped when it
-   * closes. Without it deliveries stay queued (for another process, or a test that reads the outbox).
-   */
-  delivery?: {
-    dialect: DialectName;
-    settings: DeliverySettings;
-    pollMs?: number;
-    /** The channels to send by, in place of those the settings make (a bench watches what is handed to them). */
-    channels?: Record<DeliveryChannel, Channel>;
-  };
-  /** The zone cool-down, the delivery caps and the wait for an address; the defaults when absent. */
-  alertLimits?: AlertLimits;
+  /** The limits of the calls; the defaults when absent. */
+  rateLimits?: RateLimits;
+}
+
+export interface LinkSettings {
   /** The start of links in mails (the BASE_URL setting); the loopback address when absent. */
   baseUrl?: string;
-  /** Signs the links in mails (LINK_SECRET); without it, with a secret kept in the database. */
-  linkSecret?: string;
-  /**
-   * The offender registry (OFFENDER_REGISTRY_FILE): what the predator alert watches and the registry
-   * route answers from, the same for both; the sample table when absent.
-   */
-  offenders?: readonly OffenderRecord[];
-  /** Counts what the service does and answers /metrics with them; without it there is no /metrics. */
-  metrics?: ServiceMetrics;
-  /** How tracker reports arriving together share transactions; the defaults when absent. */
-  reportBatching?: Partial<ReportBatching>;
-  /** Devices whose alert context is kept between reports; the default when absent. */
-  alertContextsKept?: number;
+  /** Signs the links in mails (LINK_SECRET); without it, a secret kept in the database does. */
+  secret?: string;
+}
+
+export interface TestSeams {
+  /** The cost of the password hashes the app makes; the service's when absent. */
+  scryptCost?: ScryptCost;
+  /** How long a sign-in is remembered. */
+  credentialTtlMs?: number;
+  /** How the sign-in delay is waited out; a timer unless a test drives the clock. */
+  sleep?: (ms: number) => Promise<void>;
+  /** The scrypt check of a password against its stored hash; wrapped to count the calls. */
+  verifyPassword?: PasswordVerifier;
+  /** Where work after an answer runs; the app makes its own when absent. Drained when the app closes. */
+  deferred?: DeferredWork;
+  /** Told of every stored position inside its transaction, in this order, in place of the alert engine. */
+  positionListeners?: readonly PositionListener[];
+  /** How often the outbox and the open SOS alerts are looked at. */
+  deliveryPollMs?: number;
+  /** The channels to send by, in place of those the delivery settings make (a bench watches what is handed to them). */
+  deliveryChannels?: Record<DeliveryChannel, Channel>;
 }
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
@@ -129,156 +123,92 @@ function requestLogFields(request: FastifyRequest) {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db, http, testing = {} } = options;
   const now = options.now ?? (() => new Date());
   // The sign-in checks read the clock on every request: without a test's clock, no Date is made.
   const nowMs = options.now ? () => now().getTime() : Date.now;
+  const scryptCost = testing.scryptCost ?? DEFAULT_SCRYPT_COST;
   const app = await fastifyBase({
-    log: options.log,
+    log: http.log,
     requestLog: requestLogFields,
     failure: 'operation failed',
-    trustProxy: options.trustProxy,
-    timeouts: options.timeouts,
-    connections: options.connections,
+    trustProxy: http.trustProxy,
+    timeouts: http.timeouts,
+    connections: http.connections,
     // Values are checked by length in the route; the router must not refuse them first.
     server: { routerOptions: { maxParamLength: 16_384 } },
   });
 
   const authenticator = new Authenticator(
-    options.db,
-    new CredentialCache({
-      ttlMs: options.credentialTtlMs ?? CREDENTIAL_TTL_MS,
-      maxEntries: 10_000,
-      now: nowMs,
-    }),
-    new LoginThrottle(options.db, { ...DEFAULT_THROTTLE_LIMITS, ...options.throttle }, nowMs),
-    await hashPassword(randomBytes(24).toString('base64'), options.scryptCost ?? DEFAULT_SCRYPT_COST),
-    options.verifyPassword ?? verifyPassword,
+    db,
+    new CredentialCache({ ttlMs: testing.credentialTtlMs ?? CREDENTIAL_TTL_MS, maxEntries: 10_000, now: nowMs }),
+    new LoginThrottle(db, { ...DEFAULT_THROTTLE_LIMITS, ...options.signIn }, nowMs),
+    await hashPassword(randomBytes(24).toString('base64'), scryptCost),
+    testing.verifyPassword ?? verifyPassword,
     nowMs,
-    options.sleep ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms))),
+    testing.sleep ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms))),
   );
 
   await app.register(mailedLinksPlugin, {
-    db: options.db,
-    secret: options.linkSecret,
-    baseUrl: options.baseUrl ?? 'http://localhost:8080',
+    db,
+    secret: options.links?.secret,
+    baseUrl: options.links?.baseUrl ?? 'http://localhost:8080',
     nowMs,
   });
   const { signedLinks, baseUrl } = app;
 
   const deferred =
-    options.deferred ??
+    testing.deferred ??
     new DeferredWork((error) =>
       app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'work after an answer failed'),
     );
-
-  // The log names a delivery by its row: its recipient, text and peer's reason stay in the outbox.
-  const worker =
-    options.delivery &&
-    new DeliveryWorker({
-      db: options.db,
-      dialect: options.delivery.dialect,
-      channels: options.delivery.channels ?? buildChannels(options.db, options.delivery.settings),
-      now,
-      pollMs: options.delivery.pollMs,
-      onError: (error) =>
-        app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the delivery worker failed'),
-      onFailed: (delivery, reason) => {
-        options.metrics?.failed(delivery);
-        app.log.warn(
-          { deliveryId: delivery.id, channel: delivery.channel, reason },
-          'a delivery was given up; see its outbox row',
-        );
-      },
-      ...(options.geocoder ? { geocoder: options.geocoder } : {}),
-      ...(options.alertLimits ? { addressWaitMs: options.alertLimits.addressWaitMs } : {}),
-      ...(options.metrics ? { onSent: options.metrics.delivered } : {}),
-    });
-  const links = sosLinks(app.signedLinks, app.baseUrl);
-  // Open SOS alerts are sent again from the process that sends the outbox.
-  const sosResender =
-    options.delivery &&
-    new SosResender({
-      db: options.db,
-      dialect: options.delivery.dialect,
-      now,
-      pollMs: options.delivery.pollMs,
-      onQueued: () => worker?.nudge(),
-      links,
-      caps: (options.alertLimits ?? DEFAULT_ALERT_LIMITS).perHour,
-      onError: (error) =>
-        app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the SOS re-sends failed'),
-    });
-  const offenders = options.offenders ?? SAMPLE_OFFENDERS;
-  const positionListeners =
-    options.positionListeners ??
-    registeredPositionListeners({
-      now,
-      offenders,
-      onQueued: () => worker?.nudge(),
-      sosLinks: links,
-      ...(options.alertLimits ? { limits: options.alertLimits } : {}),
-      ...(options.alertContextsKept === undefined ? {} : { contextsKept: options.alertContextsKept }),
-    });
-  app.decorate('positionListener', async (trx, position, afterCommit) => {
-    for (const listener of positionListeners) await listener(trx, position, afterCommit);
+  await app.register(deliveryPlugin, {
+    db,
+    now,
+    sending: options.delivery,
+    alertLimits: options.alerts?.limits,
+    geocoder: options.geocoder,
+    metrics: options.metrics,
+    pollMs: testing.deliveryPollMs,
+    channels: testing.deliveryChannels,
   });
-  app.addHook('onReady', async () => {
-    worker?.start();
-    sosResender?.start();
-  });
-  // Work left after answers may still queue mail, so it ends before the worker does.
-  app.addHook('onClose', async () => {
-    await deferred.drain();
-    await sosResender?.stop();
-    await worker?.stop();
+  // Work left after answers may still queue mail, so it ends before the deliveries stop (the hook
+  // added last runs first).
+  app.addHook('onClose', () => deferred.drain());
+  // What the predator alert watches and the registry route answers from, the same for both.
+  const offenders = options.alerts?.offenders ?? SAMPLE_OFFENDERS;
+  await app.register(positionListenerPlugin, {
+    ...options.alerts,
+    now,
+    offenders,
+    listeners: testing.positionListeners,
   });
 
-  const staticRoot = options.staticRoot && existsSync(options.staticRoot) ? options.staticRoot : undefined;
+  const staticRoot = http.staticRoot && existsSync(http.staticRoot) ? http.staticRoot : undefined;
   registerSecurityHeaders(app, readContentOrigins(staticRoot));
-  await registerCors(app, options.allowedOrigins);
+  await registerCors(app, http.allowedOrigins);
   await registerCompression(app);
   registerCallRoute(app, {
-    db: options.db,
+    db,
     now,
     authenticator,
     deferred,
-    limits: callLimits(app, options.rateLimits ?? DEFAULT_RATE_LIMITS),
+    limits: callLimits(app, http.rateLimits ?? DEFAULT_RATE_LIMITS),
     mailing: { links: signedLinks, baseUrl },
   });
-  registerPasswordResetPage(app, {
-    db: options.db,
-    links: signedLinks,
-    authenticator,
-    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
-    appUrl: `${baseUrl}/`,
-  });
-  await registerSosAckPage(app, { db: options.db, now, links: app.signedLinks });
+  registerPasswordResetPage(app, { db, links: signedLinks, authenticator, scryptCost, appUrl: `${baseUrl}/` });
+  await registerSosAckPage(app, { db, now, links: signedLinks });
   await app.register(companions, { pool: options.pictures, offenders });
-  const reports =
-    options.reports ??
-    new ReportStore({
-      db: options.db,
-      now,
-      positionListeners,
-      ...(options.reportBatching ? { batching: options.reportBatching } : {}),
-      ...(options.geocoder ? { geocoder: options.geocoder } : {}),
-      onError: (error) =>
-        app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'address lookup failed'),
-      onTimeAhead: (deviceId, given) =>
-        app.log.warn(
-          { deviceId, reportedAt: given.toISOString() },
-          'a report dated more than 5 minutes ahead of its arrival was stored at its arrival time',
-        ),
-      ...(options.metrics ? { onOutcome: options.metrics.report } : {}),
-    });
-  app.decorate('reports', reports);
-  await app.register(async (scope) => {
-    if (options.metrics) scope.addHook('onResponse', options.metrics.countUnstored);
-    await registerOwnTracksRoute(scope, reports, options.ownTracksLimits);
+  await app.register(reportsPlugin, {
+    ...options.reports,
+    db,
+    now,
+    geocoder: options.geocoder,
+    metrics: options.metrics,
   });
   registerOperatorRoutes(app, {
-    db: options.db,
-    ...(worker ? { workerPolling: () => worker.polling } : {}),
+    db,
+    ...(app.deliveries.polling ? { workerPolling: app.deliveries.polling } : {}),
     ...(options.metrics ? { metrics: options.metrics } : {}),
   });
   if (staticRoot) await registerStaticFiles(app, staticRoot);

@@ -32,8 +32,7 @@ describe('mistakes of a client', () => {
 
   beforeAll(async () => {
     service = await startService(sqlite, {
-      staticRoot: builtApp(),
-      log: { level: 'trace', stream: { write: (line) => lines.push(line) } },
+      http: { staticRoot: builtApp(), log: { level: 'trace', stream: { write: (line) => lines.push(line) } } },
     });
   });
   afterAll(() => service.close());
@@ -87,8 +86,10 @@ describe('requests Node cannot read, raw on a socket', () => {
 
   beforeAll(async () => {
     service = await startService(sqlite, {
-      log: { level: 'trace', stream: { write: (line) => lines.push(line) } },
-      timeouts: { headersMs: 300, requestMs: 600 },
+      http: {
+        log: { level: 'trace', stream: { write: (line) => lines.push(line) } },
+        timeouts: { headersMs: 300, requestMs: 600 },
+      },
     });
     port = await listenOnFreePort(service.app);
   });
@@ -130,7 +131,7 @@ describe('requests Node cannot read, raw on a socket', () => {
 
 describe('the connection cap', () => {
   it('closes connections beyond it at once, and takes new ones when a place is free', async () => {
-    const service = await startService(sqlite, { connections: { max: 1 } });
+    const service = await startService(sqlite, { http: { connections: { max: 1 } } });
     try {
       const port = await listenOnFreePort(service.app);
       const holder = connect(port, '127.0.0.1');
@@ -151,7 +152,7 @@ describe('the connection cap', () => {
 
 describe('connections per client address', () => {
   it('closes the connections of one address beyond its share at once, so that others still get in', async () => {
-    const service = await startService(sqlite, { connections: { max: 6, perAddress: 3 } });
+    const service = await startService(sqlite, { http: { connections: { max: 6, perAddress: 3 } } });
     const held: HeldConnection[] = [];
     try {
       const port = await listenOnFreePort(service.app);
@@ -174,7 +175,9 @@ describe('connections per client address', () => {
   });
 
   it("counts a trusted proxy's connections towards the cap alone, since they carry many clients", async () => {
-    const service = await startService(sqlite, { connections: { max: 6, perAddress: 3 }, trustProxy: ['127.0.0.2'] });
+    const service = await startService(sqlite, {
+      http: { connections: { max: 6, perAddress: 3 }, trustProxy: ['127.0.0.2'] },
+    });
     const held: HeldConnection[] = [];
     try {
       const port = await listenOnFreePort(service.app);

@@ -100,7 +100,7 @@ describe.each(TEST_DATABASES)('the log on $name', (kind) => {
   it('never holds a password, credential, token or push token along a whole sign-in road', async () => {
     const lines: string[] = [];
     const service = await startService(kind, {
-      log: { level: 'trace', stream: { write: (line) => lines.push(line) } },
+      http: { log: { level: 'trace', stream: { write: (line) => lines.push(line) } } },
     });
     try {
       const device = { ...frame, deviceId: service.ids.tracker };
@@ -147,7 +147,7 @@ describe.each(TEST_DATABASES)('the log of a password reset on $name', (kind) => 
   it('never holds the mailed token or the new password', async () => {
     const lines: string[] = [];
     const service = await startService(kind, {
-      log: { level: 'trace', stream: { write: (line) => lines.push(line) } },
+      http: { log: { level: 'trace', stream: { write: (line) => lines.push(line) } } },
     });
     const newPassword = 'chosen-Secret-4711';
     let token = '';
@@ -180,7 +180,7 @@ describe('the log of requests Node cannot read', () => {
   it('holds no byte of their credential, token or push token, even at trace', async () => {
     const lines: string[] = [];
     const service = await startService(TEST_DATABASES[0] ?? (undefined as never), {
-      log: { level: 'trace', stream: { write: (line) => lines.push(line) } },
+      http: { log: { level: 'trace', stream: { write: (line) => lines.push(line) } } },
     });
     try {
       const port = await listenOnFreePort(service.app);

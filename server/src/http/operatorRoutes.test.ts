@@ -63,9 +63,8 @@ describe.each(TEST_DATABASES)('the service for operators on $name', (kind) => {
     await seedDemo(database.db, { parentEmail: PARENT, password: PASSWORD, scryptCost: TEST_SCRYPT_COST });
     const settings = readSettings({ LOG_LEVEL: 'fatal', OUTBOX_DIR: outbox, DEMO_EMAIL: PARENT, METRICS: '1' });
     service = await buildService(settings, database.db, database.dialect, {
-      scryptCost: TEST_SCRYPT_COST,
       pictures: undefined,
-      deliveryPollMs: POLL_MS,
+      testing: { scryptCost: TEST_SCRYPT_COST, deliveryPollMs: POLL_MS },
     });
     await service.app.ready();
     EMMA.identifier =
@@ -192,7 +191,7 @@ describe.each(TEST_DATABASES)('the outbox figures on $name', (kind) => {
 describe.each(TEST_DATABASES)('the operator addresses on $name', (kind) => {
   it('answer /healthz with 503 once the database is gone', async () => {
     const database = await kind.open();
-    const app = await buildApp({ db: database.db, allowedOrigins: [] });
+    const app = await buildApp({ db: database.db, http: { allowedOrigins: [] } });
     try {
       await app.ready();
       expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);

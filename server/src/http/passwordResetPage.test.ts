@@ -24,7 +24,7 @@ describe.each(TEST_DATABASES)('the password reset page on $name', (kind) => {
   let clock: number;
   const options = () => ({
     now: () => new Date(clock),
-    baseUrl: ORIGIN,
+    links: { baseUrl: ORIGIN },
   });
 
   beforeAll(async () => {
@@ -191,9 +191,9 @@ describe.each(TEST_DATABASES)('the password reset page on $name', (kind) => {
 
   it('stops the old password at once for a sign-in this process remembers, and within seconds for another process', async () => {
     const otherProcess = await buildApp({
-      allowedOrigins: [],
-      scryptCost: TEST_SCRYPT_COST,
       ...options(),
+      http: { allowedOrigins: [] },
+      testing: { scryptCost: TEST_SCRYPT_COST },
       db: service.db,
     });
     try {
@@ -221,8 +221,8 @@ describe.each(TEST_DATABASES)('the password reset page on $name', (kind) => {
           smtpUrl: smtp.url,
           outboxFolder: mkdtempSync(join(tmpdir(), 'orvane-outbox-')),
         },
-        pollMs: 20,
       },
+      testing: { deliveryPollMs: 20 },
     });
     try {
       await mailing.app.ready();

@@ -31,7 +31,7 @@ describe('the ping refusal', () => {
 });
 
 describe('the limits of the service', () => {
-  const service = useService(sqlite, { rateLimits: LIMITS });
+  const service = useService(sqlite, { http: { rateLimits: LIMITS } });
   const pings = async () => (await service().db.selectFrom('ping_requests').selectAll().execute()).length;
   const reset = (email: string, remoteAddress = '203.0.113.7') =>
     service().get(`${BASE}ResetPassword/User/${encodeURIComponent(email)}`, { remoteAddress });

@@ -68,7 +68,7 @@ const SECURITY_HEADERS: Record<string, string> = {
 };
 
 describe('serving the app', () => {
-  const service = useService(sqlite, { staticRoot: builtApp(BUILD_ORIGINS) });
+  const service = useService(sqlite, { http: { staticRoot: builtApp(BUILD_ORIGINS) } });
   const get = (url: string, headers: Record<string, string> = {}) =>
     service().app.inject({ method: 'GET', url, headers });
 

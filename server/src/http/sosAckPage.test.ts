@@ -23,7 +23,7 @@ describe.each(TEST_DATABASES)('the SOS acknowledgement page on $name', (kind) =>
   const logLines: string[] = [];
   const service = useService(kind, {
     now: () => clock,
-    log: { level: 'info', stream: { write: (line) => logLines.push(line) } },
+    http: { log: { level: 'info', stream: { write: (line) => logLines.push(line) } } },
   });
   let smtp: SmtpPeer;
   let gateway: HttpPeer;

@@ -61,8 +61,8 @@ describe.each(TEST_DATABASES)('signing in on $name', (kind) => {
       let clock = FIXTURE_NOW.getTime();
       const app = await buildApp({
         db: service().db,
-        allowedOrigins: [],
-        scryptCost: TEST_SCRYPT_COST,
+        http: { allowedOrigins: [] },
+        testing: { scryptCost: TEST_SCRYPT_COST },
         // Each reading a minute later, so each registration is newer than the one before.
         now: () => {
           clock += 60_000;

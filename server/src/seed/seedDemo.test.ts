@@ -55,7 +55,12 @@ describe.each(TEST_DATABASES)('the demo data on $name', (kind) => {
     expect(
       await seedDemo(database.db, { parentEmail: PARENT, password: PASSWORD, scryptCost: TEST_SCRYPT_COST, now: NOW }),
     ).toBe('created');
-    app = await buildApp({ db: database.db, allowedOrigins: [], now: () => NOW, scryptCost: TEST_SCRYPT_COST });
+    app = await buildApp({
+      db: database.db,
+      http: { allowedOrigins: [] },
+      now: () => NOW,
+      testing: { scryptCost: TEST_SCRYPT_COST },
+    });
   });
   afterAll(async () => {
     await app?.close();

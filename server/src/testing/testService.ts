@@ -9,7 +9,7 @@ import { DeferredWork } from '../auth/deferredWork';
 import { loginToken } from '../auth/loginToken';
 import type { DialectName } from '../db/dialect';
 import type { Database } from '../db/schema';
-import { type AppOptions, buildApp } from '../http/buildApp';
+import { type AppOptions, buildApp, type HttpSettings } from '../http/buildApp';
 import {
   clearAll,
   FIXTURE_NOW,
@@ -30,7 +30,8 @@ export interface Answer<T> {
   body: string;
 }
 
-export type ServiceOptions = Partial<Omit<AppOptions, 'db'>>;
+/** What a test sets of the app; its `http` and `testing` are added to the test service's own. */
+export type ServiceOptions = Partial<Omit<AppOptions, 'db' | 'http'>> & { http?: Partial<HttpSettings> };
 
 export interface TestService {
   readonly app: FastifyInstance;
@@ -61,11 +62,10 @@ export async function startService(kind: TestDatabaseKind, options: ServiceOptio
   const deferred = new DeferredWork((error) => failures.push(error));
   const build = () =>
     buildApp({
-      allowedOrigins: ['http://localhost'],
       now: () => FIXTURE_NOW,
-      scryptCost: TEST_SCRYPT_COST,
-      deferred,
       ...options,
+      http: { allowedOrigins: ['http://localhost'], ...options.http },
+      testing: { scryptCost: TEST_SCRYPT_COST, deferred, ...options.testing },
       db: database.db,
     });
   let app = await build();
@@ -84,7 +84,7 @@ export async function startService(kind: TestDatabaseKind, options: ServiceOptio
       return { ...signedFrame(email, password), deviceId };
     },
     async settled() {
-      await (options.deferred ?? deferred).drain();
+      await (options.testing?.deferred ?? deferred).drain();
       const failure = failures.shift();
       if (failure !== undefined) throw failure;
     },

@@ -299,7 +299,7 @@ function inject(listener: FastifyInstance, request: Request) {
 for (const kind of TEST_DATABASES) {
   describe(`reports of the public clients on ${kind.name}`, () => {
     const recorder = recordingListener();
-    const service = useService(kind, { positionListeners: [recorder.listener] });
+    const service = useService(kind, { testing: { positionListeners: [recorder.listener] } });
     let listener: FastifyInstance | undefined;
 
     beforeEach(async () => {

@@ -27,8 +27,8 @@ for (const kind of TEST_DATABASES) {
     let clock = START;
     const service = useService(kind, {
       now: () => clock,
-      positionListeners: [recorder.listener],
-      log: { level: 'warn', stream: { write: (line) => lines.push(line) } },
+      http: { log: { level: 'warn', stream: { write: (line) => lines.push(line) } } },
+      testing: { positionListeners: [recorder.listener] },
     });
     let listener: FastifyInstance | undefined;
 
