@@ -46,7 +46,8 @@ async function prepareDatabase(settings: Settings, { db, dialect }: Opened): Pro
 /** One service process; `speaks` prints the start-up lines, which one process of several is enough for. */
 async function serve(settings: Settings, { db, dialect, description }: Opened, speaks: boolean): Promise<void> {
   // Told by a message, not a signal: a Ctrl+C reaches every process of the terminal's group already,
-  // and a second signal would end a stop under way. A stop asked while starting runs once started.
+  // and a signal after the first one's short window would end a stop under way. A stop asked while
+  // starting runs once started.
   let stop: (() => void) | undefined;
   let stopAsked = false;
   if (cluster.isWorker) {
