@@ -279,6 +279,42 @@ export interface AnswerByOperation {
   ApplySettings: ApplySettingsAnswer;
   GetOpenSos: OpenSosAnswer;
   AcknowledgeSos: AcknowledgeSosAnswer;
+  getnewzoneinfo: NewZoneInfoAnswer;
+  searchzoneaddress: AddressSearchAnswer;
+  addzoneinfo: AddZoneAnswer;
+  deletezoneinfo: StatusAnswer;
+}
+
+/** What a new zone starts from. */
+export interface NewZoneInfoAnswer {
+  status: 1;
+  /** Radius options, as `getzoneinfo` gives them. */
+  radius: Record<string, string>;
+  /** The device's latest position; absent before its first report. */
+  latitude?: number;
+  longitude?: number;
+  /** 1 when an address can be searched for (a geocoder is set), else 0. */
+  search: number;
+}
+
+export interface FoundPlaceRecord {
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface AddressSearchAnswer {
+  /** 1 with the places found (perhaps none); 0 when the geocoder could not be asked, with the reason. */
+  status: number;
+  places: FoundPlaceRecord[];
+  error?: string;
+}
+
+export interface AddZoneAnswer {
+  status: 1;
+  /** The new zone's id and name as stored. */
+  id: number;
+  name: string;
 }
 
 export type AnswerOf<O extends OperationName> = AnswerByOperation[O];

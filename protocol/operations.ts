@@ -168,6 +168,22 @@ export const OPERATION_TABLE = {
   // Polled while signed in: the open SOS alerts of every device the user watches.
   GetOpenSos: { frame: 'signed', segments: [] },
   AcknowledgeSos: { frame: 'device', segments: [value('sos', 'sosId', 'number')] },
+  // Adding and removing zones: what a new zone starts from, the places a typed address may be, the
+  // new zone itself, and a zone's removal.
+  getnewzoneinfo: { frame: 'device', segments: [] },
+  searchzoneaddress: { frame: 'device', segments: [value('query', 'query')] },
+  addzoneinfo: {
+    frame: 'device',
+    segments: [
+      value('name', 'name'),
+      value('lat', 'latitude'),
+      value('lng', 'longitude'),
+      value('radius', 'radius'),
+      value('exit', 'exit'),
+      value('enter', 'enter'),
+    ],
+  },
+  deletezoneinfo: { frame: 'device', segments: [value('zoneid', 'zoneId', 'number')] },
 } as const satisfies Record<string, OperationLayout>;
 
 type Table = typeof OPERATION_TABLE;

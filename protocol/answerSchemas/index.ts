@@ -50,6 +50,10 @@ export const ANSWER_SCHEMAS = {
   ApplySettings: deviceSettings.ApplySettingsSchema,
   GetOpenSos: sos.GetOpenSosSchema,
   AcknowledgeSos: sos.AcknowledgeSosSchema,
+  getnewzoneinfo: zones.getnewzoneinfoSchema,
+  searchzoneaddress: zones.searchzoneaddressSchema,
+  addzoneinfo: zones.addzoneinfoSchema,
+  deletezoneinfo: statusSchema,
 } as const satisfies Record<OperationName, v.GenericSchema>;
 
 export type AnswerSchemaOf<O extends OperationName> = (typeof ANSWER_SCHEMAS)[O];

@@ -36,6 +36,15 @@ export async function buildService(
 ): Promise<Service> {
   const { deliveryPollMs, ...appOverrides } = overrides;
   const metrics = settings.metrics ? new ServiceMetrics(db) : undefined;
+  // One geocoder names the reports and searches typed addresses, so both keep to its one pace.
+  const geocoder =
+    settings.geocoderUrl &&
+    new ReverseGeocoder({
+      url: settings.geocoderUrl,
+      userAgent: settings.geocoderUserAgent,
+      // The geocoder's one request a second is shared by the processes.
+      minIntervalMs: 1000 * settings.ingest.workers,
+    });
   const app = await buildApp({
     db,
     allowedOrigins: settings.allowedOrigins,
@@ -62,16 +71,7 @@ export async function buildService(
       settings: { ...settings.delivery, outboxFolder: fromRoot(settings.delivery.outboxFolder) },
       ...(deliveryPollMs === undefined ? {} : { pollMs: deliveryPollMs }),
     },
-    ...(settings.geocoderUrl
-      ? {
-          geocoder: new ReverseGeocoder({
-            url: settings.geocoderUrl,
-            userAgent: settings.geocoderUserAgent,
-            // The geocoder's one request a second is shared by the processes.
-            minIntervalMs: 1000 * settings.ingest.workers,
-          }),
-        }
-      : {}),
+    ...(geocoder ? { geocoder, addressSearch: geocoder } : {}),
     ...(metrics ? { metrics } : {}),
     ...appOverrides,
   });

@@ -91,6 +91,8 @@ export interface AppOptions {
   positionListeners?: readonly PositionListener[];
   /** Names stored positions; without one they keep the coordinates text. */
   geocoder?: Pick<ReverseGeocoder, 'lookup'>;
+  /** Finds the places a typed address may be, for a new zone; without it the app offers no search. */
+  addressSearch?: Pick<ReverseGeocoder, 'search'>;
   ownTracksLimits?: Partial<OwnTracksLimits>;
   /**
    * Sends the outbox from this process while the app runs: started when it is ready, stopped when it
@@ -244,6 +246,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     deferred,
     limits: callLimits(app, options.rateLimits ?? DEFAULT_RATE_LIMITS),
     mailing: { links: signedLinks, baseUrl },
+    places: options.addressSearch,
   });
   registerPasswordResetPage(app, {
     db: options.db,
