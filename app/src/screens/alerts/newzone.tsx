@@ -23,7 +23,7 @@ import { webRequest } from '../../service/webRequest';
 import './officezone.css';
 import './newzone.css';
 import { pinStyle } from '../shared/pinScheme';
-import { UNSENT_CHANGE_TEXT, unlessUnsent } from '../shared/unsentChange';
+import { unlessUnsent } from '../shared/unsentChange';
 import { ERROR_PREFIX, ZONE_CIRCLE_STYLE, ZONE_NOT_LOADED_TEXT } from './officezone';
 import { type RadiusOption, radiusOptionsInOrder } from './radiusOptions';
 import { centreText, stepAnnouncement, steppedCentre } from './zonePlacement';
@@ -36,6 +36,7 @@ export const NO_PLACE_TEXT = 'This device has not reported a position yet. Searc
 export const NOTHING_FOUND_TEXT = 'No place was found for that address.';
 export const PLACE_FIRST_TEXT = "Place the zone's centre on the map first.";
 export const NAME_FIRST_TEXT = 'Please give the zone a name.';
+export const SEARCH_UNSENT_TEXT = 'The address search could not be reached. Please try again.';
 
 /** The number a text field holds, or undefined. */
 function numberIn(text: string | undefined): number | undefined {
@@ -171,7 +172,7 @@ export default function Newzone(ctx: ScreenProps) {
     requests.ask('searchzoneaddress', { query: typed }, searchzoneaddressSchema, (outcome) => {
       if (isFailure(outcome) || isRefusal(outcome)) {
         setPlaces(undefined);
-        setSearchNote(isRefusal(outcome) ? outcome.reason : UNSENT_CHANGE_TEXT);
+        setSearchNote(isRefusal(outcome) ? outcome.reason : SEARCH_UNSENT_TEXT);
         return;
       }
       setPlaces(outcome.status === 1 ? outcome.places : undefined);
