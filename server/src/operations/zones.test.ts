@@ -139,7 +139,14 @@ describe.each(TEST_DATABASES)('adding and removing zones on $name', (kind) => {
     peer.places = [];
   });
   const admin = () => service().frame('admin');
-  const library: NewZone = { name: 'Library', latitude: 40.77, longitude: -111.9, radius: '250', exit: true, enter: true };
+  const library: NewZone = {
+    name: 'Library',
+    latitude: 40.77,
+    longitude: -111.9,
+    radius: '250',
+    exit: true,
+    enter: true,
+  };
   const add = (zone: Partial<NewZone> = {}) =>
     service().get<{ status: number; id: number; name: string; code?: string; error?: string }>(
       address.addzoneinfo(admin(), { ...library, ...zone }),
@@ -182,7 +189,9 @@ describe.each(TEST_DATABASES)('adding and removing zones on $name', (kind) => {
     ['away from it', { latitude: 40.8, longitude: -111.89 }, 'outside'],
   ])('starts a zone added %s on the side the device is on', async (_case, centre, side) => {
     const { json } = await add(centre);
-    expect(await statesOf(service().ids.tracker)).toEqual([{ subject: `zone:${json.id}`, state: `{"side":"${side}"}` }]);
+    expect(await statesOf(service().ids.tracker)).toEqual([
+      { subject: `zone:${json.id}`, state: `{"side":"${side}"}` },
+    ]);
   });
 
   it.each([
