@@ -68,9 +68,21 @@ describe('the reverse geocoder', () => {
       { display_name: '', lat: '40', lon: '-111' },
       { display_name: 'Off the map', lat: '95', lon: '-111' },
     ];
-    const [name, places] = await Promise.all([geocoder.lookup(40.6, -111.6), geocoder.search('1 Main St')]);
+    const [name, , , places] = await Promise.all([
+      geocoder.lookup(40.6, -111.6),
+      geocoder.lookup(40.61, -111.6),
+      geocoder.lookup(40.62, -111.6),
+      geocoder.search('1 Main St'),
+    ]);
     expect(name).toBe('40.6 North Street, -111.6 Town');
     expect(places).toEqual([{ name: '1 Main Street', latitude: 40.7611, longitude: -111.8907 }]);
+    // The lookup under way ends first; the search then goes ahead of the lookups still waiting.
+    expect(peer.requests.map((request) => request.path.split('/').at(-1))).toEqual([
+      'reverse',
+      'search',
+      'reverse',
+      'reverse',
+    ]);
     const search = peer.requests[1];
     expect([search?.path, search?.query.get('q'), search?.query.get('format'), search?.userAgent]).toEqual([
       '/nominatim/search',

@@ -83,10 +83,14 @@ export class ReverseGeocoder {
   search(text: string): Promise<FoundPlace[] | undefined> {
     if (this.queue.size >= this.maxWaiting) return Promise.resolve(undefined);
     return new Promise((resolve) => {
-      void this.queue.add(async () => {
-        resolve(await this.askSearch(text).catch(() => undefined));
-        await new Promise((pause) => setTimeout(pause, this.minIntervalMs));
-      });
+      // Ahead of the reports' lookups: a parent is waiting on the screen for this one.
+      void this.queue.add(
+        async () => {
+          resolve(await this.askSearch(text).catch(() => undefined));
+          await new Promise((pause) => setTimeout(pause, this.minIntervalMs));
+        },
+        { priority: 1 },
+      );
     });
   }
 

@@ -80,8 +80,6 @@ export const MAX_ZONES = 50;
 const MAX_QUERY_LENGTH = 200;
 export const ZONE_NAME_TAKEN_TEXT = 'Another zone of this device has that name.';
 export const TOO_MANY_ZONES_TEXT = `A device can have at most ${MAX_ZONES} zones. Delete one to add another.`;
-export const SEARCH_FAILED_TEXT =
-  'The address search is not answering. Please try again, or place the zone on the map.';
 
 const subjectOf = (zoneId: number) => `zone:${zoneId}`;
 
@@ -112,7 +110,7 @@ export async function searchZoneAddress(
   // The app hides the search without a geocoder; one that asks all the same finds nothing.
   if (!context.places) return { status: 1, places: [] };
   const places = await context.places.search(text);
-  if (!places) return { status: 0, places: [], error: SEARCH_FAILED_TEXT };
+  if (!places) return { status: 0, places: [], error: refusalText('zone-search-failed') };
   return { status: 1, places };
 }
 
