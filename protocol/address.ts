@@ -77,6 +77,31 @@ export function editzoneinfoAddress(frame: DeviceFrame, zone: ZoneEdit): string 
   return buildAddress('editzoneinfo', frame, { zoneId, name, radius, exit: flag(zone.exit), enter: flag(zone.enter) });
 }
 
+export interface NewZone {
+  name: PathValue;
+  latitude: number;
+  longitude: number;
+  radius: PathValue;
+  exit: boolean;
+  enter: boolean;
+}
+
+/** Degrees to seven decimals, about a centimetre: more says nothing of where a zone is. */
+const degreesText = (degrees: number) => String(Math.round(degrees * 1e7) / 1e7);
+
+/** The values of `addzoneinfo` as its segments carry them. */
+export function newZoneValues(zone: NewZone): ValuesOf<'addzoneinfo'> {
+  const { name, radius } = zone;
+  return {
+    name,
+    latitude: degreesText(zone.latitude),
+    longitude: degreesText(zone.longitude),
+    radius,
+    exit: flag(zone.exit),
+    enter: flag(zone.enter),
+  };
+}
+
 export const address = {
   AuthRequest: authRequestAddress,
   ResetPassword(base: string, email: string): string {
@@ -143,5 +168,17 @@ export const address = {
   },
   GetLatestPositions(frame: SignedFrame): string {
     return buildAddress('GetLatestPositions', frame, {});
+  },
+  getnewzoneinfo(frame: DeviceFrame): string {
+    return buildAddress('getnewzoneinfo', frame, {});
+  },
+  searchzoneaddress(frame: DeviceFrame, query: PathValue): string {
+    return buildAddress('searchzoneaddress', frame, { query });
+  },
+  addzoneinfo(frame: DeviceFrame, zone: NewZone): string {
+    return buildAddress('addzoneinfo', frame, newZoneValues(zone));
+  },
+  deletezoneinfo(frame: DeviceFrame, zoneId: PathValue): string {
+    return buildAddress('deletezoneinfo', frame, { zoneId });
   },
 } as const satisfies Record<OperationName, (...args: never[]) => string>;

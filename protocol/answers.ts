@@ -26,7 +26,12 @@ import type {
   NewRemoveTrackerMobileSchema,
   updatetrackersinfophonegapSchema,
 } from './answerSchemas/trust';
-import type { getzoneinfoSchema } from './answerSchemas/zones';
+import type {
+  addzoneinfoSchema,
+  getnewzoneinfoSchema,
+  getzoneinfoSchema,
+  searchzoneaddressSchema,
+} from './answerSchemas/zones';
 import type { OperationName } from './operations';
 
 /** A number the service may send as a number or as its text. */
@@ -134,6 +139,17 @@ export type LatestPositionsAnswer = Answer<typeof GetLatestPositionsSchema>;
  * fields are absent before the first report; `battery` is the empty text when never told.
  */
 export type LatestPositionRecord = LatestPositionsAnswer['devices'][number];
+
+/**
+ * What a new zone starts from: the radius options as `getzoneinfo` gives them, the device's latest
+ * position (absent before its first report), and `search` 1 when an address can be searched for.
+ */
+export type NewZoneInfoAnswer = Answer<typeof getnewzoneinfoSchema>;
+/** `status` 1 with the places found (perhaps none); 0 when the geocoder could not be asked, with `error`. */
+export type AddressSearchAnswer = Answer<typeof searchzoneaddressSchema>;
+export type FoundPlaceRecord = AddressSearchAnswer['places'][number];
+/** The new zone's id and name as stored. */
+export type AddZoneAnswer = Answer<typeof addzoneinfoSchema>;
 
 /** A refusal of the service outside the texts the app shows: one shape for all of them. */
 export interface ErrorAnswer {

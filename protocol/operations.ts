@@ -170,6 +170,22 @@ export const OPERATION_TABLE = {
   AcknowledgeSos: { frame: 'device', segments: [value('sos', 'sosId', 'number')] },
   // The family map: the latest position of every device the user watches, in one request.
   GetLatestPositions: { frame: 'signed', segments: [] },
+  // Adding and removing zones: what a new zone starts from, the places a typed address may be, the
+  // new zone itself, and a zone's removal.
+  getnewzoneinfo: { frame: 'device', segments: [] },
+  searchzoneaddress: { frame: 'device', segments: [value('query', 'query')] },
+  addzoneinfo: {
+    frame: 'device',
+    segments: [
+      value('name', 'name'),
+      value('lat', 'latitude'),
+      value('lng', 'longitude'),
+      value('radius', 'radius'),
+      value('exit', 'exit'),
+      value('enter', 'enter'),
+    ],
+  },
+  deletezoneinfo: { frame: 'device', segments: [value('zoneid', 'zoneId', 'number')] },
 } as const satisfies Record<string, OperationLayout>;
 
 type Table = typeof OPERATION_TABLE;

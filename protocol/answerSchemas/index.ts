@@ -53,6 +53,10 @@ export const ANSWER_SCHEMAS = {
   GetOpenSos: sos.GetOpenSosSchema,
   AcknowledgeSos: sos.AcknowledgeSosSchema,
   GetLatestPositions: family.GetLatestPositionsSchema,
+  getnewzoneinfo: zones.getnewzoneinfoSchema,
+  searchzoneaddress: zones.searchzoneaddressSchema,
+  addzoneinfo: zones.addzoneinfoSchema,
+  deletezoneinfo: statusSchema,
 } as const satisfies Record<OperationName, v.GenericSchema>;
 
 export type AnswerSchemaOf<O extends OperationName> = (typeof ANSWER_SCHEMAS)[O];

@@ -1,4 +1,4 @@
-// The answer of the zone editor.
+// The answers of the zone editor and of adding and removing a zone.
 
 import * as v from 'valibot';
 import { numberLike, textsByText } from './shared';
@@ -20,3 +20,19 @@ export const getzoneinfoSchema = v.looseObject({
   radius: v.optional(textsByText),
   error: v.optional(v.string()),
 });
+
+export const getnewzoneinfoSchema = v.looseObject({
+  status: v.number(),
+  radius: textsByText,
+  latitude: v.optional(v.number()),
+  longitude: v.optional(v.number()),
+  search: v.number(),
+});
+
+export const searchzoneaddressSchema = v.looseObject({
+  status: v.number(),
+  places: v.array(v.looseObject({ name: v.string(), latitude: v.number(), longitude: v.number() })),
+  error: v.optional(v.string()),
+});
+
+export const addzoneinfoSchema = v.looseObject({ status: v.number(), id: v.number(), name: v.string() });

@@ -64,6 +64,10 @@ export const SERVICE_ERRORS = {
 
   // Texts the app shows: the zone editor.
   'zone-not-found': { delivery: 'body', text: 'No zone with this name was found for the selected device.' },
+  'zone-search-failed': {
+    delivery: 'body',
+    text: 'The address search is not answering. Please try again, or place the zone on the map.',
+  },
 
   // Texts the app shows: the user editor.
   'update-role': { delivery: 'body', text: 'Your role does not allow changing authorized users.' },

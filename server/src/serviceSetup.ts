@@ -37,6 +37,15 @@ export async function buildService(
   overrides: ServiceOverrides = {},
 ): Promise<Service> {
   const metrics = settings.metrics ? new ServiceMetrics(db) : undefined;
+  // One geocoder names the reports and searches typed addresses, so both keep to its one pace.
+  const geocoder =
+    settings.geocoderUrl &&
+    new ReverseGeocoder({
+      url: settings.geocoderUrl,
+      userAgent: settings.geocoderUserAgent,
+      // The geocoder's one request a second is shared by the processes.
+      minIntervalMs: 1000 * settings.ingest.workers,
+    });
   const app = await buildApp({
     db,
     http: {
@@ -65,16 +74,7 @@ export async function buildService(
       drawnPerMinute: settings.picturesDrawnPerMinute,
       memoryCeilingBytes: settings.pictureMemoryCeilingBytes,
     },
-    ...(settings.geocoderUrl
-      ? {
-          geocoder: new ReverseGeocoder({
-            url: settings.geocoderUrl,
-            userAgent: settings.geocoderUserAgent,
-            // The geocoder's one request a second is shared by the processes.
-            minIntervalMs: 1000 * settings.ingest.workers,
-          }),
-        }
-      : {}),
+    ...(geocoder ? { geocoder, addressSearch: geocoder } : {}),
     ...(metrics ? { metrics } : {}),
     ...overrides,
   });

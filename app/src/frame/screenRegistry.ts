@@ -81,6 +81,7 @@ export const SCREEN_MODULES: Record<ScreenName, ScreenModule> = {
   delete: () => import('../screens/trust/delete'),
   more: () => import('../screens/more/more'),
   interval: () => import('../screens/more/interval'),
+  newzone: () => import('../screens/alerts/newzone'),
 };
 
 export const screenRegistry: ScreenRegistry = createScreenRegistry(SCREEN_MODULES);

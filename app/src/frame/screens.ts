@@ -25,7 +25,8 @@ export type ScreenName =
   | 'circleoftrustSave'
   | 'delete'
   | 'more'
-  | 'interval';
+  | 'interval'
+  | 'newzone';
 
 export type TabName = 'Map' | 'History' | 'CircleOfTrust' | 'Alerts' | 'More';
 
@@ -124,6 +125,7 @@ export const FRAME: Record<ScreenName, FramePart> = {
   mappopup: { ...dialog('Map', false), header: 'own' },
   interval: { ...dialog('', false), pageTitle: 'Interval Settings' },
   contact: dialog('Contact Us', false),
+  newzone: screen({ header: 'own', selector: 'none', tab: null, overlay: 'spinner', pageTitle: 'New Zone' }),
 };
 
 export const TABS: readonly { tab: TabName; screen: ScreenName; picture: string; currentPicture: string }[] = [

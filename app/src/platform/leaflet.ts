@@ -22,6 +22,7 @@ import type {
   MarkerGroup,
   MarkerOptions,
   MarkerPicture,
+  StepDirection,
 } from './mapkit';
 
 // The default marker is the app's own picture, beside the screens' other pictures; every marker
@@ -45,6 +46,12 @@ const LAYER_LABELS: Record<MapType, string> = {
 };
 
 const PAN_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
+const STEP_KEYS: Readonly<Record<string, StepDirection>> = {
+  ArrowUp: 'north',
+  ArrowDown: 'south',
+  ArrowRight: 'east',
+  ArrowLeft: 'west',
+};
 
 const PICTURES_FAILED_TEXT = 'The map pictures could not be loaded. Check the connection; the pins are still shown.';
 
@@ -216,6 +223,29 @@ class LeafletMarker implements MapMarker {
     });
   }
 
+  onDragEnd(handler: (position: LatLng) => void): void {
+    this.layer.on('dragend', () => {
+      const { lat, lng } = this.layer.getLatLng();
+      handler({ lat, lng });
+    });
+  }
+
+  onStep(handler: (direction: StepDirection) => void): void {
+    const onKey = (event: KeyboardEvent) => {
+      const direction = STEP_KEYS[event.key];
+      if (!direction || event.altKey || event.ctrlKey || event.metaKey) return;
+      // The marker's move, not a pan of the map or a scroll of the page.
+      event.preventDefault();
+      event.stopPropagation();
+      handler(direction);
+    };
+    // The picture is made anew when the marker is added again, so the listener follows it.
+    const listen = () => this.layer.getElement()?.addEventListener('keydown', onKey);
+    listen();
+    this.layer.on('add', listen);
+    this.layer.on('remove', () => this.layer.getElement()?.removeEventListener('keydown', onKey));
+  }
+
   update(options: MarkerOptions): void {
     const { lat, lng } = this.layer.getLatLng();
     if (lat !== options.position.lat || lng !== options.position.lng) {
@@ -265,6 +295,7 @@ function newMarker(
     zIndexOffset: (options.stackingOrder ?? 0) * STACKING_STEP,
     keyboard: true,
     alt: options.name,
+    draggable: options.movable === true,
   });
   const kept = new LeafletMarker(marker, options, home, leave);
   marker.addTo(layer);
@@ -442,6 +473,10 @@ class LeafletMap implements KitMap {
 
   onMapTypeChange(handler: (type: MapType) => void): void {
     this.typeChoices.push(handler);
+  }
+
+  onTap(handler: (at: LatLng) => void): void {
+    this.map.on('click', (event: L.LeafletMouseEvent) => handler({ lat: event.latlng.lat, lng: event.latlng.lng }));
   }
 
   addMarker(options: MarkerOptions): MapMarker {

@@ -47,7 +47,12 @@ export interface MarkerOptions {
   stackingOrder?: number;
   /** A text shown beside the marker all the time (a device's name); plain text. */
   label?: string;
+  /** The user may drag the marker, and move it by the arrow keys while it has the focus (see `MapMarker`). */
+  movable?: boolean;
 }
+
+/** The way an arrow key moves a movable marker: up is north. */
+export type StepDirection = 'north' | 'south' | 'east' | 'west';
 
 /** One line of an info pop-up: a bold label, then a space and the value as plain text. */
 export interface InfoLine {
@@ -68,6 +73,13 @@ export interface MapMarker {
   onClick(handler: () => void): void;
   /** Moves and redraws the marker in place: a focus on it stays. */
   update(options: MarkerOptions): void;
+  /** Runs `handler` with the marker's place when the user has dragged a movable marker there. */
+  onDragEnd(handler: (position: LatLng) => void): void;
+  /**
+   * Runs `handler` when an arrow key is pressed on a movable marker that has the focus; the map does
+   * not pan then. The screen decides how far it moves and moves it (`update`).
+   */
+  onStep(handler: (direction: StepDirection) => void): void;
   remove(): void;
 }
 
@@ -129,6 +141,8 @@ export interface KitMap {
   onUserMove(handler: () => void): void;
   /** Runs `handler` with the new type when the user chooses another map type. */
   onMapTypeChange(handler: (type: MapType) => void): void;
+  /** Runs `handler` with the place the user touched on the map itself (not a marker or a control). */
+  onTap(handler: (at: LatLng) => void): void;
   addMarker(options: MarkerOptions): MapMarker;
   addGroup(): MarkerGroup;
   createInfoPopup(maxWidth: number): InfoPopup;

@@ -177,6 +177,33 @@ for (const kind of TEST_DATABASES) {
         },
       ],
       [
+        'a zone deleted (deletezoneinfo)',
+        { call: (frame, fixture) => address.deletezoneinfo(frame, fixture.zones.school) },
+        {
+          messages: [unchanged.messages[0] as string, unchanged.messages[2] as string],
+          deliveries: [...unchanged.deliveries.slice(0, 3), unchanged.deliveries[6] as string],
+        },
+      ],
+      [
+        'a zone added while the device was away from it (addzoneinfo)',
+        {
+          call: (frame) =>
+            address.addzoneinfo(frame, { name: 'Library', ...ZONE_CENTRE, radius: '100', exit: false, enter: true }),
+        },
+        {
+          messages: [
+            ...unchanged.messages.slice(0, 2),
+            "Zone Entry: Mia's Tracker arrived at the zone Library at 40.76000, -111.89000 on Jan 15, 2026, 12:01 PM MST.",
+            unchanged.messages[2] as string,
+          ],
+          deliveries: [
+            ...unchanged.deliveries.slice(0, 6),
+            ...unchanged.deliveries.slice(0, 3),
+            unchanged.deliveries[6] as string,
+          ],
+        },
+      ],
+      [
         'a phone number given to the user told of speed by SMS (updatetrackersinfophonegap)',
         {
           call: (frame) =>

@@ -36,3 +36,18 @@ export interface ZoneChange {
 export async function updateZone(db: Kysely<Database>, id: number, change: ZoneChange): Promise<void> {
   await db.updateTable('zones').set(change).where('id', '=', id).execute();
 }
+
+export async function countZones(db: Kysely<Database>, deviceId: number): Promise<number> {
+  const { count } = await db
+    .selectFrom('zones')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('device_id', '=', deviceId)
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}
+
+/** Removes one zone of the device; false when it has no such zone. */
+export async function deleteZone(db: Kysely<Database>, deviceId: number, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('zones').where('device_id', '=', deviceId).where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}

@@ -22,6 +22,7 @@ describe('the reverse geocoder', () => {
   beforeEach(() => {
     peer.requests.length = 0;
     peer.status = 200;
+    peer.places = [];
   });
 
   it('asks the reverse path with the coordinates and a user agent, one request at a time and spaced', async () => {
@@ -58,6 +59,41 @@ describe('the reverse geocoder', () => {
     expect(await geocoder.lookup(40.5, -111.5)).toBeUndefined();
     peer.status = 200;
     expect(await geocoder.lookup(40.5, -111.5)).toBe('40.5 North Street, -111.5 Town');
+  });
+
+  it('searches a typed address in the same spaced queue as the lookups, keeping only places it can place', async () => {
+    const geocoder = new ReverseGeocoder({ url: peer.url, userAgent: USER_AGENT, minIntervalMs: INTERVAL_MS });
+    peer.places = [
+      { display_name: ' 1 Main Street ', lat: '40.7611', lon: '-111.8907' },
+      { display_name: '', lat: '40', lon: '-111' },
+      { display_name: 'Off the map', lat: '95', lon: '-111' },
+    ];
+    const [name, , , places] = await Promise.all([
+      geocoder.lookup(40.6, -111.6),
+      geocoder.lookup(40.61, -111.6),
+      geocoder.lookup(40.62, -111.6),
+      geocoder.search('1 Main St'),
+    ]);
+    expect(name).toBe('40.6 North Street, -111.6 Town');
+    expect(places).toEqual([{ name: '1 Main Street', latitude: 40.7611, longitude: -111.8907 }]);
+    // The lookup under way ends first; the search then goes ahead of the lookups still waiting.
+    expect(peer.requests.map((request) => request.path.split('/').at(-1))).toEqual([
+      'reverse',
+      'search',
+      'reverse',
+      'reverse',
+    ]);
+    const search = peer.requests[1];
+    expect([search?.path, search?.query.get('q'), search?.query.get('format'), search?.userAgent]).toEqual([
+      '/nominatim/search',
+      '1 Main St',
+      'jsonv2',
+      USER_AGENT,
+    ]);
+    expect((search?.at ?? 0) - (peer.requests[0]?.at ?? 0)).toBeGreaterThanOrEqual(INTERVAL_MS - 5);
+    peer.places = [];
+    peer.status = 500;
+    expect(await geocoder.search('1 Main St')).toBeUndefined();
   });
 
   it('drops lookups beyond its queue rather than holding them without end', async () => {

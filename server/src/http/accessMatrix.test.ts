@@ -38,6 +38,18 @@ const SAMPLE_CALLS: Record<DeviceOperation, (frame: DeviceFrame, ids: FixtureIds
   NewGetReportOptions: (frame) => address.NewGetReportOptions(frame),
   ApplySettings: (frame) => address.ApplySettings(frame, 10),
   AcknowledgeSos: (frame, ids) => address.AcknowledgeSos(frame, ids.sos.tracker),
+  getnewzoneinfo: (frame) => address.getnewzoneinfo(frame),
+  searchzoneaddress: (frame) => address.searchzoneaddress(frame, '1 Main Street'),
+  addzoneinfo: (frame) =>
+    address.addzoneinfo(frame, {
+      name: 'Library',
+      latitude: 40.77,
+      longitude: -111.9,
+      radius: '250',
+      exit: true,
+      enter: true,
+    }),
+  deletezoneinfo: (frame, ids) => address.deletezoneinfo(frame, ids.zones.park),
 };
 
 /** What a Limited Access user may do: read everything of the device, and ask it for a position. */

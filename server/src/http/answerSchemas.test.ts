@@ -78,6 +78,13 @@ const CASES: AnswerCase[] = [
     shows: (json) => json.status === 1,
     expected: false,
   },
+  {
+    what: 'a new zone of a device that has not reported yet',
+    operation: 'getnewzoneinfo',
+    url: (service) => address.getnewzoneinfo(service.frame('admin', service.ids.phone)),
+    shows: (json) => [json.latitude, json.search],
+    expected: [undefined, 0],
+  },
 ];
 
 describe.each(TEST_DATABASES)('answers on $name', (kind) => {

@@ -65,6 +65,8 @@ export interface AppOptions {
   pictures?: PicturePoolOptions;
   /** Names stored positions and the places in alerts; without one they keep the coordinates text. */
   geocoder?: Pick<ReverseGeocoder, 'lookup'>;
+  /** Finds the places a typed address may be, for a new zone; without it the app offers no search. */
+  addressSearch?: Pick<ReverseGeocoder, 'search'>;
   /** Counts what the service does and answers /metrics with them; without it there is no /metrics. */
   metrics?: ServiceMetrics;
   /** Parts that tests and benches put in place of the service's own; the service as it ships sets none. */
@@ -195,6 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     deferred,
     limits: callLimits(app, http.rateLimits ?? DEFAULT_RATE_LIMITS),
     mailing: { links: signedLinks, baseUrl },
+    places: options.addressSearch,
   });
   registerPasswordResetPage(app, { db, links: signedLinks, authenticator, scryptCost, appUrl: `${baseUrl}/` });
   await registerSosAckPage(app, { db, now, links: signedLinks });

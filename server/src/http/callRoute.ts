@@ -16,7 +16,7 @@ import type { DeferredWork } from '../auth/deferredWork';
 import { findDeviceAccess } from '../db/accessRepository';
 import { ServiceError } from '../errors';
 import { newGetAllDevices, WATCHING_ROLES } from '../operations/accountDevices';
-import type { DeviceOperationEntry, ServiceContext } from '../operations/callContext';
+import type { DeviceContext, DeviceOperationEntry, ServiceContext } from '../operations/callContext';
 import { DEVICE_OPERATIONS } from '../operations/deviceOperations';
 import { getLatestPositions } from '../operations/family';
 import { authRequest, type ResetMailing, resetPassword } from '../operations/signIn';
@@ -32,6 +32,7 @@ export interface CallServices extends ServiceContext {
   limits: CallLimits;
   deferred: DeferredWork;
   mailing: ResetMailing;
+  places?: DeviceContext['places'];
 }
 
 async function signedIn(services: CallServices, auth: Signature, clientAddress: string): Promise<SignedInLogin> {
@@ -60,7 +61,8 @@ async function deviceCall(
   }
   // Counted only once the caller may see the device, so a wrong password cannot use up a parent's pings.
   if (call.operation === 'PingDevice') await services.limits.ping(request, `${login.id}:${access.device.id}`);
-  return entry.handle({ db: services.db, now: services.now, login, device: access.device, role: access.role }, call);
+  const { db, now, places } = services;
+  return entry.handle({ db, now, login, device: access.device, role: access.role, places }, call);
 }
 
 export async function answerCall(services: CallServices, call: ParsedCall, request: FastifyRequest): Promise<unknown> {

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { AnswerOf, CallOf, DeviceOperation, RoleWord } from '../../../protocol';
 import type { SignedInLogin } from '../auth/authenticator';
 import type { Database, Device } from '../db/schema';
+import type { ReverseGeocoder } from '../geocoding/reverseGeocoder';
 
 export type { CallOf };
 
@@ -19,6 +20,8 @@ export interface AccountContext extends ServiceContext {
 export interface DeviceContext extends AccountContext {
   device: Device;
   role: RoleWord;
+  /** The geocoder's search for a typed address; absent when no geocoder is set. */
+  places?: Pick<ReverseGeocoder, 'search'>;
 }
 
 /**

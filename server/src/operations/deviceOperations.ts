@@ -30,4 +30,9 @@ export const DEVICE_OPERATIONS: DeviceOperationTable = {
   ApplySettings: { access: 'change', handle: settings.applySettings },
   // Whoever watches the device may say they are on it.
   AcknowledgeSos: { access: 'watch', handle: sos.acknowledgeSos },
+  // Only those who may change zones add or remove one, or look up where to put it.
+  getnewzoneinfo: { access: 'change', handle: zones.getNewZoneInfo },
+  searchzoneaddress: { access: 'change', handle: zones.searchZoneAddress },
+  addzoneinfo: { access: 'change', handle: zones.addZoneInfo },
+  deletezoneinfo: { access: 'change', handle: zones.deleteZoneInfo },
 };

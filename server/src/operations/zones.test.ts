@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { address, type ZoneInfoAnswer } from '../../../protocol';
-import { updateZone } from '../db/zoneRepository';
-import { snapshot } from '../testing/fixture';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { address, type NewZone, type SettingsAnswer, type ZoneInfoAnswer } from '../../../protocol';
+import { writeAlertState } from '../db/alertStateRepository';
+import { countZones, insertZone, updateZone } from '../db/zoneRepository';
+import { ReverseGeocoder } from '../geocoding/reverseGeocoder';
+import { type NominatimPeer, startNominatimPeer } from '../geocoding/testing/nominatimPeer';
+import { FIXTURE_NOW, snapshot } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
 import { useService } from '../testing/testService';
+import { MAX_ZONES, RADIUS_OPTIONS, TOO_MANY_ZONES_TEXT, ZONE_NAME_TAKEN_TEXT } from './zones';
 
 describe.each(TEST_DATABASES)('zone operations on $name', (kind) => {
   const service = useService(kind);
@@ -113,5 +117,169 @@ describe.each(TEST_DATABASES)('zone operations on $name', (kind) => {
         expect(await snapshot(service().db)).toEqual(before);
       },
     );
+  });
+});
+
+describe.each(TEST_DATABASES)('adding and removing zones on $name', (kind) => {
+  let peer: NominatimPeer;
+  let geocoder: ReverseGeocoder;
+  beforeAll(async () => {
+    peer = await startNominatimPeer();
+    geocoder = new ReverseGeocoder({ url: peer.url, userAgent: 'Orvane-test/1', minIntervalMs: 0 });
+  });
+  afterAll(() => peer.close());
+  // Asked through the geocoder of the moment, so that a case can take it away.
+  let searching = true;
+  const service = useService(kind, {
+    addressSearch: { search: (text) => (searching ? geocoder.search(text) : Promise.resolve(undefined)) },
+  });
+  beforeEach(() => {
+    searching = true;
+    peer.status = 200;
+    peer.places = [];
+  });
+  const admin = () => service().frame('admin');
+  const library: NewZone = {
+    name: 'Library',
+    latitude: 40.77,
+    longitude: -111.9,
+    radius: '250',
+    exit: true,
+    enter: true,
+  };
+  const add = (zone: Partial<NewZone> = {}) =>
+    service().get<{ status: number; id: number; name: string; code?: string; error?: string }>(
+      address.addzoneinfo(admin(), { ...library, ...zone }),
+    );
+  const zoneNames = async () => {
+    const { json } = await service().get<SettingsAnswer>(address.getsettings(admin()));
+    return (json.zone?.zones ?? []).map((zone) => zone.name);
+  };
+  const statesOf = (deviceId: number) =>
+    service()
+      .db.selectFrom('alert_states')
+      .select(['subject', 'state'])
+      .where('device_id', '=', deviceId)
+      .orderBy('subject')
+      .execute();
+
+  it('answers what a new zone starts from: the radius options, the latest position and the search', async () => {
+    const { json } = await service().get(address.getnewzoneinfo(admin()));
+    expect(json).toEqual({ status: 1, radius: RADIUS_OPTIONS, latitude: 40.7, longitude: -111.89, search: 1 });
+  });
+
+  it('adds a zone that the zone choice lists and the editor opens, with its name trimmed', async () => {
+    const answer = await add({ name: '  Library ', exit: false });
+    expect([answer.status, answer.json.status, answer.json.name]).toEqual([200, 1, 'Library']);
+    expect(await zoneNames()).toEqual(['Home', 'School', 'Park', 'Library']);
+    const { json } = await service().get<ZoneInfoAnswer>(address.getzoneinfo(admin(), 'Library'));
+    expect(json.zone).toEqual({
+      id: answer.json.id,
+      name: 'Library',
+      exact_latitude: 40.77,
+      exact_longitude: -111.9,
+      radius: '250',
+      enter_active: '1',
+      exit_active: '0',
+    });
+  });
+
+  it.each([
+    ['around the latest report', { latitude: 40.7005, longitude: -111.89 }, 'inside'],
+    ['away from it', { latitude: 40.8, longitude: -111.89 }, 'outside'],
+  ])('starts a zone added %s on the side the device is on', async (_case, centre, side) => {
+    const { json } = await add(centre);
+    expect(await statesOf(service().ids.tracker)).toEqual([
+      { subject: `zone:${json.id}`, state: `{"side":"${side}"}` },
+    ]);
+  });
+
+  it.each([
+    ['the name of another zone of the device', { name: 'School' }, 409, ZONE_NAME_TAKEN_TEXT],
+    ['an empty name', { name: '  ' }, 400, undefined],
+    ['a radius that is no option', { radius: '300' }, 400, undefined],
+    ['a latitude beyond the pole', { latitude: 91 }, 400, undefined],
+    ['a longitude that is no number', { longitude: Number.NaN }, 400, undefined],
+  ] as [string, Partial<NewZone>, number, string | undefined][])(
+    'refuses %s and changes nothing',
+    async (_case, zone, status, text) => {
+      const before = await snapshot(service().db);
+      const answer = await add(zone);
+      expect(answer.status).toBe(status);
+      if (text) expect(answer.json.error).toBe(text);
+      expect(await snapshot(service().db)).toEqual(before);
+    },
+  );
+
+  it('lets another device have a zone of the same name', async () => {
+    const answer = await service().get(
+      address.addzoneinfo(service().frame('stranger', service().ids.foreign), { ...library, name: 'School' }),
+    );
+    expect(answer.status).toBe(200);
+  });
+
+  it(`takes ${MAX_ZONES} zones a device and refuses the next, also when they are added at once`, async () => {
+    const deviceId = service().ids.tracker;
+    for (let index = 3; index < MAX_ZONES - 2; index++) {
+      await insertZone(service().db, {
+        device_id: deviceId,
+        name: `Zone ${index}`,
+        latitude: 40,
+        longitude: -111,
+        radius: '100',
+        enter_active: 1,
+        exit_active: 1,
+      });
+    }
+    const answers = await Promise.all(['A', 'B', 'C', 'D'].map((name) => add({ name })));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 409, 409]);
+    expect(answers.find((answer) => answer.status === 409)?.json.error).toBe(TOO_MANY_ZONES_TEXT);
+    expect(await countZones(service().db, deviceId)).toBe(MAX_ZONES);
+  });
+
+  it('gives one of two zones added under one name at once that name, and refuses the other', async () => {
+    const answers = await Promise.all([add(), add({ latitude: 40.78 })]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+    expect((await zoneNames()).filter((name) => name === 'Library')).toHaveLength(1);
+  });
+
+  it('deletes a zone with its alert state, leaving the other zones and their states', async () => {
+    const { tracker, zones } = service().ids;
+    for (const id of [zones.school, zones.park]) {
+      await writeAlertState(service().db, tracker, `zone:${id}`, '{"side":"inside"}', FIXTURE_NOW.toISOString());
+    }
+    const answer = await service().get(address.deletezoneinfo(admin(), zones.school));
+    expect([answer.status, answer.json]).toEqual([200, { status: 1 }]);
+    expect(await zoneNames()).toEqual(['Home', 'Park']);
+    expect((await service().get<ZoneInfoAnswer>(address.getzoneinfo(admin(), 'School'))).json.status).toBe(0);
+    expect(await statesOf(tracker)).toEqual([{ subject: `zone:${zones.park}`, state: '{"side":"inside"}' }]);
+    // Its name is free again.
+    expect((await add({ name: 'School' })).status).toBe(200);
+  });
+
+  it.each([
+    ['a zone of another device', () => service().ids.zones.foreignHome],
+    ['a zone deleted already', () => 999_999],
+  ])('refuses to delete %s and changes nothing', async (_case, id) => {
+    const before = await snapshot(service().db);
+    const answer = await service().get<{ code: string }>(address.deletezoneinfo(admin(), id()));
+    expect([answer.status, answer.json.code]).toEqual([404, 'not-found']);
+    expect(await snapshot(service().db)).toEqual(before);
+  });
+
+  it("lists the geocoder's places for a typed address, and says when it cannot be asked", async () => {
+    peer.places = [
+      { display_name: '1 Main Street, Salt Lake City', lat: '40.7611', lon: '-111.8907' },
+      { display_name: 'no coordinates', lat: 'north', lon: '' },
+    ];
+    const found = await service().get(address.searchzoneaddress(admin(), '1 Main Street'));
+    expect(found.json).toEqual({
+      status: 1,
+      places: [{ name: '1 Main Street, Salt Lake City', latitude: 40.7611, longitude: -111.8907 }],
+    });
+    expect(peer.requests.at(-1)?.query.get('q')).toBe('1 Main Street');
+    peer.status = 503;
+    const failed = await service().get(address.searchzoneaddress(admin(), '1 Main Street'));
+    expect(failed.json).toEqual({ status: 0, places: [], error: expect.stringMatching(/\S/) });
   });
 });

@@ -18,10 +18,13 @@ import type {
   MapType,
   MarkerGroup,
   MarkerOptions,
+  StepDirection,
 } from '../mapkit';
 
 export class FakeMarker implements MapMarker {
   private readonly handlers: (() => void)[] = [];
+  private readonly dragEnds: ((position: LatLng) => void)[] = [];
+  private readonly steps: ((direction: StepDirection) => void)[] = [];
   /** Times the marker was updated in place. */
   updates = 0;
 
@@ -46,6 +49,27 @@ export class FakeMarker implements MapMarker {
 
   click(): void {
     for (const handler of this.handlers) handler();
+  }
+
+  onDragEnd(handler: (position: LatLng) => void): void {
+    this.dragEnds.push(handler);
+  }
+
+  onStep(handler: (direction: StepDirection) => void): void {
+    this.steps.push(handler);
+  }
+
+  /** The user drags the marker to `position`; only a movable one goes. */
+  dragTo(position: LatLng): void {
+    if (!this.options.movable) return;
+    this.options = { ...this.options, position };
+    for (const handler of this.dragEnds) handler(position);
+  }
+
+  /** The user presses an arrow key while the marker has the focus. */
+  step(direction: StepDirection): void {
+    if (!this.options.movable) return;
+    for (const handler of this.steps) handler(direction);
   }
 }
 
@@ -139,6 +163,7 @@ export class FakeMap implements KitMap {
   contentShown: boolean;
   private readonly userMove: (() => void)[] = [];
   private readonly typeChange: ((type: MapType) => void)[] = [];
+  private readonly taps: ((at: LatLng) => void)[] = [];
   readonly remove: () => void;
 
   constructor(
@@ -213,6 +238,15 @@ export class FakeMap implements KitMap {
     this.typeChange.push(handler);
   }
 
+  onTap(handler: (at: LatLng) => void): void {
+    this.taps.push(handler);
+  }
+
+  /** The user touches the map at `at`. */
+  tap(at: LatLng): void {
+    for (const handler of this.taps) handler(at);
+  }
+
   addMarker(options: MarkerOptions): MapMarker {
     const marker = new FakeMarker(this, options);
     this.markers.push(marker);
@@ -241,12 +275,18 @@ export class FakeMap implements KitMap {
   }
 
   addCircle(options: CircleOptions): MapCircle {
-    this.circles.push(options);
+    // A copy of its own, changed as the circle is, so that a test sees the circle as drawn now.
+    const shown = { ...options };
+    this.circles.push(shown);
     return {
-      setCenter() {},
-      setRadius() {},
+      setCenter(center) {
+        shown.center = center;
+      },
+      setRadius(radius) {
+        shown.radius = radius;
+      },
       remove: () => {
-        const index = this.circles.indexOf(options);
+        const index = this.circles.indexOf(shown);
         if (index >= 0) this.circles.splice(index, 1);
       },
     };

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ParsedCall } from '../../../../protocol';
 import { type Answer, heldReply } from '../../../../testing/scriptedService';
@@ -397,5 +397,62 @@ describe('through the navigator', () => {
     expect(kit.lastMap.view.center).toEqual({ lat: 40.7335, lng: -111.891 });
     expect(kit.lastMap.circles.map((circle) => circle.radius)).toEqual([500]);
     expect(app.phone.alerts).toEqual([]);
+  });
+});
+
+describe('deleting the zone', () => {
+  const question = () => screen.queryByRole('alertdialog', { name: 'Delete the zone School?', hidden: true });
+  const deletions = (built: Awaited<ReturnType<typeof openZone>>) =>
+    built.accountCalls().filter((call) => call.operation === 'deletezoneinfo');
+
+  async function ask() {
+    const built = await openAnswered();
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    await settle();
+    // A touch focuses the button it lands on.
+    const asker = screen.getByRole('button', { name: 'Delete zone', hidden: true });
+    asker.focus();
+    fireEvent.click(asker);
+    await settle();
+    return built;
+  }
+
+  it('asks once, by the name opened, with the focus on "Delete", and deletes by the zone id', async () => {
+    const built = await ask();
+    expect(question()).toBeTruthy();
+    expect(document.activeElement?.textContent).toBe('Delete');
+    fireEvent.click(screen.getByRole('button', { name: 'Delete', hidden: true }));
+    await settle();
+    expect(question()).toBeNull();
+    expect(deletions(built)).toMatchObject([{ deviceId: '42', zoneId: '31' }]);
+    expect(built.moves).toEqual([]);
+    await built.answer('deletezoneinfo', { status: 1 });
+    expect(built.moves).toEqual(['go:zoneusersettings']);
+    expect(built.store.getText('selectedZoneName')).toBeUndefined();
+  });
+
+  it.each([
+    ['"Cancel"', () => fireEvent.click(within(question() as HTMLElement).getByRole('button', { name: 'Cancel' }))],
+    ['Escape', () => fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' })],
+  ])('closes the question by %s, sending nothing, the panel still open', async (_how, close) => {
+    const built = await ask();
+    const asker = screen.getByRole('button', { name: 'Delete zone', hidden: true });
+    close();
+    await settle();
+    expect(question()).toBeNull();
+    expect(panel().getAttribute('aria-hidden')).toBe('false');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(document.activeElement).toBe(asker);
+    expect(deletions(built)).toEqual([]);
+  });
+
+  it('keeps the zone editor and says so when the deletion did not reach the service', async () => {
+    const built = await ask();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete', hidden: true }));
+    await settle();
+    built.pendingOf('deletezoneinfo')[0]?.fail();
+    await settle();
+    expect(built.phone.alerts.map((alert) => alert.message)).toEqual([UNSENT_CHANGE_TEXT]);
+    expect(built.moves).toEqual([]);
   });
 });

@@ -24,6 +24,7 @@ import {
 } from '../../core/selectedZone';
 import { unlessUnsent } from '../shared/unsentChange';
 import { type RadiusOption, radiusChoiceFor } from './radiusOptions';
+import { ZoneDeletion } from './ZoneDeletion';
 
 export const ZONE_ZOOM = 14;
 export const ERROR_PREFIX = 'Error : ';
@@ -236,6 +237,7 @@ export default function Officezone(ctx: ScreenProps) {
           <button type="button" class="button" onClick={() => setPanelOpen(false)}>
             Cancel
           </button>
+          <ZoneDeletion ctx={ctx} name={selectedZoneName(store)} />
         </section>
       </div>
     </div>

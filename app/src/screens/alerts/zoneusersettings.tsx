@@ -16,9 +16,12 @@ export default function ZoneUserSettings(ctx: ScreenProps) {
   const [chosen, setChosen] = useState<number | undefined>(undefined);
   const editButton = useRef<HTMLButtonElement>(null);
 
-  // Back from the zone editor: the focus goes back to the button that opened it.
+  const newZoneButton = useRef<HTMLButtonElement>(null);
+
+  // Back from the zone editor or a new zone: the focus goes back to the button that opened it.
   useLayoutEffect(() => {
     if (nav.cameFrom === 'officezone') editButton.current?.focus();
+    if (nav.cameFrom === 'newzone') newZoneButton.current?.focus();
   }, []);
 
   const saveZoneTitle = () => {
@@ -49,6 +52,9 @@ export default function ZoneUserSettings(ctx: ScreenProps) {
       <ChoiceGroup label="Zone:" options={zones} chosen={chosen} onChoose={setChosen} />
       <button ref={editButton} type="button" class="button alert-editor-edit" onClick={saveZoneTitle}>
         Edit
+      </button>
+      <button ref={newZoneButton} type="button" class="button alert-editor-edit" onClick={() => nav.go('newzone')}>
+        New zone
       </button>
     </AlertEditor>
   );

@@ -1,5 +1,5 @@
-// A local HTTP server that answers reverse lookups as a Nominatim server does, and keeps every
-// request it got, with its arrival time, for the geocoding tests.
+// A local HTTP server that answers reverse lookups and searches as a Nominatim server does, and keeps
+// every request it got, with its arrival time, for the geocoding tests.
 
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,12 +18,14 @@ export interface NominatimPeer {
   status: number;
   /** How long each answer takes. */
   delayMs: number;
+  /** What a search finds, whatever was typed: Nominatim's fields, the coordinates as text. */
+  places: { display_name: string; lat: string; lon: string }[];
   close(): Promise<void>;
 }
 
 export async function startNominatimPeer(): Promise<NominatimPeer> {
   const requests: PeerRequest[] = [];
-  const peer: NominatimPeer = { url: '', requests, status: 200, delayMs: 0, close: async () => {} };
+  const peer: NominatimPeer = { url: '', requests, status: 200, delayMs: 0, places: [], close: async () => {} };
   const server = createServer(async (request: IncomingMessage, response) => {
     const url = new URL(request.url ?? '/', 'http://peer');
     requests.push({
@@ -35,6 +37,10 @@ export async function startNominatimPeer(): Promise<NominatimPeer> {
     if (peer.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, peer.delayMs));
     if (peer.status !== 200) {
       response.writeHead(peer.status).end();
+      return;
+    }
+    if (url.pathname.endsWith('/search')) {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(peer.places));
       return;
     }
     const name = `${url.searchParams.get('lat')} North Street, ${url.searchParams.get('lon')} Town`;
