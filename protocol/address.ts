@@ -141,4 +141,7 @@ export const address = {
   AcknowledgeSos(frame: DeviceFrame, sosId: PathValue): string {
     return buildAddress('AcknowledgeSos', frame, { sosId });
   },
+  GetWhoLooked(frame: DeviceFrame): string {
+    return buildAddress('GetWhoLooked', frame, {});
+  },
 } as const satisfies Record<OperationName, (...args: never[]) => string>;

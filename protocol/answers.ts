@@ -17,6 +17,7 @@ import type {
   NewGetReportOptionsSchema,
 } from './answerSchemas/deviceSettings';
 import type { getlocationsphonegapSchema, newgetmessagesphonegapSchema } from './answerSchemas/entries';
+import type { GetWhoLookedSchema } from './answerSchemas/looks';
 import type { numberLike, statusSchema } from './answerSchemas/shared';
 import type { AuthRequestSchema, NewGetAllDevicesSchema, ResetPasswordSchema } from './answerSchemas/signIn';
 import type { AcknowledgeSosSchema, GetOpenSosSchema } from './answerSchemas/sos';
@@ -124,6 +125,10 @@ export type OpenSosRecord = OpenSosAnswer['alerts'][number];
 
 /** `acknowledged` is the first acknowledgement's text, also when the SOS was acknowledged before. */
 export type AcknowledgeSosAnswer = Answer<typeof AcknowledgeSosSchema>;
+
+/** Who read the device's positions in the last 30 days, the latest first. */
+export type WhoLookedAnswer = Answer<typeof GetWhoLookedSchema>;
+export type LookRecord = WhoLookedAnswer['looks'][number];
 
 /** A refusal of the service outside the texts the app shows: one shape for all of them. */
 export interface ErrorAnswer {

@@ -168,6 +168,8 @@ export const OPERATION_TABLE = {
   // Polled while signed in: the open SOS alerts of every device the user watches.
   GetOpenSos: { frame: 'signed', segments: [] },
   AcknowledgeSos: { frame: 'device', segments: [value('sos', 'sosId', 'number')] },
+  // For a Full Admin: who read the device's positions lately, and how often.
+  GetWhoLooked: { frame: 'device', segments: [] },
 } as const satisfies Record<string, OperationLayout>;
 
 type Table = typeof OPERATION_TABLE;

@@ -10,6 +10,7 @@ import type { OperationName } from '../operations';
 import * as alertSettings from './alertSettings';
 import * as deviceSettings from './deviceSettings';
 import * as entries from './entries';
+import * as looks from './looks';
 import { statusSchema } from './shared';
 import * as signIn from './signIn';
 import * as sos from './sos';
@@ -19,6 +20,7 @@ import * as zones from './zones';
 export * from './alertSettings';
 export * from './deviceSettings';
 export * from './entries';
+export * from './looks';
 export { statusSchema } from './shared';
 export * from './signIn';
 export * from './sos';
@@ -50,6 +52,7 @@ export const ANSWER_SCHEMAS = {
   ApplySettings: deviceSettings.ApplySettingsSchema,
   GetOpenSos: sos.GetOpenSosSchema,
   AcknowledgeSos: sos.AcknowledgeSosSchema,
+  GetWhoLooked: looks.GetWhoLookedSchema,
 } as const satisfies Record<OperationName, v.GenericSchema>;
 
 export type AnswerSchemaOf<O extends OperationName> = (typeof ANSWER_SCHEMAS)[O];

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { AnswerOf, CallOf, DeviceOperation, RoleWord } from '../../../protocol';
 import type { SignedInLogin } from '../auth/authenticator';
+import type { DeferredWork } from '../auth/deferredWork';
 import type { Database, Device } from '../db/schema';
 
 export type { CallOf };
@@ -19,13 +20,15 @@ export interface AccountContext extends ServiceContext {
 export interface DeviceContext extends AccountContext {
   device: Device;
   role: RoleWord;
+  /** Work after the answer, such as counting a look. */
+  deferred: DeferredWork;
 }
 
 /**
  * What a role must be allowed for an operation: `watch` reads the device (and pings it), `change`
- * changes it.
+ * changes it, `admin` reads what only a Full Admin may see.
  */
-export type Access = 'watch' | 'change';
+export type Access = 'watch' | 'change' | 'admin';
 
 export interface DeviceOperationEntry<O extends DeviceOperation> {
   access: Access;

@@ -5,6 +5,7 @@ import type { DeviceOperationTable } from './callContext';
 import * as circle from './circleOfTrust';
 import * as settings from './deviceSettings';
 import * as history from './history';
+import * as looks from './looks';
 import * as sos from './sos';
 import * as zones from './zones';
 
@@ -30,4 +31,5 @@ export const DEVICE_OPERATIONS: DeviceOperationTable = {
   ApplySettings: { access: 'change', handle: settings.applySettings },
   // Whoever watches the device may say they are on it.
   AcknowledgeSos: { access: 'watch', handle: sos.acknowledgeSos },
+  GetWhoLooked: { access: 'admin', handle: looks.getWhoLooked },
 };
