@@ -28,6 +28,7 @@ import { buildChannels } from '../delivery/channels';
 import type { DeliverySettings } from '../delivery/deliverySettings';
 import { DeliveryWorker } from '../delivery/deliveryWorker';
 import type { ReverseGeocoder } from '../geocoding/reverseGeocoder';
+import { registerLookCleanup } from '../jobs/lookCleanup';
 import { type OwnTracksLimits, registerOwnTracksRoute } from '../trackers/ownTracksRoute';
 import type { PositionListener } from '../trackers/positionListener';
 import { registeredPositionListeners } from '../trackers/registeredListeners';
@@ -282,5 +283,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.metrics ? { metrics: options.metrics } : {}),
   });
   if (staticRoot) await registerStaticFiles(app, staticRoot);
+  // Beside the delivery worker: counts of who looked older than they are kept.
+  if (options.delivery) {
+    registerLookCleanup(app, {
+      db: options.db,
+      now,
+      onError: (error) =>
+        app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the cleanup of looks failed'),
+    });
+  }
   return app;
 }
