@@ -18,7 +18,10 @@ export interface Look {
 }
 
 /** One statement: the hour's row is made with one read, or counts one read more. */
-export function lookUpsertQuery(db: Kysely<Database>, look: { deviceId: number; loginId: number; hour: string; at: string }) {
+export function lookUpsertQuery(
+  db: Kysely<Database>,
+  look: { deviceId: number; loginId: number; hour: string; at: string },
+) {
   return db
     .insertInto('device_looks')
     .values({ device_id: look.deviceId, hour: look.hour, login_id: look.loginId, reads: 1, last_at: look.at })
@@ -67,7 +70,9 @@ export async function lookSummaries(
     .innerJoin('logins', 'logins.id', 'device_looks.login_id')
     // A person no longer in the circle of trust is still listed, by the e-mail of the login.
     .leftJoin('device_users', (join) =>
-      join.onRef('device_users.device_id', '=', 'device_looks.device_id').onRef('device_users.email', '=', 'logins.email'),
+      join
+        .onRef('device_users.device_id', '=', 'device_looks.device_id')
+        .onRef('device_users.email', '=', 'logins.email'),
     )
     .select((eb) => [
       'device_looks.login_id',

@@ -89,13 +89,16 @@ const CASES: AnswerCase[] = [
 describe.each(TEST_DATABASES)('answers on $name', (kind) => {
   const service = useService(kind);
 
-  it.each(CASES)('$operation: $what is an answer the app takes', async ({ operation, before, url, shows, expected }) => {
-    for (const first of before?.(service()) ?? []) await service().get(first);
-    await service().settled();
-    const answer = await service().get<Record<string, unknown>>(url(service()));
-    await service().settled();
-    expect(answer.status, answer.body).toBe(200);
-    expect(shows(answer.json)).toEqual(expected);
-    expect(schemaIssues(operation, answer.json)).toEqual([]);
-  });
+  it.each(CASES)(
+    '$operation: $what is an answer the app takes',
+    async ({ operation, before, url, shows, expected }) => {
+      for (const first of before?.(service()) ?? []) await service().get(first);
+      await service().settled();
+      const answer = await service().get<Record<string, unknown>>(url(service()));
+      await service().settled();
+      expect(answer.status, answer.body).toBe(200);
+      expect(shows(answer.json)).toEqual(expected);
+      expect(schemaIssues(operation, answer.json)).toEqual([]);
+    },
+  );
 });

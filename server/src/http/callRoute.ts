@@ -60,7 +60,14 @@ async function deviceCall(
   // Counted only once the caller may see the device, so a wrong password cannot use up a parent's pings.
   if (call.operation === 'PingDevice') await services.limits.ping(request, `${login.id}:${access.device.id}`);
   return entry.handle(
-    { db: services.db, now: services.now, login, device: access.device, role: access.role, deferred: services.deferred },
+    {
+      db: services.db,
+      now: services.now,
+      login,
+      device: access.device,
+      role: access.role,
+      deferred: services.deferred,
+    },
     call,
   );
 }

@@ -8,7 +8,12 @@ const DENVER = 'America/Denver';
 describe('the words of one person’s looks', () => {
   it.each([
     ['earlier today', '2026-01-15T15:02:00.000Z', 12, 'today 8:02 AM, 12 times this week'],
-    ['after midnight in the device’s zone, before it in UTC', '2026-01-15T07:30:00.000Z', 1, 'today 12:30 AM, once this week'],
+    [
+      'after midnight in the device’s zone, before it in UTC',
+      '2026-01-15T07:30:00.000Z',
+      1,
+      'today 12:30 AM, once this week',
+    ],
     ['the evening before, which is today in UTC', '2026-01-15T04:15:00.000Z', 2, 'yesterday 9:15 PM, twice this week'],
     ['a weekday of the last week', '2026-01-12T23:45:00.000Z', 3, 'Monday 4:45 PM, 3 times this week'],
     ['six days ago', '2026-01-09T17:00:00.000Z', 1, 'Friday 10:00 AM, once this week'],

@@ -59,7 +59,9 @@ function timesText(times: number): string {
 
 export function lookedText(lastAt: Date, timesThisWeek: number, now: Date, timezone: string): string {
   // Newer ICU data puts a narrow no-break space before "AM"; every text of ours has a plain one.
-  const clock = formatsOf(timezone).clock.format(lastAt).replace(/\u202f/g, ' ');
+  const clock = formatsOf(timezone)
+    .clock.format(lastAt)
+    .replace(/\u202f/g, ' ');
   const day = dayText(lastAt, now, timezone);
   // A date stands apart from its time as in the history's rows ("Jan 8, 10:00 AM").
   const between = /\d$/.test(day) ? ', ' : ' ';

@@ -30,7 +30,13 @@ describe.each(TEST_DATABASES)('who looked on $name', (kind) => {
     service()
       .db.selectFrom('device_looks')
       .innerJoin('logins', 'logins.id', 'device_looks.login_id')
-      .select(['logins.email', 'device_looks.device_id', 'device_looks.hour', 'device_looks.reads', 'device_looks.last_at'])
+      .select([
+        'logins.email',
+        'device_looks.device_id',
+        'device_looks.hour',
+        'device_looks.reads',
+        'device_looks.last_at',
+      ])
       .orderBy('device_looks.hour')
       .orderBy('logins.email')
       .orderBy('device_looks.device_id')
@@ -60,10 +66,34 @@ describe.each(TEST_DATABASES)('who looked on $name', (kind) => {
 
     const { tracker, phone } = service().ids;
     expect(await rows()).toEqual([
-      { email: viewer.email, device_id: tracker, hour: '2026-01-15T15:00:00.000Z', reads: 2, last_at: '2026-01-15T15:40:00.000Z' },
-      { email: admin.email, device_id: tracker, hour: '2026-01-15T16:00:00.000Z', reads: 1, last_at: '2026-01-15T16:05:00.000Z' },
-      { email: admin.email, device_id: phone, hour: '2026-01-15T16:00:00.000Z', reads: 1, last_at: '2026-01-15T16:05:00.000Z' },
-      { email: viewer.email, device_id: tracker, hour: '2026-01-15T16:00:00.000Z', reads: 1, last_at: '2026-01-15T16:05:00.000Z' },
+      {
+        email: viewer.email,
+        device_id: tracker,
+        hour: '2026-01-15T15:00:00.000Z',
+        reads: 2,
+        last_at: '2026-01-15T15:40:00.000Z',
+      },
+      {
+        email: admin.email,
+        device_id: tracker,
+        hour: '2026-01-15T16:00:00.000Z',
+        reads: 1,
+        last_at: '2026-01-15T16:05:00.000Z',
+      },
+      {
+        email: admin.email,
+        device_id: phone,
+        hour: '2026-01-15T16:00:00.000Z',
+        reads: 1,
+        last_at: '2026-01-15T16:05:00.000Z',
+      },
+      {
+        email: viewer.email,
+        device_id: tracker,
+        hour: '2026-01-15T16:00:00.000Z',
+        reads: 1,
+        last_at: '2026-01-15T16:05:00.000Z',
+      },
     ]);
   });
 
@@ -88,11 +118,18 @@ describe.each(TEST_DATABASES)('who looked on $name', (kind) => {
     await look(await loginId('alerts'), ago(31 * DAY_MS));
     await recordLook(service().db, { deviceId: service().ids.phone, loginId: admin, at: ago(HOUR_MS) });
 
-    expect(await whoLooked()).toEqual(['Vic Viewer: today 8:02 AM, 12 times this week', 'Ann Admin: Jan 7, 11:00 AM, not this week']);
+    expect(await whoLooked()).toEqual([
+      'Vic Viewer: today 8:02 AM, 12 times this week',
+      'Ann Admin: Jan 7, 11:00 AM, not this week',
+    ]);
   });
 
   it('still lists a person who has left the circle of trust, by their e-mail', async () => {
-    await recordLook(service().db, { deviceId: service().ids.tracker, loginId: await loginId('viewer'), at: ago(DAY_MS) });
+    await recordLook(service().db, {
+      deviceId: service().ids.tracker,
+      loginId: await loginId('viewer'),
+      at: ago(DAY_MS),
+    });
     await service().db.deleteFrom('device_users').where('email', '=', TEST_PEOPLE.viewer.email).execute();
     expect(await whoLooked()).toEqual([`${TEST_PEOPLE.viewer.email}: yesterday 11:00 AM, once this week`]);
   });
@@ -120,12 +157,21 @@ describe.each(TEST_DATABASES)('who looked on $name', (kind) => {
       for (const loginId of people) {
         for (let hour = 0; hour < 300; hour++) {
           const when = new Date(ago(30 * DAY_MS).getTime() - (hour + 1) * HOUR_MS);
-          old.push({ device_id: deviceId, login_id: loginId, hour: when.toISOString(), reads: 1, last_at: when.toISOString() });
+          old.push({
+            device_id: deviceId,
+            login_id: loginId,
+            hour: when.toISOString(),
+            reads: 1,
+            last_at: when.toISOString(),
+          });
         }
       }
     }
     for (let first = 0; first < old.length; first += 400) {
-      await service().db.insertInto('device_looks').values(old.slice(first, first + 400)).execute();
+      await service()
+        .db.insertInto('device_looks')
+        .values(old.slice(first, first + 400))
+        .execute();
     }
     await recordLook(service().db, { deviceId: tracker, loginId: people[0] ?? 0, at: ago(30 * DAY_MS) });
     await recordLook(service().db, { deviceId: tracker, loginId: people[1] ?? 0, at: ago(HOUR_MS) });
