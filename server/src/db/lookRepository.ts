@@ -35,7 +35,7 @@ export function lookUpsertQuery(
 }
 
 // Every map build and history page runs it.
-const compiledLookUpsert = compiledPerDatabase(
+export const compiledLookUpsert = compiledPerDatabase(
   (db, look: { deviceId: number; loginId: number; hour: string; at: string }) => lookUpsertQuery(db, look),
   (look) => [look.deviceId, look.hour, look.loginId, 1, look.at],
 );
