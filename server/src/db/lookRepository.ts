@@ -17,14 +17,22 @@ export interface Look {
   at: Date;
 }
 
-/** One statement: the hour's row is made with one read, or counts one read more. */
-export function lookUpsertQuery(
-  db: Kysely<Database>,
-  look: { deviceId: number; loginId: number; hour: string; at: string },
-) {
+type LookRow = { deviceId: number; loginId: number; hour: string; at: string };
+
+/** One statement: each hour's row is made with one read, or counts one read more. */
+export function lookUpsertQuery(db: Kysely<Database>, looks: LookRow | readonly LookRow[]) {
+  const rows = (Array.isArray(looks) ? looks : [looks]) as readonly LookRow[];
   return db
     .insertInto('device_looks')
-    .values({ device_id: look.deviceId, hour: look.hour, login_id: look.loginId, reads: 1, last_at: look.at })
+    .values(
+      rows.map((look) => ({
+        device_id: look.deviceId,
+        hour: look.hour,
+        login_id: look.loginId,
+        reads: 1,
+        last_at: look.at,
+      })),
+    )
     .onConflict((conflict) =>
       conflict.columns(['device_id', 'hour', 'login_id']).doUpdateSet({
         reads: sql<number>`device_looks.reads + 1`,
@@ -36,7 +44,7 @@ export function lookUpsertQuery(
 
 // Every map build and history page runs it.
 export const compiledLookUpsert = compiledPerDatabase(
-  (db, look: { deviceId: number; loginId: number; hour: string; at: string }) => lookUpsertQuery(db, look),
+  (db, look: LookRow) => lookUpsertQuery(db, look),
   (look) => [look.deviceId, look.hour, look.loginId, 1, look.at],
 );
 
@@ -47,6 +55,21 @@ export async function recordLook(db: Kysely<Database>, look: Look): Promise<void
     hour: hourOf(look.at),
     at: look.at.toISOString(),
   });
+}
+
+/** The same for several devices read at once, still in one statement. */
+export async function recordLooks(
+  db: Kysely<Database>,
+  looks: { deviceIds: readonly number[]; loginId: number; at: Date },
+): Promise<void> {
+  const [only, ...others] = looks.deviceIds;
+  if (only === undefined) return;
+  if (others.length === 0) return recordLook(db, { deviceId: only, loginId: looks.loginId, at: looks.at });
+  const hour = hourOf(looks.at);
+  const at = looks.at.toISOString();
+  // Each device once: a statement may not touch one row twice.
+  const rows = [...new Set(looks.deviceIds)].map((deviceId) => ({ deviceId, loginId: looks.loginId, hour, at }));
+  await lookUpsertQuery(db, rows).execute();
 }
 
 export interface LookSummary {

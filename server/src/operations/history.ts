@@ -55,7 +55,7 @@ export async function getLocations(
   const paging = pagingOf(call);
   const rows = await positionPage(context.db, context.device.id, paging.start, paging.limit + 1);
   // The map's builds and the history's pages alike.
-  countLook(context);
+  countLook(context, context.device.id);
   const { items, next, nextindex } = pageOf(rows, paging);
   const report_interval = context.device.report_interval;
   if (items.length === 0 && paging.start === 0 && !(await hasPositions(context.db, context.device.id))) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { address, type WhoLookedAnswer } from '../../../protocol';
-import { deleteLooksBefore, recordLook } from '../db/lookRepository';
+import { deleteLooksBefore, recordLook, recordLooks } from '../db/lookRepository';
 import { LookCleanup } from '../jobs/lookCleanup';
 import { FIXTURE_NOW, TEST_PEOPLE, type TestPerson } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
@@ -18,7 +18,7 @@ describe.each(TEST_DATABASES)('who looked on $name', (kind) => {
     clock = new Date(iso);
   };
 
-  const loginId = async (person: TestPerson) =>
+  const loginIdOf = async (person: TestPerson) =>
     (
       await service()
         .db.selectFrom('logins')
@@ -98,16 +98,28 @@ describe.each(TEST_DATABASES)('who looked on $name', (kind) => {
   });
 
   it('keeps the latest time of an hour when reads are counted out of order', async () => {
-    const look = { deviceId: service().ids.tracker, loginId: await loginId('viewer') };
+    const look = { deviceId: service().ids.tracker, loginId: await loginIdOf('viewer') };
     await recordLook(service().db, { ...look, at: new Date('2026-01-15T15:40:00.000Z') });
     await recordLook(service().db, { ...look, at: new Date('2026-01-15T15:10:00.000Z') });
     expect((await rows()).map((row) => [row.reads, row.last_at])).toEqual([[2, '2026-01-15T15:40:00.000Z']]);
   });
 
+  it('counts a read of several devices at once, each device once', async () => {
+    const { tracker, phone } = service().ids;
+    const loginId = await loginIdOf('viewer');
+    const at = new Date('2026-01-15T15:02:00.000Z');
+    await recordLooks(service().db, { deviceIds: [tracker, phone, tracker], loginId, at });
+    await recordLooks(service().db, { deviceIds: [phone], loginId, at });
+    expect((await rows()).map((row) => [row.device_id, row.reads])).toEqual([
+      [tracker, 1],
+      [phone, 2],
+    ]);
+  });
+
   it('tells a Full Admin per person the last look and the hours looked in the last 7 days, latest first', async () => {
     const tracker = service().ids.tracker;
-    const viewer = await loginId('viewer');
-    const admin = await loginId('admin');
+    const viewer = await loginIdOf('viewer');
+    const admin = await loginIdOf('admin');
     const look = (loginId: number, when: Date) => recordLook(service().db, { deviceId: tracker, loginId, at: when });
     // Twelve hours of the week, two reads in the latest of them: twelve looks.
     for (let hour = 0; hour < 12; hour++) await look(viewer, ago(hour * 5 * HOUR_MS + 3 * HOUR_MS));
@@ -115,7 +127,7 @@ describe.each(TEST_DATABASES)('who looked on $name', (kind) => {
     // Eight days ago, and then nothing in the week.
     await look(admin, ago(8 * DAY_MS));
     // Past the 30 days kept, and on another device.
-    await look(await loginId('alerts'), ago(31 * DAY_MS));
+    await look(await loginIdOf('alerts'), ago(31 * DAY_MS));
     await recordLook(service().db, { deviceId: service().ids.phone, loginId: admin, at: ago(HOUR_MS) });
 
     expect(await whoLooked()).toEqual([
@@ -127,7 +139,7 @@ describe.each(TEST_DATABASES)('who looked on $name', (kind) => {
   it('still lists a person who has left the circle of trust, by their e-mail', async () => {
     await recordLook(service().db, {
       deviceId: service().ids.tracker,
-      loginId: await loginId('viewer'),
+      loginId: await loginIdOf('viewer'),
       at: ago(DAY_MS),
     });
     await service().db.deleteFrom('device_users').where('email', '=', TEST_PEOPLE.viewer.email).execute();
@@ -150,7 +162,7 @@ describe.each(TEST_DATABASES)('who looked on $name', (kind) => {
 
   it('deletes the counts older than 30 days in batches, and keeps the rest', async () => {
     const { tracker, phone } = service().ids;
-    const people = [await loginId('admin'), await loginId('viewer')];
+    const people = [await loginIdOf('admin'), await loginIdOf('viewer')];
     const old = [];
     // 2 devices, 2 people, 300 hours: 1,200 rows past the 30 days, and the first hour kept.
     for (const deviceId of [tracker, phone]) {

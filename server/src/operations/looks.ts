@@ -2,7 +2,7 @@
 // and a Full Admin sees per person when they last looked and how often in the last 7 days.
 
 import type { AnswerOf } from '../../../protocol';
-import { hourOf, lookSummaries, recordLook } from '../db/lookRepository';
+import { hourOf, lookSummaries, recordLooks } from '../db/lookRepository';
 import type { DeviceContext } from './callContext';
 import { lookedText } from './lookedText';
 
@@ -15,15 +15,22 @@ export function lookKeptSince(now: Date): string {
   return hourOf(new Date(now.getTime() - LOOKS_KEPT_DAYS * DAY_MS));
 }
 
+/** What counting a look needs of a call: any signed-in call's context has it. */
+export type LookContext = Pick<DeviceContext, 'db' | 'now' | 'deferred'> & { login: { id: number } };
+
 /**
- * Counts one read of the device's positions by the signed-in person: call it once from every
- * operation that hands positions out (a map build, a history page, the family map, an export), as
- * `countLook(context)`. It costs the request nothing: the hour's counter row is upserted in one
- * statement after the answer is sent, and a normal stop waits for it.
+ * Counts one read of the positions of a device, or of several devices at once, by the signed-in
+ * person: every operation that hands positions out (a map build, a history page, the family map,
+ * an export) calls it once, as `countLook(context, context.device.id)` or
+ * `countLook(context, deviceIds)`, after the caller's access to those devices was checked. It costs
+ * the request nothing: the hour's counter rows are upserted in one statement after the answer is
+ * sent, and a normal stop waits for it.
  */
-export function countLook(context: DeviceContext): void {
-  const look = { deviceId: context.device.id, loginId: context.login.id, at: context.now() };
-  context.deferred.run(() => recordLook(context.db, look));
+export function countLook(context: LookContext, devices: number | readonly number[]): void {
+  const deviceIds = typeof devices === 'number' ? [devices] : devices;
+  if (deviceIds.length === 0) return;
+  const looks = { deviceIds, loginId: context.login.id, at: context.now() };
+  context.deferred.run(() => recordLooks(context.db, looks));
 }
 
 /**
