@@ -1,7 +1,8 @@
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { address, type WhoLookedAnswer } from '../../../protocol';
 import { deleteLooksBefore, recordLook, recordLooks } from '../db/lookRepository';
-import { LookCleanup } from '../jobs/lookCleanup';
+import { LookCleanup, registerLookCleanup } from '../jobs/lookCleanup';
 import { FIXTURE_NOW, TEST_PEOPLE, type TestPerson } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
 import { useService } from '../testing/testService';
@@ -193,5 +194,16 @@ describe.each(TEST_DATABASES)('who looked on $name', (kind) => {
     expect(await cleanup.runOnce()).toBe(700);
     expect((await rows()).map((row) => row.hour)).toEqual([ago(30 * DAY_MS).toISOString(), ago(HOUR_MS).toISOString()]);
     expect(await cleanup.runOnce()).toBe(0);
+  });
+
+  it('runs the cleanup once the app is ready, and stops it when the app closes', async () => {
+    const loginId = await loginIdOf('viewer');
+    await recordLook(service().db, { deviceId: service().ids.tracker, loginId, at: ago(40 * DAY_MS) });
+    await recordLook(service().db, { deviceId: service().ids.tracker, loginId, at: ago(DAY_MS) });
+    const app = Fastify();
+    registerLookCleanup(app, { db: service().db, now: () => FIXTURE_NOW });
+    await app.ready();
+    await expect.poll(async () => (await rows()).length).toBe(1);
+    await app.close();
   });
 });
