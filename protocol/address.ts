@@ -181,4 +181,7 @@ export const address = {
   deletezoneinfo(frame: DeviceFrame, zoneId: PathValue): string {
     return buildAddress('deletezoneinfo', frame, { zoneId });
   },
+  GetWhoLooked(frame: DeviceFrame): string {
+    return buildAddress('GetWhoLooked', frame, {});
+  },
 } as const satisfies Record<OperationName, (...args: never[]) => string>;

@@ -18,6 +18,7 @@ import type {
 } from './answerSchemas/deviceSettings';
 import type { getlocationsphonegapSchema, newgetmessagesphonegapSchema } from './answerSchemas/entries';
 import type { GetLatestPositionsSchema } from './answerSchemas/family';
+import type { GetWhoLookedSchema } from './answerSchemas/looks';
 import type { numberLike, statusSchema } from './answerSchemas/shared';
 import type { AuthRequestSchema, NewGetAllDevicesSchema, ResetPasswordSchema } from './answerSchemas/signIn';
 import type { AcknowledgeSosSchema, GetOpenSosSchema } from './answerSchemas/sos';
@@ -150,6 +151,9 @@ export type AddressSearchAnswer = Answer<typeof searchzoneaddressSchema>;
 export type FoundPlaceRecord = AddressSearchAnswer['places'][number];
 /** The new zone's id and name as stored. */
 export type AddZoneAnswer = Answer<typeof addzoneinfoSchema>;
+/** Who read the device's positions in the last 30 days, the latest first. */
+export type WhoLookedAnswer = Answer<typeof GetWhoLookedSchema>;
+export type LookRecord = WhoLookedAnswer['looks'][number];
 
 /** A refusal of the service outside the texts the app shows: one shape for all of them. */
 export interface ErrorAnswer {

@@ -186,6 +186,8 @@ export const OPERATION_TABLE = {
     ],
   },
   deletezoneinfo: { frame: 'device', segments: [value('zoneid', 'zoneId', 'number')] },
+  // For a Full Admin: who read the device's positions lately, and how often.
+  GetWhoLooked: { frame: 'device', segments: [] },
 } as const satisfies Record<string, OperationLayout>;
 
 type Table = typeof OPERATION_TABLE;

@@ -11,6 +11,7 @@ import * as alertSettings from './alertSettings';
 import * as deviceSettings from './deviceSettings';
 import * as entries from './entries';
 import * as family from './family';
+import * as looks from './looks';
 import { statusSchema } from './shared';
 import * as signIn from './signIn';
 import * as sos from './sos';
@@ -21,6 +22,7 @@ export * from './alertSettings';
 export * from './deviceSettings';
 export * from './entries';
 export * from './family';
+export * from './looks';
 export { statusSchema } from './shared';
 export * from './signIn';
 export * from './sos';
@@ -57,6 +59,7 @@ export const ANSWER_SCHEMAS = {
   searchzoneaddress: zones.searchzoneaddressSchema,
   addzoneinfo: zones.addzoneinfoSchema,
   deletezoneinfo: statusSchema,
+  GetWhoLooked: looks.GetWhoLookedSchema,
 } as const satisfies Record<OperationName, v.GenericSchema>;
 
 export type AnswerSchemaOf<O extends OperationName> = (typeof ANSWER_SCHEMAS)[O];

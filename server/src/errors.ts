@@ -42,6 +42,7 @@ export const SERVICE_ERRORS = {
   },
   'device-not-found': { delivery: 'thrown', status: 404, text: 'No such device.' },
   forbidden: { delivery: 'thrown', status: 403, text: 'Your role does not allow this change.' },
+  'admin-only': { delivery: 'thrown', status: 403, text: 'Only a Full Admin of the device may see this.' },
 
   // What the change would do.
   'not-found': { delivery: 'thrown', status: 404, text: 'Nothing with that name on this device.' },

@@ -4,6 +4,7 @@ import { compiledDeviceAccess } from './accessRepository';
 import { compiledDeviceForAlerts } from './alertStateRepository';
 import { type CompiledRun, compiledPerDatabase } from './compiledPerDatabase';
 import { compiledPositionPage } from './historyRepository';
+import { compiledLookUpsert } from './lookRepository';
 import { compiledReportContext } from './trackerRepository';
 
 type AnyRun = CompiledRun<Record<string, unknown>, unknown>;
@@ -36,6 +37,14 @@ const COMPILED: [string, AnyRun, Record<string, unknown>[]][] = [
     ],
   ],
   ['the device with its kinds', run(compiledDeviceForAlerts), [{ deviceId: 5 }, { deviceId: 1 }]],
+  [
+    'a look counted',
+    run(compiledLookUpsert),
+    [
+      { deviceId: 3, loginId: 7, hour: '2026-01-15T15:00:00.000Z', at: '2026-01-15T15:02:00.000Z' },
+      { deviceId: 1, loginId: 1, hour: '1', at: '1' },
+    ],
+  ],
 ];
 
 const textAndParameters = ({ sql, parameters }: { sql: string; parameters: readonly unknown[] }) => ({

@@ -13,6 +13,7 @@ const SERVICE_TABLES = [
   'accounts',
   'alert_settings',
   'alert_states',
+  'device_looks',
   'device_users',
   'devices',
   'link_secrets',

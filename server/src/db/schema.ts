@@ -231,6 +231,17 @@ export interface LinkSecretTable {
   secret: string;
 }
 
+/** The reads of one device's positions by one person in one hour. */
+export interface DeviceLookTable {
+  device_id: number;
+  /** The start of the hour, ISO 8601 UTC. */
+  hour: string;
+  login_id: number;
+  reads: number;
+  /** The latest read of the hour. */
+  last_at: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   logins: LoginTable;
@@ -250,6 +261,7 @@ export interface Database {
   sos_alerts: SosAlertTable;
   signed_links: SignedLinkTable;
   link_secrets: LinkSecretTable;
+  device_looks: DeviceLookTable;
 }
 
 export type NewLogin = Insertable<LoginTable>;

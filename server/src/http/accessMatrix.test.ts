@@ -50,6 +50,7 @@ const SAMPLE_CALLS: Record<DeviceOperation, (frame: DeviceFrame, ids: FixtureIds
       enter: true,
     }),
   deletezoneinfo: (frame, ids) => address.deletezoneinfo(frame, ids.zones.park),
+  GetWhoLooked: (frame) => address.GetWhoLooked(frame),
 };
 
 /** What a Limited Access user may do: read everything of the device, and ask it for a position. */
@@ -68,7 +69,10 @@ const LIMITED_ACCESS: readonly DeviceOperation[] = [
 ];
 
 /** Limited Access calls that change what the device records, though no setting of it. */
-const RECORDING: readonly DeviceOperation[] = ['PingDevice', 'AcknowledgeSos'];
+const RECORDING: readonly DeviceOperation[] = ['PingDevice', 'AcknowledgeSos', 'getlocationsphonegap'];
+
+/** Reads that only a Full Admin may make. */
+const ADMIN_READS: readonly DeviceOperation[] = ['GetWhoLooked'];
 
 const OPERATIONS = Object.keys(SAMPLE_CALLS) as DeviceOperation[];
 const ROLES: [TestPerson, string][] = [
@@ -106,7 +110,8 @@ describe.each(TEST_DATABASES)('access on $name', (kind) => {
       expect([answer.status, answer.json.status, typeof answer.json.msg]).toEqual([200, 0, 'string']);
       expect(schemaIssues(operation, answer.json)).toEqual([]);
     } else if (role === 'login') {
-      expect([answer.status, answer.json.code]).toEqual([403, 'forbidden']);
+      const code = ADMIN_READS.includes(operation) ? 'admin-only' : 'forbidden';
+      expect([answer.status, answer.json.code]).toEqual([403, code]);
     } else {
       const missing = await call(operation, person, 987_654);
       expect([answer.status, answer.json.code]).toEqual([404, 'device-not-found']);

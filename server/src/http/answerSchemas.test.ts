@@ -14,6 +14,8 @@ const { admin } = TEST_PEOPLE;
 interface AnswerCase {
   what: string;
   operation: OperationName;
+  /** Calls made first, their work after the answer done. */
+  before?: (service: TestService) => string[];
   url: (service: TestService) => string;
   /** A field of the answer that tells this case from the others. */
   shows: (json: Record<string, unknown>) => unknown;
@@ -72,6 +74,17 @@ const CASES: AnswerCase[] = [
     expected: 0,
   },
   {
+    what: 'who looked, after the map and the history were read',
+    operation: 'GetWhoLooked',
+    before: (service) => [
+      address.getlocationsphonegap(service.frame('viewer'), 0, 10),
+      address.getlocationsphonegap(service.frame('admin'), 15, 15),
+    ],
+    url: (service) => address.GetWhoLooked(service.frame('admin')),
+    shows: (json) => (json.looks as { name: string }[]).map((look) => look.name).sort(),
+    expected: ['Ann Admin', 'Vic Viewer'],
+  },
+  {
     what: 'a zone that does not exist',
     operation: 'getzoneinfo',
     url: (service) => address.getzoneinfo(service.frame('admin'), 'Nowhere at all'),
@@ -90,11 +103,16 @@ const CASES: AnswerCase[] = [
 describe.each(TEST_DATABASES)('answers on $name', (kind) => {
   const service = useService(kind);
 
-  it.each(CASES)('$operation: $what is an answer the app takes', async ({ operation, url, shows, expected }) => {
-    const answer = await service().get<Record<string, unknown>>(url(service()));
-    await service().settled();
-    expect(answer.status, answer.body).toBe(200);
-    expect(shows(answer.json)).toEqual(expected);
-    expect(schemaIssues(operation, answer.json)).toEqual([]);
-  });
+  it.each(CASES)(
+    '$operation: $what is an answer the app takes',
+    async ({ operation, before, url, shows, expected }) => {
+      for (const first of before?.(service()) ?? []) await service().get(first);
+      await service().settled();
+      const answer = await service().get<Record<string, unknown>>(url(service()));
+      await service().settled();
+      expect(answer.status, answer.body).toBe(200);
+      expect(shows(answer.json)).toEqual(expected);
+      expect(schemaIssues(operation, answer.json)).toEqual([]);
+    },
+  );
 });

@@ -24,6 +24,7 @@ import type { Database, DeliveryChannel } from '../db/schema';
 import type { Channel } from '../delivery/channel';
 import { type DeliveryOptions, deliveryPlugin } from '../delivery/deliveryPlugin';
 import type { ReverseGeocoder } from '../geocoding/reverseGeocoder';
+import { registerLookCleanup } from '../jobs/lookCleanup';
 import type { PositionListener } from '../trackers/positionListener';
 import { type AlertSettings, positionListenerPlugin } from '../trackers/registeredListeners';
 import { type ReportSettings, reportsPlugin } from '../trackers/reportsPlugin';
@@ -215,5 +216,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.metrics ? { metrics: options.metrics } : {}),
   });
   if (staticRoot) await registerStaticFiles(app, staticRoot);
+  // Beside the delivery worker: counts of who looked older than they are kept.
+  if (options.delivery) {
+    registerLookCleanup(app, {
+      db: options.db,
+      now,
+      onError: (error) =>
+        app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the cleanup of looks failed'),
+    });
+  }
   return app;
 }

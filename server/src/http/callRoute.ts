@@ -55,14 +55,14 @@ async function deviceCall(
   if (!access || !WATCHING_ROLES.includes(access.role)) throw new ServiceError('device-not-found');
   // The table is keyed by operation, so the entry takes this very call.
   const entry = DEVICE_OPERATIONS[call.operation] as DeviceOperationEntry<DeviceOperation>;
-  if (entry.access === 'change' && access.role !== 'admin') {
+  if (entry.access !== 'watch' && access.role !== 'admin') {
     if (entry.refuse) return entry.refuse();
-    throw new ServiceError('forbidden');
+    throw new ServiceError(entry.access === 'admin' ? 'admin-only' : 'forbidden');
   }
   // Counted only once the caller may see the device, so a wrong password cannot use up a parent's pings.
   if (call.operation === 'PingDevice') await services.limits.ping(request, `${login.id}:${access.device.id}`);
-  const { db, now, places } = services;
-  return entry.handle({ db, now, login, device: access.device, role: access.role, places }, call);
+  const { db, now, places, deferred } = services;
+  return entry.handle({ db, now, login, device: access.device, role: access.role, places, deferred }, call);
 }
 
 export async function answerCall(services: CallServices, call: ParsedCall, request: FastifyRequest): Promise<unknown> {

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { AnswerOf, CallOf, DeviceOperation, RoleWord } from '../../../protocol';
 import type { SignedInLogin } from '../auth/authenticator';
+import type { DeferredWork } from '../auth/deferredWork';
 import type { Database, Device } from '../db/schema';
 import type { ReverseGeocoder } from '../geocoding/reverseGeocoder';
 
@@ -22,13 +23,15 @@ export interface DeviceContext extends AccountContext {
   role: RoleWord;
   /** The geocoder's search for a typed address; absent when no geocoder is set. */
   places?: Pick<ReverseGeocoder, 'search'>;
+  /** Work after the answer, such as counting a look. */
+  deferred: DeferredWork;
 }
 
 /**
  * What a role must be allowed for an operation: `watch` reads the device (and pings it), `change`
- * changes it.
+ * changes it, `admin` reads what only a Full Admin may see.
  */
-export type Access = 'watch' | 'change';
+export type Access = 'watch' | 'change' | 'admin';
 
 export interface DeviceOperationEntry<O extends DeviceOperation> {
   access: Access;

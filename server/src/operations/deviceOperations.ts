@@ -5,6 +5,7 @@ import type { DeviceOperationTable } from './callContext';
 import * as circle from './circleOfTrust';
 import * as settings from './deviceSettings';
 import * as history from './history';
+import * as looks from './looks';
 import * as sos from './sos';
 import * as zones from './zones';
 
@@ -35,4 +36,5 @@ export const DEVICE_OPERATIONS: DeviceOperationTable = {
   searchzoneaddress: { access: 'change', handle: zones.searchZoneAddress },
   addzoneinfo: { access: 'change', handle: zones.addZoneInfo },
   deletezoneinfo: { access: 'change', handle: zones.deleteZoneInfo },
+  GetWhoLooked: { access: 'admin', handle: looks.getWhoLooked },
 };

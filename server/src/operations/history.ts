@@ -8,6 +8,7 @@ import { hasPositions, messagePage, positionPage } from '../db/historyRepository
 import { type PositionTable, UNKNOWN_BATTERY } from '../db/schema';
 import { acknowledgementsAt } from '../db/sosRepository';
 import type { CallOf, DeviceContext } from './callContext';
+import { countLook } from './looks';
 import { reportedText } from './reportedText';
 import { wholeNumber } from './values';
 
@@ -53,6 +54,8 @@ export async function getLocations(
 ): Promise<AnswerOf<'getlocationsphonegap'>> {
   const paging = pagingOf(call);
   const rows = await positionPage(context.db, context.device.id, paging.start, paging.limit + 1);
+  // The map's builds and the history's pages alike.
+  countLook(context, context.device.id);
   const { items, next, nextindex } = pageOf(rows, paging);
   const report_interval = context.device.report_interval;
   if (items.length === 0 && paging.start === 0 && !(await hasPositions(context.db, context.device.id))) {

@@ -266,6 +266,7 @@ export async function seedFixture(db: Kysely<Database>): Promise<FixtureIds> {
 
 /** Tables in an order that deletes children before their parents. */
 const TABLES_CHILDREN_FIRST = [
+  'device_looks',
   'sos_alerts',
   'signed_links',
   'outbox',

@@ -13,6 +13,7 @@ import { webRequest } from '../../service/webRequest';
 import { unlessUnsent } from '../shared/unsentChange';
 import { keyText } from './reportOptions';
 import { offeredZoneKey, saveSelectedTimeZoneOnBehalfOfKey } from './timeZoneRules';
+import { WhoLooked } from './WhoLooked';
 
 /** The first entry while the device's zone matches no option; choosing it sends nothing. */
 export const CHOOSE_TIME_ZONE = 'Choose a time zone';
@@ -128,6 +129,7 @@ export default function More(ctx: ScreenProps) {
       <button ref={messageReportButton} type="button" class="button" onClick={() => openMessageReport.current()}>
         Message Report
       </button>
+      <WhoLooked {...ctx} />
       <button type="button" class="button" onClick={() => nav.openDialog('contact')}>
         Contact Us
       </button>
