@@ -141,4 +141,10 @@ export const address = {
   AcknowledgeSos(frame: DeviceFrame, sosId: PathValue): string {
     return buildAddress('AcknowledgeSos', frame, { sosId });
   },
+  InviteTracker(frame: DeviceFrame, invitation: UserUpdate): string {
+    return buildAddress('InviteTracker', frame, { invitation });
+  },
+  CancelInvitation(frame: DeviceFrame, email: PathValue): string {
+    return buildAddress('CancelInvitation', frame, { email });
+  },
 } as const satisfies Record<OperationName, (...args: never[]) => string>;

@@ -170,8 +170,20 @@ export interface AuthorizedUserRecord {
   role: RoleWord | string;
 }
 
+/** Someone asked into the circle of trust who has not yet accepted. */
+export interface InvitationRecord {
+  email: string;
+  first_name: string;
+  last_name: string;
+  role: RoleWord;
+  /** ISO 8601 UTC: when the mailed link stops working. */
+  expires_at: string;
+}
+
 export interface TrackersAnswer {
   trackers: AuthorizedUserRecord[];
+  /** Only for a Full Admin, who alone may invite: the invitations still waiting, oldest first. */
+  invitations?: InvitationRecord[];
 }
 
 export interface TrackerUpdateAnswer {
@@ -184,6 +196,12 @@ export interface TrackerUpdateAnswer {
 /** The app reads nothing of it; a refusal still comes as an answer, so the app knows it was heard. */
 export interface TrackerRemovalAnswer {
   /** 1 when the user was removed, 0 when the service refused. */
+  status: number;
+  msg?: string;
+}
+
+/** 1 when the invitation was mailed or cancelled; 0 with the service's text when it refused. */
+export interface InvitationAnswer {
   status: number;
   msg?: string;
 }
@@ -279,6 +297,8 @@ export interface AnswerByOperation {
   ApplySettings: ApplySettingsAnswer;
   GetOpenSos: OpenSosAnswer;
   AcknowledgeSos: AcknowledgeSosAnswer;
+  InviteTracker: InvitationAnswer;
+  CancelInvitation: InvitationAnswer;
 }
 
 export type AnswerOf<O extends OperationName> = AnswerByOperation[O];

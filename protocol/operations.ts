@@ -168,6 +168,9 @@ export const OPERATION_TABLE = {
   // Polled while signed in: the open SOS alerts of every device the user watches.
   GetOpenSos: { frame: 'signed', segments: [] },
   AcknowledgeSos: { frame: 'device', segments: [value('sos', 'sosId', 'number')] },
+  // A Full Admin asks someone into the circle of trust: the same five values as a user update.
+  InviteTracker: { frame: 'device', segments: [format('invite', 'invitation', USER_UPDATE)] },
+  CancelInvitation: { frame: 'device', segments: [value('Email', 'email')] },
 } as const satisfies Record<string, OperationLayout>;
 
 type Table = typeof OPERATION_TABLE;

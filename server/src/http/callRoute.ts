@@ -59,7 +59,8 @@ async function deviceCall(
   }
   // Counted only once the caller may see the device, so a wrong password cannot use up a parent's pings.
   if (call.operation === 'PingDevice') await services.limits.ping(request, `${login.id}:${access.device.id}`);
-  return entry.handle({ db: services.db, now: services.now, login, device: access.device, role: access.role }, call);
+  const { db, now, mailing } = services;
+  return entry.handle({ db, now, mailing, login, device: access.device, role: access.role }, call);
 }
 
 export async function answerCall(services: CallServices, call: ParsedCall, request: FastifyRequest): Promise<unknown> {

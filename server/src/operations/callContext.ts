@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { AnswerOf, CallOf, DeviceOperation, RoleWord } from '../../../protocol';
 import type { SignedInLogin } from '../auth/authenticator';
+import type { SignedLinks } from '../auth/signedLinks';
 import type { Database, Device } from '../db/schema';
 
 export type { CallOf };
@@ -16,9 +17,17 @@ export interface AccountContext extends ServiceContext {
   login: SignedInLogin;
 }
 
+/** What a mail with a link needs besides the database: the links and where they point. */
+export interface Mailing {
+  links: SignedLinks;
+  baseUrl: string;
+}
+
 export interface DeviceContext extends AccountContext {
   device: Device;
   role: RoleWord;
+  /** For the operations that mail a link: the links and where they point. */
+  mailing: Mailing;
 }
 
 /**

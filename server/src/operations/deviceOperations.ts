@@ -5,6 +5,7 @@ import type { DeviceOperationTable } from './callContext';
 import * as circle from './circleOfTrust';
 import * as settings from './deviceSettings';
 import * as history from './history';
+import * as invitations from './invitations';
 import * as sos from './sos';
 import * as zones from './zones';
 
@@ -30,4 +31,6 @@ export const DEVICE_OPERATIONS: DeviceOperationTable = {
   ApplySettings: { access: 'change', handle: settings.applySettings },
   // Whoever watches the device may say they are on it.
   AcknowledgeSos: { access: 'watch', handle: sos.acknowledgeSos },
+  InviteTracker: { access: 'change', handle: invitations.inviteTracker, refuse: invitations.refuseInvitation },
+  CancelInvitation: { access: 'change', handle: invitations.cancelInvitation, refuse: invitations.refuseInvitation },
 };

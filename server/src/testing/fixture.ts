@@ -267,6 +267,7 @@ export async function seedFixture(db: Kysely<Database>): Promise<FixtureIds> {
 /** Tables in an order that deletes children before their parents. */
 const TABLES_CHILDREN_FIRST = [
   'sos_alerts',
+  'invitations',
   'signed_links',
   'outbox',
   'alert_states',
