@@ -81,3 +81,14 @@ export async function findInvitationOf(db: Kysely<Database>, deviceId: number, e
 export async function deleteInvitation(db: Kysely<Database>, id: number): Promise<void> {
   await db.deleteFrom('invitations').where('id', '=', id).execute();
 }
+
+/** An invitation with the name of its device, for its page. */
+export async function findInvitationWithDevice(db: Kysely<Database>, id: number) {
+  return db
+    .selectFrom('invitations')
+    .innerJoin('devices', 'devices.id', 'invitations.device_id')
+    .selectAll('invitations')
+    .select('devices.name as device_name')
+    .where('invitations.id', '=', id)
+    .executeTakeFirst();
+}

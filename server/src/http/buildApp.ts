@@ -37,6 +37,7 @@ import { registerCompression } from './compression';
 import type { ConnectionCaps, Timeouts } from './connectionLimits';
 import { registerCors } from './cors';
 import { fastifyBase, type LogOptions } from './fastifyBase';
+import { invitationPage } from './invitationPage';
 import { mailedLinksPlugin } from './mailedLinks';
 import { registerOperatorRoutes } from './operatorRoutes';
 import { registerPasswordResetPage } from './passwordResetPage';
@@ -253,6 +254,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     appUrl: `${baseUrl}/`,
   });
   await registerSosAckPage(app, { db: options.db, now, links: app.signedLinks });
+  await app.register(invitationPage, {
+    db: options.db,
+    authenticator,
+    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    now,
+    appUrl: `${baseUrl}/`,
+  });
   await app.register(companions, { pool: options.pictures, offenders });
   const reports =
     options.reports ??
