@@ -23,6 +23,7 @@ export type ScreenName =
   | 'circleoftrust'
   | 'circleoftrustSave'
   | 'delete'
+  | 'invite'
   | 'more'
   | 'interval';
 
@@ -122,6 +123,7 @@ export const FRAME: Record<ScreenName, FramePart> = {
   mappopup: { ...dialog('Map', false), header: 'own' },
   interval: { ...dialog('', false), pageTitle: 'Interval Settings' },
   contact: dialog('Contact Us', false),
+  invite: dialog('Invite someone', true),
 };
 
 export const TABS: readonly { tab: TabName; screen: ScreenName; picture: string; currentPicture: string }[] = [
