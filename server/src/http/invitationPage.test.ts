@@ -61,7 +61,7 @@ describe.each(TEST_DATABASES)('invitations into the circle of trust on $name', (
       .executeTakeFirstOrThrow();
     expect([mail.purpose, mail.subject]).toEqual(['invitation', `You are invited to watch ${device} with Orvane`]);
     const link = mail.body.match(/https:\/\/\S+/)?.[0];
-    if (!link) throw new Error('the mail holds no link');
+    if (!link?.startsWith(`${ORIGIN}${PAGE_PATH}`)) throw new Error('the mail holds no link to the page');
     return new URL(link).pathname;
   };
   const open = (path: string) => service.app.inject({ method: 'GET', url: path });
@@ -167,6 +167,9 @@ describe.each(TEST_DATABASES)('invitations into the circle of trust on $name', (
     const again = await send(path, { password: 'another password', again: 'another password' });
     expect([again.statusCode, again.body.includes('already been used')]).toEqual([410, true]);
     expect(await signIn(GRETA, 'another password')).toBe(0);
+    const forged = `${path.slice(0, -2)}${path.endsWith('AA') ? 'BB' : 'AA'}`;
+    expect((await open(forged)).statusCode).toBe(404);
+    expect((await open(`${PAGE_PATH}not-a-token`)).statusCode).toBe(404);
 
     await invite({ email: 'late@test.example' });
     const late = await mailedLink('late@test.example');
