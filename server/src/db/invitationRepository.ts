@@ -92,3 +92,8 @@ export async function findInvitationWithDevice(db: Kysely<Database>, id: number)
     .where('invitations.id', '=', id)
     .executeTakeFirst();
 }
+
+/** Forgets the invitations of a device whose links no longer work; their pages still say they expired. */
+export async function deleteExpiredInvitations(db: Kysely<Database>, deviceId: number, now: string): Promise<void> {
+  await db.deleteFrom('invitations').where('device_id', '=', deviceId).where('expires_at', '<=', now).execute();
+}

@@ -177,8 +177,13 @@ describe.each(TEST_DATABASES)('invitations into the circle of trust on $name', (
     const expired = await send(late, { password: GRETA_PASSWORD, again: GRETA_PASSWORD });
     expect([expired.statusCode, expired.body.includes('works for 7 days')]).toEqual([410, true]);
     expect(await userOf('late@test.example')).toBeUndefined();
-    // An expired invitation no longer waits.
+    // An expired invitation no longer waits, and goes once the device's admins invite again.
     expect((await listed()).invitations).toEqual([]);
+    await invite({ email: 'later@test.example' });
+    expect((await service.db.selectFrom('invitations').select('email').execute()).map((row) => row.email)).toEqual([
+      'later@test.example',
+    ]);
+    expect((await open(late)).body).toContain('works for 7 days');
   });
 
   it('renews the invitation of an address asked again: the earlier link stops, the role is the latest', async () => {

@@ -13,7 +13,13 @@ import {
 } from '../../../protocol';
 import { linkAddress } from '../auth/signedLinks';
 import { findDeviceUser } from '../db/deviceUserRepository';
-import { countPendingInvitations, deleteInvitation, findInvitationOf, putInvitation } from '../db/invitationRepository';
+import {
+  countPendingInvitations,
+  deleteExpiredInvitations,
+  deleteInvitation,
+  findInvitationOf,
+  putInvitation,
+} from '../db/invitationRepository';
 import { queueMail } from '../db/signInRepository';
 import { withDeviceLock } from '../db/withDeviceLock';
 import { refusalText } from '../errors';
@@ -54,6 +60,7 @@ export async function inviteTracker(context: DeviceContext, call: CallOf<'Invite
   const at = now.toISOString();
   const refusal = await withDeviceLock(context.db, context.device.id, async (trx) => {
     if (await findDeviceUser(trx, context.device.id, email)) return 'invite-member' as const;
+    await deleteExpiredInvitations(trx, context.device.id, at);
     // Under the device's lock, so that two admins inviting at once cannot pass the cap together.
     if ((await countPendingInvitations(trx, context.device.id, at, email)) >= MAX_PENDING_INVITATIONS) {
       return 'invite-too-many' as const;
