@@ -77,10 +77,10 @@ test('an invitation mailed through SMTP is accepted on its page, and the new per
     await dialog.getByLabel('First name').fill('Jo');
     await dialog.getByLabel('Last name').fill('Morgan');
     await dialog.getByLabel('Phone').fill('801 555 0177');
-    await expect(dialog.getByRole('radio', { name: /^Limited Access/ })).toHaveAccessibleDescription(
+    await expect(dialog.getByRole('radio', { name: 'Limited Access' })).toHaveAccessibleDescription(
       "Sees the device's map, history and settings and may ping it, but changes nothing.",
     );
-    await dialog.getByRole('radio', { name: /^Limited Access/ }).check();
+    await dialog.getByRole('radio', { name: 'Limited Access' }).check();
     await dialog.getByRole('button', { name: 'Send invitation' }).click();
     await expect(dialog).toHaveCount(0);
     await expect

@@ -160,6 +160,22 @@ describe.each(TEST_DATABASES)('invitations into the circle of trust on $name', (
     );
   });
 
+  it('asks for the password of a login made for the address after the page was opened, and keeps the link', async () => {
+    await invite();
+    const path = await mailedLink();
+    expect((await open(path)).body).toContain('autocomplete="new-password"');
+    const hash = (await service.db.selectFrom('logins').select('password_hash').executeTakeFirstOrThrow())
+      .password_hash;
+    await service.db
+      .insertInto('logins')
+      .values({ email: GRETA, password_hash: hash, created_at: FIXTURE_NOW.toISOString() })
+      .execute();
+    const sent = await send(path, { password: GRETA_PASSWORD, again: GRETA_PASSWORD });
+    expect([sent.statusCode, sent.body.includes('Your Orvane password')]).toEqual([400, true]);
+    expect(await userOf(GRETA)).toBeUndefined();
+    expect((await open(path)).statusCode).toBe(200);
+  });
+
   it('works once, and not after its 7 days', async () => {
     await invite();
     const path = await mailedLink();

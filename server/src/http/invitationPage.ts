@@ -6,7 +6,14 @@
 import formBody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { ALERT_NAME_OF, NEW_USER_ALERTS, ROLE_LABEL_OF, ROLE_SUMMARY_OF, type RoleWord } from '../../../protocol';
+import {
+  ALERT_NAME_OF,
+  INVITATION_LIFETIME_DAYS,
+  NEW_USER_ALERTS,
+  ROLE_LABEL_OF,
+  ROLE_SUMMARY_OF,
+  type RoleWord,
+} from '../../../protocol';
 import type { Authenticator } from '../auth/authenticator';
 import { loginToken } from '../auth/loginToken';
 import { hashPassword, type ScryptCost } from '../auth/password';
@@ -54,7 +61,11 @@ const REFUSALS: Record<LinkRefusal, { status: number; title: string; text: strin
     title: 'This link does not work',
     text: `This invitation link is not valid. Check that the whole link from the e-mail was opened. ${ASK_AGAIN}`,
   },
-  expired: { status: 410, title: 'This link has expired', text: `An invitation works for 7 days. ${ASK_AGAIN}` },
+  expired: {
+    status: 410,
+    title: 'This link has expired',
+    text: `An invitation works for ${INVITATION_LIFETIME_DAYS} days. ${ASK_AGAIN}`,
+  },
   ended: {
     status: 410,
     title: 'This link has already been used',
@@ -168,11 +179,12 @@ ${fields}
 
     const at = options.now().toISOString();
     const outcome = await options.db.transaction().execute(async (trx) => {
+      // A login made for this address since the form was shown: its password is asked for instead,
+      // and the link is kept for that.
+      if (passwordHash !== undefined && (await findLogin(trx, found.email))) return 'login-made';
       const used = await links.consume('invitation', token, trx);
       if (!used.ok) return used.reason;
       if (passwordHash !== undefined) {
-        // A login made for this address since the form was shown: its password is asked for instead.
-        if (await findLogin(trx, found.email)) return 'login-made';
         await insertLogin(trx, { email: found.email, password_hash: passwordHash, created_at: at });
       }
       // Someone may have added the person in the meantime; they stay as they were then.

@@ -58,7 +58,7 @@ function fillGreta() {
   type('First name', 'Greta');
   type('Last name', 'Gran');
   type('Phone', '801 555 0199');
-  fireEvent.click(screen.getByRole('radio', { name: /^Alerts Only/ }));
+  fireEvent.click(screen.getByRole('radio', { name: 'Alerts Only' }));
 }
 
 afterEach(() => cleanup());
@@ -190,7 +190,7 @@ describe('the invite dialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send invitation' }));
     await act(flush);
     expect(screen.getByRole('alert').textContent).toBe(INVITE_PROBLEMS.role);
-    expect(document.activeElement).toBe(screen.getByRole('radio', { name: /^Full Admin/ }));
+    expect(document.activeElement).toBe(screen.getByRole('radio', { name: 'Full Admin' }));
     expect(app.service.callsOf('InviteTracker')).toEqual([]);
   });
 

@@ -3,6 +3,7 @@
 // built anew and shows them as invited. Escape, "Cancel" and the close control leave the list as it was.
 
 import { useRef, useState } from 'preact/hooks';
+import { INVITATION_LIFETIME_DAYS } from '../../../../protocol';
 import { InvitationSchema } from '../../../../protocol/answerSchemas/trust';
 import { isAnswer, isRefusal } from '../../core/client';
 import type { ScreenProps } from '../../frame/context';
@@ -104,11 +105,14 @@ export default function Invite(context: ScreenProps) {
               name="invite-role"
               value={word}
               checked={form.role === word}
+              aria-labelledby={`invite-role-${word}-label`}
               aria-describedby={`invite-role-${word}`}
               onChange={() => change('role', word)}
             />
             <span>
-              <span class="trust-role-label">{label}</span>
+              <span id={`invite-role-${word}-label`} class="trust-role-label">
+                {label}
+              </span>
               <span id={`invite-role-${word}`} class="trust-role-summary">
                 {summary}
               </span>
