@@ -69,8 +69,8 @@ export default function Invite(context: ScreenProps) {
       }}
     >
       <p class="trust-invite-intro">
-        We mail them a link that works for 7 days. They accept it with a new password, or with the one of their Orvane
-        account.
+        We mail them a link that works for {INVITATION_LIFETIME_DAYS} days. They accept it with a new password, or with
+        the one of their Orvane account.
       </p>
       {TEXT_FIELDS.map(({ field, label, inputMode, autocomplete }) => (
         <label key={field} class="field">
