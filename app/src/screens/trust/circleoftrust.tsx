@@ -4,12 +4,12 @@
 
 import { useState } from 'preact/hooks';
 import { GetTrackersphonegapSchema, InvitationSchema } from '../../../../protocol/answerSchemas/trust';
-import { isAnswer, isRefusal } from '../../core/client';
+import { isAnswer } from '../../core/client';
 import type { ScreenProps } from '../../frame/context';
 import { useStartActions } from '../../frame/useStartActions';
 import { webRequest } from '../../service/webRequest';
 import { type ShownUser, shownUsers, writeUserToEdit } from './authorizedUsers';
-import { ERROR_PREFIX } from './circleoftrustSave';
+import { errorText } from './errorText';
 import { INVITED_TEXT, type ShownInvitation, shownInvitations } from './invitations';
 import { ReadOnlyText } from './ReadOnlyText';
 import { RoleMenu } from './RoleMenu';
@@ -37,8 +37,7 @@ export default function CircleOfTrust(context: ScreenProps) {
         nav.reload();
         return;
       }
-      const msg = isRefusal(outcome) ? outcome.reason : isAnswer(outcome) ? outcome.msg : undefined;
-      void phone.alert(`${ERROR_PREFIX}${msg?.trim() ? msg : CANCEL_FAILED_TEXT}`);
+      void phone.alert(errorText(outcome, CANCEL_FAILED_TEXT));
     });
   };
 

@@ -5,10 +5,10 @@
 import { useRef, useState } from 'preact/hooks';
 import { INVITATION_LIFETIME_DAYS } from '../../../../protocol';
 import { InvitationSchema } from '../../../../protocol/answerSchemas/trust';
-import { isAnswer, isRefusal } from '../../core/client';
+import { isAnswer } from '../../core/client';
 import type { ScreenProps } from '../../frame/context';
 import { webRequest } from '../../service/webRequest';
-import { ERROR_PREFIX } from './circleoftrustSave';
+import { errorText } from './errorText';
 import {
   INVITE_PROBLEMS,
   type InviteField,
@@ -54,8 +54,7 @@ export default function Invite(context: ScreenProps) {
         nav.go('circleoftrust');
         return;
       }
-      const msg = isRefusal(outcome) ? outcome.reason : isAnswer(outcome) ? outcome.msg : undefined;
-      void phone.alert(`${ERROR_PREFIX}${msg?.trim() ? msg : NOT_INVITED_TEXT}`);
+      void phone.alert(errorText(outcome, NOT_INVITED_TEXT));
     });
   };
 
