@@ -114,6 +114,7 @@ describe.each(TEST_DATABASES)('invitations into the circle of trust on $name', (
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('You are now an authorized user of Mia&#39;s Tracker as Limited Access');
     expect(done.body).toContain('while they are switched on: SOS, Zones.');
+    expect(done.body).toContain('An SOS that no one answers within 5 minutes reaches every authorized user');
     expect(await userOf(GRETA)).toEqual({
       role: 'login',
       first_name: 'Greta',

@@ -14,6 +14,7 @@ import {
   ROLE_SUMMARY_OF,
   type RoleWord,
 } from '../../../protocol';
+import { SOS_ESCALATE_MS } from '../alerts/sosAlerts';
 import type { Authenticator } from '../auth/authenticator';
 import { loginToken } from '../auth/loginToken';
 import { hashPassword, type ScryptCost } from '../auth/password';
@@ -49,7 +50,7 @@ export const INVITATION_PAGE_TEXTS = {
   submit: 'Accept the invitation',
   wrongPassword: 'This is not the password of the account.',
   doneTitle: 'You are in the circle of trust',
-  escalation: 'An SOS that no one answers within five minutes reaches every authorized user of the device.',
+  escalation: `An SOS that no one answers within ${SOS_ESCALATE_MS / 60_000} minutes reaches every authorized user of the device.`,
   openApp: 'Open Orvane',
 } as const;
 
