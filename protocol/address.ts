@@ -184,4 +184,10 @@ export const address = {
   GetWhoLooked(frame: DeviceFrame): string {
     return buildAddress('GetWhoLooked', frame, {});
   },
+  InviteTracker(frame: DeviceFrame, invitation: UserUpdate): string {
+    return buildAddress('InviteTracker', frame, { invitation });
+  },
+  CancelInvitation(frame: DeviceFrame, email: PathValue): string {
+    return buildAddress('CancelInvitation', frame, { email });
+  },
 } as const satisfies Record<OperationName, (...args: never[]) => string>;

@@ -24,6 +24,7 @@ import type { AuthRequestSchema, NewGetAllDevicesSchema, ResetPasswordSchema } f
 import type { AcknowledgeSosSchema, GetOpenSosSchema } from './answerSchemas/sos';
 import type {
   GetTrackersphonegapSchema,
+  InvitationSchema,
   NewRemoveTrackerMobileSchema,
   updatetrackersinfophonegapSchema,
 } from './answerSchemas/trust';
@@ -154,6 +155,14 @@ export type AddZoneAnswer = Answer<typeof addzoneinfoSchema>;
 /** Who read the device's positions in the last 30 days, the latest first. */
 export type WhoLookedAnswer = Answer<typeof GetWhoLookedSchema>;
 export type LookRecord = WhoLookedAnswer['looks'][number];
+
+/**
+ * Someone asked into the circle of trust who has not yet accepted, in a Full Admin's list only, oldest
+ * first; `expires_at` (ISO 8601 UTC) is when the mailed link stops working.
+ */
+export type InvitationRecord = NonNullable<TrackersAnswer['invitations']>[number];
+/** 1 when the invitation was mailed or cancelled; 0 with the service's text when it refused. */
+export type InvitationAnswer = Answer<typeof InvitationSchema>;
 
 /** A refusal of the service outside the texts the app shows: one shape for all of them. */
 export interface ErrorAnswer {

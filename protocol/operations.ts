@@ -188,6 +188,9 @@ export const OPERATION_TABLE = {
   deletezoneinfo: { frame: 'device', segments: [value('zoneid', 'zoneId', 'number')] },
   // For a Full Admin: who read the device's positions lately, and how often.
   GetWhoLooked: { frame: 'device', segments: [] },
+  // A Full Admin asks someone into the circle of trust: the same five values as a user update.
+  InviteTracker: { frame: 'device', segments: [format('invite', 'invitation', USER_UPDATE)] },
+  CancelInvitation: { frame: 'device', segments: [value('Email', 'email')] },
 } as const satisfies Record<string, OperationLayout>;
 
 type Table = typeof OPERATION_TABLE;

@@ -211,6 +211,8 @@ describe('the operation table', () => {
       role: fc.constantFrom(...ROLE_WORDS, ''),
     }),
   };
+  // An invitation carries the same five values as a user update.
+  formatted.invitation = formatted.update as fc.Arbitrary<unknown>;
 
   function ownValues(operation: OperationName): fc.Arbitrary<Record<string, unknown>> {
     const fields: Record<string, fc.Arbitrary<unknown>> = {};

@@ -60,6 +60,8 @@ export const ANSWER_SCHEMAS = {
   addzoneinfo: zones.addzoneinfoSchema,
   deletezoneinfo: statusSchema,
   GetWhoLooked: looks.GetWhoLookedSchema,
+  InviteTracker: trust.InvitationSchema,
+  CancelInvitation: trust.InvitationSchema,
 } as const satisfies Record<OperationName, v.GenericSchema>;
 
 export type AnswerSchemaOf<O extends OperationName> = (typeof ANSWER_SCHEMAS)[O];

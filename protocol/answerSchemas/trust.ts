@@ -15,6 +15,17 @@ export const GetTrackersphonegapSchema = v.looseObject({
       role: v.optional(v.string()),
     }),
   ),
+  invitations: v.optional(
+    v.array(
+      v.looseObject({
+        email: v.string(),
+        first_name: v.string(),
+        last_name: v.string(),
+        role: v.string(),
+        expires_at: v.string(),
+      }),
+    ),
+  ),
 });
 
 export const updatetrackersinfophonegapSchema = v.looseObject({
@@ -23,3 +34,6 @@ export const updatetrackersinfophonegapSchema = v.looseObject({
 });
 
 export const NewRemoveTrackerMobileSchema = v.looseObject({ status: v.number(), msg: v.optional(v.string()) });
+
+/** The answer of an invitation or its cancelling: a refusal carries the text the app shows. */
+export const InvitationSchema = v.looseObject({ status: v.number(), msg: v.optional(v.string()) });

@@ -82,6 +82,16 @@ export const SERVICE_ERRORS = {
   'update-odd-character': { delivery: 'body', text: 'A name holds a character that cannot be stored.' },
   'last-admin': { delivery: 'body', text: 'A device must keep at least one Full Admin.' },
 
+  // Texts the app shows: the invitation.
+  'invite-role': { delivery: 'body', text: 'Only a Full Admin can invite someone or cancel an invitation.' },
+  'invite-bad-email': { delivery: 'body', text: 'Please enter a valid email.' },
+  'invite-no-name': { delivery: 'body', text: 'Please enter a first and a last name.' },
+  'invite-member': { delivery: 'body', text: 'This person is already an authorized user of the selected device.' },
+  'invite-too-many': {
+    delivery: 'body',
+    text: 'This device already has 20 invitations waiting for an answer. Cancel one before inviting someone else.',
+  },
+
   // The companion services' query strings.
   'bad-chart-type': { delivery: 'thrown', status: 400, text: 'chst must be d_map_pin_letter_withshadow.' },
   'bad-pin-parts': {

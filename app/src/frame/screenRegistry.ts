@@ -79,6 +79,7 @@ export const SCREEN_MODULES: Record<ScreenName, ScreenModule> = {
   circleoftrust: () => import('../screens/trust/circleoftrust'),
   circleoftrustSave: () => import('../screens/trust/circleoftrustSave'),
   delete: () => import('../screens/trust/delete'),
+  invite: () => import('../screens/trust/invite'),
   more: () => import('../screens/more/more'),
   interval: () => import('../screens/more/interval'),
   newzone: () => import('../screens/alerts/newzone'),

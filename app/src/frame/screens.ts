@@ -24,6 +24,7 @@ export type ScreenName =
   | 'circleoftrust'
   | 'circleoftrustSave'
   | 'delete'
+  | 'invite'
   | 'more'
   | 'interval'
   | 'newzone';
@@ -126,6 +127,7 @@ export const FRAME: Record<ScreenName, FramePart> = {
   interval: { ...dialog('', false), pageTitle: 'Interval Settings' },
   contact: dialog('Contact Us', false),
   newzone: screen({ header: 'own', selector: 'none', tab: null, overlay: 'spinner', pageTitle: 'New Zone' }),
+  invite: dialog('Invite someone', true),
 };
 
 export const TABS: readonly { tab: TabName; screen: ScreenName; picture: string; currentPicture: string }[] = [

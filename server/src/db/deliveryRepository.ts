@@ -215,12 +215,15 @@ export async function closeInterruptedDeliveries(
 }
 
 /**
- * A reset mail, and an SOS mail or SMS, carry a link that acts for whoever holds it: once the
+ * A reset mail, an invitation, and an SOS mail or SMS, carry a link that acts for whoever holds it: once the
  * delivery is sent or given up, the outbox keeps no copy of it (an SOS stays in the message report).
  * Other texts stay, for the operator.
  */
 function holdsLink(eb: ExpressionBuilder<Database, 'outbox'>) {
-  return eb.or([eb('purpose', '=', 'reset'), eb.and([eb('alert_kind', '=', 'sos'), eb('channel', '<>', 'push')])]);
+  return eb.or([
+    eb('purpose', 'in', ['reset', 'invitation']),
+    eb.and([eb('alert_kind', '=', 'sos'), eb('channel', '<>', 'push')]),
+  ]);
 }
 
 function bodyKeptAfterSending(eb: ExpressionBuilder<Database, 'outbox'>) {

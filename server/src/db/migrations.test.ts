@@ -16,6 +16,7 @@ const SERVICE_TABLES = [
   'device_looks',
   'device_users',
   'devices',
+  'invitations',
   'link_secrets',
   'logins',
   'messages',

@@ -117,8 +117,8 @@ export interface PushRegistrationTable {
 
 export type DeliveryChannel = 'email' | 'push' | 'sms';
 
-/** Why a delivery was queued: an alert of the engine, or a mail asked for by ResetPassword. */
-export type DeliveryPurpose = 'alert' | 'reset';
+/** Why a delivery was queued: an alert of the engine, a mail asked for by ResetPassword, or an invitation. */
+export type DeliveryPurpose = 'alert' | 'reset' | 'invitation';
 
 /**
  * pending: waits for `next_attempt_at`; sending: claimed by a worker until `claimed_until`; sent;
@@ -242,6 +242,23 @@ export interface DeviceLookTable {
   last_at: string;
 }
 
+/** Someone asked into a device's circle of trust who has not answered yet. */
+export interface InvitationTable {
+  id: Generated<number>;
+  device_id: number;
+  /** Lower-cased. */
+  email: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  role: RoleWord;
+  /** The e-mail of the Full Admin who asked. */
+  invited_by: string;
+  created_at: string;
+  /** When the mailed link stops working; moved on when the invitation is renewed. */
+  expires_at: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   logins: LoginTable;
@@ -259,6 +276,7 @@ export interface Database {
   sign_in_trusts: SignInTrustTable;
   sign_in_locks: SignInLockTable;
   sos_alerts: SosAlertTable;
+  invitations: InvitationTable;
   signed_links: SignedLinkTable;
   link_secrets: LinkSecretTable;
   device_looks: DeviceLookTable;
@@ -278,3 +296,4 @@ export type AlertSetting = Selectable<AlertSettingTable>;
 export type Delivery = Selectable<OutboxTable>;
 export type NewDelivery = Insertable<OutboxTable>;
 export type SosAlert = Selectable<SosAlertTable>;
+export type Invitation = Selectable<InvitationTable>;

@@ -1,7 +1,7 @@
 // Rows written around signing in: push registrations and the outbox of mails to send.
 
 import type { Kysely } from 'kysely';
-import type { Database } from './schema';
+import type { Database, DeliveryPurpose } from './schema';
 
 /** How many phones of one login are told of alerts; a new one pushes out the one registered longest ago. */
 export const PUSH_TOKENS_PER_LOGIN = 5;
@@ -57,13 +57,13 @@ async function upsertPushToken(
 
 export async function queueMail(
   db: Kysely<Database>,
-  mail: { recipient: string; subject: string; body: string; at: string },
+  mail: { recipient: string; subject: string; body: string; at: string; purpose?: DeliveryPurpose },
 ): Promise<void> {
   await db
     .insertInto('outbox')
     .values({
       channel: 'email',
-      purpose: 'reset',
+      purpose: mail.purpose ?? 'reset',
       recipient: mail.recipient,
       subject: mail.subject,
       body: mail.body,

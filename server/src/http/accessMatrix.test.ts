@@ -51,7 +51,24 @@ const SAMPLE_CALLS: Record<DeviceOperation, (frame: DeviceFrame, ids: FixtureIds
     }),
   deletezoneinfo: (frame, ids) => address.deletezoneinfo(frame, ids.zones.park),
   GetWhoLooked: (frame) => address.GetWhoLooked(frame),
+  InviteTracker: (frame) =>
+    address.InviteTracker(frame, {
+      email: 'grandma@test.example',
+      firstName: 'Greta',
+      lastName: 'Gran',
+      phone: '8015550199',
+      role: 'login',
+    }),
+  CancelInvitation: (frame) => address.CancelInvitation(frame, 'grandma@test.example'),
 };
+
+/** Refusals of a Limited Access user that the app reads as answers, to show their text or know they arrived. */
+const ANSWERED_REFUSALS: readonly DeviceOperation[] = [
+  'updatetrackersinfophonegap',
+  'NewRemoveTrackerMobile',
+  'InviteTracker',
+  'CancelInvitation',
+];
 
 /** What a Limited Access user may do: read everything of the device, and ask it for a position. */
 const LIMITED_ACCESS: readonly DeviceOperation[] = [
@@ -104,7 +121,7 @@ describe.each(TEST_DATABASES)('access on $name', (kind) => {
       if (!RECORDING.includes(operation)) expect(await snapshot(service().db)).toEqual(before);
       return;
     }
-    if (role === 'login' && (operation === 'updatetrackersinfophonegap' || operation === 'NewRemoveTrackerMobile')) {
+    if (role === 'login' && ANSWERED_REFUSALS.includes(operation)) {
       // The user editor shows the service's text, and the removal must be told from one never sent,
       // so these refusals are answers the app reads.
       expect([answer.status, answer.json.status, typeof answer.json.msg]).toEqual([200, 0, 'string']);

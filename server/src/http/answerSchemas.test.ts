@@ -98,6 +98,27 @@ const CASES: AnswerCase[] = [
     shows: (json) => [json.latitude, json.search],
     expected: [undefined, 0],
   },
+  {
+    what: 'an invitation refused for its address',
+    operation: 'InviteTracker',
+    url: (service) =>
+      address.InviteTracker(service.frame('admin'), {
+        email: 'not an address',
+        firstName: 'Greta',
+        lastName: 'Gran',
+        phone: '',
+        role: 'login',
+      }),
+    shows: (json) => [json.status, json.msg],
+    expected: [0, 'Please enter a valid email.'],
+  },
+  {
+    what: "the Full Admin's list with the invitations waiting",
+    operation: 'GetTrackersphonegap',
+    url: (service) => address.GetTrackersphonegap(service.frame('admin')),
+    shows: (json) => json.invitations,
+    expected: [],
+  },
 ];
 
 describe.each(TEST_DATABASES)('answers on $name', (kind) => {

@@ -33,6 +33,7 @@ import { registerCompression } from './compression';
 import type { ConnectionCaps, Timeouts } from './connectionLimits';
 import { registerCors } from './cors';
 import { fastifyBase, type LogOptions } from './fastifyBase';
+import { invitationPage } from './invitationPage';
 import { mailedLinksPlugin } from './mailedLinks';
 import { registerOperatorRoutes } from './operatorRoutes';
 import { registerPasswordResetPage } from './passwordResetPage';
@@ -202,6 +203,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   registerPasswordResetPage(app, { db, links: signedLinks, authenticator, scryptCost, appUrl: `${baseUrl}/` });
   await registerSosAckPage(app, { db, now, links: signedLinks });
+  await app.register(invitationPage, { db, authenticator, scryptCost, now, appUrl: `${baseUrl}/` });
   await app.register(companions, { pool: options.pictures, offenders });
   await app.register(reportsPlugin, {
     ...options.reports,

@@ -61,8 +61,8 @@ async function deviceCall(
   }
   // Counted only once the caller may see the device, so a wrong password cannot use up a parent's pings.
   if (call.operation === 'PingDevice') await services.limits.ping(request, `${login.id}:${access.device.id}`);
-  const { db, now, places, deferred } = services;
-  return entry.handle({ db, now, login, device: access.device, role: access.role, places, deferred }, call);
+  const { db, now, places, deferred, mailing } = services;
+  return entry.handle({ db, now, login, device: access.device, role: access.role, places, deferred, mailing }, call);
 }
 
 export async function answerCall(services: CallServices, call: ParsedCall, request: FastifyRequest): Promise<unknown> {

@@ -51,6 +51,7 @@ describe('redactUrl', () => {
     ['a picture path', '/images/man.png', '/images/man.png'],
     ['a reset link', `${RESET_PAGE}${LINK_TOKEN}`, `${RESET_PAGE}${REDACTED}`],
     ['an SOS link', `${LINK_PAGE_PATHS['sos-ack']}${LINK_TOKEN}`, `${LINK_PAGE_PATHS['sos-ack']}${REDACTED}`],
+    ['an invitation link', `${LINK_PAGE_PATHS.invitation}${LINK_TOKEN}`, `${LINK_PAGE_PATHS.invitation}${REDACTED}`],
     ['a link page in other capitals', `${RESET_PAGE.toUpperCase()}${LINK_TOKEN}`, `/${REDACTED}`],
     ['a link page further down a path', `/app${RESET_PAGE}${LINK_TOKEN}`, `/${REDACTED}`],
     ['a link with a query', `${RESET_PAGE}${LINK_TOKEN}?from=mail`, `${RESET_PAGE}${REDACTED}?${REDACTED}`],
@@ -65,6 +66,7 @@ describe('redactUrl on every operation', () => {
     notification: [{ email: `${SECRET}@x.example`, methods: ['sms'] }],
     update: { email: `${SECRET}@x.example`, firstName: SECRET, lastName: SECRET, phone: SECRET, role: 'login' },
   };
+  sample.invitation = sample.update;
 
   /** Every value secret, but the plain numbers a log may show, which are 7. */
   function sent(operation: OperationName): string {

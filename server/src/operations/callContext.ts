@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { AnswerOf, CallOf, DeviceOperation, RoleWord } from '../../../protocol';
 import type { SignedInLogin } from '../auth/authenticator';
 import type { DeferredWork } from '../auth/deferredWork';
+import type { SignedLinks } from '../auth/signedLinks';
 import type { Database, Device } from '../db/schema';
 import type { ReverseGeocoder } from '../geocoding/reverseGeocoder';
 
@@ -18,6 +19,12 @@ export interface AccountContext extends ServiceContext {
   login: SignedInLogin;
 }
 
+/** What a mail with a link needs besides the database: the links and where they point. */
+export interface Mailing {
+  links: SignedLinks;
+  baseUrl: string;
+}
+
 export interface DeviceContext extends AccountContext {
   device: Device;
   role: RoleWord;
@@ -25,6 +32,8 @@ export interface DeviceContext extends AccountContext {
   places?: Pick<ReverseGeocoder, 'search'>;
   /** Work after the answer, such as counting a look. */
   deferred: DeferredWork;
+  /** For the operations that mail a link: the links and where they point. */
+  mailing: Mailing;
 }
 
 /**

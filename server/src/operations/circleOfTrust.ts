@@ -9,6 +9,7 @@ import {
   removeDeviceUser,
   updateDeviceUser,
 } from '../db/deviceUserRepository';
+import { listPendingInvitations } from '../db/invitationRepository';
 import { withDeviceLock } from '../db/withDeviceLock';
 import { refusalText } from '../errors';
 import type { CallOf, DeviceContext } from './callContext';
@@ -25,7 +26,13 @@ export function storedPhone(text: string): string {
 
 export async function getTrackers(context: DeviceContext): Promise<AnswerOf<'GetTrackersphonegap'>> {
   const users = await listDeviceUsers(context.db, context.device.id);
+  // Only a Full Admin may invite or cancel, so only a Full Admin is shown who is waiting.
+  const invitations =
+    context.role === 'admin'
+      ? { invitations: await listPendingInvitations(context.db, context.device.id, context.now().toISOString()) }
+      : {};
   return {
+    ...invitations,
     trackers: users.map((user) => ({
       email: user.email,
       first_name: user.first_name,

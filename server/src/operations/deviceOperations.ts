@@ -5,6 +5,7 @@ import type { DeviceOperationTable } from './callContext';
 import * as circle from './circleOfTrust';
 import * as settings from './deviceSettings';
 import * as history from './history';
+import * as invitations from './invitations';
 import * as looks from './looks';
 import * as sos from './sos';
 import * as zones from './zones';
@@ -37,4 +38,6 @@ export const DEVICE_OPERATIONS: DeviceOperationTable = {
   addzoneinfo: { access: 'change', handle: zones.addZoneInfo },
   deletezoneinfo: { access: 'change', handle: zones.deleteZoneInfo },
   GetWhoLooked: { access: 'admin', handle: looks.getWhoLooked },
+  InviteTracker: { access: 'change', handle: invitations.inviteTracker, refuse: invitations.refuseInvitation },
+  CancelInvitation: { access: 'change', handle: invitations.cancelInvitation, refuse: invitations.refuseInvitation },
 };

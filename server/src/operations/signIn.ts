@@ -4,13 +4,13 @@ import type { Kysely } from 'kysely';
 import type { AnswerOf } from '../../../protocol';
 import type { Authenticator } from '../auth/authenticator';
 import type { DeferredWork } from '../auth/deferredWork';
-import { linkAddress, type SignedLinks } from '../auth/signedLinks';
+import { linkAddress } from '../auth/signedLinks';
 import { findLogin, listWatchedDevices } from '../db/accessRepository';
 import type { Database } from '../db/schema';
 import { lastMailQueuedAt, lockLogin, queueMail, registerPushToken } from '../db/signInRepository';
 import { refusalText } from '../errors';
 import { WATCHING_ROLES } from './accountDevices';
-import type { CallOf, ServiceContext } from './callContext';
+import type { CallOf, Mailing, ServiceContext } from './callContext';
 import { capped, hasControlCharacter, LIMITS } from './values';
 
 export const RESET_REQUESTED_TEXT =
@@ -21,11 +21,8 @@ export const RESET_MAIL_INTERVAL_MS = 15 * 60_000;
 /** How long a mailed reset link works. */
 export const RESET_LINK_LIFETIME_MS = 60 * 60_000;
 
-/** What the reset mail needs besides the database: the links and where they point. */
-export interface ResetMailing {
-  links: SignedLinks;
-  baseUrl: string;
-}
+/** What the reset mail needs besides the database. */
+export type ResetMailing = Mailing;
 
 export function throttledLoginText(minutes: number): string {
   return `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;

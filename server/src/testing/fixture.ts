@@ -268,6 +268,7 @@ export async function seedFixture(db: Kysely<Database>): Promise<FixtureIds> {
 const TABLES_CHILDREN_FIRST = [
   'device_looks',
   'sos_alerts',
+  'invitations',
   'signed_links',
   'outbox',
   'alert_states',

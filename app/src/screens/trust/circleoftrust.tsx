@@ -1,24 +1,43 @@
 // The Circle of Trust tab: the selected device's authorized users, one block each, asked of the
 // service every time the screen opens. Nothing here changes a user; "Edit" hands one to the editor.
+// A Full Admin also sees who is invited and not yet in, may cancel that, and may invite someone.
 
 import { useState } from 'preact/hooks';
-import { GetTrackersphonegapSchema } from '../../../../protocol/answerSchemas/trust';
+import { GetTrackersphonegapSchema, InvitationSchema } from '../../../../protocol/answerSchemas/trust';
+import { isAnswer } from '../../core/client';
 import type { ScreenProps } from '../../frame/context';
 import { useStartActions } from '../../frame/useStartActions';
 import { webRequest } from '../../service/webRequest';
 import { type ShownUser, shownUsers, writeUserToEdit } from './authorizedUsers';
+import { errorText } from './errorText';
+import { INVITED_TEXT, type ShownInvitation, shownInvitations } from './invitations';
 import { ReadOnlyText } from './ReadOnlyText';
 import { RoleMenu } from './RoleMenu';
 import './circleOfTrust.css';
 
+/** Said after "Error : " when no answer came, or the answer gave no reason. */
+export const CANCEL_FAILED_TEXT = 'The invitation could not be cancelled.';
+
 export default function CircleOfTrust(context: ScreenProps) {
-  const { store, nav, selector } = context;
+  const { store, nav, selector, phone } = context;
   const [users, setUsers] = useState<ShownUser[]>([]);
+  const [invited, setInvited] = useState<ShownInvitation[] | undefined>(undefined);
 
   const getFullDetailTrackers = () => {
     webRequest(context).ask('GetTrackersphonegap', {}, GetTrackersphonegapSchema, (outcome) => {
       const shown = shownUsers(outcome);
       if (shown.length > 0) setUsers((earlier) => [...earlier, ...shown]);
+      setInvited(shownInvitations(outcome));
+    });
+  };
+
+  const cancelInvitation = (invitation: ShownInvitation) => {
+    webRequest(context).ask('CancelInvitation', { email: invitation.email }, InvitationSchema, (outcome) => {
+      if (isAnswer(outcome) && outcome.status === 1) {
+        nav.reload();
+        return;
+      }
+      void phone.alert(errorText(outcome, CANCEL_FAILED_TEXT));
     });
   };
 
@@ -53,7 +72,28 @@ export default function CircleOfTrust(context: ScreenProps) {
             </button>
           </li>
         ))}
+        {invited?.map((invitation) => (
+          <li key={invitation.email} class="trust-invitation">
+            <ReadOnlyText label="Name" value={invitation.name} />
+            <ReadOnlyText label="E-mail" value={invitation.email} />
+            <RoleMenu label={invitation.role} disabled />
+            <p class="trust-invited">{INVITED_TEXT}</p>
+            <button
+              type="button"
+              class="button button-plain"
+              aria-label={`Cancel invitation of ${invitation.name}`}
+              onClick={() => cancelInvitation(invitation)}
+            >
+              Cancel invitation
+            </button>
+          </li>
+        ))}
       </ul>
+      {invited && (
+        <button type="button" class="button trust-invite-open" onClick={() => nav.openDialog('invite')}>
+          Invite someone
+        </button>
+      )}
     </details>
   );
 }

@@ -4,18 +4,19 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { isPhoneNumber, MIN_PHONE_DIGITS, type NumberLike } from '../../../../protocol';
 import { updatetrackersinfophonegapSchema } from '../../../../protocol/answerSchemas/trust';
-import { isAnswer, isRefusal } from '../../core/client';
+import { isAnswer } from '../../core/client';
 import type { ScreenProps } from '../../frame/context';
 import { useStartActions } from '../../frame/useStartActions';
 import { webRequest } from '../../service/webRequest';
 import { readUserToEdit, type ShownUser, writeUserToDelete } from './authorizedUsers';
+import { errorText } from './errorText';
 import { splitName } from './nameSplit';
 import { ReadOnlyText } from './ReadOnlyText';
 import { RoleMenu } from './RoleMenu';
 import { getRoll } from './roleTable';
 import './circleOfTrust.css';
 
-export const ERROR_PREFIX = 'Error : ';
+export { ERROR_PREFIX } from './errorText';
 /** Said after "Error : " when no answer came, or the answer gave no reason. */
 export const NOT_SAVED_TEXT = 'The change could not be saved.';
 /** Shown under the phone field instead of sending a phone that holds no number. */
@@ -61,9 +62,7 @@ export default function CircleOfTrustSave(context: ScreenProps) {
         nav.go('circleoftrust');
         return;
       }
-      const msg = isRefusal(outcome) ? outcome.reason : isAnswer(outcome) ? outcome.msg : undefined;
-      const reason = msg !== undefined && msg.trim() !== '' ? msg : NOT_SAVED_TEXT;
-      void phone.alert(`${ERROR_PREFIX}${reason}`);
+      void phone.alert(errorText(outcome, NOT_SAVED_TEXT));
     });
   };
 

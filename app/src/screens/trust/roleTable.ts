@@ -1,14 +1,12 @@
 // The service's role words and the labels the role menus show, in menu order. Both directions
 // compare exactly: anything else has no counterpart.
 
-import type { RoleWord } from '../../../../protocol';
+import { ROLE_LABEL_OF, ROLE_WORDS, type RoleWord } from '../../../../protocol';
 
-export const ROLE_TABLE: readonly { word: RoleWord; label: string }[] = [
-  { word: 'admin', label: 'Full Admin' },
-  { word: 'login', label: 'Limited Access' },
-  { word: 'alerts', label: 'Alerts Only' },
-  { word: 'none', label: 'NOT A Tracker' },
-];
+export const ROLE_TABLE: readonly { word: RoleWord; label: string }[] = ROLE_WORDS.map((word) => ({
+  word,
+  label: ROLE_LABEL_OF[word],
+}));
 
 export const ROLE_LABELS: readonly string[] = ROLE_TABLE.map((role) => role.label);
 
