@@ -1,6 +1,7 @@
 // Answer shapes of every account-service operation: the fields the app reads, with the forms it
 // accepts. The reference service answers exactly these; fields the app does not read are marked as such.
 
+import type { ExpectedArrival } from './expectedArrivals';
 import type { OperationName } from './operations';
 import type { AlertKind, RoleWord, StateWord } from './vocabulary';
 
@@ -103,6 +104,7 @@ export interface AlertSettings {
   predator: KindState;
   zone: KindState & { zones: ZoneName[] };
   sos: KindState;
+  late: KindState;
 }
 
 export interface SettingsAnswer extends AlertSettings {
@@ -255,6 +257,11 @@ export interface ErrorAnswer {
   code: string;
 }
 
+export interface ExpectedArrivalsAnswer {
+  status: 1;
+  arrivals: ExpectedArrival[];
+}
+
 export interface AnswerByOperation {
   AuthRequest: AuthAnswer;
   ResetPassword: ResetPasswordAnswer;
@@ -279,6 +286,8 @@ export interface AnswerByOperation {
   ApplySettings: ApplySettingsAnswer;
   GetOpenSos: OpenSosAnswer;
   AcknowledgeSos: AcknowledgeSosAnswer;
+  getexpectedarrivals: ExpectedArrivalsAnswer;
+  setexpectedarrivals: StatusAnswer;
 }
 
 export type AnswerOf<O extends OperationName> = AnswerByOperation[O];

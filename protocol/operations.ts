@@ -5,6 +5,7 @@
 // frame's segments and then the operation's own segments, each "/" separated.
 
 import { decodeValue, encodeValue, type PathValue, ProtocolError } from './encoding';
+import { type ExpectedArrival, expectedArrivalsString, parseExpectedArrivalsString } from './expectedArrivals';
 import {
   type NotificationChoice,
   notificationString,
@@ -89,6 +90,11 @@ const NOTIFICATION: ValueFormat<readonly NotificationChoice[], ParsedNotificatio
   read: parseNotificationString,
 };
 
+const EXPECTED_ARRIVALS: ValueFormat<readonly ExpectedArrival[], ExpectedArrival[]> = {
+  write: expectedArrivalsString,
+  read: parseExpectedArrivalsString,
+};
+
 const USER_UPDATE: ValueFormat<UserUpdate, ParsedUserUpdate> = {
   write: userUpdateString,
   read: parseUserUpdateString,
@@ -168,6 +174,12 @@ export const OPERATION_TABLE = {
   // Polled while signed in: the open SOS alerts of every device the user watches.
   GetOpenSos: { frame: 'signed', segments: [] },
   AcknowledgeSos: { frame: 'device', segments: [value('sos', 'sosId', 'number')] },
+  getexpectedarrivals: { frame: 'device', segments: [value('zoneid', 'zoneId', 'number')] },
+  // The zone's whole list, so that a change, an addition and a removal are one request each.
+  setexpectedarrivals: {
+    frame: 'device',
+    segments: [value('zoneid', 'zoneId', 'number'), format('arrivals', 'arrivals', EXPECTED_ARRIVALS)],
+  },
 } as const satisfies Record<string, OperationLayout>;
 
 type Table = typeof OPERATION_TABLE;

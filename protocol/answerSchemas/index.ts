@@ -50,6 +50,8 @@ export const ANSWER_SCHEMAS = {
   ApplySettings: deviceSettings.ApplySettingsSchema,
   GetOpenSos: sos.GetOpenSosSchema,
   AcknowledgeSos: sos.AcknowledgeSosSchema,
+  getexpectedarrivals: zones.getexpectedarrivalsSchema,
+  setexpectedarrivals: statusSchema,
 } as const satisfies Record<OperationName, v.GenericSchema>;
 
 export type AnswerSchemaOf<O extends OperationName> = (typeof ANSWER_SCHEMAS)[O];

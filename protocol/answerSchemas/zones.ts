@@ -20,3 +20,8 @@ export const getzoneinfoSchema = v.looseObject({
   radius: v.optional(textsByText),
   error: v.optional(v.string()),
 });
+
+export const getexpectedarrivalsSchema = v.looseObject({
+  status: numberLike,
+  arrivals: v.array(v.looseObject({ days: v.array(v.number()), time: v.string() })),
+});

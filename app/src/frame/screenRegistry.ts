@@ -80,6 +80,7 @@ export const SCREEN_MODULES: Record<ScreenName, ScreenModule> = {
   delete: () => import('../screens/trust/delete'),
   more: () => import('../screens/more/more'),
   interval: () => import('../screens/more/interval'),
+  lateEdit: () => import('../screens/alerts/lateEdit'),
 };
 
 export const screenRegistry: ScreenRegistry = createScreenRegistry(SCREEN_MODULES);

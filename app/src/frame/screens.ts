@@ -24,7 +24,8 @@ export type ScreenName =
   | 'circleoftrustSave'
   | 'delete'
   | 'more'
-  | 'interval';
+  | 'interval'
+  | 'lateEdit';
 
 export type TabName = 'Map' | 'History' | 'CircleOfTrust' | 'Alerts' | 'More';
 
@@ -122,6 +123,7 @@ export const FRAME: Record<ScreenName, FramePart> = {
   mappopup: { ...dialog('Map', false), header: 'own' },
   interval: { ...dialog('', false), pageTitle: 'Interval Settings' },
   contact: dialog('Contact Us', false),
+  lateEdit: editor('Late Arrival Edit'),
 };
 
 export const TABS: readonly { tab: TabName; screen: ScreenName; picture: string; currentPicture: string }[] = [

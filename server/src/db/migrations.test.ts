@@ -14,6 +14,7 @@ const SERVICE_TABLES = [
   'alert_states',
   'device_users',
   'devices',
+  'expected_arrivals',
   'link_secrets',
   'logins',
   'messages',
@@ -26,6 +27,7 @@ const SERVICE_TABLES = [
   'sign_in_trusts',
   'signed_links',
   'sos_alerts',
+  'zone_arrivals',
   'zones',
 ];
 

@@ -38,6 +38,9 @@ const SAMPLE_CALLS: Record<DeviceOperation, (frame: DeviceFrame, ids: FixtureIds
   NewGetReportOptions: (frame) => address.NewGetReportOptions(frame),
   ApplySettings: (frame) => address.ApplySettings(frame, 10),
   AcknowledgeSos: (frame, ids) => address.AcknowledgeSos(frame, ids.sos.tracker),
+  getexpectedarrivals: (frame, ids) => address.getexpectedarrivals(frame, ids.zones.home),
+  setexpectedarrivals: (frame, ids) =>
+    address.setexpectedarrivals(frame, ids.zones.home, [{ days: [1, 2, 3, 4, 5], time: '08:15' }]),
 };
 
 /** What a Limited Access user may do: read everything of the device, and ask it for a position. */
@@ -53,6 +56,7 @@ const LIMITED_ACCESS: readonly DeviceOperation[] = [
   'GetTimezoneOptions',
   'NewGetReportOptions',
   'AcknowledgeSos',
+  'getexpectedarrivals',
 ];
 
 /** Limited Access calls that change what the device records, though no setting of it. */

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type AlertLimits, DEFAULT_ALERT_LIMITS } from '../alerts/alertLimits';
+import { LateArrivalWatcher } from '../alerts/lateArrivalWatcher';
 import { sosLinks } from '../alerts/sosLinks';
 import { SosResender } from '../alerts/sosResender';
 import { Authenticator } from '../auth/authenticator';
@@ -208,6 +209,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       onError: (error) =>
         app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the SOS re-sends failed'),
     });
+  // Expected arrivals are judged on time from the same process, whether or not the device reports.
+  const lateArrivals =
+    options.delivery &&
+    new LateArrivalWatcher({
+      db: options.db,
+      dialect: options.delivery.dialect,
+      now,
+      pollMs: options.delivery.pollMs,
+      onQueued: () => worker?.nudge(),
+      caps: (options.alertLimits ?? DEFAULT_ALERT_LIMITS).perHour,
+      onError: (error) =>
+        app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the late arrival run failed'),
+    });
   const offenders = options.offenders ?? SAMPLE_OFFENDERS;
   const positionListeners =
     options.positionListeners ??
@@ -225,11 +239,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => {
     worker?.start();
     sosResender?.start();
+    lateArrivals?.start();
   });
   // Work left after answers may still queue mail, so it ends before the worker does.
   app.addHook('onClose', async () => {
     await deferred.drain();
     await sosResender?.stop();
+    await lateArrivals?.stop();
     await worker?.stop();
   });
 

@@ -4,6 +4,7 @@ import * as alerts from './alerts';
 import type { DeviceOperationTable } from './callContext';
 import * as circle from './circleOfTrust';
 import * as settings from './deviceSettings';
+import * as arrivals from './expectedArrivals';
 import * as history from './history';
 import * as sos from './sos';
 import * as zones from './zones';
@@ -30,4 +31,6 @@ export const DEVICE_OPERATIONS: DeviceOperationTable = {
   ApplySettings: { access: 'change', handle: settings.applySettings },
   // Whoever watches the device may say they are on it.
   AcknowledgeSos: { access: 'watch', handle: sos.acknowledgeSos },
+  getexpectedarrivals: { access: 'watch', handle: arrivals.getExpectedArrivals },
+  setexpectedarrivals: { access: 'change', handle: arrivals.setExpectedArrivals },
 };

@@ -266,6 +266,8 @@ export async function seedFixture(db: Kysely<Database>): Promise<FixtureIds> {
 
 /** Tables in an order that deletes children before their parents. */
 const TABLES_CHILDREN_FIRST = [
+  'zone_arrivals',
+  'expected_arrivals',
   'sos_alerts',
   'signed_links',
   'outbox',
