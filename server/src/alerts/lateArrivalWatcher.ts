@@ -37,6 +37,8 @@ export class LateArrivalWatcher {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<unknown> | undefined;
   private stopped = true;
+  /** Set by `stop`: a round under way ends after its current batch. */
+  private stopping = false;
 
   constructor(private readonly options: LateArrivalWatcherOptions) {
     this.now = options.now ?? (() => new Date());
@@ -45,11 +47,13 @@ export class LateArrivalWatcher {
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
+    this.stopping = false;
     this.schedule(0);
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
+    this.stopping = true;
     clearTimeout(this.timer);
     await this.running;
   }
@@ -69,8 +73,8 @@ export class LateArrivalWatcher {
         return { taken: due.length, queued };
       });
       if (queued > 0) this.options.onQueued?.();
-      if (taken === 0 || this.stopped) return handled;
       handled += taken;
+      if (taken === 0 || this.stopping) return handled;
     }
   }
 
