@@ -168,6 +168,7 @@ describe.each(TEST_DATABASES)('late arrivals on $name', (kind) => {
       if (!other) throw new Error('no second connection');
       try {
         at(31);
+        const before = (await deliveries()).length;
         await Promise.all([
           watcher().runOnce(),
           watcher(other).runOnce(),
