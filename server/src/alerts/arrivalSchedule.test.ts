@@ -68,7 +68,7 @@ describe('the next due time', () => {
 function decide(schedule: ArrivalSchedule, nextDue: string, now: string, firstArrival?: string): string {
   const judged = dueToJudge(schedule, DENVER, Date.parse(nextDue), Date.parse(now));
   if (!judged) return 'not due';
-  const arrival = firstArrival && { day: localDay(firstArrival, DENVER), firstAt: firstArrival };
+  const arrival = firstArrival ? { day: localDay(firstArrival, DENVER), firstAt: firstArrival } : undefined;
   const verdict = arrivalVerdict(judged.dueMs, Date.parse(now), DENVER, arrival);
   const said =
     verdict.verdict === 'late'

@@ -14,6 +14,7 @@ import type { KitMap, MapCircle, MapKit } from '../../platform/mapkit';
 import { webRequest } from '../../service/webRequest';
 import './officezone.css';
 import { unlessUnsent } from '../shared/unsentChange';
+import { ExpectedArrivals } from './expectedArrivals';
 import { type RadiusOption, radiusChoiceFor } from './radiusOptions';
 import {
   keepSelectedZoneName,
@@ -62,6 +63,7 @@ export default function Officezone(ctx: ScreenProps) {
   const [options, setOptions] = useState<RadiusOption[]>([]);
   const [chosen, setChosen] = useState<string | undefined>(undefined);
   const panelTouched = useRef(false);
+  const [zoneId, setZoneId] = useState<string | undefined>(undefined);
 
   const draw = (kit: MapKit) => {
     const area = mapArea.current;
@@ -115,6 +117,7 @@ export default function Officezone(ctx: ScreenProps) {
         latitude: fieldText(zone.exact_latitude),
         longitude: fieldText(zone.exact_longitude),
       });
+      setZoneId(fieldText(zone.id));
       const choice = radiusChoiceFor(outcome.radius, zone.radius);
       setOptions(choice.options);
       setChosen(choice.chosen);
@@ -236,6 +239,7 @@ export default function Officezone(ctx: ScreenProps) {
           <button type="button" class="button" onClick={() => setPanelOpen(false)}>
             Cancel
           </button>
+          <ExpectedArrivals ctx={ctx} zoneId={zoneId} />
         </section>
       </div>
     </div>
