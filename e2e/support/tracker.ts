@@ -42,6 +42,8 @@ export interface TrackerReport {
   longitude: number;
   /** The device's alarm button: `alarm=sos`. */
   sos?: boolean;
+  /** The fix's time, for a service whose clock the test drives; now when absent. */
+  at?: Date;
 }
 
 /** Sends one report to the tracker port and fails unless the service took it. */
@@ -50,7 +52,7 @@ export async function sendReport(port: number, report: TrackerReport): Promise<v
     id: report.identifier,
     lat: String(report.latitude),
     lon: String(report.longitude),
-    timestamp: String(Math.floor(Date.now() / 1000)),
+    timestamp: String(Math.floor((report.at?.getTime() ?? Date.now()) / 1000)),
     batt: '80',
   });
   if (report.sos) query.set('alarm', 'sos');
