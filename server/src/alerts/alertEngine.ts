@@ -12,6 +12,7 @@ import type { AlertSetting, Database, DeliveryChannel, DeviceUser, Zone } from '
 import { coordinatesText } from '../geocoding/coordinatesText';
 import { metresBetween } from '../geocoding/distance';
 import type { PositionListener, StoredPosition } from '../trackers/positionListener';
+import type { Alert } from './alert';
 import { AlertContextCache } from './alertContextCache';
 import { type AlertLimits, DEFAULT_ALERT_LIMITS } from './alertLimits';
 import {
@@ -48,19 +49,7 @@ export interface AlertEngineOptions {
   contextsKept?: number;
 }
 
-/** One alert as the message report lists it and the deliveries carry it. */
-export interface Alert {
-  kind: AlertKind;
-  alertType: string;
-  /** The message report's line. */
-  text: string;
-  /** The open SOS record this alert raised. */
-  sosId?: number;
-  /** What the deliveries' texts are made of when they are sent; without them they carry `text`. */
-  words?: AlertWords;
-  /** Without words: the place the deliveries link to after `text`. */
-  link?: { latitude: number; longitude: number };
-}
+export type { Alert } from './alert';
 
 interface Context {
   db: Kysely<Database>;

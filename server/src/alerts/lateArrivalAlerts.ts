@@ -7,7 +7,7 @@ import { arrivalTimeText } from '../../../protocol';
 import { recordZoneArrival, takeLateArrivals } from '../db/expectedArrivalRepository';
 import type { Database, Zone } from '../db/schema';
 import { coordinatesText } from '../geocoding/coordinatesText';
-import type { Alert } from './alertEngine';
+import type { Alert } from './alert';
 import { ageText } from './arrivalSchedule';
 
 export const LATE_ARRIVAL_TYPE = 'Late Arrival';
