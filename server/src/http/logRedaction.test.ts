@@ -64,6 +64,7 @@ describe('redactUrl on every operation', () => {
   const sample: Record<string, unknown> = {
     notification: [{ email: `${SECRET}@x.example`, methods: ['sms'] }],
     update: { email: `${SECRET}@x.example`, firstName: SECRET, lastName: SECRET, phone: SECRET, role: 'login' },
+    arrivals: [{ days: [1, 2, 3], time: '08:15' }],
   };
 
   /** Every value secret, but the plain numbers a log may show, which are 7. */

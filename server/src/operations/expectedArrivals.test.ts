@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { address, type ExpectedArrival, type ExpectedArrivalsAnswer } from '../../../protocol';
+import { schemaIssues } from '../testing/answerSchemaIssues';
 import { snapshot } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
 import { useService } from '../testing/testService';
@@ -33,6 +34,9 @@ describe.each(TEST_DATABASES)('expected arrivals on $name', (kind) => {
     const version = await alertVersion();
     expect((await set([SCHOOL_DAYS, { days: [7, 6, 6], time: '10:00' }])).status).toBe(200);
     expect(await list()).toEqual([SCHOOL_DAYS, { days: [6, 7], time: '10:00' }]);
+    // The app parses a list with entries by the same schema.
+    const { json } = await service().get(address.getexpectedarrivals(frame(), service().ids.zones.school));
+    expect(schemaIssues('getexpectedarrivals', json)).toEqual([]);
     expect(await list(service().ids.zones.home)).toEqual([]);
     // The fixture's clock is Thursday, January 15, 2026, 11:00 AM in Denver.
     expect((await schedule()).map((row) => row.next_due_at)).toEqual([
