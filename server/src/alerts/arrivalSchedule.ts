@@ -9,6 +9,9 @@ export interface ArrivalSchedule {
   time: string;
 }
 
+/** The next due time of a schedule that has none: far enough ahead that no run takes it. */
+export const NEVER_DUE = '9999-12-31T00:00:00.000Z';
+
 /** How late a run may come before its text says that it was checked late. */
 export const LATE_CHECK_GRACE_MS = 2 * 60_000;
 
@@ -17,9 +20,20 @@ const DAY_MS = 24 * HOUR_MS;
 
 const wallFormats = new Map<string, Intl.DateTimeFormat>();
 
+function isKnownZone(timezone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: timezone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function wallFormat(timezone: string): Intl.DateTimeFormat {
   let format = wallFormats.get(timezone);
   if (!format) {
+    // A zone the runtime does not know keeps its times in UTC, as the alert texts do.
+    if (!isKnownZone(timezone)) return wallFormat('UTC');
     format = new Intl.DateTimeFormat('en-US', {
       timeZone: timezone,
       hourCycle: 'h23',

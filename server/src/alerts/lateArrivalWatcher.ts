@@ -14,11 +14,8 @@ import type { Database, ExpectedArrivalRow } from '../db/schema';
 import { holdDevice } from '../db/withDeviceLock';
 import { findZoneById } from '../db/zoneRepository';
 import { type Alert, deliveriesOf } from './alertEngine';
-import { arrivalVerdict, dueToJudge, localDay } from './arrivalSchedule';
+import { arrivalVerdict, dueToJudge, localDay, NEVER_DUE } from './arrivalSchedule';
 import { arrivedAlert, lateAlert } from './lateArrivalAlerts';
-
-/** Far enough ahead that a schedule without a due time is never taken. */
-const NEVER = '9999-12-31T00:00:00.000Z';
 
 export interface LateArrivalWatcherOptions {
   db: Kysely<Database>;
@@ -102,10 +99,10 @@ async function judge(trx: Kysely<Database>, row: ExpectedArrivalRow, now: Date, 
   const nowMs = now.getTime();
   const judged = device && dueToJudge(schedule, device.timezone, Date.parse(row.next_due_at), nowMs);
   if (!device || !zone || !judged) {
-    await moveArrivalSchedule(trx, row.id, { next_due_at: NEVER });
+    await moveArrivalSchedule(trx, row.id, { next_due_at: NEVER_DUE });
     return 0;
   }
-  const next_due_at = judged.nextDueMs === undefined ? NEVER : new Date(judged.nextDueMs).toISOString();
+  const next_due_at = judged.nextDueMs === undefined ? NEVER_DUE : new Date(judged.nextDueMs).toISOString();
   const arrival = await findZoneArrival(trx, zone.id);
   const verdict = arrivalVerdict(
     judged.dueMs,

@@ -3,7 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import { type AnswerOf, type ExpectedArrival, isArrivalTime, MAX_EXPECTED_ARRIVALS } from '../../../protocol';
-import { nextDueAfter } from '../alerts/arrivalSchedule';
+import { NEVER_DUE, nextDueAfter } from '../alerts/arrivalSchedule';
 import { changeAlertContext } from '../db/alertContextRepository';
 import {
   deleteExpectedArrivals,
@@ -17,8 +17,6 @@ import { findZoneById } from '../db/zoneRepository';
 import { ServiceError } from '../errors';
 import type { CallOf, DeviceContext } from './callContext';
 import { wholeNumber } from './values';
-
-const NEVER = '9999-12-31T00:00:00.000Z';
 
 function arrivalOf(row: ExpectedArrivalRow): ExpectedArrival {
   return { days: row.days.split(',').map(Number), time: row.due_time };
@@ -37,7 +35,7 @@ function checkedArrivals(arrivals: readonly ExpectedArrival[]): ExpectedArrival[
 
 function nextDueText(arrival: ExpectedArrival, timezone: string, now: Date): string {
   const due = nextDueAfter(arrival, timezone, now.getTime());
-  return due === undefined ? NEVER : new Date(due).toISOString();
+  return due === undefined ? NEVER_DUE : new Date(due).toISOString();
 }
 
 const keyOf = (arrival: ExpectedArrival) => `${arrival.days.join(',')}@${arrival.time}`;
