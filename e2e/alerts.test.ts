@@ -17,7 +17,7 @@ test.describe('the alerts screen', () => {
     await signIn({ email: OTHER_FAMILY_EMAIL });
     await expect(selectorTitle(page)).toHaveText("Ava's Tracker");
     const alerts = await openAlerts(page);
-    await expect(alerts.getByRole('group')).toHaveCount(5);
+    await expect(alerts.getByRole('group')).toHaveCount(6);
     await expect(alerts.getByRole('group').first()).toHaveAccessibleName('SOS:');
     await expect(choice(page, 'SOS:', 'On')).toBeChecked();
     // The demo has every kind on, so that what a simulated trip raises really goes out.
@@ -51,9 +51,15 @@ test.describe('the alerts screen', () => {
     await signIn();
     await expect(selectorTitle(page)).toHaveText("Liam's Phone");
     const alerts = await openAlerts(page);
-    await expect(alerts.getByRole('group')).toHaveCount(4);
+    await expect(alerts.getByRole('group')).toHaveCount(5);
     await expect(row(page, 'SOS:')).toHaveCount(0);
-    await expect(alerts.locator('legend')).toHaveText(['Zones:', 'Speed:', 'Predators:', 'Bread Crumbs:']);
+    await expect(alerts.locator('legend')).toHaveText([
+      'Zones:',
+      'Speed:',
+      'Predators:',
+      'Bread Crumbs:',
+      'Late Arrival:',
+    ]);
     await expectAccessible(page);
   });
 
@@ -65,6 +71,7 @@ test.describe('the alerts screen', () => {
       ['Speed:', 'speededit'],
       ['Predators:', 'predatorEdit'],
       ['Bread Crumbs:', 'breadedit'],
+      ['Late Arrival:', 'lateEdit'],
     ];
     for (const [label, editor] of editors) {
       await openAlerts(page);

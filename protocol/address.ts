@@ -2,6 +2,7 @@
 // path by hand; the named builders below only map the app's arguments onto the table's fields.
 
 import { encodeValue, type PathValue } from './encoding';
+import type { ExpectedArrival } from './expectedArrivals';
 import type { NotificationChoice, UserUpdate } from './formats';
 import type { OperationName } from './operations';
 import {
@@ -189,5 +190,11 @@ export const address = {
   },
   CancelInvitation(frame: DeviceFrame, email: PathValue): string {
     return buildAddress('CancelInvitation', frame, { email });
+  },
+  getexpectedarrivals(frame: DeviceFrame, zoneId: PathValue): string {
+    return buildAddress('getexpectedarrivals', frame, { zoneId });
+  },
+  setexpectedarrivals(frame: DeviceFrame, zoneId: PathValue, arrivals: readonly ExpectedArrival[]): string {
+    return buildAddress('setexpectedarrivals', frame, { zoneId, arrivals });
   },
 } as const satisfies Record<OperationName, (...args: never[]) => string>;

@@ -30,6 +30,7 @@ import type {
 } from './answerSchemas/trust';
 import type {
   addzoneinfoSchema,
+  getexpectedarrivalsSchema,
   getnewzoneinfoSchema,
   getzoneinfoSchema,
   searchzoneaddressSchema,
@@ -163,6 +164,9 @@ export type LookRecord = WhoLookedAnswer['looks'][number];
 export type InvitationRecord = NonNullable<TrackersAnswer['invitations']>[number];
 /** 1 when the invitation was mailed or cancelled; 0 with the service's text when it refused. */
 export type InvitationAnswer = Answer<typeof InvitationSchema>;
+
+/** A zone's expected arrivals: ISO weekdays (Monday 1) and an "08:15" time, in the device's time zone. */
+export type ExpectedArrivalsAnswer = Answer<typeof getexpectedarrivalsSchema>;
 
 /** A refusal of the service outside the texts the app shows: one shape for all of them. */
 export interface ErrorAnswer {

@@ -5,6 +5,7 @@ export * from './contentOrigins';
 export * from './emailAddress';
 export * from './encoding';
 export * from './events';
+export * from './expectedArrivals';
 export * from './formats';
 export * from './invitations';
 export * from './linkPages';

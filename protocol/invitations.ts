@@ -38,4 +38,5 @@ export const ALERT_NAME_OF: Readonly<Record<AlertKind, string>> = {
   speed: 'Speed',
   predator: 'Predators',
   breadcrumb: 'Bread Crumbs',
+  late: 'Late Arrival',
 };

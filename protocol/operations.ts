@@ -5,6 +5,7 @@
 // frame's segments and then the operation's own segments, each "/" separated.
 
 import { decodeValue, encodeValue, type PathValue, ProtocolError } from './encoding';
+import { type ExpectedArrival, expectedArrivalsString, parseExpectedArrivalsString } from './expectedArrivals';
 import {
   type NotificationChoice,
   notificationString,
@@ -87,6 +88,11 @@ const CREDENTIAL: ValueFormat<string | null | undefined, Credential> = {
 const NOTIFICATION: ValueFormat<readonly NotificationChoice[], ParsedNotificationPart[]> = {
   write: notificationString,
   read: parseNotificationString,
+};
+
+const EXPECTED_ARRIVALS: ValueFormat<readonly ExpectedArrival[], ExpectedArrival[]> = {
+  write: expectedArrivalsString,
+  read: parseExpectedArrivalsString,
 };
 
 const USER_UPDATE: ValueFormat<UserUpdate, ParsedUserUpdate> = {
@@ -191,6 +197,12 @@ export const OPERATION_TABLE = {
   // A Full Admin asks someone into the circle of trust: the same five values as a user update.
   InviteTracker: { frame: 'device', segments: [format('invite', 'invitation', USER_UPDATE)] },
   CancelInvitation: { frame: 'device', segments: [value('Email', 'email')] },
+  getexpectedarrivals: { frame: 'device', segments: [value('zoneid', 'zoneId', 'number')] },
+  // The zone's whole list, so that a change, an addition and a removal are one request each.
+  setexpectedarrivals: {
+    frame: 'device',
+    segments: [value('zoneid', 'zoneId', 'number'), format('arrivals', 'arrivals', EXPECTED_ARRIVALS)],
+  },
 } as const satisfies Record<string, OperationLayout>;
 
 type Table = typeof OPERATION_TABLE;

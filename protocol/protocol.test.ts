@@ -210,6 +210,13 @@ describe('the operation table', () => {
       phone: text,
       role: fc.constantFrom(...ROLE_WORDS, ''),
     }),
+    arrivals: fc.array(
+      fc.record({
+        days: fc.uniqueArray(fc.integer({ min: 1, max: 7 }), { minLength: 1 }),
+        time: fc.constantFrom('00:00', '08:15', '23:59'),
+      }),
+      { maxLength: 7 },
+    ),
   };
   // An invitation carries the same five values as a user update.
   formatted.invitation = formatted.update as fc.Arbitrary<unknown>;

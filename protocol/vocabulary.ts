@@ -1,6 +1,6 @@
 // The closed word lists both sides of the wire share.
 
-export const ALERT_KINDS = ['sos', 'zone', 'speed', 'predator', 'breadcrumb'] as const;
+export const ALERT_KINDS = ['sos', 'zone', 'speed', 'predator', 'breadcrumb', 'late'] as const;
 /** Alert kinds in the order of the Alerts screen's rows. */
 export type AlertKind = (typeof ALERT_KINDS)[number];
 export function isAlertKind(word: string): word is AlertKind {

@@ -28,7 +28,7 @@ export async function chooseDevice(page: Page, name: string): Promise<void> {
   await expect(selectorTitle(page)).toHaveText(name);
 }
 
-export type AlertRowLabel = 'SOS:' | 'Zones:' | 'Speed:' | 'Predators:' | 'Bread Crumbs:';
+export type AlertRowLabel = 'SOS:' | 'Zones:' | 'Speed:' | 'Predators:' | 'Bread Crumbs:' | 'Late Arrival:';
 
 /** The Alerts tab, once the service's answer has set its choices. */
 export async function openAlerts(page: Page): Promise<Locator> {

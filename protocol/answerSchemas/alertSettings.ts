@@ -16,6 +16,7 @@ const alertSettings = {
     }),
   ),
   sos: v.optional(kindState),
+  late: v.optional(kindState),
 };
 
 /** The Alerts screen sets no row when one kind is missing, so each kind may be absent. */
@@ -25,6 +26,7 @@ export const getsettingsSchema = v.looseObject({
   predator: v.optional(kindState),
   zone: v.optional(kindState),
   sos: v.optional(kindState),
+  late: v.optional(kindState),
 });
 
 /** A method's alert kinds, as a JSON list or as one text joined by ","; absent: the method is not offered. */

@@ -62,6 +62,8 @@ export const ANSWER_SCHEMAS = {
   GetWhoLooked: looks.GetWhoLookedSchema,
   InviteTracker: trust.InvitationSchema,
   CancelInvitation: trust.InvitationSchema,
+  getexpectedarrivals: zones.getexpectedarrivalsSchema,
+  setexpectedarrivals: statusSchema,
 } as const satisfies Record<OperationName, v.GenericSchema>;
 
 export type AnswerSchemaOf<O extends OperationName> = (typeof ANSWER_SCHEMAS)[O];

@@ -36,3 +36,8 @@ export const searchzoneaddressSchema = v.looseObject({
 });
 
 export const addzoneinfoSchema = v.looseObject({ status: v.number(), id: v.number(), name: v.string() });
+
+export const getexpectedarrivalsSchema = v.looseObject({
+  status: numberLike,
+  arrivals: v.array(v.looseObject({ days: v.array(v.number()), time: v.string() })),
+});

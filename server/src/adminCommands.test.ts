@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { ALERT_KINDS } from '../../protocol';
 import { ADMIN_HELP, runAdmin } from './adminCommands';
 import { verifyPassword } from './auth/password';
 import { openDatabase } from './db/openDatabase';
@@ -103,7 +104,8 @@ for (const kind of TEST_DATABASES) {
         .select(['kind', 'active'])
         .where('device_id', '=', deviceId)
         .execute();
-      expect(settings).toHaveLength(5);
+      // One row per alert kind, each switched off.
+      expect(settings).toHaveLength(ALERT_KINDS.length);
     });
 
     it('gives a phone a long random identifier of its own', async () => {

@@ -12,6 +12,7 @@ import { DEMO_NOTICE, type DemoOutcome, seedDemo } from './seed/seedDemo';
 import { buildService, fromRoot } from './serviceSetup';
 import { readSettings, type Settings } from './settings';
 import { stopWithGrace } from './shutdown';
+import { fileClock } from './testClock';
 
 /** What the first process sends a service process to have it stop as on a signal. */
 const STOP_MESSAGE = 'orvane:stop';
@@ -34,7 +35,11 @@ type Opened = ReturnType<typeof openFrom>;
 async function prepareDatabase(settings: Settings, { db, dialect }: Opened): Promise<string[]> {
   await migrateToLatest(db, dialect);
   const demo = settings.demo
-    ? await seedDemo(db, { parentEmail: settings.demoEmail, password: settings.demoPassword })
+    ? await seedDemo(db, {
+        parentEmail: settings.demoEmail,
+        password: settings.demoPassword,
+        ...(settings.testClockFile ? { now: fileClock(fromRoot(settings.testClockFile))() } : {}),
+      })
     : undefined;
   if (demo === undefined) return [];
   if (demo === 'absent') return [DEMO_LINES.absent];
@@ -57,7 +62,8 @@ async function serve(settings: Settings, { db, dialect, description }: Opened, s
       stop?.();
     });
   }
-  const { app, trackers } = await buildService(settings, db, dialect);
+  const testClock = settings.testClockFile ? { now: fileClock(fromRoot(settings.testClockFile)) } : {};
+  const { app, trackers } = await buildService(settings, db, dialect, testClock);
   const stopService = stopWithGrace(settings.shutdownGraceMs, app.log, async () => {
     await trackers?.close();
     await app.close();

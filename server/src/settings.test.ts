@@ -259,3 +259,11 @@ describe('the ingest settings', () => {
     expect(() => readSettings(env)).toThrow(message);
   });
 });
+
+describe('the test clock', () => {
+  it('is taken outside production and refused in it', () => {
+    expect(readSettings({ TEST_CLOCK_FILE: 'clock.txt' }).testClockFile).toBe('clock.txt');
+    expect(readSettings({}).testClockFile).toBeUndefined();
+    expect(() => readSettings({ TEST_CLOCK_FILE: 'clock.txt', NODE_ENV: 'production' })).toThrow(/TEST_CLOCK_FILE/);
+  });
+});

@@ -58,6 +58,8 @@ export interface Settings {
   metrics: boolean;
   /** Service processes, report transactions and the alert contexts kept. */
   ingest: IngestSettings;
+  /** For browser tests only: a file whose ISO time is the service's clock; refused in production. */
+  testClockFile: string | undefined;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -150,6 +152,7 @@ const SCHEMA = {
   // Its default depends on the database: several transactions at once on PostgreSQL, one on SQLite.
   REPORT_TRANSACTIONS: wholeNumber(1),
   ALERT_CONTEXTS_KEPT: wholeNumber(1, DEFAULT_ALERT_CONTEXTS),
+  TEST_CLOCK_FILE: text(),
 } satisfies Record<string, Row<unknown>>;
 
 export const SETTING_NAMES = Object.keys(SCHEMA) as readonly (keyof typeof SCHEMA)[];
@@ -331,5 +334,13 @@ export function readSettings(env: Environment): Settings {
     sqliteStatementCache: values.SQLITE_STATEMENT_CACHE,
     metrics: flag(values.METRICS, false),
     ingest: ingestSettings(values, /^postgres(ql)?:\/\//.test(values.DATABASE_URL ?? '')),
+    testClockFile: testClockFile(values.TEST_CLOCK_FILE, env.NODE_ENV),
   };
+}
+
+/** A clock anyone can set would let them move every time limit of the service: never in production. */
+function testClockFile(value: string | undefined, nodeEnv: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (nodeEnv === 'production') throw new Error('TEST_CLOCK_FILE is for tests only and is refused in production.');
+  return value;
 }

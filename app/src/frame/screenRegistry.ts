@@ -83,6 +83,7 @@ export const SCREEN_MODULES: Record<ScreenName, ScreenModule> = {
   more: () => import('../screens/more/more'),
   interval: () => import('../screens/more/interval'),
   newzone: () => import('../screens/alerts/newzone'),
+  lateEdit: () => import('../screens/alerts/lateEdit'),
 };
 
 export const screenRegistry: ScreenRegistry = createScreenRegistry(SCREEN_MODULES);

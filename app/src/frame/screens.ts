@@ -27,7 +27,8 @@ export type ScreenName =
   | 'invite'
   | 'more'
   | 'interval'
-  | 'newzone';
+  | 'newzone'
+  | 'lateEdit';
 
 export type TabName = 'Map' | 'History' | 'CircleOfTrust' | 'Alerts' | 'More';
 
@@ -128,6 +129,7 @@ export const FRAME: Record<ScreenName, FramePart> = {
   contact: dialog('Contact Us', false),
   newzone: screen({ header: 'own', selector: 'none', tab: null, overlay: 'spinner', pageTitle: 'New Zone' }),
   invite: dialog('Invite someone', true),
+  lateEdit: editor('Late Arrival Edit'),
 };
 
 export const TABS: readonly { tab: TabName; screen: ScreenName; picture: string; currentPicture: string }[] = [

@@ -12,6 +12,7 @@ import type { AlertSetting, Database, DeliveryChannel, DeviceUser, Zone } from '
 import { coordinatesText } from '../geocoding/coordinatesText';
 import { metresBetween } from '../geocoding/distance';
 import type { PositionListener, StoredPosition } from '../trackers/positionListener';
+import type { Alert } from './alert';
 import { AlertContextCache } from './alertContextCache';
 import { type AlertLimits, DEFAULT_ALERT_LIMITS } from './alertLimits';
 import {
@@ -25,7 +26,9 @@ import {
   zoneAlertDue,
   zoneSide,
 } from './alertRules';
-import { type AlertWords, alertText, reportLine } from './alertWords';
+import { type AlertWords, alertText, mapLink, reportLine } from './alertWords';
+import { localDay } from './arrivalSchedule';
+import { firstArrivalOfDay } from './lateArrivalAlerts';
 import { raiseSos, sosPushData } from './sosAlerts';
 import type { SosLinks } from './sosLinks';
 
@@ -46,17 +49,7 @@ export interface AlertEngineOptions {
   contextsKept?: number;
 }
 
-/** One alert as the message report lists it and the deliveries carry it. */
-export interface Alert {
-  kind: AlertKind;
-  alertType: string;
-  /** The message report's line. */
-  text: string;
-  /** The open SOS record this alert raised. */
-  sosId?: number;
-  /** What the deliveries' texts are made of when they are sent; without them they carry `text`. */
-  words?: AlertWords;
-}
+export type { Alert } from './alert';
 
 interface Context {
   db: Kysely<Database>;
@@ -164,11 +157,18 @@ export function deliveriesOf(alert: Alert, deviceName: string, users: readonly D
       deliveries.push(
         words
           ? { channel, recipient, subject, body: alertText(words, channel), kind: alert.kind, words, ...pushData }
-          : { channel, recipient, subject, body: alert.text, kind: alert.kind, ...pushData },
+          : { channel, recipient, subject, body: linkedText(alert, channel), kind: alert.kind, ...pushData },
       );
     }
   }
   return deliveries;
+}
+
+/** An alert without words, with the map link where it has a place: on a line of its own in a mail. */
+function linkedText(alert: Alert, channel: DeliveryChannel): string {
+  if (!alert.link) return alert.text;
+  const link = mapLink(alert.link.latitude, alert.link.longitude);
+  return channel === 'email' ? `${alert.text}\n\n${link}` : `${alert.text} ${link}`;
 }
 
 function parsedState<T>(context: Context, subject: string): T | undefined {
@@ -198,6 +198,26 @@ async function zoneAlerts(context: Context): Promise<Alert[]> {
     if (side === undefined) continue;
     const subject = `zone:${zone.id}`;
     const before = parsedState<ZoneState>(context, subject);
+    // The day's first report inside the zone is what expected arrivals are judged by.
+    const arrivedDay = side === 'inside' ? localDay(position.reportedAt, context.timezone) : before?.arrivedDay;
+    if (side === 'inside' && arrivedDay !== undefined && arrivedDay !== before?.arrivedDay) {
+      const arrival = {
+        zone,
+        day: arrivedDay,
+        at: position.reportedAt,
+        latitude: position.latitude,
+        longitude: position.longitude,
+      };
+      const lateOn = context.settings.has('late');
+      alerts.push(
+        ...(await firstArrivalOfDay(context.db, arrival, {
+          name: context.deviceName,
+          timezone: context.timezone,
+          lateOn,
+        })),
+      );
+      if (before?.side === side) await saveState(context, subject, { ...before, arrivedDay });
+    }
     if (before?.side === side) continue;
     const wanted =
       // The first fix only says where the device is; a crossing needs a side before it.
@@ -211,6 +231,7 @@ async function zoneAlerts(context: Context): Promise<Alert[]> {
     const exitAt = due && side === 'outside' ? position.reportedAt : before?.exitAt;
     if (entryAt) next.entryAt = entryAt;
     if (exitAt) next.exitAt = exitAt;
+    if (arrivedDay) next.arrivedDay = arrivedDay;
     await saveState(context, subject, next);
     if (!due) continue;
     alerts.push(

@@ -16,6 +16,8 @@ export interface ZoneState {
   side: ZoneSide;
   entryAt?: string;
   exitAt?: string;
+  /** The device's day of its latest first report inside the zone, "2027-01-04". */
+  arrivedDay?: string;
 }
 
 /** A crossing raises its alert unless the same direction raised one within the cool-down. */

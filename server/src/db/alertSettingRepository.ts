@@ -14,6 +14,7 @@ export const ALERT_DEFAULTS = {
   speed: { active: 0, value: 65, units: 'mph' },
   predator: { active: 0, value: null, units: null },
   breadcrumb: { active: 0, value: 30, units: 'min' },
+  late: { active: 0, value: null, units: null },
 } as const satisfies Record<AlertKind, AlertSettingValues>;
 
 export async function listAlertSettings(db: Kysely<Database>, deviceId: number): Promise<AlertSetting[]> {

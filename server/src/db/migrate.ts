@@ -15,6 +15,7 @@ import { sosAlertsMigration } from './migrations/20270102T060000_sosAlerts';
 import { sosPushDataMigration } from './migrations/20270102T060000_sosPushData';
 import { alertContextVersionMigration } from './migrations/20270102T100000_alertContextVersion';
 import { invitationsMigration } from './migrations/20270103T020000_invitations';
+import { expectedArrivalsMigration } from './migrations/20270103T040000_expectedArrivals';
 import { deviceLooksMigration } from './migrations/20270103T060000_deviceLooks';
 import type { Database } from './schema';
 
@@ -45,6 +46,7 @@ async function migrator(db: Kysely<Database>, dialect: DialectName): Promise<Mig
           '20270102T060000_sosPushData': sosPushDataMigration,
           '20270102T100000_alertContextVersion': alertContextVersionMigration,
           '20270103T020000_invitations': invitationsMigration(dialect),
+          '20270103T040000_expectedArrivals': expectedArrivalsMigration(dialect),
           '20270103T060000_deviceLooks': deviceLooksMigration,
         };
       },

@@ -17,6 +17,7 @@ const SERVICE_TABLES = [
   'device_users',
   'devices',
   'invitations',
+  'expected_arrivals',
   'link_secrets',
   'logins',
   'messages',
@@ -29,6 +30,7 @@ const SERVICE_TABLES = [
   'sign_in_trusts',
   'signed_links',
   'sos_alerts',
+  'zone_arrivals',
   'zones',
 ];
 

@@ -280,6 +280,8 @@ export interface Database {
   signed_links: SignedLinkTable;
   link_secrets: LinkSecretTable;
   device_looks: DeviceLookTable;
+  expected_arrivals: ExpectedArrivalTable;
+  zone_arrivals: ZoneArrivalTable;
 }
 
 export type NewLogin = Insertable<LoginTable>;
@@ -297,3 +299,30 @@ export type Delivery = Selectable<OutboxTable>;
 export type NewDelivery = Insertable<OutboxTable>;
 export type SosAlert = Selectable<SosAlertTable>;
 export type Invitation = Selectable<InvitationTable>;
+
+/** A time of some weekdays by which a device should have been in a zone, and when it is judged next. */
+export interface ExpectedArrivalTable {
+  id: Generated<number>;
+  device_id: number;
+  zone_id: number;
+  /** ISO weekdays joined by ",": "1,2,3,4,5". */
+  days: string;
+  /** "08:15" in the device's time zone. */
+  due_time: string;
+  /** The next time it is due, ISO 8601 UTC; the schedule run takes the rows whose time has come. */
+  next_due_at: string;
+  /** The device's day ("2027-01-04") on which it was late and has not arrived since; NULL otherwise. */
+  late_day: OptionalText;
+}
+
+/** The first time a device was seen in a zone on its latest day there, by the device's clock. */
+export interface ZoneArrivalTable {
+  zone_id: number;
+  device_id: number;
+  /** The device's day, "2027-01-04". */
+  day: string;
+  /** ISO 8601 UTC of the first report inside the zone that day. */
+  first_at: string;
+}
+
+export type ExpectedArrivalRow = Selectable<ExpectedArrivalTable>;

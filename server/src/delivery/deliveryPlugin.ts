@@ -1,11 +1,13 @@
-// Sending the outbox from this process, as a plugin: the delivery worker and the SOS re-sends start
-// when the app is ready and stop when it closes. Without the sending options nothing is sent from here
-// (another process sends, or a test reads the outbox), and the decoration says so.
+// Sending the outbox from this process, as a plugin: the delivery worker, the SOS re-sends and the
+// late-arrival run start when the app is ready and stop when it closes. Without the sending options
+// nothing is sent from here (another process sends, or a test reads the outbox), and the decoration
+// says so.
 
 import type { FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import { type AlertLimits, DEFAULT_ALERT_LIMITS } from '../alerts/alertLimits';
+import { LateArrivalWatcher } from '../alerts/lateArrivalWatcher';
 import { sosLinks } from '../alerts/sosLinks';
 import { SosResender } from '../alerts/sosResender';
 import type { DialectName } from '../db/dialect';
@@ -88,13 +90,25 @@ async function deliveries(app: FastifyInstance, options: DeliveryPluginOptions):
     caps: (options.alertLimits ?? DEFAULT_ALERT_LIMITS).perHour,
     onError: (error) => app.log.error(errorName(error), 'the SOS re-sends failed'),
   });
+  // Expected arrivals are judged on time from the same process, whether or not the device reports.
+  const lateArrivals = new LateArrivalWatcher({
+    db: options.db,
+    dialect: sending.dialect,
+    now: options.now,
+    pollMs: options.pollMs,
+    onQueued: () => worker.nudge(),
+    caps: (options.alertLimits ?? DEFAULT_ALERT_LIMITS).perHour,
+    onError: (error) => app.log.error(errorName(error), 'the late arrival run failed'),
+  });
   app.decorate('deliveries', { nudge: () => worker.nudge(), polling: () => worker.polling });
   app.addHook('onReady', async () => {
     worker.start();
     sosResender.start();
+    lateArrivals.start();
   });
   app.addHook('onClose', async () => {
     await sosResender.stop();
+    await lateArrivals.stop();
     await worker.stop();
   });
 }

@@ -60,6 +60,9 @@ const SAMPLE_CALLS: Record<DeviceOperation, (frame: DeviceFrame, ids: FixtureIds
       role: 'login',
     }),
   CancelInvitation: (frame) => address.CancelInvitation(frame, 'grandma@test.example'),
+  getexpectedarrivals: (frame, ids) => address.getexpectedarrivals(frame, ids.zones.home),
+  setexpectedarrivals: (frame, ids) =>
+    address.setexpectedarrivals(frame, ids.zones.home, [{ days: [1, 2, 3, 4, 5], time: '08:15' }]),
 };
 
 /** Refusals of a Limited Access user that the app reads as answers, to show their text or know they arrived. */
@@ -83,6 +86,7 @@ const LIMITED_ACCESS: readonly DeviceOperation[] = [
   'GetTimezoneOptions',
   'NewGetReportOptions',
   'AcknowledgeSos',
+  'getexpectedarrivals',
 ];
 
 /** Limited Access calls that change what the device records, though no setting of it. */

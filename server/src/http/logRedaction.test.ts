@@ -65,6 +65,7 @@ describe('redactUrl on every operation', () => {
   const sample: Record<string, unknown> = {
     notification: [{ email: `${SECRET}@x.example`, methods: ['sms'] }],
     update: { email: `${SECRET}@x.example`, firstName: SECRET, lastName: SECRET, phone: SECRET, role: 'login' },
+    arrivals: [{ days: [1, 2, 3], time: '08:15' }],
   };
   sample.invitation = sample.update;
 

@@ -26,6 +26,7 @@ describe.each(TEST_DATABASES)('alert operations on $name', (kind) => {
         predator: { status: 'disabled' },
         zone: { status: 'enabled', zones: [{ name: 'Home' }, { name: 'School' }, { name: 'Park' }] },
         sos: { status: 'enabled' },
+        late: { status: 'enabled' },
         users: [{ first_name: 'Ann' }, { first_name: 'Vic' }, { first_name: 'Al' }, { first_name: 'Nora' }],
       });
     });
@@ -111,7 +112,7 @@ describe.each(TEST_DATABASES)('alert operations on $name', (kind) => {
           email: 'admin@test.example',
           notifications: {
             email: ['sos', 'zone'],
-            push: ['sos', 'zone', 'speed', 'predator', 'breadcrumb'],
+            push: ['sos', 'zone', 'speed', 'predator', 'breadcrumb', 'late'],
             sms: [],
           },
         },
@@ -141,7 +142,7 @@ describe.each(TEST_DATABASES)('alert operations on $name', (kind) => {
       expect(await byEmail()).toMatchObject({
         'admin@test.example': {
           email: ['sos', 'zone'],
-          push: ['sos', 'speed', 'predator', 'breadcrumb'],
+          push: ['sos', 'speed', 'predator', 'breadcrumb', 'late'],
           sms: [],
         },
         'viewer@test.example': { email: [], push: ['zone'] },

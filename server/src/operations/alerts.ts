@@ -57,6 +57,7 @@ async function alertSettingsOf(context: DeviceContext): Promise<AlertSettings> {
     predator: { status: stateWord(byKind.get('predator')) },
     zone: { status: stateWord(byKind.get('zone')), zones: zones.map((zone) => ({ name: zone.name })) },
     sos: { status: stateWord(byKind.get('sos')) },
+    late: { status: stateWord(byKind.get('late')) },
   };
 }
 

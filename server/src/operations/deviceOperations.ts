@@ -4,6 +4,7 @@ import * as alerts from './alerts';
 import type { DeviceOperationTable } from './callContext';
 import * as circle from './circleOfTrust';
 import * as settings from './deviceSettings';
+import * as arrivals from './expectedArrivals';
 import * as history from './history';
 import * as invitations from './invitations';
 import * as looks from './looks';
@@ -40,4 +41,6 @@ export const DEVICE_OPERATIONS: DeviceOperationTable = {
   GetWhoLooked: { access: 'admin', handle: looks.getWhoLooked },
   InviteTracker: { access: 'change', handle: invitations.inviteTracker, refuse: invitations.refuseInvitation },
   CancelInvitation: { access: 'change', handle: invitations.cancelInvitation, refuse: invitations.refuseInvitation },
+  getexpectedarrivals: { access: 'watch', handle: arrivals.getExpectedArrivals },
+  setexpectedarrivals: { access: 'change', handle: arrivals.setExpectedArrivals },
 };

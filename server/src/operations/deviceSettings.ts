@@ -5,6 +5,7 @@ import { changeAlertContext } from '../db/alertContextRepository';
 import { updateDeviceTimezone, updateReportInterval } from '../db/deviceRepository';
 import { ServiceError } from '../errors';
 import type { CallOf, DeviceContext } from './callContext';
+import { rescheduleExpectedArrivals } from './expectedArrivals';
 import { timezoneOptions, zoneNameOfKey } from './timezoneOptions';
 import { capped, LIMITS } from './values';
 
@@ -40,9 +41,11 @@ export async function updateTimezone(
   const zoneName = zoneNameOfKey(capped(call.key, LIMITS.key));
   if (!zoneName) throw new ServiceError('invalid-value');
   // Alert texts give their times in the device's zone.
-  await changeAlertContext(context.db, context.device.id, (trx) =>
-    updateDeviceTimezone(trx, context.device.id, zoneName),
-  );
+  await changeAlertContext(context.db, context.device.id, async (trx) => {
+    await updateDeviceTimezone(trx, context.device.id, zoneName);
+    // Expected arrivals are due at their wall time in the new zone.
+    await rescheduleExpectedArrivals(trx, context.device.id, zoneName, context.now());
+  });
   return { status: 1 };
 }
 

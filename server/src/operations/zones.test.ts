@@ -243,14 +243,21 @@ describe.each(TEST_DATABASES)('adding and removing zones on $name', (kind) => {
     expect((await zoneNames()).filter((name) => name === 'Library')).toHaveLength(1);
   });
 
-  it('deletes a zone with its alert state, leaving the other zones and their states', async () => {
+  it('deletes a zone with its alert state and expected arrivals, leaving the other zones and their states', async () => {
     const { tracker, zones } = service().ids;
     for (const id of [zones.school, zones.park]) {
       await writeAlertState(service().db, tracker, `zone:${id}`, '{"side":"inside"}', FIXTURE_NOW.toISOString());
     }
+    const week = [{ days: [1, 2, 3, 4, 5], time: '08:15' }];
+    for (const id of [zones.school, zones.park]) {
+      expect((await service().get(address.setexpectedarrivals(admin(), id, week))).status).toBe(200);
+    }
     const answer = await service().get(address.deletezoneinfo(admin(), zones.school));
     expect([answer.status, answer.json]).toEqual([200, { status: 1 }]);
     expect(await zoneNames()).toEqual(['Home', 'Park']);
+    // Its expected arrivals go with it; the other zone's stay.
+    const arrivals = await service().db.selectFrom('expected_arrivals').select('zone_id').execute();
+    expect(arrivals).toEqual([{ zone_id: zones.park }]);
     expect((await service().get<ZoneInfoAnswer>(address.getzoneinfo(admin(), 'School'))).json.status).toBe(0);
     expect(await statesOf(tracker)).toEqual([{ subject: `zone:${zones.park}`, state: '{"side":"inside"}' }]);
     // Its name is free again.

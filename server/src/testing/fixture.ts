@@ -267,6 +267,8 @@ export async function seedFixture(db: Kysely<Database>): Promise<FixtureIds> {
 /** Tables in an order that deletes children before their parents. */
 const TABLES_CHILDREN_FIRST = [
   'device_looks',
+  'zone_arrivals',
+  'expected_arrivals',
   'sos_alerts',
   'invitations',
   'signed_links',

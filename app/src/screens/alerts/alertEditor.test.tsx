@@ -14,7 +14,7 @@ import { NO_ZONES_TEXT } from './zoneusersettings';
 
 const FORBIDDEN = 'Your role does not allow this change.';
 
-type EditorName = 'speededit' | 'breadedit' | 'predatorEdit' | 'sosEdit' | 'zoneusersettings';
+type EditorName = 'speededit' | 'breadedit' | 'predatorEdit' | 'sosEdit' | 'zoneusersettings' | 'lateEdit';
 
 /** Each build of a screen the editors leave for, in order. */
 const builtElsewhere: ScreenName[] = [];
@@ -36,6 +36,7 @@ const registry = createScreenRegistry({
   predatorEdit: () => import('./predatorEdit'),
   sosEdit: () => import('./sosEdit'),
   zoneusersettings: () => import('./zoneusersettings'),
+  lateEdit: () => import('./lateEdit'),
   ...Object.fromEntries(
     (['alerts', 'officezone'] as const).map((name): [ScreenName, ScreenModule] => [
       name,
@@ -163,6 +164,12 @@ describe('the start of an alert editor', () => {
     expect(app.store.getText('sosDiv')).toBe('1');
   });
 
+  it('the late arrival editor has recipients only, under its own label', async () => {
+    await openEditor('lateEdit');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Set Late Arrival Alert Recipients:');
+    expect(screen.queryByRole('radio')).toBeNull();
+  });
+
   it('the predator editor has no title and no setting of its own', async () => {
     await openEditor('predatorEdit');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Set Predator Alert Recipients:');
@@ -284,6 +291,8 @@ describe('the recipient sections', () => {
     ['predatorEdit', 'predator', 'ann%40x.com:push|joann%40x.com:'],
     ['sosEdit', 'sos', 'ann%40x.com:push|joann%40x.com:sms'],
     ['zoneusersettings', 'zone', 'ann%40x.com:email|joann%40x.com:sms'],
+    // Neither user has chosen the kind yet.
+    ['lateEdit', 'late', 'ann%40x.com:|joann%40x.com:'],
   ] as const)('"Save" on %s sends kind %s for every listed user and opens Alerts', async (name, kind, sent) => {
     const app = await openEditor(name);
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));

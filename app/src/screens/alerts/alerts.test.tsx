@@ -46,6 +46,7 @@ const LABELS: Record<AlertKind, string> = {
   speed: 'Speed:',
   predator: 'Predators:',
   breadcrumb: 'Bread Crumbs:',
+  late: 'Late Arrival:',
 };
 
 async function openAlerts(script: Script, deviceId = 7) {
@@ -71,7 +72,7 @@ describe('alerts rows', () => {
   it('shows the SOS row first for a hardware device, each row set from the state words', async () => {
     await openAlerts({ getsettings: settings({ sos: 'enabled', speed: 'enabled', breadcrumb: 'enabled' }) });
     const legends = screen.getAllByRole('group').map((group) => group.querySelector('legend')?.textContent);
-    expect(legends).toEqual(['SOS:', 'Zones:', 'Speed:', 'Predators:', 'Bread Crumbs:']);
+    expect(legends).toEqual(['SOS:', 'Zones:', 'Speed:', 'Predators:', 'Bread Crumbs:', 'Late Arrival:']);
     await waitFor(() => expect(shownChoice('sos')).toBe('On'));
     expect(allShown()).toEqual({ zone: 'Off', speed: 'On', predator: 'Off', breadcrumb: 'On' });
   });
@@ -83,7 +84,7 @@ describe('alerts rows', () => {
     await openAlerts({ getsettings: settings({ sos: 'enabled', zone: 'enabled' }) }, deviceId);
     await waitFor(() => expect(shownChoice('zone')).toBe('On'));
     expect(screen.queryByRole('group', { name: 'SOS:' })).toBeNull();
-    expect(screen.getAllByRole('group')).toHaveLength(4);
+    expect(screen.getAllByRole('group')).toHaveLength(5);
   });
 
   it.each([
@@ -122,7 +123,7 @@ describe('alerts rows', () => {
     expect(app.service.callsOf('getsettings')).toHaveLength(2);
     expect([store.getText('InSos'), store.getText('sosDiv')]).toEqual(['0', '0']);
     expect(screen.queryByRole('group', { name: 'SOS:' })).toBeNull();
-    expect(screen.getAllByRole('group')).toHaveLength(4);
+    expect(screen.getAllByRole('group')).toHaveLength(5);
   });
 
   it('selects no choice until the settings answer comes', async () => {
@@ -182,6 +183,28 @@ describe('alerts touches', () => {
     expect(app.phone.alerts).toEqual([]);
   });
 
+  it.each<[string, unknown, string]>([
+    ['"enabled"', 'enabled', 'On'],
+    ['"disabled"', 'disabled', 'Off'],
+    ['no late arrival object (an older service)', undefined, 'none'],
+  ])('sets the late arrival row from %s, the first five rows from their own words', async (_name, word, shown) => {
+    const answer = settings({ zone: 'enabled' });
+    if (word !== undefined) answer.json.late = { status: word };
+    await openAlerts({ getsettings: answer });
+    await waitFor(() => expect(shownChoice('zone')).toBe('On'));
+    expect([shownChoice('late'), allShown()]).toEqual([
+      shown,
+      { zone: 'On', speed: 'Off', predator: 'Off', breadcrumb: 'Off' },
+    ]);
+  });
+
+  it('switches late arrival alerts off with "late/active/0"', async () => {
+    const app = await openAlerts({ getsettings: settings({}), SetAlert: { json: { status: 1 } } });
+    fireEvent.click(radio('late', 'Off'));
+    await waitFor(() => expect(app.service.callsOf('SetAlert')).toHaveLength(1));
+    expect(app.service.callsOf('SetAlert')[0]?.settingPath).toEqual(['late', 'active', '0']);
+  });
+
   it('lets the settings answer overwrite a touch made before it came', async () => {
     const held = heldReply();
     await openAlerts({ ...ANSWERED, getsettings: held.reply });
@@ -196,6 +219,7 @@ describe('alerts touches', () => {
     ['speed', 'speededit', 'speed'],
     ['predator', 'predatorEdit', 'predator'],
     ['breadcrumb', 'breadedit', 'breadcrumb'],
+    ['late arrival', 'lateEdit', 'late'],
   ])('opens the %s editor from its row', async (_name, editor, kind) => {
     const app = await openAlerts(ANSWERED);
     fireEvent.click(within(row(kind)).getByRole('button', { name: 'Edit' }));

@@ -18,7 +18,7 @@ export default function Alerts(ctx: ScreenProps) {
   const [sosShown, setSosShown] = useState(false);
   // Every change of a row counts here, so a touch that could not be sent is put back only while
   // nothing newer (another touch, the settings answer) has changed that row since.
-  const changes = useRef<Record<AlertKind, number>>({ sos: 0, zone: 0, speed: 0, predator: 0, breadcrumb: 0 });
+  const changes = useRef<Record<AlertKind, number>>({ sos: 0, zone: 0, speed: 0, predator: 0, breadcrumb: 0, late: 0 });
   const shown = useRef<RowChoices>(NO_CHOICES);
 
   const show = (next: RowChoices) => {

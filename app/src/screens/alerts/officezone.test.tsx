@@ -172,7 +172,7 @@ describe('changing the radius', () => {
     expect(built.kit.maps).toEqual([before]);
     expect(built.kit.lastMap.view).toEqual({ center: { lat: 40.7335, lng: -111.891 }, zoom: 14, mapType: 'roadmap' });
     expect(built.kit.lastMap.circles.map((circle) => circle.radius)).toEqual([1000]);
-    expect(built.accountCalls().map((call) => call.operation)).toEqual(['getzoneinfo']);
+    expect(built.accountCalls().map((call) => call.operation)).toEqual(['getzoneinfo', 'getexpectedarrivals']);
   });
 });
 
@@ -300,14 +300,14 @@ describe('the header and the panel', () => {
     fireEvent.click(menu);
     fireEvent.keyDown(nameField(), { key: 'Escape' });
     expect(panel().getAttribute('aria-hidden')).toBe('true');
-    expect(built.accountCalls().map((call) => call.operation)).toEqual(['getzoneinfo']);
+    expect(built.accountCalls().map((call) => call.operation)).toEqual(['getzoneinfo', 'getexpectedarrivals']);
   });
 
   it('goes back to the zone users without saving', async () => {
     const built = await openAnswered();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(built.moves).toEqual(['go:zoneusersettings']);
-    expect(built.accountCalls().map((call) => call.operation)).toEqual(['getzoneinfo']);
+    expect(built.accountCalls().some((call) => call.operation === 'editzoneinfo')).toBe(false);
   });
 
   it('removes its map when left', async () => {
@@ -372,11 +372,9 @@ describe('through the navigator', () => {
     fireEvent.input(nameField(), { target: { value: 'Campus' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save', hidden: true }));
     await waitFor(() => expect(app.service.callsOf('getzoneinfo')).toHaveLength(2));
-    expect(app.service.calls.map((call) => call.call?.operation)).toEqual([
-      'getzoneinfo',
-      'editzoneinfo',
-      'getzoneinfo',
-    ]);
+    // Besides the reads of its expected arrivals after each answer.
+    const zoneCalls = app.service.calls.filter((call) => call.call?.operation !== 'getexpectedarrivals');
+    expect(zoneCalls.map((call) => call.call?.operation)).toEqual(['getzoneinfo', 'editzoneinfo', 'getzoneinfo']);
     expect(app.service.callsOf('getzoneinfo').map((call) => call.zoneName)).toEqual(['School', 'Campus']);
     await waitFor(() => expect(radiusChoice().value).toBe('1000'));
     expect(nameField().value).toBe('Campus');

@@ -23,6 +23,7 @@ import {
   storedZoneShape,
 } from '../../core/selectedZone';
 import { unlessUnsent } from '../shared/unsentChange';
+import { ExpectedArrivals } from './expectedArrivals';
 import { type RadiusOption, radiusChoiceFor } from './radiusOptions';
 import { ZoneDeletion } from './ZoneDeletion';
 
@@ -63,6 +64,7 @@ export default function Officezone(ctx: ScreenProps) {
   const [options, setOptions] = useState<RadiusOption[]>([]);
   const [chosen, setChosen] = useState<string | undefined>(undefined);
   const panelTouched = useRef(false);
+  const [zoneId, setZoneId] = useState<string | undefined>(undefined);
 
   const draw = (kit: MapKit) => {
     const area = mapArea.current;
@@ -116,6 +118,7 @@ export default function Officezone(ctx: ScreenProps) {
         latitude: fieldText(zone.exact_latitude),
         longitude: fieldText(zone.exact_longitude),
       });
+      setZoneId(fieldText(zone.id));
       const choice = radiusChoiceFor(outcome.radius, zone.radius);
       setOptions(choice.options);
       setChosen(choice.chosen);
@@ -238,6 +241,7 @@ export default function Officezone(ctx: ScreenProps) {
             Cancel
           </button>
           <ZoneDeletion ctx={ctx} name={selectedZoneName(store)} />
+          <ExpectedArrivals ctx={ctx} zoneId={zoneId} />
         </section>
       </div>
     </div>
