@@ -225,6 +225,13 @@ describe('alerts touches', () => {
     fireEvent.click(within(row(kind)).getByRole('button', { name: 'Edit' }));
     await waitFor(() => expect(app.nav.state.screen?.name).toBe(editor));
   });
+
+  it('starts a new zone from the zone row, and from no other row', async () => {
+    const app = await openAlerts(ANSWERED);
+    expect(screen.getAllByRole('button', { name: 'New zone' })).toHaveLength(1);
+    fireEvent.click(within(row('zone')).getByRole('button', { name: 'New zone' }));
+    await waitFor(() => expect(app.nav.state.screen?.name).toBe('newzone'));
+  });
 });
 
 describe('a touch that could not be sent or was refused', () => {

@@ -68,6 +68,8 @@ export default function Alerts(ctx: ScreenProps) {
           choice={choices[row.kind]}
           onChoose={(choice) => alertOnOff(row.kind, choice)}
           onEdit={() => nav.go(row.editor)}
+          // A device without zones has nothing to edit yet; the zone row also starts a new one.
+          {...(row.kind === 'zone' ? { onNew: () => nav.go('newzone') } : {})}
         />
       ))}
     </div>
@@ -79,9 +81,10 @@ interface AlertRowViewProps {
   choice: RowChoice;
   onChoose: (choice: 'on' | 'off') => void;
   onEdit: () => void;
+  onNew?: () => void;
 }
 
-function AlertRowView({ row, choice, onChoose, onEdit }: AlertRowViewProps) {
+function AlertRowView({ row, choice, onChoose, onEdit, onNew }: AlertRowViewProps) {
   const legendId = `alert-row-${row.kind}`;
   return (
     <fieldset class="alert-row" data-kind={row.kind} aria-labelledby={legendId}>
@@ -103,6 +106,11 @@ function AlertRowView({ row, choice, onChoose, onEdit }: AlertRowViewProps) {
         <button type="button" class="alert-edit" onClick={onEdit}>
           Edit
         </button>
+        {onNew && (
+          <button type="button" class="alert-edit" onClick={onNew}>
+            New zone
+          </button>
+        )}
       </div>
     </fieldset>
   );

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ParsedCall } from '../../../../protocol';
+import type { ScreenName } from '../../frame/screens';
 import type { FakeMarker } from '../../platform/testing/fakeMapKit';
 import { buildScreen, settle } from '../map/testing/mapScreen';
 import Newzone, {
@@ -22,8 +23,8 @@ const startAnswer = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-async function openNewZone(fields: Record<string, unknown> = {}) {
-  const built = buildScreen(Newzone);
+async function openNewZone(fields: Record<string, unknown> = {}, cameFrom?: ScreenName) {
+  const built = buildScreen(Newzone, cameFrom ? { cameFrom } : {});
   await settle();
   await built.answer('getnewzoneinfo', startAnswer(fields));
   return built;
@@ -49,6 +50,16 @@ afterEach(() => {
 });
 
 describe('a new zone', () => {
+  it.each<[ScreenName, ScreenName]>([
+    ['zoneusersettings', 'zoneusersettings'],
+    ['alerts', 'alerts'],
+  ])('goes back, unsaved, from a new zone opened from %s to %s', async (cameFrom, back) => {
+    const built = await openNewZone({}, cameFrom);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(built.moves).toEqual([`go:${back}`]);
+    expect(additions(built)).toEqual([]);
+  });
+
   it("opens on the device's latest position, its pin and the centre marker there, the first radius drawn", async () => {
     const built = await openNewZone();
     expect(built.kit.lastMap.view.center).toEqual(LATEST);

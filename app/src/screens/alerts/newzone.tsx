@@ -137,6 +137,9 @@ export default function Newzone(ctx: ScreenProps) {
     );
   };
 
+  // Back where the user came from: the zone row of Alerts (a device may have no zones yet) or the zone list.
+  const backTo = nav.cameFrom === 'alerts' ? 'alerts' : 'zoneusersettings';
+
   const leaveWithError = (reason: string) => {
     void phone.alert(`${ERROR_PREFIX}${reason}`).then(scope.guard(() => nav.go('zoneusersettings')));
   };
@@ -212,7 +215,7 @@ export default function Newzone(ctx: ScreenProps) {
     <div class="officezone-screen newzone-screen">
       <FrameHeader>
         <header class="own-header officezone-header">
-          <button type="button" onClick={() => nav.go('zoneusersettings')}>
+          <button type="button" onClick={() => nav.go(backTo)}>
             Back
           </button>
           <h1 class="own-header-title">{FRAME.newzone.pageTitle}</h1>

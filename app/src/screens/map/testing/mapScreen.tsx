@@ -48,6 +48,8 @@ export function buildScreen(
     script?: Script;
     /** The map kit is there once this settles; absent: at once. */
     kitLoaded?: Promise<unknown>;
+    /** The screen shown before this one. */
+    cameFrom?: ScreenName;
   } = {},
 ) {
   const requests: PendingRequest[] = [];
@@ -91,6 +93,7 @@ export function buildScreen(
     reload: () => moves.push('reload'),
     openDialog: (dialog: ScreenName) => moves.push(`open:${dialog}`),
     closeDialog: () => moves.push('close'),
+    cameFrom: options.cameFrom,
   };
   const order: string[] = [];
   let headerMenu: (() => void) | undefined;
