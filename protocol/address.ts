@@ -3,6 +3,7 @@
 
 import { encodeValue, type PathValue } from './encoding';
 import type { NotificationChoice, UserUpdate } from './formats';
+import type { HistoryExportRange } from './historyExport';
 import type { OperationName } from './operations';
 import {
   type DeviceFrame,
@@ -140,5 +141,14 @@ export const address = {
   },
   AcknowledgeSos(frame: DeviceFrame, sosId: PathValue): string {
     return buildAddress('AcknowledgeSos', frame, { sosId });
+  },
+  ExportHistory(frame: DeviceFrame, range: HistoryExportRange): string {
+    return buildAddress('ExportHistory', frame, range);
+  },
+  GetHistoryDays(frame: DeviceFrame): string {
+    return buildAddress('GetHistoryDays', frame, {});
+  },
+  SetHistoryDays(frame: DeviceFrame, days: PathValue): string {
+    return buildAddress('SetHistoryDays', frame, { days });
   },
 } as const satisfies Record<OperationName, (...args: never[]) => string>;

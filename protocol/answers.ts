@@ -249,6 +249,24 @@ export interface AcknowledgeSosAnswer {
   acknowledged: string;
 }
 
+/** A file the service sends piece by piece as it reads it, in place of a JSON answer. */
+export interface FileAnswer {
+  contentType: string;
+  fileName: string;
+  body: AsyncIterable<string>;
+}
+
+export interface HistoryDaysAnswer {
+  /** Days of positions and messages kept for the device; 0 keeps them all. */
+  days: number;
+  /** The device's own shorter period, one of HISTORY_DAYS_CHOICES; absent while the service's holds. */
+  device_days?: number;
+  /** The service's period for every device (0: all kept). */
+  service_days: number;
+  /** Whether the signed-in user may change it (a Full Admin). */
+  may_change: boolean;
+}
+
 /** A refusal of the service outside the texts the app shows: one shape for all of them. */
 export interface ErrorAnswer {
   error: string;
@@ -279,6 +297,9 @@ export interface AnswerByOperation {
   ApplySettings: ApplySettingsAnswer;
   GetOpenSos: OpenSosAnswer;
   AcknowledgeSos: AcknowledgeSosAnswer;
+  ExportHistory: FileAnswer;
+  GetHistoryDays: HistoryDaysAnswer;
+  SetHistoryDays: StatusAnswer;
 }
 
 export type AnswerOf<O extends OperationName> = AnswerByOperation[O];

@@ -6,6 +6,7 @@ export * from './emailAddress';
 export * from './encoding';
 export * from './events';
 export * from './formats';
+export * from './historyExport';
 export * from './linkPages';
 export * from './mapPictures';
 export * from './operations';

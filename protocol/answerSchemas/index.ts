@@ -6,7 +6,7 @@
 // The schemas stand in one module per area, so a screen's chunk carries only its own area's schemas.
 
 import type * as v from 'valibot';
-import type { OperationName } from '../operations';
+import type { AnsweredOperation } from '../operations';
 import * as alertSettings from './alertSettings';
 import * as deviceSettings from './deviceSettings';
 import * as entries from './entries';
@@ -50,9 +50,11 @@ export const ANSWER_SCHEMAS = {
   ApplySettings: deviceSettings.ApplySettingsSchema,
   GetOpenSos: sos.GetOpenSosSchema,
   AcknowledgeSos: sos.AcknowledgeSosSchema,
-} as const satisfies Record<OperationName, v.GenericSchema>;
+  GetHistoryDays: deviceSettings.GetHistoryDaysSchema,
+  SetHistoryDays: statusSchema,
+} as const satisfies Record<AnsweredOperation, v.GenericSchema>;
 
-export type AnswerSchemaOf<O extends OperationName> = (typeof ANSWER_SCHEMAS)[O];
+export type AnswerSchemaOf<O extends AnsweredOperation> = (typeof ANSWER_SCHEMAS)[O];
 
 /** An answer as its operation's schema gives it to the app. */
-export type ParsedAnswer<O extends OperationName> = v.InferOutput<AnswerSchemaOf<O>>;
+export type ParsedAnswer<O extends AnsweredOperation> = v.InferOutput<AnswerSchemaOf<O>>;

@@ -57,6 +57,7 @@ export async function buildService(
       : {}),
     reportBatching: settings.ingest.batching,
     alertContextsKept: settings.ingest.alertContextsKept,
+    historyDays: settings.historyDays,
     delivery: {
       dialect,
       settings: { ...settings.delivery, outboxFolder: fromRoot(settings.delivery.outboxFolder) },

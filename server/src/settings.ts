@@ -8,6 +8,7 @@ import type { ThrottleLimits } from './auth/loginThrottle';
 import { DEFAULT_PICTURE_MEMORY_CEILING_BYTES, DEFAULT_PICTURES_DRAWN_PER_MINUTE } from './companions/picturePool';
 import { DEFAULT_STATEMENT_CACHE_SIZE } from './db/statementCache';
 import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
+import { DEFAULT_HISTORY_DAYS } from './history/historyDays';
 import { DEFAULT_CONNECTION_CAPS } from './http/connectionLimits';
 import { LOG_LEVELS, type LogOptions } from './http/fastifyBase';
 import { type IngestSettings, ingestSettings } from './trackers/ingestSettings';
@@ -58,6 +59,8 @@ export interface Settings {
   metrics: boolean;
   /** Service processes, report transactions and the alert contexts kept. */
   ingest: IngestSettings;
+  /** Days of positions and messages kept; 0 keeps them all. */
+  historyDays: number;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -150,6 +153,7 @@ const SCHEMA = {
   // Its default depends on the database: several transactions at once on PostgreSQL, one on SQLite.
   REPORT_TRANSACTIONS: wholeNumber(1),
   ALERT_CONTEXTS_KEPT: wholeNumber(1, DEFAULT_ALERT_CONTEXTS),
+  HISTORY_DAYS: wholeNumber(0, DEFAULT_HISTORY_DAYS),
 } satisfies Record<string, Row<unknown>>;
 
 export const SETTING_NAMES = Object.keys(SCHEMA) as readonly (keyof typeof SCHEMA)[];
@@ -331,5 +335,6 @@ export function readSettings(env: Environment): Settings {
     sqliteStatementCache: values.SQLITE_STATEMENT_CACHE,
     metrics: flag(values.METRICS, false),
     ingest: ingestSettings(values, /^postgres(ql)?:\/\//.test(values.DATABASE_URL ?? '')),
+    historyDays: values.HISTORY_DAYS,
   };
 }

@@ -14,6 +14,7 @@ import { alertDeliveriesMigration } from './migrations/20270102T050000_alertDeli
 import { sosAlertsMigration } from './migrations/20270102T060000_sosAlerts';
 import { sosPushDataMigration } from './migrations/20270102T060000_sosPushData';
 import { alertContextVersionMigration } from './migrations/20270102T100000_alertContextVersion';
+import { historyKeepingMigration } from './migrations/20270103T050000_historyKeeping';
 import type { Database } from './schema';
 
 /** The schema unqualified names resolve to on PostgreSQL (the first of the search path). */
@@ -42,6 +43,7 @@ async function migrator(db: Kysely<Database>, dialect: DialectName): Promise<Mig
           '20270102T060000_sosAlerts': sosAlertsMigration(dialect),
           '20270102T060000_sosPushData': sosPushDataMigration,
           '20270102T100000_alertContextVersion': alertContextVersionMigration,
+          '20270103T050000_historyKeeping': historyKeepingMigration,
         };
       },
     },

@@ -14,6 +14,7 @@ const SERVICE_TABLES = [
   'alert_states',
   'device_users',
   'devices',
+  'history_clearings',
   'link_secrets',
   'logins',
   'messages',

@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { address, type DeviceFrame, type DeviceOperation } from '../../../protocol';
-import { schemaIssues } from '../testing/answerSchemaIssues';
+import { answerIssues } from '../testing/answerSchemaIssues';
 import { type FixtureIds, snapshot, type TestPerson } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
 import { useService } from '../testing/testService';
@@ -38,6 +38,9 @@ const SAMPLE_CALLS: Record<DeviceOperation, (frame: DeviceFrame, ids: FixtureIds
   NewGetReportOptions: (frame) => address.NewGetReportOptions(frame),
   ApplySettings: (frame) => address.ApplySettings(frame, 10),
   AcknowledgeSos: (frame, ids) => address.AcknowledgeSos(frame, ids.sos.tracker),
+  ExportHistory: (frame) => address.ExportHistory(frame, { from: '2026-01-14', to: '2026-01-15', format: 'gpx' }),
+  GetHistoryDays: (frame) => address.GetHistoryDays(frame),
+  SetHistoryDays: (frame) => address.SetHistoryDays(frame, 30),
 };
 
 /** What a Limited Access user may do: read everything of the device, and ask it for a position. */
@@ -53,6 +56,8 @@ const LIMITED_ACCESS: readonly DeviceOperation[] = [
   'GetTimezoneOptions',
   'NewGetReportOptions',
   'AcknowledgeSos',
+  'ExportHistory',
+  'GetHistoryDays',
 ];
 
 /** Limited Access calls that change what the device records, though no setting of it. */
@@ -79,12 +84,12 @@ describe.each(TEST_DATABASES)('access on $name', (kind) => {
       // Carried out: neither a refusal in the body (status 0, which the app shows) nor a refusal code.
       expect([answer.status, answer.json.status === 0, answer.json.code], answer.body).toEqual([200, false, undefined]);
       // The app parses this answer with the same schema: one it does not take would end as a failure there.
-      expect(schemaIssues(operation, answer.json)).toEqual([]);
+      expect(answerIssues(operation, answer)).toEqual([]);
       return;
     }
     if (role === 'login' && LIMITED_ACCESS.includes(operation)) {
       expect(answer.status, answer.body).toBe(200);
-      expect(schemaIssues(operation, answer.json)).toEqual([]);
+      expect(answerIssues(operation, answer)).toEqual([]);
       if (!RECORDING.includes(operation)) expect(await snapshot(service().db)).toEqual(before);
       return;
     }
@@ -92,7 +97,7 @@ describe.each(TEST_DATABASES)('access on $name', (kind) => {
       // The user editor shows the service's text, and the removal must be told from one never sent,
       // so these refusals are answers the app reads.
       expect([answer.status, answer.json.status, typeof answer.json.msg]).toEqual([200, 0, 'string']);
-      expect(schemaIssues(operation, answer.json)).toEqual([]);
+      expect(answerIssues(operation, answer)).toEqual([]);
     } else if (role === 'login') {
       expect([answer.status, answer.json.code]).toEqual([403, 'forbidden']);
     } else {

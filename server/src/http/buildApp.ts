@@ -28,6 +28,8 @@ import { buildChannels } from '../delivery/channels';
 import type { DeliverySettings } from '../delivery/deliverySettings';
 import { DeliveryWorker } from '../delivery/deliveryWorker';
 import type { ReverseGeocoder } from '../geocoding/reverseGeocoder';
+import { registerHistoryClearing } from '../history/historyClearing';
+import { DEFAULT_HISTORY_DAYS } from '../history/historyDays';
 import { type OwnTracksLimits, registerOwnTracksRoute } from '../trackers/ownTracksRoute';
 import type { PositionListener } from '../trackers/positionListener';
 import { registeredPositionListeners } from '../trackers/registeredListeners';
@@ -120,6 +122,8 @@ export interface AppOptions {
   reportBatching?: Partial<ReportBatching>;
   /** Devices whose alert context is kept between reports; the default when absent. */
   alertContextsKept?: number;
+  /** Days of history kept (HISTORY_DAYS); cleared each night by the process that sends the outbox. */
+  historyDays?: number;
 }
 
 export const CREDENTIAL_TTL_MS = 5 * 60_000;
@@ -208,6 +212,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       onError: (error) =>
         app.log.error({ errorName: error instanceof Error ? error.name : 'unknown' }, 'the SOS re-sends failed'),
     });
+  const historyDays = options.historyDays ?? DEFAULT_HISTORY_DAYS;
+  if (options.delivery) registerHistoryClearing(app, { db: options.db, historyDays, now });
   const offenders = options.offenders ?? SAMPLE_OFFENDERS;
   const positionListeners =
     options.positionListeners ??
@@ -244,6 +250,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     deferred,
     limits: callLimits(app, options.rateLimits ?? DEFAULT_RATE_LIMITS),
     mailing: { links: signedLinks, baseUrl },
+    historyDays,
   });
   registerPasswordResetPage(app, {
     db: options.db,

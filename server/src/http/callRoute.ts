@@ -2,11 +2,15 @@
 // parameters: the path is split on "/" first and each segment decoded by itself (protocol/parse.ts),
 // so an encoded "/" or "|" inside a value cannot move a boundary.
 
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   CALL_PREFIX,
   type CallOf,
   type DeviceOperation,
+  FILE_OPERATIONS,
+  type FileAnswer,
+  type FileOperation,
   type ParsedCall,
   parseCall,
   type Signature,
@@ -22,6 +26,9 @@ import { authRequest, type ResetMailing, resetPassword } from '../operations/sig
 import { getOpenSos } from '../operations/sos';
 import { capped, deviceIdOf, LIMITS } from '../operations/values';
 import type { CallLimits } from './rateLimits';
+
+const isFileOperation = (operation: string): operation is FileOperation =>
+  (FILE_OPERATIONS as readonly string[]).includes(operation);
 
 /** Longer paths are refused before they are parsed. */
 export const MAX_PATH_LENGTH = 8192;
@@ -59,7 +66,8 @@ async function deviceCall(
   }
   // Counted only once the caller may see the device, so a wrong password cannot use up a parent's pings.
   if (call.operation === 'PingDevice') await services.limits.ping(request, `${login.id}:${access.device.id}`);
-  return entry.handle({ db: services.db, now: services.now, login, device: access.device, role: access.role }, call);
+  const { db, now, historyDays } = services;
+  return entry.handle({ db, now, historyDays, login, device: access.device, role: access.role }, call);
 }
 
 export async function answerCall(services: CallServices, call: ParsedCall, request: FastifyRequest): Promise<unknown> {
@@ -94,6 +102,11 @@ export function registerCallRoute(app: FastifyInstance, services: CallServices):
     if (!parsed.ok) {
       throw new ServiceError(parsed.reason === 'unknown-operation' ? 'unknown-operation' : 'malformed-path');
     }
-    return answerCall(services, parsed.call, request);
+    const answer = await answerCall(services, parsed.call, request);
+    if (!isFileOperation(parsed.call.operation)) return answer;
+    const file = answer as FileAnswer;
+    reply.type(`${file.contentType}; charset=utf-8`);
+    reply.header('content-disposition', `attachment; filename="${file.fileName}"`);
+    return Readable.from(file.body);
   });
 }

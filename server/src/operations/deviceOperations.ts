@@ -5,6 +5,8 @@ import type { DeviceOperationTable } from './callContext';
 import * as circle from './circleOfTrust';
 import * as settings from './deviceSettings';
 import * as history from './history';
+import { exportHistory } from './historyExport';
+import { getHistoryDays, setHistoryDays } from './historyKeeping';
 import * as sos from './sos';
 import * as zones from './zones';
 
@@ -30,4 +32,8 @@ export const DEVICE_OPERATIONS: DeviceOperationTable = {
   ApplySettings: { access: 'change', handle: settings.applySettings },
   // Whoever watches the device may say they are on it.
   AcknowledgeSos: { access: 'watch', handle: sos.acknowledgeSos },
+  ExportHistory: { access: 'watch', handle: exportHistory },
+  GetHistoryDays: { access: 'watch', handle: getHistoryDays },
+  // Shortening the history deletes what the device recorded: a Full Admin's change.
+  SetHistoryDays: { access: 'change', handle: setHistoryDays },
 };

@@ -287,6 +287,7 @@ const SIGN_IN_RECORD_TABLES = [
   'sign_in_attempts',
   'sign_in_trusts',
   'sign_in_locks',
+  'history_clearings',
 ] as const satisfies readonly (keyof Database)[];
 
 export async function clearAll(db: Kysely<Database>): Promise<void> {
