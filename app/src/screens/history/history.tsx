@@ -22,6 +22,7 @@ import {
   useScrollEnd,
 } from './entryList';
 import { historyItemClick } from './handOver';
+import { HistoryExport } from './historyExport';
 import './entries.css';
 import { batteryPercent } from '../shared/batteryLevel';
 import { listPaging } from './paging';
@@ -98,6 +99,7 @@ export default function History(ctx: ScreenProps) {
   return (
     <div class="entry-screen">
       <h1 class="entry-screen-title">History</h1>
+      <HistoryExport {...ctx} />
       <EntryList label="Locations" pages={pages} listRef={list} onOpen={openEntry} />
     </div>
   );
