@@ -90,6 +90,11 @@ describe.each(TEST_DATABASES)('clearing old history on $name', (kind) => {
   it('keeps everything when the service keeps everything, but for a device with a period of its own', async () => {
     const { worker } = clearing({ historyDays: 0 });
     expect(await worker.clear(later(5000))).toEqual({ positions: 0, messages: 0 });
+    // A period longer than all time keeps everything too, rather than failing on a date before any.
+    expect(await clearing({ historyDays: 999_999_999 }).worker.clear(later(5000))).toEqual({
+      positions: 0,
+      messages: 0,
+    });
     expect(await kept('positions')).toHaveLength(TRACKER_POSITIONS);
     await service().get(address.SetHistoryDays(service().frame('admin'), 90));
     await worker.clear(later(5000));

@@ -84,8 +84,10 @@ export class HistoryClearing {
     const counts: ClearedCounts = { positions: 0, messages: 0 };
     for (const device of await devicesWithHistoryDays(db)) {
       const days = effectiveHistoryDays(historyDays, device.history_days);
-      if (days === 0) continue;
-      const before = new Date(now.getTime() - days * DAY_MS).toISOString();
+      const beforeMs = now.getTime() - days * DAY_MS;
+      // Nothing is stored from before 1970: a period reaching back past it keeps everything.
+      if (days === 0 || beforeMs < 0) continue;
+      const before = new Date(beforeMs).toISOString();
       for (const [kind, remove] of [
         ['positions', deleteOldPositions],
         ['messages', deleteOldMessages],

@@ -266,6 +266,7 @@ export async function seedFixture(db: Kysely<Database>): Promise<FixtureIds> {
 
 /** Tables in an order that deletes children before their parents. */
 const TABLES_CHILDREN_FIRST = [
+  'history_clearings',
   'sos_alerts',
   'signed_links',
   'outbox',
@@ -287,7 +288,6 @@ const SIGN_IN_RECORD_TABLES = [
   'sign_in_attempts',
   'sign_in_trusts',
   'sign_in_locks',
-  'history_clearings',
 ] as const satisfies readonly (keyof Database)[];
 
 export async function clearAll(db: Kysely<Database>): Promise<void> {
