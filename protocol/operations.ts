@@ -187,6 +187,9 @@ export const OPERATIONS = Object.keys(OPERATION_TABLE) as readonly OperationName
 /** Operations answered with a file to save rather than a JSON answer to read. */
 export const FILE_OPERATIONS = ['ExportHistory'] as const satisfies readonly OperationName[];
 export type FileOperation = (typeof FILE_OPERATIONS)[number];
+export function isFileOperation(operation: string): operation is FileOperation {
+  return (FILE_OPERATIONS as readonly string[]).includes(operation);
+}
 /** Operations answered with JSON, each read through its answer schema. */
 export type AnsweredOperation = Exclude<OperationName, FileOperation>;
 

@@ -8,9 +8,8 @@ import {
   CALL_PREFIX,
   type CallOf,
   type DeviceOperation,
-  FILE_OPERATIONS,
   type FileAnswer,
-  type FileOperation,
+  isFileOperation,
   type ParsedCall,
   parseCall,
   type Signature,
@@ -26,9 +25,6 @@ import { authRequest, type ResetMailing, resetPassword } from '../operations/sig
 import { getOpenSos } from '../operations/sos';
 import { capped, deviceIdOf, LIMITS } from '../operations/values';
 import type { CallLimits } from './rateLimits';
-
-const isFileOperation = (operation: string): operation is FileOperation =>
-  (FILE_OPERATIONS as readonly string[]).includes(operation);
 
 /** Longer paths are refused before they are parsed. */
 export const MAX_PATH_LENGTH = 8192;

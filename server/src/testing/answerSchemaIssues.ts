@@ -1,7 +1,7 @@
 // Holds the service's answers to the schemas the app parses them with.
 
 import { safeParse } from 'valibot';
-import { type AnsweredOperation, FILE_OPERATIONS, type OperationName } from '../../../protocol';
+import { type AnsweredOperation, isFileOperation, type OperationName } from '../../../protocol';
 import { ANSWER_SCHEMAS } from '../../../protocol/answerSchemas';
 
 /** Where an answer departs from its operation's schema, as "path: message"; empty when the app takes it. */
@@ -15,6 +15,6 @@ export function schemaIssues(operation: AnsweredOperation, answer: unknown): str
 
 /** The same for any operation's answer: a file operation's must be a file to save. */
 export function answerIssues(operation: OperationName, answer: { json: unknown; file?: unknown }): string[] {
-  if ((FILE_OPERATIONS as readonly string[]).includes(operation)) return answer.file ? [] : ['not a file'];
+  if (isFileOperation(operation)) return answer.file ? [] : ['not a file'];
   return schemaIssues(operation as AnsweredOperation, answer.json);
 }
