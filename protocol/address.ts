@@ -4,6 +4,7 @@
 import { encodeValue, type PathValue } from './encoding';
 import type { ExpectedArrival } from './expectedArrivals';
 import type { NotificationChoice, UserUpdate } from './formats';
+import type { HistoryExportRange } from './historyExport';
 import type { OperationName } from './operations';
 import {
   type DeviceFrame,
@@ -196,5 +197,14 @@ export const address = {
   },
   setexpectedarrivals(frame: DeviceFrame, zoneId: PathValue, arrivals: readonly ExpectedArrival[]): string {
     return buildAddress('setexpectedarrivals', frame, { zoneId, arrivals });
+  },
+  ExportHistory(frame: DeviceFrame, range: HistoryExportRange): string {
+    return buildAddress('ExportHistory', frame, range);
+  },
+  GetHistoryDays(frame: DeviceFrame): string {
+    return buildAddress('GetHistoryDays', frame, {});
+  },
+  SetHistoryDays(frame: DeviceFrame, days: PathValue): string {
+    return buildAddress('SetHistoryDays', frame, { days });
   },
 } as const satisfies Record<OperationName, (...args: never[]) => string>;

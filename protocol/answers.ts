@@ -13,6 +13,7 @@ import type {
 } from './answerSchemas/alertSettings';
 import type {
   ApplySettingsSchema,
+  GetHistoryDaysSchema,
   GetTimezoneOptionsSchema,
   NewGetReportOptionsSchema,
 } from './answerSchemas/deviceSettings';
@@ -35,7 +36,7 @@ import type {
   getzoneinfoSchema,
   searchzoneaddressSchema,
 } from './answerSchemas/zones';
-import type { OperationName } from './operations';
+import type { AnsweredOperation, OperationName } from './operations';
 
 /** A number the service may send as a number or as its text. */
 export type NumberLike = v.InferOutput<typeof numberLike>;
@@ -168,6 +169,20 @@ export type InvitationAnswer = Answer<typeof InvitationSchema>;
 /** A zone's expected arrivals: ISO weekdays (Monday 1) and an "08:15" time, in the device's time zone. */
 export type ExpectedArrivalsAnswer = Answer<typeof getexpectedarrivalsSchema>;
 
+/** A file the service sends piece by piece as it reads it, in place of a JSON answer. */
+export interface FileAnswer {
+  contentType: string;
+  fileName: string;
+  body: AsyncIterable<string>;
+}
+
+/**
+ * Days of positions and messages kept for the device (0 keeps them all): `device_days` is the device's
+ * own shorter period while one is set, `service_days` the service's for every device, and `may_change`
+ * whether the signed-in user (a Full Admin) may change it.
+ */
+export type HistoryDaysAnswer = Answer<typeof GetHistoryDaysSchema>;
+
 /** A refusal of the service outside the texts the app shows: one shape for all of them. */
 export interface ErrorAnswer {
   error: string;
@@ -180,7 +195,9 @@ interface UnreadFields {
 }
 
 export type AnswerByOperation = {
-  [O in OperationName]: Answer<(typeof ANSWER_SCHEMAS)[O]> & (O extends keyof UnreadFields ? UnreadFields[O] : unknown);
+  [O in OperationName]: O extends AnsweredOperation
+    ? Answer<(typeof ANSWER_SCHEMAS)[O]> & (O extends keyof UnreadFields ? UnreadFields[O] : unknown)
+    : FileAnswer;
 };
 
 export type AnswerOf<O extends OperationName> = AnswerByOperation[O];

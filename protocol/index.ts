@@ -7,6 +7,7 @@ export * from './encoding';
 export * from './events';
 export * from './expectedArrivals';
 export * from './formats';
+export * from './historyExport';
 export * from './invitations';
 export * from './linkPages';
 export * from './mapPictures';

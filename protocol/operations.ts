@@ -203,6 +203,13 @@ export const OPERATION_TABLE = {
     frame: 'device',
     segments: [value('zoneid', 'zoneId', 'number'), format('arrivals', 'arrivals', EXPECTED_ARRIVALS)],
   },
+  // Answered with the file itself, not JSON: days are the device's own, "2026-01-15", `to` included.
+  ExportHistory: {
+    frame: 'device',
+    segments: [value('from', 'from'), value('to', 'to'), value('format', 'format')],
+  },
+  GetHistoryDays: { frame: 'device', segments: [] },
+  SetHistoryDays: { frame: 'device', segments: [value('days', 'days', 'number')] },
 } as const satisfies Record<string, OperationLayout>;
 
 type Table = typeof OPERATION_TABLE;
@@ -211,6 +218,15 @@ type Table = typeof OPERATION_TABLE;
 export type OperationName = keyof Table;
 
 export const OPERATIONS = Object.keys(OPERATION_TABLE) as readonly OperationName[];
+
+/** Operations answered with a file to save rather than a JSON answer to read. */
+export const FILE_OPERATIONS = ['ExportHistory'] as const satisfies readonly OperationName[];
+export type FileOperation = (typeof FILE_OPERATIONS)[number];
+export function isFileOperation(operation: string): operation is FileOperation {
+  return (FILE_OPERATIONS as readonly string[]).includes(operation);
+}
+/** Operations answered with JSON, each read through its answer schema. */
+export type AnsweredOperation = Exclude<OperationName, FileOperation>;
 
 export function isOperationName(name: string): name is OperationName {
   // Own keys only: "constructor" or "__proto__" name no operation.

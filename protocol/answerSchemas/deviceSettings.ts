@@ -16,3 +16,10 @@ export const NewGetReportOptionsSchema = v.looseObject({
 export const ApplySettingsSchema = v.looseObject({
   status: v.optional(oneOf(booleanValue, v.number(), v.string())),
 });
+
+export const GetHistoryDaysSchema = v.looseObject({
+  days: v.number(),
+  device_days: v.optional(v.number()),
+  service_days: v.number(),
+  may_change: booleanValue,
+});

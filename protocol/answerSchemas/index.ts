@@ -6,7 +6,7 @@
 // The schemas stand in one module per area, so a screen's chunk carries only its own area's schemas.
 
 import type * as v from 'valibot';
-import type { OperationName } from '../operations';
+import type { AnsweredOperation } from '../operations';
 import * as alertSettings from './alertSettings';
 import * as deviceSettings from './deviceSettings';
 import * as entries from './entries';
@@ -64,9 +64,11 @@ export const ANSWER_SCHEMAS = {
   CancelInvitation: trust.InvitationSchema,
   getexpectedarrivals: zones.getexpectedarrivalsSchema,
   setexpectedarrivals: statusSchema,
-} as const satisfies Record<OperationName, v.GenericSchema>;
+  GetHistoryDays: deviceSettings.GetHistoryDaysSchema,
+  SetHistoryDays: statusSchema,
+} as const satisfies Record<AnsweredOperation, v.GenericSchema>;
 
-export type AnswerSchemaOf<O extends OperationName> = (typeof ANSWER_SCHEMAS)[O];
+export type AnswerSchemaOf<O extends AnsweredOperation> = (typeof ANSWER_SCHEMAS)[O];
 
 /**
  * A schema's output without the open rest of its loose objects (`[key: string]: unknown`), so that a
@@ -83,4 +85,4 @@ export type Closed<T> = T extends readonly (infer E)[]
 export type AnswerOutput<S extends v.GenericSchema> = Closed<v.InferOutput<S>>;
 
 /** An answer as its operation's schema gives it to the app. */
-export type ParsedAnswer<O extends OperationName> = AnswerOutput<AnswerSchemaOf<O>>;
+export type ParsedAnswer<O extends AnsweredOperation> = AnswerOutput<AnswerSchemaOf<O>>;

@@ -48,6 +48,7 @@ export const SERVICE_ERRORS = {
   'not-found': { delivery: 'thrown', status: 404, text: 'Nothing with that name on this device.' },
   conflict: { delivery: 'thrown', status: 409, text: 'The change would conflict with the device as it is.' },
   'sos-not-found': { delivery: 'thrown', status: 404, text: 'This device has no such SOS alert.' },
+  'export-too-long': { delivery: 'thrown', status: 400, text: 'Choose at most 31 days to export.' },
 
   // Texts the app shows: the login.
   'login-refused': { delivery: 'body', text: 'Invalid email address or password.' },

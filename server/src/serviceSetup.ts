@@ -75,6 +75,7 @@ export async function buildService(
       memoryCeilingBytes: settings.pictureMemoryCeilingBytes,
     },
     ...(geocoder ? { geocoder, addressSearch: geocoder } : {}),
+    historyDays: settings.historyDays,
     ...(metrics ? { metrics } : {}),
     ...overrides,
   });

@@ -8,6 +8,7 @@ import type { ThrottleLimits } from './auth/loginThrottle';
 import { DEFAULT_PICTURE_MEMORY_CEILING_BYTES, DEFAULT_PICTURES_DRAWN_PER_MINUTE } from './companions/picturePool';
 import { DEFAULT_STATEMENT_CACHE_SIZE } from './db/statementCache';
 import { type DeliverySettings, readDeliverySettings } from './delivery/deliverySettings';
+import { DEFAULT_HISTORY_DAYS } from './history/historyDays';
 import { DEFAULT_CONNECTION_CAPS } from './http/connectionLimits';
 import { LOG_LEVELS, type LogOptions } from './http/fastifyBase';
 import { type IngestSettings, ingestSettings } from './trackers/ingestSettings';
@@ -60,6 +61,8 @@ export interface Settings {
   ingest: IngestSettings;
   /** For browser tests only: a file whose ISO time is the service's clock; refused in production. */
   testClockFile: string | undefined;
+  /** Days of positions and messages kept; 0 keeps them all. */
+  historyDays: number;
 }
 
 export type Environment = Partial<Record<string, string>>;
@@ -153,6 +156,7 @@ const SCHEMA = {
   REPORT_TRANSACTIONS: wholeNumber(1),
   ALERT_CONTEXTS_KEPT: wholeNumber(1, DEFAULT_ALERT_CONTEXTS),
   TEST_CLOCK_FILE: text(),
+  HISTORY_DAYS: wholeNumber(0, DEFAULT_HISTORY_DAYS),
 } satisfies Record<string, Row<unknown>>;
 
 export const SETTING_NAMES = Object.keys(SCHEMA) as readonly (keyof typeof SCHEMA)[];
@@ -335,6 +339,7 @@ export function readSettings(env: Environment): Settings {
     metrics: flag(values.METRICS, false),
     ingest: ingestSettings(values, /^postgres(ql)?:\/\//.test(values.DATABASE_URL ?? '')),
     testClockFile: testClockFile(values.TEST_CLOCK_FILE, env.NODE_ENV),
+    historyDays: values.HISTORY_DAYS,
   };
 }
 

@@ -72,6 +72,8 @@ export interface RequestOptions<T = unknown> {
    * arrived, so a body that is not JSON completes as an empty answer instead of "parsererror".
    */
   receiptOnly?: boolean;
+  /** For an answer that is a file to save: the completion gets its body as it came, never parsed. */
+  file?: boolean;
 }
 
 export class ServiceClient {
@@ -115,7 +117,7 @@ export class ServiceClient {
 
   private async send<T>(
     address: string,
-    { receiptOnly = false, answer: schema }: RequestOptions<T>,
+    { receiptOnly = false, answer: schema, file = false }: RequestOptions<T>,
   ): Promise<Outcome<T>> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
@@ -128,6 +130,7 @@ export class ServiceClient {
         signal: controller.signal,
       });
       if (!response.ok) return refusalOf(response.status, await response.text());
+      if (file) return (await response.blob()) as T;
       const body = await response.text();
       let answer: unknown;
       try {

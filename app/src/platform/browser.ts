@@ -2,6 +2,7 @@
 // in-app modal, because window.alert would block the one thread and cannot be styled or queued.
 
 import './alertDialog.css';
+import { downloadFile } from './fileDownload';
 import type { AlertOptions, Phone, PositionService } from './phone';
 
 export interface BrowserPhoneDeps {
@@ -76,6 +77,7 @@ export function createBrowserPhone(overrides: Partial<BrowserPhoneDeps> = {}): P
     openLink(href) {
       if (SAFE_LINK.test(href)) deps.navigate(href);
     },
+    saveFile: (file) => downloadFile(deps.document, file),
     ready: () => Promise.resolve(),
   };
 }

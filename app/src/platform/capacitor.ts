@@ -9,6 +9,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { Badge } from '@capawesome/capacitor-badge';
 import { queuedAlerts } from './capacitorAlerts';
 import { pushMessage } from './capacitorPushEvents';
+import { shareOrDownloadFile } from './fileDownload';
 import type { Phone, PushService } from './phone';
 import { ANDROID_SOUND_FOLDER } from './push';
 
@@ -111,6 +112,8 @@ export async function createCapacitorPhone(): Promise<Phone> {
     openLink(href) {
       if (/^(tel|mailto):/i.test(href)) window.location.href = href;
     },
+    // No Share or Filesystem plugin is installed: the web view's share sheet, else a download.
+    saveFile: (file) => shareOrDownloadFile(document, file),
     ready: () => Promise.resolve(),
   };
 }

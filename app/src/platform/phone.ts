@@ -52,6 +52,14 @@ export interface AlertOptions {
   buttonName?: string;
 }
 
+/** A file the app made or fetched, for the user to keep. */
+export interface SavedFile {
+  name: string;
+  /** Its media type, "text/csv". */
+  type: string;
+  body: Blob;
+}
+
 export interface Phone {
   /** The platform name the phone reports ("iOS", "Android", "android", "amazon-fireos", ...). */
   readonly platformName: string;
@@ -65,6 +73,11 @@ export interface Phone {
   playSound(path: string): void;
   /** Opens a link that dials a number or starts a new e-mail. */
   openLink(href: string): void;
+  /**
+   * Hands a file to the user: a download in a browser, the share sheet on a phone that has one.
+   * Resolves once it was handed over (or the user closed the sheet).
+   */
+  saveFile(file: SavedFile): Promise<void>;
   /** Resolves when the phone bridge reports that it is ready. */
   ready(): Promise<void>;
 }

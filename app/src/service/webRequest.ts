@@ -6,10 +6,12 @@
 
 import type { GenericSchema } from 'valibot';
 import {
+  type AnsweredOperation,
   authRequestAddress,
   buildAddress,
   type DeviceFrame,
   editzoneinfoAddress,
+  type FileOperation,
   type FrameOf,
   OPERATION_TABLE,
   type OperationName,
@@ -29,7 +31,7 @@ import type { ScreenScope } from '../frame/scope';
 import { signedBaseAddress } from './baseAddress';
 
 /** A completion of an answer read through its operation's schema. */
-export type Answered<O extends OperationName> = Completion<ParsedAnswer<O>>;
+export type Answered<O extends AnsweredOperation> = Completion<ParsedAnswer<O>>;
 
 /** A completion of a change: it learns only whether the change arrived. */
 export type Received = Completion<unknown>;
@@ -65,7 +67,7 @@ export function webRequest({ scope, store, config }: RequestContext) {
 
   return {
     /** Sends an operation whose answer the screen reads; the completion gets it as `schema` parses it. */
-    ask<O extends OperationName>(
+    ask<O extends AnsweredOperation>(
       operation: O,
       values: ValuesOf<O>,
       schema: AnswerSchemaOf<O>,
@@ -76,6 +78,10 @@ export function webRequest({ scope, store, config }: RequestContext) {
       const options = { answer: schema as unknown as GenericSchema<unknown, ParsedAnswer<O>> };
       if (showing === 'background') scope.getInBackground(addressOf(operation, values), done, options);
       else scope.getHit(addressOf(operation, values), done, options);
+    },
+    /** Asks for a file (an export): the completion gets its body to hand to the phone, under the overlay. */
+    download<O extends FileOperation>(operation: O, values: ValuesOf<O>, done: Completion<Blob>): void {
+      scope.getHit(addressOf(operation, values), done, { file: true });
     },
     /** Sends a change whose answer nobody reads. */
     tell<O extends OperationName>(operation: O, values: ValuesOf<O>, done: Received): void {

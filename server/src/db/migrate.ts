@@ -16,6 +16,7 @@ import { sosPushDataMigration } from './migrations/20270102T060000_sosPushData';
 import { alertContextVersionMigration } from './migrations/20270102T100000_alertContextVersion';
 import { invitationsMigration } from './migrations/20270103T020000_invitations';
 import { expectedArrivalsMigration } from './migrations/20270103T040000_expectedArrivals';
+import { historyKeepingMigration } from './migrations/20270103T050000_historyKeeping';
 import { deviceLooksMigration } from './migrations/20270103T060000_deviceLooks';
 import type { Database } from './schema';
 
@@ -47,6 +48,7 @@ async function migrator(db: Kysely<Database>, dialect: DialectName): Promise<Mig
           '20270102T100000_alertContextVersion': alertContextVersionMigration,
           '20270103T020000_invitations': invitationsMigration(dialect),
           '20270103T040000_expectedArrivals': expectedArrivalsMigration(dialect),
+          '20270103T050000_historyKeeping': historyKeepingMigration,
           '20270103T060000_deviceLooks': deviceLooksMigration,
         };
       },

@@ -18,6 +18,7 @@ const SERVICE_TABLES = [
   'devices',
   'invitations',
   'expected_arrivals',
+  'history_clearings',
   'link_secrets',
   'logins',
   'messages',

@@ -35,6 +35,8 @@ export interface DeviceTable {
   key_hash: OptionalText;
   /** Moves with every change to what the alert engine reads of the device (alertContextRepository.ts). */
   alert_version: Generated<number>;
+  /** Days of history kept for this device when shorter than the service's; NULL keeps the service's. */
+  history_days: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** An authorized user of one device, with the role and the notification choices for that device. */
@@ -282,11 +284,18 @@ export interface Database {
   device_looks: DeviceLookTable;
   expected_arrivals: ExpectedArrivalTable;
   zone_arrivals: ZoneArrivalTable;
+  history_clearings: HistoryClearingTable;
+}
+
+/** A night whose clearing of old history a service process took on (its UTC date). */
+export interface HistoryClearingTable {
+  night: string;
+  started_at: string;
 }
 
 export type NewLogin = Insertable<LoginTable>;
 /** A device as the operations see it: how it reports in is no business of theirs. */
-export type Device = Omit<Selectable<DeviceTable>, 'identifier' | 'key_hash' | 'alert_version'>;
+export type Device = Omit<Selectable<DeviceTable>, 'identifier' | 'key_hash' | 'alert_version' | 'history_days'>;
 export type NewDevice = Insertable<DeviceTable>;
 export type DeviceUser = Selectable<DeviceUserTable>;
 export type NewDeviceUser = Insertable<DeviceUserTable>;

@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { address, type DeviceFrame, type DeviceOperation } from '../../../protocol';
-import { schemaIssues } from '../testing/answerSchemaIssues';
+import { answerIssues } from '../testing/answerSchemaIssues';
 import { type FixtureIds, snapshot, type TestPerson } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
 import { useService } from '../testing/testService';
@@ -63,6 +63,9 @@ const SAMPLE_CALLS: Record<DeviceOperation, (frame: DeviceFrame, ids: FixtureIds
   getexpectedarrivals: (frame, ids) => address.getexpectedarrivals(frame, ids.zones.home),
   setexpectedarrivals: (frame, ids) =>
     address.setexpectedarrivals(frame, ids.zones.home, [{ days: [1, 2, 3, 4, 5], time: '08:15' }]),
+  ExportHistory: (frame) => address.ExportHistory(frame, { from: '2026-01-14', to: '2026-01-15', format: 'gpx' }),
+  GetHistoryDays: (frame) => address.GetHistoryDays(frame),
+  SetHistoryDays: (frame) => address.SetHistoryDays(frame, 30),
 };
 
 /** Refusals of a Limited Access user that the app reads as answers, to show their text or know they arrived. */
@@ -87,6 +90,8 @@ const LIMITED_ACCESS: readonly DeviceOperation[] = [
   'NewGetReportOptions',
   'AcknowledgeSos',
   'getexpectedarrivals',
+  'ExportHistory',
+  'GetHistoryDays',
 ];
 
 /** Limited Access calls that change what the device records, though no setting of it. */
@@ -116,12 +121,12 @@ describe.each(TEST_DATABASES)('access on $name', (kind) => {
       // Carried out: neither a refusal in the body (status 0, which the app shows) nor a refusal code.
       expect([answer.status, answer.json.status === 0, answer.json.code], answer.body).toEqual([200, false, undefined]);
       // The app parses this answer with the same schema: one it does not take would end as a failure there.
-      expect(schemaIssues(operation, answer.json)).toEqual([]);
+      expect(answerIssues(operation, answer)).toEqual([]);
       return;
     }
     if (role === 'login' && LIMITED_ACCESS.includes(operation)) {
       expect(answer.status, answer.body).toBe(200);
-      expect(schemaIssues(operation, answer.json)).toEqual([]);
+      expect(answerIssues(operation, answer)).toEqual([]);
       if (!RECORDING.includes(operation)) expect(await snapshot(service().db)).toEqual(before);
       return;
     }
@@ -129,7 +134,7 @@ describe.each(TEST_DATABASES)('access on $name', (kind) => {
       // The user editor shows the service's text, and the removal must be told from one never sent,
       // so these refusals are answers the app reads.
       expect([answer.status, answer.json.status, typeof answer.json.msg]).toEqual([200, 0, 'string']);
-      expect(schemaIssues(operation, answer.json)).toEqual([]);
+      expect(answerIssues(operation, answer)).toEqual([]);
     } else if (role === 'login') {
       const code = ADMIN_READS.includes(operation) ? 'admin-only' : 'forbidden';
       expect([answer.status, answer.json.code]).toEqual([403, code]);
@@ -181,7 +186,7 @@ describe.each(TEST_DATABASES)('access on $name', (kind) => {
       address.GetLatestPositions(service().frame(person)),
     );
     expect(answer.status, answer.body).toBe(200);
-    expect(schemaIssues('GetLatestPositions', answer.json)).toEqual([]);
+    expect(answerIssues('GetLatestPositions', answer)).toEqual([]);
     expect(answer.json.devices.map((device) => device.name)).toEqual(devices);
     expect(await snapshot(service().db)).toEqual(before);
   });

@@ -3,7 +3,7 @@
 // refusals the app reads from a successful answer.
 
 import { describe, expect, it } from 'vitest';
-import { address, type OperationName } from '../../../protocol';
+import { type AnsweredOperation, address } from '../../../protocol';
 import { schemaIssues } from '../testing/answerSchemaIssues';
 import { TEST_PEOPLE, TRACKER_POSITIONS } from '../testing/fixture';
 import { TEST_DATABASES } from '../testing/testDatabases';
@@ -13,7 +13,7 @@ const { admin } = TEST_PEOPLE;
 
 interface AnswerCase {
   what: string;
-  operation: OperationName;
+  operation: AnsweredOperation;
   /** Calls made first, their work after the answer done. */
   before?: (service: TestService) => string[];
   url: (service: TestService) => string;

@@ -24,6 +24,8 @@ import type { Database, DeliveryChannel } from '../db/schema';
 import type { Channel } from '../delivery/channel';
 import { type DeliveryOptions, deliveryPlugin } from '../delivery/deliveryPlugin';
 import type { ReverseGeocoder } from '../geocoding/reverseGeocoder';
+import { registerHistoryClearing } from '../history/historyClearing';
+import { DEFAULT_HISTORY_DAYS } from '../history/historyDays';
 import { registerLookCleanup } from '../jobs/lookCleanup';
 import type { PositionListener } from '../trackers/positionListener';
 import { type AlertSettings, positionListenerPlugin } from '../trackers/registeredListeners';
@@ -69,6 +71,8 @@ export interface AppOptions {
   geocoder?: Pick<ReverseGeocoder, 'lookup'>;
   /** Finds the places a typed address may be, for a new zone; without it the app offers no search. */
   addressSearch?: Pick<ReverseGeocoder, 'search'>;
+  /** Days of history kept (HISTORY_DAYS); cleared each night by the process that sends the outbox. */
+  historyDays?: number;
   /** Counts what the service does and answers /metrics with them; without it there is no /metrics. */
   metrics?: ServiceMetrics;
   /** Parts that tests and benches put in place of the service's own; the service as it ships sets none. */
@@ -192,6 +196,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSecurityHeaders(app, readContentOrigins(staticRoot));
   await registerCors(app, http.allowedOrigins);
   await registerCompression(app);
+  const historyDays = options.historyDays ?? DEFAULT_HISTORY_DAYS;
+  // Beside the delivery worker: each night's clearing of history older than it is kept.
+  if (options.delivery) registerHistoryClearing(app, { db, historyDays, now });
   registerCallRoute(app, {
     db,
     now,
@@ -200,6 +207,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: callLimits(app, http.rateLimits ?? DEFAULT_RATE_LIMITS),
     mailing: { links: signedLinks, baseUrl },
     places: options.addressSearch,
+    historyDays,
   });
   registerPasswordResetPage(app, { db, links: signedLinks, authenticator, scryptCost, appUrl: `${baseUrl}/` });
   await registerSosAckPage(app, { db, now, links: signedLinks });

@@ -2,11 +2,14 @@
 // parameters: the path is split on "/" first and each segment decoded by itself (protocol/parse.ts),
 // so an encoded "/" or "|" inside a value cannot move a boundary.
 
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   CALL_PREFIX,
   type CallOf,
   type DeviceOperation,
+  type FileAnswer,
+  isFileOperation,
   type ParsedCall,
   parseCall,
   type Signature,
@@ -61,8 +64,11 @@ async function deviceCall(
   }
   // Counted only once the caller may see the device, so a wrong password cannot use up a parent's pings.
   if (call.operation === 'PingDevice') await services.limits.ping(request, `${login.id}:${access.device.id}`);
-  const { db, now, places, deferred, mailing } = services;
-  return entry.handle({ db, now, login, device: access.device, role: access.role, places, deferred, mailing }, call);
+  const { db, now, places, deferred, mailing, historyDays } = services;
+  return entry.handle(
+    { db, now, login, device: access.device, role: access.role, places, deferred, mailing, historyDays },
+    call,
+  );
 }
 
 export async function answerCall(services: CallServices, call: ParsedCall, request: FastifyRequest): Promise<unknown> {
@@ -99,6 +105,11 @@ export function registerCallRoute(app: FastifyInstance, services: CallServices):
     if (!parsed.ok) {
       throw new ServiceError(parsed.reason === 'unknown-operation' ? 'unknown-operation' : 'malformed-path');
     }
-    return answerCall(services, parsed.call, request);
+    const answer = await answerCall(services, parsed.call, request);
+    if (!isFileOperation(parsed.call.operation)) return answer;
+    const file = answer as FileAnswer;
+    reply.type(`${file.contentType}; charset=utf-8`);
+    reply.header('content-disposition', `attachment; filename="${file.fileName}"`);
+    return Readable.from(file.body);
   });
 }

@@ -13,6 +13,8 @@ export type { CallOf };
 export interface ServiceContext {
   db: Kysely<Database>;
   now: () => Date;
+  /** The service's HISTORY_DAYS; the default when absent. */
+  historyDays?: number;
 }
 
 export interface AccountContext extends ServiceContext {

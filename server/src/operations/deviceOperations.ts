@@ -6,6 +6,8 @@ import * as circle from './circleOfTrust';
 import * as settings from './deviceSettings';
 import * as arrivals from './expectedArrivals';
 import * as history from './history';
+import { exportHistory } from './historyExport';
+import { getHistoryDays, setHistoryDays } from './historyKeeping';
 import * as invitations from './invitations';
 import * as looks from './looks';
 import * as sos from './sos';
@@ -43,4 +45,8 @@ export const DEVICE_OPERATIONS: DeviceOperationTable = {
   CancelInvitation: { access: 'change', handle: invitations.cancelInvitation, refuse: invitations.refuseInvitation },
   getexpectedarrivals: { access: 'watch', handle: arrivals.getExpectedArrivals },
   setexpectedarrivals: { access: 'change', handle: arrivals.setExpectedArrivals },
+  ExportHistory: { access: 'watch', handle: exportHistory },
+  GetHistoryDays: { access: 'watch', handle: getHistoryDays },
+  // Shortening the history deletes what the device recorded: a Full Admin's change.
+  SetHistoryDays: { access: 'change', handle: setHistoryDays },
 };

@@ -6,12 +6,15 @@ import { listLatestPositions } from '../db/latestPositionRepository';
 import { UNKNOWN_BATTERY } from '../db/schema';
 import { coordinatesText } from '../geocoding/coordinatesText';
 import { WATCHING_ROLES } from './accountDevices';
-import type { AccountContext } from './callContext';
+import type { AccountContext, DeviceContext } from './callContext';
+import { countLook } from './looks';
 
 /** The most devices one answer lists. */
 export const LATEST_POSITIONS_LIMIT = 50;
 
-export async function getLatestPositions(context: AccountContext): Promise<AnswerOf<'GetLatestPositions'>> {
+export async function getLatestPositions(
+  context: AccountContext & Pick<DeviceContext, 'deferred'>,
+): Promise<AnswerOf<'GetLatestPositions'>> {
   const rows = await listLatestPositions(context.db, {
     email: context.login.email,
     roles: WATCHING_ROLES,
@@ -33,5 +36,10 @@ export async function getLatestPositions(context: AccountContext): Promise<Answe
     record.battery = row.battery === null || row.battery === UNKNOWN_BATTERY ? '' : row.battery;
     return record;
   });
+  // Each position handed out is a look at that device, the family map's and the device list's alike.
+  countLook(
+    context,
+    devices.flatMap((device) => (device.reported_at === undefined ? [] : [device.device_id])),
+  );
   return { devices };
 }

@@ -98,6 +98,21 @@ describe.each(TEST_DATABASES)('who looked on $name', (kind) => {
     ]);
   });
 
+  it('counts the family map for each device it shows a position of, and an export, as looks', async () => {
+    const { tracker } = service().ids;
+    at('2026-01-15T15:02:00.000Z');
+    // The phone of the fixture has not reported: the family map shows no position of it.
+    await service().get(address.GetLatestPositions(service().frame('viewer')));
+    at('2026-01-15T16:10:00.000Z');
+    const range = { from: '2026-01-14', to: '2026-01-15', format: 'csv' } as const;
+    expect((await service().get(address.ExportHistory(service().frame('admin'), range))).status).toBe(200);
+    await service().settled();
+    expect((await rows()).map((row) => [row.email, row.device_id, row.hour])).toEqual([
+      [TEST_PEOPLE.viewer.email, tracker, '2026-01-15T15:00:00.000Z'],
+      [TEST_PEOPLE.admin.email, tracker, '2026-01-15T16:00:00.000Z'],
+    ]);
+  });
+
   it('keeps the latest time of an hour when reads are counted out of order', async () => {
     const look = { deviceId: service().ids.tracker, loginId: await loginIdOf('viewer') };
     await recordLook(service().db, { ...look, at: new Date('2026-01-15T15:40:00.000Z') });

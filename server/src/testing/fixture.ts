@@ -269,6 +269,7 @@ const TABLES_CHILDREN_FIRST = [
   'device_looks',
   'zone_arrivals',
   'expected_arrivals',
+  'history_clearings',
   'sos_alerts',
   'invitations',
   'signed_links',

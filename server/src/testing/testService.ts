@@ -25,9 +25,11 @@ export const BASE = CALL_PREFIX;
 
 export interface Answer<T> {
   status: number;
-  /** The parsed body, read as the caller expects it; every answer of the service is JSON. */
+  /** The parsed body, read as the caller expects it; every answer but a file is JSON (a file's is empty). */
   json: T;
   body: string;
+  /** Present for a file sent to be saved. */
+  file?: { contentType: string; disposition: string };
 }
 
 /** What a test sets of the app; its `http` and `testing` are added to the test service's own. */
@@ -93,6 +95,11 @@ export async function startService(kind: TestDatabaseKind, options: ServiceOptio
       requestOptions: { remoteAddress?: string; headers?: Record<string, string> } = {},
     ): Promise<Answer<T>> {
       const response = await app.inject({ method: 'GET', url, ...requestOptions });
+      const disposition = String(response.headers['content-disposition'] ?? '');
+      if (disposition.startsWith('attachment')) {
+        const file = { contentType: String(response.headers['content-type']), disposition };
+        return { status: response.statusCode, json: {} as T, body: response.body, file };
+      }
       let json: T;
       try {
         json = JSON.parse(response.body) as T;

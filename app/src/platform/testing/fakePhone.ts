@@ -1,7 +1,16 @@
 // A phone for unit tests: records what the app asks of it and lets a test play the phone's part
 // (dismiss an alert, deliver a position fix, send a push event, answer a registration).
 
-import type { AlertOptions, Phone, PositionFix, PositionService, PushFamily, PushMessage, PushService } from '../phone';
+import type {
+  AlertOptions,
+  Phone,
+  PositionFix,
+  PositionService,
+  PushFamily,
+  PushMessage,
+  PushService,
+  SavedFile,
+} from '../phone';
 
 export interface FakePhoneOptions {
   /** Default "browser". */
@@ -121,6 +130,15 @@ export class FakePhone implements Phone {
   openLink(href: string): void {
     this.links.push(href);
     this.log.push(`link:${href}`);
+  }
+
+  /** Every file handed over, in order. */
+  readonly files: SavedFile[] = [];
+
+  saveFile(file: SavedFile): Promise<void> {
+    this.files.push(file);
+    this.log.push(`file:${file.name}`);
+    return Promise.resolve();
   }
 
   ready(): Promise<void> {

@@ -24,6 +24,7 @@ import {
   useFocusReturn,
   useScrollEnd,
 } from './entryList';
+import { HistoryExport } from './historyExport';
 import './entries.css';
 
 export const NO_HISTORY_TEXT = 'No record available for selected device!';
@@ -98,6 +99,7 @@ export default function History(ctx: ScreenProps) {
   return (
     <div class="entry-screen">
       <h1 class="entry-screen-title">History</h1>
+      <HistoryExport {...ctx} />
       <EntryList label="Locations" pages={pages} listRef={list} onOpen={openEntry} />
     </div>
   );

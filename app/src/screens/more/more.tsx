@@ -11,6 +11,7 @@ import type { ScreenProps } from '../../frame/context';
 import { useStartActions } from '../../frame/useStartActions';
 import { webRequest } from '../../service/webRequest';
 import { unlessUnsent } from '../shared/unsentChange';
+import { HistoryKeeping } from './historyKeeping';
 import { keyText } from './reportOptions';
 import { offeredZoneKey, saveSelectedTimeZoneOnBehalfOfKey } from './timeZoneRules';
 import { WhoLooked } from './WhoLooked';
@@ -130,6 +131,7 @@ export default function More(ctx: ScreenProps) {
         Message Report
       </button>
       <WhoLooked {...ctx} />
+      <HistoryKeeping {...ctx} />
       <button type="button" class="button" onClick={() => nav.openDialog('contact')}>
         Contact Us
       </button>
