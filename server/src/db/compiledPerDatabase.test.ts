@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_DATABASES, type TestDatabase } from '../testing/testDatabases';
 import { compiledDeviceAccess } from './accessRepository';
-import { compiledDeviceForAlerts } from './alertStateRepository';
+import { compiledAlertStateWrite, compiledDeviceForAlerts } from './alertStateRepository';
 import { type CompiledRun, compiledPerDatabase } from './compiledPerDatabase';
+import { compiledCounted, compiledCountedOfKind, compiledQueuedRow } from './deliveryRepository';
 import { compiledPositionPage } from './historyRepository';
-import { compiledReportContext } from './trackerRepository';
+import { compiledDeviceByIdentifier, compiledReportContext, compiledReportedPosition } from './trackerRepository';
 
 type AnyRun = CompiledRun<Record<string, unknown>, unknown>;
 const run = <V extends Record<string, unknown>>(query: CompiledRun<V, unknown>) => query as unknown as AnyRun;
@@ -36,6 +37,73 @@ const COMPILED: [string, AnyRun, Record<string, unknown>[]][] = [
     ],
   ],
   ['the device with its kinds', run(compiledDeviceForAlerts), [{ deviceId: 5 }, { deviceId: 1 }]],
+  // Compiled from markers: values equal to the query's own constants must still land in their own places.
+  [
+    'the device of an identifier',
+    run(compiledDeviceByIdentifier),
+    [{ identifier: '358240051111111' }, { identifier: '' }],
+  ],
+  [
+    'a reported position',
+    run(compiledReportedPosition),
+    [
+      {
+        device_id: 3,
+        reported_at: '2026-01-01T00:00:00.000Z',
+        latitude: 40.5,
+        longitude: -111.9,
+        battery: 80,
+        address: '40.50000, -111.90000',
+        event_type: null,
+      },
+      { device_id: 1, reported_at: '1', latitude: 1, longitude: 1, battery: 1, address: '1', event_type: 'sos' },
+    ],
+  ],
+  [
+    'an alert state written',
+    run(compiledAlertStateWrite),
+    [
+      { deviceId: 2, subject: 'zone:4', state: '{"side":"inside"}', at: '2026-01-01T00:00:00.000Z' },
+      { deviceId: 1, subject: 'speed', state: 'speed', at: 'speed' },
+    ],
+  ],
+  [
+    'a capped delivery queued',
+    run(compiledQueuedRow),
+    [
+      {
+        channel: 'email',
+        recipient: 'ann@example.com',
+        subject: 'Zone Entry: Mia',
+        body: 'Mia arrived',
+        push_data: null,
+        alert_kind: 'zone',
+        words: '{"lead":"Mia arrived"}',
+        purpose: 'alert',
+        created_at: '2026-01-01T00:00:00.000Z',
+        sent_at: null,
+        status: 'held',
+        next_attempt_at: null,
+        last_error: 'held back by the hourly cap',
+      },
+    ],
+  ],
+  [
+    'the deliveries counted against a cap',
+    run(compiledCounted),
+    [
+      { recipient: 'ann@example.com', channel: 'email', since: '2026-01-01T00:00:00.000Z', upTo: 30 },
+      { recipient: 'held', channel: 'sms', since: 'alert', upTo: 1 },
+    ],
+  ],
+  [
+    'the deliveries of a kind counted against a cap',
+    run(compiledCountedOfKind),
+    [
+      { recipient: 'ann@example.com', channel: 'push', since: '2026-01-01T00:00:00.000Z', upTo: 1, kind: 'sos' },
+      { recipient: 'alert', channel: 'email', since: 'held', upTo: 30, kind: 'zone' },
+    ],
+  ],
 ];
 
 const textAndParameters = ({ sql, parameters }: { sql: string; parameters: readonly unknown[] }) => ({
