@@ -47,13 +47,32 @@ const QUEUED_COLUMNS = [
 
 type QueuedRow = Required<Pick<Insertable<OutboxTable>, (typeof QUEUED_COLUMNS)[number]>>;
 
-function rowOf(delivery: QueuedDelivery, at: string, held: boolean): QueuedRow {
+/** The JSON of each alert's words, written once for all the deliveries that carry the same words. */
+function wordsWriter(): (words: AlertWords | undefined) => string | null {
+  let last: AlertWords | undefined;
+  let lastText: string | null = null;
+  return (words) => {
+    if (!words) return null;
+    if (words !== last) {
+      last = words;
+      lastText = JSON.stringify(words);
+    }
+    return lastText;
+  };
+}
+
+function rowOf(
+  delivery: QueuedDelivery,
+  at: string,
+  held: boolean,
+  writeWords: (words: AlertWords | undefined) => string | null,
+): QueuedRow {
   const { kind, words, pushData, ...rest } = delivery;
   return {
     ...rest,
     push_data: pushData ? JSON.stringify(pushData) : null,
     alert_kind: kind ?? null,
-    words: words ? JSON.stringify(words) : null,
+    words: writeWords(words),
     purpose: 'alert',
     created_at: at,
     sent_at: null,
@@ -75,10 +94,11 @@ export async function queueDeliveries(
   caps?: DeliveryCaps,
 ): Promise<void> {
   if (deliveries.length === 0) return;
+  const writeWords = wordsWriter();
   if (!caps) {
     await db
       .insertInto('outbox')
-      .values(deliveries.map((delivery) => rowOf(delivery, at, false)))
+      .values(deliveries.map((delivery) => rowOf(delivery, at, false, writeWords)))
       .execute();
     return;
   }
@@ -88,7 +108,7 @@ export async function queueDeliveries(
     const full = (await countedSince(db, delivery, before(HOUR_MS), cap)) >= cap;
     const held =
       full && !(delivery.kind === 'sos' && (await countedSince(db, delivery, before(SOS_FLOOR_MS), 1, 'sos')) === 0);
-    await compiledQueuedRow(db, rowOf(delivery, at, held));
+    await compiledQueuedRow(db, rowOf(delivery, at, held, writeWords));
   }
 }
 
@@ -101,12 +121,12 @@ export const compiledQueuedRow = compiledPerDatabase((db, row: QueuedRow) =>
     .values(Object.fromEntries(QUEUED_COLUMNS.map((column) => [column, row[column]])) as QueuedRow),
 );
 
-interface Counted {
+type Counted = {
   recipient: string;
   channel: DeliveryChannel;
   since: string;
   upTo: number;
-}
+};
 
 const countedRows = (db: Kysely<Database>, counted: Counted) =>
   db
