@@ -15,24 +15,21 @@ export interface DeviceForAlerts {
   activeSettings: AlertSetting[];
 }
 
-export const compiledDeviceForAlerts = compiledPerDatabase(
-  (db, device: { deviceId: number }) =>
-    db
-      .selectFrom('devices')
-      .leftJoin('alert_settings', (join) =>
-        join.onRef('alert_settings.device_id', '=', 'devices.id').on('alert_settings.active', '=', 1),
-      )
-      .select([
-        'devices.name',
-        'devices.timezone',
-        'alert_settings.kind',
-        'alert_settings.active',
-        'alert_settings.value',
-        'alert_settings.units',
-      ])
-      .where('devices.id', '=', device.deviceId),
-  // The switched-on mark of the join comes first.
-  (device) => [1, device.deviceId],
+export const compiledDeviceForAlerts = compiledPerDatabase((db, device: { deviceId: number }) =>
+  db
+    .selectFrom('devices')
+    .leftJoin('alert_settings', (join) =>
+      join.onRef('alert_settings.device_id', '=', 'devices.id').on('alert_settings.active', '=', 1),
+    )
+    .select([
+      'devices.name',
+      'devices.timezone',
+      'alert_settings.kind',
+      'alert_settings.active',
+      'alert_settings.value',
+      'alert_settings.units',
+    ])
+    .where('devices.id', '=', device.deviceId),
 );
 
 /** The device and its switched-on kinds in one statement, since every report asks for both. */

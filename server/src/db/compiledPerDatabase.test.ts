@@ -127,9 +127,8 @@ describe.each(TEST_DATABASES)('queries compiled once on $name', (kind) => {
   });
 
   it('reuse the text compiled for the database in its transactions, and run there', async () => {
-    const held = compiledPerDatabase(
-      (db, device: { deviceId: number }) => db.selectFrom('devices').select('id').where('id', '=', device.deviceId),
-      (device) => [device.deviceId],
+    const held = compiledPerDatabase((db, device: { deviceId: number }) =>
+      db.selectFrom('devices').select('id').where('id', '=', device.deviceId),
     );
     const outside = held.compiledFor(database.db, { deviceId: 1 });
     await database.db.transaction().execute(async (trx) => {
@@ -139,10 +138,8 @@ describe.each(TEST_DATABASES)('queries compiled once on $name', (kind) => {
   });
 
   it('compile anew for a database with a plugin, which may rewrite each query', () => {
-    const listed = compiledPerDatabase(
-      (db, device: { deviceId: number }) =>
-        db.selectFrom('zones').select('enter_active').where('device_id', '=', device.deviceId),
-      (device) => [device.deviceId],
+    const listed = compiledPerDatabase((db, device: { deviceId: number }) =>
+      db.selectFrom('zones').select('enter_active').where('device_id', '=', device.deviceId),
     );
     const plain = listed.compiledFor(database.db, { deviceId: 1 });
     const elsewhere = listed.compiledFor(database.db.withSchema('elsewhere'), { deviceId: 1 });
@@ -150,12 +147,13 @@ describe.each(TEST_DATABASES)('queries compiled once on $name', (kind) => {
     expect(listed.compiledFor(database.db, { deviceId: 1 }).sql).toBe(plain.sql);
   });
 
-  it('refuse a run whose parameters do not fit the compiled text', async () => {
-    const listed = compiledPerDatabase(
-      (db, device: { deviceId: number }) =>
-        db.selectFrom('positions').select('id').where('device_id', '=', device.deviceId),
-      () => [],
+  it('refuse a query that uses a value other than as a value, which one text cannot follow', async () => {
+    const branching = compiledPerDatabase((db, device: { deviceId: number; answered: boolean }) => {
+      const query = db.selectFrom('ping_requests').select('id').where('device_id', '=', device.deviceId);
+      return device.answered ? query.where('answered_at', 'is not', null) : query.where('answered_at', 'is', null);
+    });
+    await expect(branching(database.db, { deviceId: 1, answered: false })).rejects.toThrow(
+      /answered other than as a value/,
     );
-    await expect(listed(database.db, { deviceId: 1 })).rejects.toThrow(/parameters/);
   });
 });

@@ -87,18 +87,6 @@ export const compiledReportContext = compiledPerDatabase(
         .as('open_ping'),
     ]);
   },
-  // The two newest-position reads each bind their limit of one.
-  (report) => [
-    report.deviceId,
-    report.latestTrusted,
-    1,
-    report.deviceId,
-    report.latestTrusted,
-    1,
-    report.deviceId,
-    report.reportedAt,
-    report.deviceId,
-  ],
 );
 
 export async function reportContext(

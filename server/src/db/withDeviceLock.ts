@@ -34,21 +34,19 @@ export interface ReportHold {
  * statement that waited for another transaction's hold on the row reads the updated row itself but
  * the rest from before it waited, and would miss the states that transaction wrote.
  */
-const compiledSqliteHold = compiledPerDatabase(
-  (db, device: { deviceId: number }) =>
-    db
-      .updateTable('devices')
-      .set((eb) => ({ name: eb.ref('name') }))
-      .where('id', '=', device.deviceId)
-      .returning((eb) => [
-        'alert_version',
-        eb
-          .selectFrom('alert_states')
-          .select(sql<string>`json_group_object(subject, state)`.as('states'))
-          .whereRef('alert_states.device_id', '=', 'devices.id')
-          .as('alert_states'),
-      ]),
-  (device) => [device.deviceId],
+const compiledSqliteHold = compiledPerDatabase((db, device: { deviceId: number }) =>
+  db
+    .updateTable('devices')
+    .set((eb) => ({ name: eb.ref('name') }))
+    .where('id', '=', device.deviceId)
+    .returning((eb) => [
+      'alert_version',
+      eb
+        .selectFrom('alert_states')
+        .select(sql<string>`json_group_object(subject, state)`.as('states'))
+        .whereRef('alert_states.device_id', '=', 'devices.id')
+        .as('alert_states'),
+    ]),
 );
 
 /**
