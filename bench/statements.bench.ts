@@ -1,29 +1,34 @@
-// The statements Kysely compiles once for the busiest requests, each run the way it ships (the text
-// compiled once, its values listed by hand in their bound order) against the same statement built and
-// compiled by Kysely's builder for every run. Both run on the SQLite connection as the service opens
-// it, whose statement cache prepares each text once, so the difference is the building and compiling
-// alone. A statement keeps its hand-ordered list only while that saves at least MIN_GAIN_US a run:
-// about 3 % of a locations read (some 0.3 ms of the service's time) and 2 % of a report (some 0.6 ms);
-// the statements that saved less run through the builder. Rounds alternate between the two ways;
-// medians of the rounds.
+// The statements Kysely compiles once for the busiest requests (the text compiled from markers once,
+// each run's values put in the markers' places), each against the same statement built and compiled by
+// Kysely's builder for every run. Both run on the SQLite connection as the service opens it, whose
+// statement cache prepares each text once, so the difference is the building and compiling alone. A
+// statement is compiled once only while that saves at least MIN_GAIN_US a run: nothing is listed by
+// hand any more, so what it costs is one more way to run a query, worth it for what a report or a
+// locations read (some 0.25 ms of the service's time each, with eight and three of these statements)
+// saves. Rounds alternate between the two ways; medians of the rounds.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { compiledDeviceAccess } from '../server/src/db/accessRepository';
-import { compiledDeviceForAlerts } from '../server/src/db/alertStateRepository';
+import { compiledAlertStateWrite, compiledDeviceForAlerts } from '../server/src/db/alertStateRepository';
 import type { CompiledRun } from '../server/src/db/compiledPerDatabase';
+import { compiledCounted, compiledQueuedRow } from '../server/src/db/deliveryRepository';
 import { compiledPositionPage } from '../server/src/db/historyRepository';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { openSqlite } from '../server/src/db/openDatabase';
 import type { Database } from '../server/src/db/schema';
-import { compiledReportContext } from '../server/src/db/trackerRepository';
+import {
+  compiledDeviceByIdentifier,
+  compiledReportContext,
+  compiledReportedPosition,
+} from '../server/src/db/trackerRepository';
 import { seedDemo } from '../server/src/seed/seedDemo';
 import { median } from './support/median';
 import { runBench } from './support/runBench';
 
-const MIN_GAIN_US = 10;
+const MIN_GAIN_US = 2;
 const RUNS_PER_ROUND = 2_000;
 const WARM_RUNS = 500;
 const ROUNDS = 7;
@@ -33,7 +38,7 @@ const DEVICE_ID = 1;
 
 interface Measured {
   name: string;
-  handCompiled: () => Promise<unknown>;
+  compiledOnce: () => Promise<unknown>;
   builtEachRun: () => Promise<unknown>;
 }
 
@@ -47,7 +52,7 @@ function statement<V>(
   let run = 0;
   return {
     name,
-    handCompiled: () => query(db, values(run++)),
+    compiledOnce: () => query(db, values(run++)),
     builtEachRun: () => db.executeQuery(query.builtAnew(db, values(run++))),
   };
 }
@@ -65,6 +70,11 @@ async function main(): Promise<boolean> {
     await migrateToLatest(db, 'sqlite');
     await seedDemo(db, { parentEmail: EMAIL, password: 'bench password' });
     const at = (run: number) => new Date(Date.UTC(2030, 0, 1) + run * 1000).toISOString();
+    const { identifier } = await db
+      .selectFrom('devices')
+      .select('identifier')
+      .where('id', '=', DEVICE_ID)
+      .executeTakeFirstOrThrow();
     const measured: Measured[] = [
       statement(db, 'deviceAccess', compiledDeviceAccess, () => ({ deviceId: DEVICE_ID, email: EMAIL })),
       statement(db, 'positionPage', compiledPositionPage, () => ({ deviceId: DEVICE_ID, start: 0, count: 16 })),
@@ -74,28 +84,66 @@ async function main(): Promise<boolean> {
         latestTrusted: at(run + 300),
       })),
       statement(db, 'deviceForAlerts', compiledDeviceForAlerts, () => ({ deviceId: DEVICE_ID })),
+      statement(db, 'deviceByIdentifier', compiledDeviceByIdentifier, () => ({ identifier: identifier ?? '' })),
+      statement(db, 'reportedPosition', compiledReportedPosition, (run) => ({
+        device_id: DEVICE_ID,
+        reported_at: at(100_000 + run),
+        latitude: 40.5,
+        longitude: -111.9,
+        battery: 80,
+        address: '40.50000, -111.90000',
+        event_type: null,
+      })),
+      statement(db, 'alertStateWrite', compiledAlertStateWrite, (run) => ({
+        deviceId: DEVICE_ID,
+        subject: 'zone:bench',
+        state: `{"side":"${run % 2 === 0 ? 'inside' : 'outside'}"}`,
+        at: at(run),
+      })),
+      statement(db, 'deliveriesCounted', compiledCounted, () => ({
+        recipient: EMAIL,
+        channel: 'email' as const,
+        since: at(0),
+        upTo: 30,
+      })),
+      statement(db, 'cappedDeliveryQueued', compiledQueuedRow, (run) => ({
+        channel: 'email' as const,
+        recipient: `bench${run % 100}@orvane.example`,
+        subject: 'Zone Entry: Bench',
+        body: 'Bench arrived at the zone Home',
+        push_data: null,
+        alert_kind: 'zone' as const,
+        words: null,
+        purpose: 'alert' as const,
+        created_at: at(run),
+        sent_at: null,
+        // Held: the delivery worker has nothing to send.
+        status: 'held' as const,
+        next_attempt_at: null,
+        last_error: 'held back by the hourly cap',
+      })),
     ];
-    for (const { handCompiled, builtEachRun } of measured) {
-      await microseconds(handCompiled, WARM_RUNS);
+    for (const { compiledOnce, builtEachRun } of measured) {
+      await microseconds(compiledOnce, WARM_RUNS);
       await microseconds(builtEachRun, WARM_RUNS);
     }
-    const rounds = measured.map(() => ({ hand: [] as number[], built: [] as number[] }));
+    const rounds = measured.map(() => ({ once: [] as number[], built: [] as number[] }));
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [index, { handCompiled, builtEachRun }] of measured.entries()) {
-        rounds[index]?.hand.push(await microseconds(handCompiled, RUNS_PER_ROUND));
+      for (const [index, { compiledOnce, builtEachRun }] of measured.entries()) {
+        rounds[index]?.once.push(await microseconds(compiledOnce, RUNS_PER_ROUND));
         rounds[index]?.built.push(await microseconds(builtEachRun, RUNS_PER_ROUND));
       }
     }
     let met = true;
     for (const [index, { name }] of measured.entries()) {
-      const hand = median(rounds[index]?.hand ?? []);
+      const once = median(rounds[index]?.once ?? []);
       const built = median(rounds[index]?.built ?? []);
-      const gain = built - hand;
+      const gain = built - once;
       const kept = gain >= MIN_GAIN_US;
       met &&= kept;
       console.log(
-        `statements.${name} hand-compiled ${hand.toFixed(1)} µs, built by Kysely each run ${built.toFixed(1)} µs: ` +
-          `${gain.toFixed(1)} µs saved a run (target >= ${MIN_GAIN_US} to keep its list) ${kept ? 'met' : 'MISSED'}`,
+        `statements.${name} compiled once ${once.toFixed(1)} µs, built by Kysely each run ${built.toFixed(1)} µs: ` +
+          `${gain.toFixed(1)} µs saved a run (target >= ${MIN_GAIN_US} to keep it) ${kept ? 'met' : 'MISSED'}`,
       );
     }
     return met;

@@ -4,7 +4,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
+import { request } from 'node:http';
+import { type AddressInfo, connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -135,6 +136,77 @@ describe.runIf(postgresUrl)('several service processes on PostgreSQL', () => {
     withSchema.searchParams.set('options', `-c search_path=${schema}`);
     return withSchema.href;
   }
+
+  /** A port no one listens on now, from the system. */
+  function freePort(): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const server = createServer();
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as AddressInfo;
+        server.close(() => resolve(port));
+      });
+    });
+  }
+
+  /** One request on a connection of its own, so that the first process hands it to the next process in turn. */
+  function ask(port: number, path: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const call = request({ host: '127.0.0.1', port, path, agent: false }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+      call.on('error', reject);
+      call.end();
+    });
+  }
+
+  it('answer every scrape of /metrics with the reports of both processes summed', async () => {
+    const databaseUrl = await freshSchema(postgresUrl ?? '');
+    let scrapes: Promise<{ status: number; body: string }[]> = Promise.resolve([]);
+    const { output, code } = await run(
+      // A tracker port of 0 turns the listener off: one picked for this test.
+      { DATABASE_URL: databaseUrl, WORKERS: '2', DEMO: '1', METRICS: '1', TRACKER_PORT: String(await freePort()) },
+      (child, shown) => {
+        scrapes = (async () => {
+          try {
+            // The tracker port's line follows the address line, perhaps in a later piece of output.
+            let seen = shown;
+            child.stdout?.on('data', (chunk: Buffer) => {
+              seen += chunk.toString();
+            });
+            const end = Date.now() + 10_000;
+            while (!/Trackers report to port \d+/.test(seen) && Date.now() < end)
+              await new Promise((resolve) => setTimeout(resolve, 20));
+            const port = Number(/running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(seen)?.[1]);
+            const trackerPort = Number(/Trackers report to port (\d+)/.exec(seen)?.[1]);
+            // Both processes listen before they print; each report of no such device is refused.
+            for (let index = 0; index < 6; index++)
+              expect((await ask(trackerPort, `/?id=nobody${index}&lat=40.5&lon=-111.9`)).status).toBe(400);
+            const answers = [];
+            for (let index = 0; index < 4; index++) answers.push(await ask(port, '/metrics'));
+            return answers;
+          } finally {
+            child.kill('SIGTERM');
+          }
+        })();
+      },
+    );
+    expect(output).toContain('in 2 processes');
+    expect(code).toBe(0);
+    const answers = await scrapes;
+    expect(answers).toHaveLength(4);
+    for (const { status, body } of answers) {
+      expect(status).toBe(200);
+      expect(body).toMatch(/^orvane_reports_total\{outcome="refused"\} 6$/m);
+      // Read from the database by each process, told once.
+      expect(body.match(/^orvane_outbox_oldest_due_seconds /gm)).toHaveLength(1);
+    }
+  });
 
   it.each<[string, (child: ChildProcess) => void]>([
     ['SIGTERM to the first process', (child) => child.kill('SIGTERM')],

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { migrateToLatest } from './db/migrate';
 import { DEFAULT_SQLITE_FILE, openDatabase } from './db/openDatabase';
 import { deliveryRoutes } from './delivery/deliverySettings';
+import { sumMetricsOfWorkers } from './http/serviceMetrics';
 import { DEMO_NOTICE, type DemoOutcome, seedDemo } from './seed/seedDemo';
 import { buildService, fromRoot } from './serviceSetup';
 import { readSettings, type Settings } from './settings';
@@ -145,6 +146,7 @@ async function main(): Promise<void> {
     const demoLines = await prepareDatabase(settings, opened);
     await opened.db.destroy();
     for (const line of demoLines) console.log(line);
+    if (settings.metrics) sumMetricsOfWorkers();
     startWorkers(settings.ingest.workers, settings.shutdownGraceMs);
   } else {
     // The first process started tells what was started; the ones after it, and those started again, say nothing.

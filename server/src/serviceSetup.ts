@@ -2,6 +2,7 @@
 // and the OsmAnd listener that stores into the app's report store. main.ts listens on what this
 // builds; the tests of the shipped set-up build it the same way.
 
+import cluster from 'node:cluster';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -36,7 +37,9 @@ export async function buildService(
   dialect: DialectName,
   overrides: ServiceOverrides = {},
 ): Promise<Service> {
-  const metrics = settings.metrics ? new ServiceMetrics(db) : undefined;
+  const metrics = settings.metrics
+    ? new ServiceMetrics(db, undefined, settings.ingest.workers > 1 && cluster.isWorker)
+    : undefined;
   // One geocoder names the reports and searches typed addresses, so both keep to its one pace.
   const geocoder =
     settings.geocoderUrl &&

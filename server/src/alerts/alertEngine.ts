@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { type AlertKind, NOTIFICATION_METHODS, type NotificationMethod } from '../../../protocol';
 import type { OffenderRecord } from '../companions/offenders';
 import { ALERT_DEFAULTS } from '../db/alertSettingRepository';
-import { clearAlertState, readAlertStates, writeAlertState } from '../db/alertStateRepository';
+import { clearAlertState, writeAlertState } from '../db/alertStateRepository';
 import { type QueuedDelivery, queueDeliveries } from '../db/deliveryRepository';
 import { insertMessages } from '../db/historyRepository';
 import type { AlertSetting, Database, DeliveryChannel, DeviceUser, Zone } from '../db/schema';
@@ -97,7 +97,7 @@ export function createAlertEngine(options: AlertEngineOptions): PositionListener
       timezone: device.timezone,
       settings,
       zones: device.zones,
-      states: await readAlertStates(db, position.deviceId),
+      states: position.alertStates,
       limits,
     };
 

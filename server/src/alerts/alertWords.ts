@@ -89,10 +89,20 @@ function shortTimeText(isoTime: string, timezone: string): string {
   return format.format(new Date(isoTime));
 }
 
+/** The times written lately: each alert's line and every delivery of it write the same time again. */
+const writtenTimes = new Map<string, string>();
+const WRITTEN_TIMES_KEPT = 256;
+
 /** "Jan 15, 2026, 11:00 AM MST" in the device's zone. */
 export function timeText(isoTime: string, timezone: string, short = false): string {
+  const key = `${short ? 's' : 'l'} ${timezone} ${isoTime}`;
+  const written = writtenTimes.get(key);
+  if (written !== undefined) return written;
   const time = short ? shortTimeText(isoTime, timezone) : reportedText(isoTime, timezone);
-  return `${time} ${zoneAbbreviation(isoTime, timezone)}`;
+  const text = `${time} ${zoneAbbreviation(isoTime, timezone)}`;
+  if (writtenTimes.size >= WRITTEN_TIMES_KEPT) writtenTimes.clear();
+  writtenTimes.set(key, text);
+  return text;
 }
 
 function placeOf(words: AlertWords): string {

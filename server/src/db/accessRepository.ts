@@ -22,9 +22,8 @@ export function deviceAccessQuery(db: Kysely<Database>, deviceId: number, email:
 }
 
 // Every device request runs this check first.
-export const compiledDeviceAccess = compiledPerDatabase(
-  (db, asked: { deviceId: number; email: string }) => deviceAccessQuery(db, asked.deviceId, asked.email),
-  (asked) => [asked.deviceId, asked.email],
+export const compiledDeviceAccess = compiledPerDatabase((db, asked: { deviceId: number; email: string }) =>
+  deviceAccessQuery(db, asked.deviceId, asked.email),
 );
 
 export async function findDeviceAccess(

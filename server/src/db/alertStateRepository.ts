@@ -15,24 +15,21 @@ export interface DeviceForAlerts {
   activeSettings: AlertSetting[];
 }
 
-export const compiledDeviceForAlerts = compiledPerDatabase(
-  (db, device: { deviceId: number }) =>
-    db
-      .selectFrom('devices')
-      .leftJoin('alert_settings', (join) =>
-        join.onRef('alert_settings.device_id', '=', 'devices.id').on('alert_settings.active', '=', 1),
-      )
-      .select([
-        'devices.name',
-        'devices.timezone',
-        'alert_settings.kind',
-        'alert_settings.active',
-        'alert_settings.value',
-        'alert_settings.units',
-      ])
-      .where('devices.id', '=', device.deviceId),
-  // The switched-on mark of the join comes first.
-  (device) => [1, device.deviceId],
+export const compiledDeviceForAlerts = compiledPerDatabase((db, device: { deviceId: number }) =>
+  db
+    .selectFrom('devices')
+    .leftJoin('alert_settings', (join) =>
+      join.onRef('alert_settings.device_id', '=', 'devices.id').on('alert_settings.active', '=', 1),
+    )
+    .select([
+      'devices.name',
+      'devices.timezone',
+      'alert_settings.kind',
+      'alert_settings.active',
+      'alert_settings.value',
+      'alert_settings.units',
+    ])
+    .where('devices.id', '=', device.deviceId),
 );
 
 /** The device and its switched-on kinds in one statement, since every report asks for both. */
@@ -64,6 +61,17 @@ export async function readAlertStates(db: Kysely<Database>, deviceId: number): P
   return new Map(rows.map((row) => [row.subject, row.state]));
 }
 
+/** Written for most reports, whenever a zone's side or the speed changes: compiled once. */
+export const compiledAlertStateWrite = compiledPerDatabase(
+  (db, written: { deviceId: number; subject: string; state: string; at: string }) =>
+    db
+      .insertInto('alert_states')
+      .values({ device_id: written.deviceId, subject: written.subject, state: written.state, updated_at: written.at })
+      .onConflict((conflict) =>
+        conflict.columns(['device_id', 'subject']).doUpdateSet({ state: written.state, updated_at: written.at }),
+      ),
+);
+
 export async function writeAlertState(
   db: Kysely<Database>,
   deviceId: number,
@@ -71,11 +79,7 @@ export async function writeAlertState(
   state: string,
   at: string,
 ): Promise<void> {
-  await db
-    .insertInto('alert_states')
-    .values({ device_id: deviceId, subject, state, updated_at: at })
-    .onConflict((conflict) => conflict.columns(['device_id', 'subject']).doUpdateSet({ state, updated_at: at }))
-    .execute();
+  await compiledAlertStateWrite(db, { deviceId, subject, state, at });
 }
 
 export async function clearAlertState(db: Kysely<Database>, deviceId: number, subject: string): Promise<void> {

@@ -1,11 +1,12 @@
 // The outbox of deliveries: queued with the change that causes them, claimed by one worker at a time,
 // and closed as sent or failed. A claimed row that outlives its claim was cut off mid-send.
 
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { ExpressionBuilder, Insertable, Kysely } from 'kysely';
 import type { AlertKind } from '../../../protocol';
 import type { AlertWords } from '../alerts/alertWords';
+import { compiledPerDatabase } from './compiledPerDatabase';
 import type { DialectName } from './dialect';
-import type { Database, Delivery, DeliveryChannel, NewDelivery } from './schema';
+import type { Database, Delivery, DeliveryChannel, OutboxTable } from './schema';
 
 export interface QueuedDelivery {
   channel: DeliveryChannel;
@@ -27,13 +28,51 @@ const HOUR_MS = 60 * 60_000;
 /** However full its cap, an SOS reaches each recipient by each channel once a minute. */
 export const SOS_FLOOR_MS = 60_000;
 
-function rowOf(delivery: QueuedDelivery, at: string, held: boolean): NewDelivery {
+/** The columns a queued alert delivery gives, every one of them, so that each capped insert has one text. */
+const QUEUED_COLUMNS = [
+  'channel',
+  'recipient',
+  'subject',
+  'body',
+  'push_data',
+  'alert_kind',
+  'words',
+  'purpose',
+  'created_at',
+  'sent_at',
+  'status',
+  'next_attempt_at',
+  'last_error',
+] as const;
+
+type QueuedRow = Required<Pick<Insertable<OutboxTable>, (typeof QUEUED_COLUMNS)[number]>>;
+
+/** The JSON of each alert's words, written once for all the deliveries that carry the same words. */
+function wordsWriter(): (words: AlertWords | undefined) => string | null {
+  let last: AlertWords | undefined;
+  let lastText: string | null = null;
+  return (words) => {
+    if (!words) return null;
+    if (words !== last) {
+      last = words;
+      lastText = JSON.stringify(words);
+    }
+    return lastText;
+  };
+}
+
+function rowOf(
+  delivery: QueuedDelivery,
+  at: string,
+  held: boolean,
+  writeWords: (words: AlertWords | undefined) => string | null,
+): QueuedRow {
   const { kind, words, pushData, ...rest } = delivery;
   return {
     ...rest,
     push_data: pushData ? JSON.stringify(pushData) : null,
     alert_kind: kind ?? null,
-    words: words ? JSON.stringify(words) : null,
+    words: writeWords(words),
     purpose: 'alert',
     created_at: at,
     sent_at: null,
@@ -55,10 +94,11 @@ export async function queueDeliveries(
   caps?: DeliveryCaps,
 ): Promise<void> {
   if (deliveries.length === 0) return;
+  const writeWords = wordsWriter();
   if (!caps) {
     await db
       .insertInto('outbox')
-      .values(deliveries.map((delivery) => rowOf(delivery, at, false)))
+      .values(deliveries.map((delivery) => rowOf(delivery, at, false, writeWords)))
       .execute();
     return;
   }
@@ -68,12 +108,47 @@ export async function queueDeliveries(
     const full = (await countedSince(db, delivery, before(HOUR_MS), cap)) >= cap;
     const held =
       full && !(delivery.kind === 'sos' && (await countedSince(db, delivery, before(SOS_FLOOR_MS), 1, 'sos')) === 0);
-    await db
-      .insertInto('outbox')
-      .values(rowOf(delivery, at, held))
-      .execute();
+    await compiledQueuedRow(db, rowOf(delivery, at, held, writeWords));
   }
 }
+
+// A capped delivery costs two or three statements, and an alert has one for each recipient and
+// channel: they are compiled once.
+
+export const compiledQueuedRow = compiledPerDatabase((db, row: QueuedRow) =>
+  db
+    .insertInto('outbox')
+    .values(Object.fromEntries(QUEUED_COLUMNS.map((column) => [column, row[column]])) as QueuedRow),
+);
+
+type Counted = {
+  recipient: string;
+  channel: DeliveryChannel;
+  since: string;
+  upTo: number;
+};
+
+const countedRows = (db: Kysely<Database>, counted: Counted) =>
+  db
+    .selectFrom('outbox')
+    .select('id')
+    .where('recipient', '=', counted.recipient)
+    .where('channel', '=', counted.channel)
+    .where('created_at', '>', counted.since)
+    .where('purpose', '=', 'alert')
+    .where('status', '<>', 'held');
+
+export const compiledCounted = compiledPerDatabase((db, counted: Counted) =>
+  db
+    .selectFrom(countedRows(db, counted).limit(counted.upTo).as('counted'))
+    .select((eb) => eb.fn.countAll<number | string>().as('count')),
+);
+
+export const compiledCountedOfKind = compiledPerDatabase((db, counted: Counted & { kind: AlertKind }) =>
+  db
+    .selectFrom(countedRows(db, counted).where('alert_kind', '=', counted.kind).limit(counted.upTo).as('counted'))
+    .select((eb) => eb.fn.countAll<number | string>().as('count')),
+);
 
 /**
  * The recipient's deliveries by the channel since then, counted up to `upTo` only: the caps ask
@@ -87,19 +162,10 @@ async function countedSince(
   upTo: number,
   kind?: AlertKind,
 ): Promise<number> {
-  let query = db
-    .selectFrom('outbox')
-    .select('id')
-    .where('recipient', '=', delivery.recipient)
-    .where('channel', '=', delivery.channel)
-    .where('created_at', '>', since)
-    .where('purpose', '=', 'alert')
-    .where('status', '<>', 'held');
-  if (kind) query = query.where('alert_kind', '=', kind);
-  const row = await db
-    .selectFrom(query.limit(upTo).as('counted'))
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .executeTakeFirst();
+  const counted = { recipient: delivery.recipient, channel: delivery.channel, since, upTo };
+  const {
+    rows: [row],
+  } = kind ? await compiledCountedOfKind(db, { ...counted, kind }) : await compiledCounted(db, counted);
   return Number(row?.count ?? 0);
 }
 

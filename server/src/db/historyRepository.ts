@@ -28,7 +28,6 @@ export function positionPageQuery(db: Kysely<Database>, deviceId: number, start:
 export const compiledPositionPage = compiledPerDatabase(
   (db, page: { deviceId: number; start: number; count: number }) =>
     positionPageQuery(db, page.deviceId, page.start, page.count),
-  (page) => [page.deviceId, page.count, page.start],
 );
 
 export async function positionPage(db: Kysely<Database>, deviceId: number, start: number, count: number) {

@@ -43,10 +43,7 @@ export function lookUpsertQuery(db: Kysely<Database>, looks: LookRow | readonly 
 }
 
 // Every map build and history page runs it.
-export const compiledLookUpsert = compiledPerDatabase(
-  (db, look: LookRow) => lookUpsertQuery(db, look),
-  (look) => [look.deviceId, look.hour, look.loginId, 1, look.at],
-);
+export const compiledLookUpsert = compiledPerDatabase((db, look: LookRow) => lookUpsertQuery(db, look));
 
 export async function recordLook(db: Kysely<Database>, look: Look): Promise<void> {
   await compiledLookUpsert(db, {

@@ -7,13 +7,15 @@
 
 import type SQLite from 'better-sqlite3';
 import type { SqliteDatabase } from 'kysely';
-import { LRUCache } from 'lru-cache';
 
 /** Distinct SQL texts kept prepared; the service runs far fewer, lists of varying length aside. */
 export const DEFAULT_STATEMENT_CACHE_SIZE = 500;
 
 export function withStatementCache(database: SQLite.Database, max = DEFAULT_STATEMENT_CACHE_SIZE): SqliteDatabase {
-  const statements = new LRUCache<string, SQLite.Statement>({ max });
+  // A Map keeps its keys in the order they were set: a text used is set again, so the first key is
+  // always the one used longest ago. Every query passes here, and this costs a fraction of a general
+  // LRU cache's bookkeeping.
+  const statements = new Map<string, SQLite.Statement>();
   return {
     get inTransaction() {
       return database.inTransaction;
@@ -21,9 +23,15 @@ export function withStatementCache(database: SQLite.Database, max = DEFAULT_STAT
     prepare(sql) {
       const kept = statements.get(sql);
       // A statement still iterating its rows cannot run again until it is done; that run gets its own.
-      if (kept && !kept.busy) return kept;
+      if (kept?.busy) return database.prepare(sql);
+      if (kept) {
+        statements.delete(sql);
+        statements.set(sql, kept);
+        return kept;
+      }
       const statement = database.prepare(sql);
-      if (!kept) statements.set(sql, statement);
+      statements.set(sql, statement);
+      if (statements.size > max) statements.delete(statements.keys().next().value as string);
       return statement;
     },
     close() {

@@ -5,8 +5,15 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import { compiledPerDatabase } from './compiledPerDatabase';
 import type { Database, NewPosition } from './schema';
 
+// Every report asks for its device and stores its position: both are compiled once.
+
+export const compiledDeviceByIdentifier = compiledPerDatabase((db, device: { identifier: string }) =>
+  db.selectFrom('devices').select(['id', 'key_hash']).where('identifier', '=', device.identifier),
+);
+
 export async function findDeviceByIdentifier(db: Kysely<Database>, identifier: string) {
-  return db.selectFrom('devices').select(['id', 'key_hash']).where('identifier', '=', identifier).executeTakeFirst();
+  const { rows } = await compiledDeviceByIdentifier(db, { identifier });
+  return rows[0];
 }
 
 /** Every device with the identifier it reports in with, by number: what an operator sets a tracker up with. */
@@ -80,18 +87,6 @@ export const compiledReportContext = compiledPerDatabase(
         .as('open_ping'),
     ]);
   },
-  // The two newest-position reads each bind their limit of one.
-  (report) => [
-    report.deviceId,
-    report.latestTrusted,
-    1,
-    report.deviceId,
-    report.latestTrusted,
-    1,
-    report.deviceId,
-    report.reportedAt,
-    report.deviceId,
-  ],
 );
 
 export async function reportContext(
@@ -116,8 +111,8 @@ export async function reportContext(
 /** A reported position names every column, so that every report's insert has the same text. */
 export type ReportedPosition = Required<Omit<NewPosition, 'id'>>;
 
-export async function insertReportedPosition(db: Kysely<Database>, position: ReportedPosition): Promise<number> {
-  const { id } = await db
+export const compiledReportedPosition = compiledPerDatabase((db, position: ReportedPosition) =>
+  db
     .insertInto('positions')
     .values({
       device_id: position.device_id,
@@ -128,9 +123,15 @@ export async function insertReportedPosition(db: Kysely<Database>, position: Rep
       address: position.address,
       event_type: position.event_type,
     })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+    .returning('id'),
+);
+
+export async function insertReportedPosition(db: Kysely<Database>, position: ReportedPosition): Promise<number> {
+  const {
+    rows: [row],
+  } = await compiledReportedPosition(db, position);
+  if (!row) throw new Error('the stored position came back without its id');
+  return row.id;
 }
 
 export async function answerOpenPings(db: Kysely<Database>, deviceId: number, at: string): Promise<void> {

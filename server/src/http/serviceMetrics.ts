@@ -1,11 +1,14 @@
 // The service's figures for operators, in the Prometheus text format. Counters and the latency
-// histogram are this process's own (several processes are each scraped, or summed by the scraper);
-// the outbox figures are read from the database when scraped, so every process tells the same.
-// Labels are fixed words (outcome, channel): no identifier, address or text of a person.
+// histogram are counted by each process; where several service processes share the ports (WORKERS),
+// the one a scrape reaches asks the first process for the sum of them all (prom-client's
+// AggregatorRegistry), so that every scrape tells the whole service. The outbox figures are read from
+// the database when scraped, the same from every process, and told once. Labels are fixed words
+// (outcome, channel): no identifier, address or text of a person.
 
+import cluster from 'node:cluster';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import { AggregatorRegistry, Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import { oldestDueAt, waitingDeliveries } from '../db/outboxDepthRepository';
 import type { Database, Delivery, DeliveryChannel } from '../db/schema';
 import type { StoreOutcome } from '../trackers/reportStore';
@@ -14,6 +17,43 @@ const CHANNELS: readonly DeliveryChannel[] = ['email', 'push', 'sms'];
 
 /** Refused: answered 4xx, nothing stored; failed: the service itself failed (5xx). */
 export type ReportOutcome = StoreOutcome | 'refused' | 'failed';
+
+/** What a service process asks the first process for, and the answer, over the cluster's channel. */
+const SUM_ASKED = 'orvane:metrics-sum';
+const SUM_TOLD = 'orvane:metrics-summed';
+/** prom-client gives up on a process that does not answer within 5 s; this waits a little longer. */
+const SUM_TIMEOUT_MS = 7_000;
+
+interface SumAsked {
+  type: typeof SUM_ASKED;
+  id: number;
+}
+
+interface SumTold {
+  type: typeof SUM_TOLD;
+  id: number;
+  text?: string;
+  error?: string;
+}
+
+/**
+ * In the first process of several: answers each service process's request for the figures of them
+ * all, gathered from every process by prom-client's aggregator (counters and histograms summed, each
+ * figure by the aggregator it names).
+ */
+export function sumMetricsOfWorkers(): void {
+  const aggregator = new AggregatorRegistry();
+  cluster.on('message', (worker, message: SumAsked) => {
+    if (message?.type !== SUM_ASKED) return;
+    const tell = (answer: Omit<SumTold, 'type' | 'id'>) => {
+      if (worker.isConnected()) worker.send({ type: SUM_TOLD, id: message.id, ...answer } satisfies SumTold);
+    };
+    aggregator.clusterMetrics().then(
+      (text) => tell({ text }),
+      (error: unknown) => tell({ error: error instanceof Error ? error.message : String(error) }),
+    );
+  });
+}
 
 export class ServiceMetrics {
   readonly registry = new Registry();
@@ -37,7 +77,19 @@ export class ServiceMetrics {
     registers: [this.registry],
   });
 
-  constructor(db: Kysely<Database>, now: () => Date = () => new Date()) {
+  /** In a service process of several, the sums asked of the first process and not yet told. */
+  private readonly sumsAsked = new Map<number, (answer: SumTold) => void>();
+  private lastSumAsked = 0;
+
+  /**
+   * `acrossWorkers`: this is one of several service processes under node:cluster, whose first process
+   * runs `sumMetricsOfWorkers`.
+   */
+  constructor(
+    db: Kysely<Database>,
+    now: () => Date = () => new Date(),
+    private readonly acrossWorkers = false,
+  ) {
     for (const outcome of ['stored', 'duplicate', 'refused', 'failed'] satisfies ReportOutcome[])
       this.reports.inc({ outcome }, 0);
     for (const channel of CHANNELS) {
@@ -48,6 +100,8 @@ export class ServiceMetrics {
       help: 'Deliveries waiting to be sent or being sent, by channel.',
       labelNames: ['channel'] as const,
       registers: [this.registry],
+      // Every process reads the same rows.
+      aggregator: 'first',
       async collect() {
         const waiting = await waitingDeliveries(db);
         for (const channel of CHANNELS) {
@@ -59,6 +113,7 @@ export class ServiceMetrics {
       name: 'orvane_outbox_oldest_due_seconds',
       help: 'How long the delivery due longest ago has been due; 0 when none is due.',
       registers: [this.registry],
+      aggregator: 'first',
       async collect() {
         const at = now();
         const due = await oldestDueAt(db, at.toISOString());
@@ -66,6 +121,15 @@ export class ServiceMetrics {
       },
     });
     collectDefaultMetrics({ register: this.registry });
+    if (acrossWorkers) {
+      // The first process asks each process for its figures over this channel.
+      new AggregatorRegistry();
+      AggregatorRegistry.setRegistries([this.registry]);
+      process.on('message', (message: SumTold) => {
+        if (message?.type !== SUM_TOLD) return;
+        this.sumsAsked.get(message.id)?.(message);
+      });
+    }
   }
 
   readonly report = (outcome: ReportOutcome): void => {
@@ -93,7 +157,25 @@ export class ServiceMetrics {
     done();
   };
 
+  /** The Prometheus text: of the whole service when its processes share the ports. */
   async text(): Promise<string> {
-    return this.registry.metrics();
+    if (!this.acrossWorkers) return this.registry.metrics();
+    this.lastSumAsked += 1;
+    const id = this.lastSumAsked;
+    const told = new Promise<SumTold>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.sumsAsked.delete(id);
+        reject(new Error('the first process did not sum the figures in time'));
+      }, SUM_TIMEOUT_MS);
+      this.sumsAsked.set(id, (answer) => {
+        clearTimeout(timer);
+        this.sumsAsked.delete(id);
+        resolve(answer);
+      });
+    });
+    process.send?.({ type: SUM_ASKED, id } satisfies SumAsked);
+    const answer = await told;
+    if (answer.text === undefined) throw new Error(`the figures could not be summed: ${answer.error}`);
+    return answer.text;
   }
 }

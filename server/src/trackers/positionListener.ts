@@ -26,6 +26,11 @@ export interface StoredPosition {
   outOfOrder: boolean;
   /** The version of the device's alert context, read with the hold of this transaction. */
   alertVersion: number;
+  /**
+   * The device's alert states by subject, read with that hold: a listener that changes one in the
+   * database changes it here too, for the listeners after it.
+   */
+  alertStates: Map<string, string>;
 }
 
 /**

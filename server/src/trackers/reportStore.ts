@@ -15,7 +15,7 @@ import {
   replaceAddress,
   reportContext,
 } from '../db/trackerRepository';
-import { holdDevice } from '../db/withDeviceLock';
+import { holdForReport } from '../db/withDeviceLock';
 import { coordinatesText } from '../geocoding/coordinatesText';
 import type { ReverseGeocoder } from '../geocoding/reverseGeocoder';
 import type { PositionListener, StoredPosition } from './positionListener';
@@ -212,8 +212,8 @@ export class ReportStore {
     const reportedAt = (ahead ? arrived : (given ?? arrived)).toISOString();
     const arrivedAt = arrived.toISOString();
     const placeholder = coordinatesText(report.latitude, report.longitude);
-    const alertVersion = await holdDevice(trx, deviceId);
-    if (alertVersion === undefined) throw new Error('the reporting device is gone');
+    const held = await holdForReport(trx, deviceId);
+    if (held === undefined) throw new Error('the reporting device is gone');
     // Positions dated further ahead than a fast clock explains, as stored before such times were
     // filed at their arrival, do not make this report out of order.
     const latestTrusted = new Date(arrived.getTime() + MAX_AHEAD_MS).toISOString();
@@ -242,7 +242,8 @@ export class ReportStore {
       ...(report.battery === undefined ? {} : { battery: report.battery }),
       sos: report.sos,
       outOfOrder: context.newestAt !== undefined && reportedAt < context.newestAt,
-      alertVersion,
+      alertVersion: held.alertVersion,
+      alertStates: held.alertStates,
     };
     const afterCommit = (task: () => void) => {
       committed.push(task);

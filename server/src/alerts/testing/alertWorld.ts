@@ -9,7 +9,7 @@ import { insertDevice } from '../../db/deviceRepository';
 import { insertDeviceUser } from '../../db/deviceUserRepository';
 import { insertPositions } from '../../db/historyRepository';
 import type { Database } from '../../db/schema';
-import { holdDevice } from '../../db/withDeviceLock';
+import { holdForReport } from '../../db/withDeviceLock';
 import { insertZone } from '../../db/zoneRepository';
 import type { PositionListener, StoredPosition } from '../../trackers/positionListener';
 
@@ -116,8 +116,9 @@ export async function reportAll(
     const longitude = report.longitude ?? CENTRE.longitude;
     const committed: (() => void)[] = [];
     const inTransaction = async (trx: Kysely<Database>) => {
-      // The hold the report store starts with, and the version it reads.
-      const alertVersion = (await holdDevice(trx, deviceId)) ?? 0;
+      // The hold the report store starts with, and the version and states it reads.
+      const held = await holdForReport(trx, deviceId);
+      if (!held) throw new Error('the device is gone');
       await insertPositions(trx, [
         {
           device_id: deviceId,
@@ -145,7 +146,8 @@ export async function reportAll(
         address: report.address ?? '',
         sos: report.sos ?? false,
         outOfOrder: report.outOfOrder ?? false,
-        alertVersion,
+        alertVersion: held.alertVersion,
+        alertStates: held.alertStates,
         ...(report.speedKmh === undefined ? {} : { speedKmh: report.speedKmh }),
         ...(report.accuracyM === undefined ? {} : { accuracyM: report.accuracyM }),
       };
