@@ -94,8 +94,8 @@ const LIMITED_ACCESS: readonly DeviceOperation[] = [
   'GetHistoryDays',
 ];
 
-/** Limited Access calls that change what the device records, though no setting of it. */
-const RECORDING: readonly DeviceOperation[] = ['PingDevice', 'AcknowledgeSos', 'getlocationsphonegap'];
+/** Limited Access calls that change what the device records, though no setting of it (a read of positions counts a look). */
+const RECORDING: readonly DeviceOperation[] = ['PingDevice', 'AcknowledgeSos', 'getlocationsphonegap', 'ExportHistory'];
 
 /** Reads that only a Full Admin may make. */
 const ADMIN_READS: readonly DeviceOperation[] = ['GetWhoLooked'];
@@ -188,6 +188,10 @@ describe.each(TEST_DATABASES)('access on $name', (kind) => {
     expect(answer.status, answer.body).toBe(200);
     expect(answerIssues('GetLatestPositions', answer)).toEqual([]);
     expect(answer.json.devices.map((device) => device.name)).toEqual(devices);
-    expect(await snapshot(service().db)).toEqual(before);
+    // Only the looks it counted are written.
+    await service().settled();
+    const { device_looks: _before, ...rest } = before;
+    const { device_looks: _after, ...restAfter } = await snapshot(service().db);
+    expect(restAfter).toEqual(rest);
   });
 });
