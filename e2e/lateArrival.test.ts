@@ -10,11 +10,11 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import pg from 'pg';
 import { expectAccessible, expectTouchTargets } from './support/app';
-import { startOwnService, stopOwnService } from './support/ownService';
+import { startOwnServiceWithTrackers, stopOwnService } from './support/ownService';
 import { chooseDevice, openTab, openZoneEditor, shown } from './support/screens';
 import { DEMO_EMAIL } from './support/service';
 import { signInOnService } from './support/signIn';
-import { freePort, identifierOf, sendReport } from './support/tracker';
+import { identifierOf, sendReport } from './support/tracker';
 
 /** A Monday; the demo devices keep Denver time, seven hours behind in January. */
 const MONDAY_7_30 = new Date('2027-01-11T14:30:00.000Z');
@@ -56,7 +56,10 @@ if (serverUrl) DATABASES.push(['PostgreSQL', () => postgresSchema(serverUrl)]);
 async function messageReport(page: Page) {
   await openTab(page, 'More');
   await page.getByRole('button', { name: 'Message Report' }).click();
-  return shown(page, 'message');
+  const report = shown(page, 'message');
+  // Its first page is in once the list shows.
+  await expect(report.getByRole('list', { name: 'Messages' })).toBeVisible();
+  return report;
 }
 
 for (const [name, open] of DATABASES) {
@@ -69,9 +72,7 @@ for (const [name, open] of DATABASES) {
     const setClock = (at: Date) => writeFileSync(clockFile, at.toISOString());
     setClock(MONDAY_7_30);
     const database = await open(folder);
-    const trackerPort = await freePort();
-    const { origin, child } = await startOwnService({
-      TRACKER_PORT: String(trackerPort),
+    const { origin, child, trackerPort } = await startOwnServiceWithTrackers({
       DATABASE_URL: database.url,
       TEST_CLOCK_FILE: clockFile,
       OUTBOX_DIR: join(folder, 'outbox'),

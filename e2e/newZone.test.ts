@@ -9,10 +9,10 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { startNominatimPeer } from '../server/src/geocoding/testing/nominatimPeer';
 import { expectAccessible, expectTouchTargets } from './support/app';
-import { startOwnService, stopOwnService } from './support/ownService';
+import { startOwnServiceWithTrackers, stopOwnService } from './support/ownService';
 import { chooseDevice, openEditor, openMessageReport, shown } from './support/screens';
 import { signInOnService } from './support/signIn';
-import { freePort, identifierOf, sendReport } from './support/tracker';
+import { identifierOf, sendReport } from './support/tracker';
 
 const EMMA = "Emma's Tracker";
 /** Where the tracker is when the zones are added: clear of the demo zones and of both new ones. */
@@ -62,11 +62,9 @@ test('zones added by address search and by dragging raise zone alerts; a deleted
 }) => {
   test.setTimeout(120_000);
   const geocoder = await startNominatimPeer();
-  const trackerPort = await freePort();
   const folder = mkdtempSync(join(tmpdir(), 'orvane-zones-'));
   const databaseUrl = `file:${join(folder, 'orvane.db')}`;
-  const { origin, child } = await startOwnService({
-    TRACKER_PORT: String(trackerPort),
+  const { origin, child, trackerPort } = await startOwnServiceWithTrackers({
     DATABASE_URL: databaseUrl,
     GEOCODER_URL: geocoder.url,
   });

@@ -9,10 +9,9 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
 import { startSmtpPeer } from '../server/src/delivery/testing/peers';
-import { startOwnService, stopOwnService } from './support/ownService';
+import { startOwnServiceWithTrackers, stopOwnService } from './support/ownService';
 import { OTHER_FAMILY_EMAIL } from './support/service';
 import { signInOnService } from './support/signIn';
-import { freePort } from './support/tracker';
 
 const run = promisify(execFile);
 /** The map rebuilds every 60 seconds; a little more for the rebuild's own requests. */
@@ -28,13 +27,11 @@ test.use({
 test("the simulator's SOS turns the newest pin red within one map rebuild, is listed and mailed", async ({ page }) => {
   test.setTimeout(ONE_REBUILD_MS + 90_000);
   const smtp = await startSmtpPeer();
-  const trackerPort = await freePort();
   // A service of its own, so that its mail goes to this test's SMTP server, on a database file that
   // the simulator reads this install's demo identifiers from.
   const folder = mkdtempSync(join(tmpdir(), 'orvane-simulator-'));
   const database = { DATABASE_URL: `file:${join(folder, 'orvane.db')}` };
-  const { origin, child } = await startOwnService({
-    TRACKER_PORT: String(trackerPort),
+  const { origin, child, trackerPort } = await startOwnServiceWithTrackers({
     SMTP_URL: smtp.url,
     ...database,
   });

@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { expectAccessible, expectFocusWithin, expectTouchTargets } from './support/app';
-import { startOwnService, stopOwnService } from './support/ownService';
+import { startOwnServiceWithTrackers, stopOwnService } from './support/ownService';
 import { openTab, selectorTitle, shown } from './support/screens';
 import { DEMO_EMAIL } from './support/service';
 import { signInOnService } from './support/signIn';
-import { freePort, identifierOf, sendReport } from './support/tracker';
+import { identifierOf, sendReport } from './support/tracker';
 
 /** The demo parent and the grandmother both watch Emma's Tracker; neither has it selected after login. */
 const GRANDMA_EMAIL = 'grandma@orvane.example';
@@ -39,11 +39,10 @@ test('an SOS of a device that is not selected reaches two parents, and one ackno
   browser,
 }) => {
   test.setTimeout(120_000);
-  const trackerPort = await freePort();
   // On a database file, where the identifier this install gave Emma's Tracker can be read.
   const folder = mkdtempSync(join(tmpdir(), 'orvane-sos-'));
   const databaseUrl = `file:${join(folder, 'orvane.db')}`;
-  const { origin, child } = await startOwnService({ TRACKER_PORT: String(trackerPort), DATABASE_URL: databaseUrl });
+  const { origin, child, trackerPort } = await startOwnServiceWithTrackers({ DATABASE_URL: databaseUrl });
   try {
     const identifier = await identifierOf(databaseUrl, EMMA.name);
     const alex = await phoneOf(browser, origin, DEMO_EMAIL);

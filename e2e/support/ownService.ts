@@ -9,17 +9,21 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { test as base } from '@playwright/test';
 import { SERVICE_ENVIRONMENT } from './service';
 import { type Credentials, signInOnService } from './signIn';
+import { freePort } from './tracker';
 
 export interface OwnService {
   origin: string;
 }
 
 const STARTED = /running at (http:\/\/127\.0\.0\.1:\d+)\//;
+const TRACKERS_LISTEN = /Trackers report to port \d+/;
+const START_ATTEMPTS = 3;
 const START_TIMEOUT_MS = 60_000;
 
 /**
  * Starts a service of its own with the demo data. `environment` adds settings (a tracker port, an SMTP
- * server); without a tracker port it has none, since the shared service holds the suite's one.
+ * server); without a tracker port it has none, since the shared service holds the suite's one. With
+ * one, it is started once that port listens too, so that a port taken meanwhile fails the start.
  */
 export async function startOwnService(
   environment: Record<string, string> = {},
@@ -30,11 +34,15 @@ export async function startOwnService(
   });
   let output = '';
   const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The service did not start:\n${output}`)), START_TIMEOUT_MS);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The service did not start:\n${output}`));
+    }, START_TIMEOUT_MS);
+    const withTrackers = Boolean(environment.TRACKER_PORT) && environment.TRACKER_PORT !== '0';
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       const started = STARTED.exec(output);
-      if (started?.[1]) {
+      if (started?.[1] && (!withTrackers || TRACKERS_LISTEN.test(output))) {
         clearTimeout(timer);
         resolve(started[1]);
       }
@@ -47,6 +55,23 @@ export async function startOwnService(
     });
   });
   return { origin, child };
+}
+
+/**
+ * The same with a tracker port of its own, from the system. Another process may take a port between
+ * its choice and the service's start; the start is then tried again on another.
+ */
+export async function startOwnServiceWithTrackers(
+  environment: Record<string, string> = {},
+): Promise<{ origin: string; child: ChildProcess; trackerPort: number }> {
+  for (let attempt = 1; ; attempt++) {
+    const trackerPort = await freePort();
+    try {
+      return { ...(await startOwnService({ ...environment, TRACKER_PORT: String(trackerPort) })), trackerPort };
+    } catch (error) {
+      if (attempt === START_ATTEMPTS) throw error;
+    }
+  }
 }
 
 export function stopOwnService(child: ChildProcess): Promise<void> {
