@@ -51,8 +51,10 @@ describe('the drawing threads', () => {
     const after100 = process.memoryUsage.rss();
     await drawMaps(100, 1_000);
     const after1000 = process.memoryUsage.rss();
-    // Each map leaves some 2 MB behind where nothing frees it: 900 more would add well over 1.5 GB.
-    expect(after1000 / after100).toBeLessThanOrEqual(1.3);
+    // Each map leaves some 2 MB behind where nothing frees it: 900 more would add well over 1.5 GB,
+    // several times the process. The heap's own growth and the allocator's pages move the figure from
+    // run to run (1.38 was seen with a healthy pool), which must not fail it.
+    expect(after1000 / after100).toBeLessThanOrEqual(1.6);
   });
 
   it.each<[string, PicturePoolOptions]>([
