@@ -13,6 +13,7 @@ import { insertMessages } from '../db/historyRepository';
 import type { Database, ExpectedArrivalRow } from '../db/schema';
 import { holdDevice } from '../db/withDeviceLock';
 import { findZoneById } from '../db/zoneRepository';
+import { PollingLoop } from '../jobs/pollingLoop';
 import { type Alert, deliveriesOf } from './alertEngine';
 import { arrivalVerdict, dueToJudge, localDay, NEVER_DUE } from './arrivalSchedule';
 import { arrivedAlert, lateAlert } from './lateArrivalAlerts';
@@ -31,28 +32,19 @@ export interface LateArrivalWatcherOptions {
 
 export class LateArrivalWatcher {
   private readonly now: () => Date;
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<unknown> | undefined;
-  private stopped = true;
-  /** Set by `stop`: a round under way ends after its current batch. */
-  private stopping = false;
+  private readonly loop: PollingLoop;
 
   constructor(private readonly options: LateArrivalWatcherOptions) {
+    this.loop = new PollingLoop(() => this.runOnce(), options.pollMs ?? 1_000, options.onError);
     this.now = options.now ?? (() => new Date());
   }
 
   start(): void {
-    if (!this.stopped) return;
-    this.stopped = false;
-    this.stopping = false;
-    this.schedule(0);
+    this.loop.start();
   }
 
   async stop(): Promise<void> {
-    this.stopped = true;
-    this.stopping = true;
-    clearTimeout(this.timer);
-    await this.running;
+    await this.loop.stop();
   }
 
   /** One round: every expected arrival due now is judged once. Answers how many were. */
@@ -71,21 +63,8 @@ export class LateArrivalWatcher {
       });
       if (queued > 0) this.options.onQueued?.();
       handled += taken;
-      if (taken === 0 || this.stopping) return handled;
+      if (taken === 0 || this.loop.stopping) return handled;
     }
-  }
-
-  private schedule(delayMs: number): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.running = this.runOnce()
-        .catch(this.options.onError ?? (() => {}))
-        .finally(() => {
-          this.running = undefined;
-          if (!this.stopped) this.schedule(this.options.pollMs ?? 1_000);
-        });
-    }, delayMs);
-    this.timer.unref();
   }
 }
 

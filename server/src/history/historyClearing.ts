@@ -13,6 +13,7 @@ import {
   forgetNightsBefore,
 } from '../db/historyClearingRepository';
 import type { Database } from '../db/schema';
+import { PollingLoop } from '../jobs/pollingLoop';
 import { effectiveHistoryDays } from './historyDays';
 
 const DAY_MS = 86_400_000;
@@ -43,27 +44,19 @@ const nightOf = (time: Date) => time.toISOString().slice(0, 10);
 
 export class HistoryClearing {
   private readonly now: () => Date;
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<unknown> | undefined;
-  private stopped = true;
-  private stopping = false;
+  private readonly loop: PollingLoop;
 
   constructor(private readonly options: HistoryClearingOptions) {
+    this.loop = new PollingLoop(() => this.runIfDue(), options.pollMs ?? 10 * 60_000, options.onError);
     this.now = options.now ?? (() => new Date());
   }
 
   start(): void {
-    if (!this.stopped) return;
-    this.stopped = false;
-    this.stopping = false;
-    this.schedule(0);
+    this.loop.start();
   }
 
   async stop(): Promise<void> {
-    this.stopped = true;
-    this.stopping = true;
-    clearTimeout(this.timer);
-    await this.running;
+    await this.loop.stop();
   }
 
   /** Clears tonight's history if it is due and no process has taken it on; answers what was deleted. */
@@ -94,7 +87,7 @@ export class HistoryClearing {
       ] as const) {
         for (;;) {
           // A stop ends the clearing between batches; the next night goes on from there.
-          if (this.stopping) return counts;
+          if (this.loop.stopping) return counts;
           const deleted = await remove(db, device.id, before, batch);
           counts[kind] += deleted;
           if (deleted < batch) break;
@@ -104,18 +97,6 @@ export class HistoryClearing {
     }
     this.options.onCleared?.(counts);
     return counts;
-  }
-
-  private schedule(delayMs: number): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.running = this.runIfDue()
-        .catch(this.options.onError ?? (() => {}))
-        .finally(() => {
-          if (!this.stopped) this.schedule(this.options.pollMs ?? 10 * 60_000);
-        });
-    }, delayMs);
-    this.timer.unref();
   }
 }
 

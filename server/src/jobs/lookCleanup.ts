@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import { deleteLooksBefore } from '../db/lookRepository';
 import type { Database } from '../db/schema';
 import { lookKeptSince } from '../operations/looks';
+import { PollingLoop } from './pollingLoop';
 
 export const LOOK_CLEANUP_BATCH = 500;
 const ROUND_EVERY_MS = 60 * 60_000;
@@ -20,26 +21,18 @@ export interface LookCleanupOptions {
 }
 
 export class LookCleanup {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<unknown> | undefined;
-  private stopped = true;
-  /** Set by `stop`: a round under way ends after its current batch. */
-  private stopping = false;
+  private readonly loop: PollingLoop;
 
-  constructor(private readonly options: LookCleanupOptions) {}
+  constructor(private readonly options: LookCleanupOptions) {
+    this.loop = new PollingLoop(() => this.runOnce(), options.everyMs ?? ROUND_EVERY_MS, options.onError);
+  }
 
   start(): void {
-    if (!this.stopped) return;
-    this.stopped = false;
-    this.stopping = false;
-    this.schedule(0);
+    this.loop.start();
   }
 
   async stop(): Promise<void> {
-    this.stopped = true;
-    this.stopping = true;
-    clearTimeout(this.timer);
-    await this.running;
+    await this.loop.stop();
   }
 
   /** Deletes every count older than kept, batch by batch; answers how many rows went. */
@@ -50,23 +43,10 @@ export class LookCleanup {
     for (;;) {
       const batch = await deleteLooksBefore(this.options.db, before, limit);
       deleted += batch;
-      if (batch < limit || this.stopping) return deleted;
+      if (batch < limit || this.loop.stopping) return deleted;
       // Other work gets its turn between batches.
       await new Promise((resolve) => setImmediate(resolve));
     }
-  }
-
-  private schedule(delayMs: number): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.running = this.runOnce()
-        .catch(this.options.onError ?? (() => {}))
-        .finally(() => {
-          this.running = undefined;
-          if (!this.stopped) this.schedule(this.options.everyMs ?? ROUND_EVERY_MS);
-        });
-    }, delayMs);
-    this.timer.unref();
   }
 }
 
