@@ -2,6 +2,8 @@
 // and the clock: wall times are turned into instants through the zone's own offsets, so a day on
 // which the clocks change has its due time at the same wall time as any other.
 
+import { wallClock, zoneOffsetMs } from '../time/wallClock';
+
 export interface ArrivalSchedule {
   /** ISO weekdays, Monday 1 to Sunday 7. */
   days: readonly number[];
@@ -18,68 +20,6 @@ export const LATE_CHECK_GRACE_MS = 2 * 60_000;
 const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
 
-const wallFormats = new Map<string, Intl.DateTimeFormat>();
-
-function isKnownZone(timezone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: timezone });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function wallFormat(timezone: string): Intl.DateTimeFormat {
-  let format = wallFormats.get(timezone);
-  if (!format) {
-    // A zone the runtime does not know keeps its times in UTC, as the alert texts do.
-    if (!isKnownZone(timezone)) return wallFormat('UTC');
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: timezone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    wallFormats.set(timezone, format);
-  }
-  return format;
-}
-
-interface Wall {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
-
-function wallOf(instantMs: number, timezone: string): Wall {
-  const parts: Record<string, number> = {};
-  for (const part of wallFormat(timezone).formatToParts(new Date(instantMs))) {
-    if (part.type !== 'literal') parts[part.type] = Number(part.value);
-  }
-  return {
-    year: parts.year ?? 1970,
-    month: parts.month ?? 1,
-    day: parts.day ?? 1,
-    hour: parts.hour ?? 0,
-    minute: parts.minute ?? 0,
-    second: parts.second ?? 0,
-  };
-}
-
-/** The zone's offset from UTC at an instant, in milliseconds (east positive). */
-function offsetMs(instantMs: number, timezone: string): number {
-  const wall = wallOf(instantMs, timezone);
-  const asUtc = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second);
-  return asUtc - (instantMs - (((instantMs % 1000) + 1000) % 1000));
-}
-
 /**
  * The instant of a wall time in the zone. A time the clocks skip (spring forward) is taken as
  * the same time after the change, that many minutes later; a time that happens twice (fall back),
@@ -92,10 +32,10 @@ export function instantOfWallTime(
   timezone: string,
 ): number {
   const asUtc = Date.UTC(day.year, day.month - 1, day.day, hour, minute);
-  const before = offsetMs(asUtc - 12 * HOUR_MS, timezone);
-  const after = offsetMs(asUtc + 12 * HOUR_MS, timezone);
+  const before = zoneOffsetMs(asUtc - 12 * HOUR_MS, timezone);
+  const after = zoneOffsetMs(asUtc + 12 * HOUR_MS, timezone);
   const valid = [asUtc - before, asUtc - after].filter((instant, index) => {
-    return offsetMs(instant, timezone) === (index === 0 ? before : after);
+    return zoneOffsetMs(instant, timezone) === (index === 0 ? before : after);
   });
   if (valid.length > 0) return Math.min(...valid);
   return asUtc - before;
@@ -103,7 +43,7 @@ export function instantOfWallTime(
 
 /** The device's day of an instant, "2027-01-04". */
 export function localDay(instant: string | number | Date, timezone: string): string {
-  const wall = wallOf(new Date(instant).getTime(), timezone);
+  const wall = wallClock(new Date(instant).getTime(), timezone);
   return `${wall.year}-${String(wall.month).padStart(2, '0')}-${String(wall.day).padStart(2, '0')}`;
 }
 
@@ -115,7 +55,7 @@ function isoWeekday(year: number, month: number, day: number): number {
 /** The first due time strictly after `afterMs`; undefined for a schedule without days. */
 export function nextDueAfter(schedule: ArrivalSchedule, timezone: string, afterMs: number): number | undefined {
   const [hour = 0, minute = 0] = schedule.time.split(':').map(Number);
-  const start = wallOf(afterMs, timezone);
+  const start = wallClock(afterMs, timezone);
   // Noon of each day, far from any change of the clocks, names the day.
   const startNoon = Date.UTC(start.year, start.month - 1, start.day, 12);
   for (let offset = 0; offset <= 8; offset += 1) {

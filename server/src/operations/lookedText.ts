@@ -1,36 +1,28 @@
 // How Who looked words one person's looks: when they last looked, in the device's own zone, and how
 // often in the last 7 days ("today 8:02 AM, 12 times this week").
 
-const formats = new Map<string, { parts: Intl.DateTimeFormat; clock: Intl.DateTimeFormat }>();
+import { wallClock } from '../time/wallClock';
 
-function formatsOf(timezone: string) {
-  let found = formats.get(timezone);
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
+function clockFormat(timezone: string): Intl.DateTimeFormat {
+  let found = clocks.get(timezone);
   if (!found) {
     try {
-      found = {
-        parts: new Intl.DateTimeFormat('en-US', {
-          timeZone: timezone,
-          year: 'numeric',
-          month: 'numeric',
-          day: 'numeric',
-        }),
-        clock: new Intl.DateTimeFormat('en-US', { timeZone: timezone, hour: 'numeric', minute: '2-digit' }),
-      };
+      found = new Intl.DateTimeFormat('en-US', { timeZone: timezone, hour: 'numeric', minute: '2-digit' });
     } catch {
       // A zone the runtime does not know shows its times in UTC, as the history does.
-      return formatsOf('UTC');
+      return clockFormat('UTC');
     }
-    formats.set(timezone, found);
+    clocks.set(timezone, found);
   }
   return found;
 }
 
 /** The calendar day of an instant in the zone, as a day number that counts whole days. */
 function dayIn(at: Date, timezone: string): { day: number; year: number } {
-  const parts = formatsOf(timezone).parts.formatToParts(at);
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const year = part('year');
-  return { day: Date.UTC(year, part('month') - 1, part('day')) / 86_400_000, year };
+  const { year, month, day } = wallClock(at.getTime(), timezone);
+  return { day: Date.UTC(year, month - 1, day) / 86_400_000, year };
 }
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -59,8 +51,8 @@ function timesText(times: number): string {
 
 export function lookedText(lastAt: Date, timesThisWeek: number, now: Date, timezone: string): string {
   // Newer ICU data puts a narrow no-break space before "AM"; every text of ours has a plain one.
-  const clock = formatsOf(timezone)
-    .clock.format(lastAt)
+  const clock = clockFormat(timezone)
+    .format(lastAt)
     .replace(/\u202f/g, ' ');
   const day = dayText(lastAt, now, timezone);
   // A date stands apart from its time as in the history's rows ("Jan 8, 10:00 AM").
